@@ -1,0 +1,2 @@
+// Barrel of this area; each module adds its exports here.
+export {};

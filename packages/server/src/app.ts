@@ -1,0 +1,27 @@
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { serveStatic } from "@hono/node-server/serve-static";
+import { Hono } from "hono";
+import type { ServerContext } from "./context.ts";
+
+/** Builds the HTTP application: API routes first, then the built app with its client-side routes. */
+export function createApp(ctx: ServerContext): Hono {
+  const app = new Hono();
+
+  app.get("/health", (c) => c.json({ ok: true }));
+
+  // Area routes are mounted here, in this order.
+  // (clock protocol, attendance API, auth, live stream, config ...)
+
+  app.all("/api/*", (c) => c.json({ ok: false, error: "Ruta no encontrada" }, 404));
+  app.all("/iclock/*", (c) => c.text("Not Found", 404));
+
+  const appDir = ctx.settings.appDir;
+  if (appDir && existsSync(path.join(appDir, "index.html"))) {
+    const root = path.relative(process.cwd(), appDir) || ".";
+    app.use("/*", serveStatic({ root }));
+    const indexHtml = readFileSync(path.join(appDir, "index.html"), "utf8");
+    app.get("*", (c) => c.html(indexHtml));
+  }
+  return app;
+}

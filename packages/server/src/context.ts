@@ -1,0 +1,20 @@
+import type { TokenVerifier } from "./auth/verifier.ts";
+import type { Db } from "./db/database.ts";
+import type { ServerEvents } from "./events.ts";
+import type { Logger } from "./logger.ts";
+import type { BaseSettings, Env } from "./settings.ts";
+
+/**
+ * Everything a route or service needs, built once in main.ts (or by a test).
+ * Areas add their own services here as optional members while they are being built.
+ */
+export interface ServerContext {
+  settings: BaseSettings;
+  env: Env;
+  db: Db;
+  events: ServerEvents;
+  logger: Logger;
+  verifier: TokenVerifier;
+  /** The current instant; tests inject a fixed clock. */
+  now: () => Date;
+}

@@ -1,0 +1,43 @@
+import path from "node:path";
+
+/** Settings read from the environment once at start; every later module reads them from here. */
+export interface BaseSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  demo: boolean;
+  clubFile: string | null;
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** Folder of the built app that the server serves; null when not built. */
+  appDir: string | null;
+  /** Test-only: a fixed Lima-independent instant (ISO text) the server treats as "now". */
+  fixedNow: string | null;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export function readBaseSettings(env: Env = process.env): BaseSettings {
+  const port = Number.parseInt(env.PORT ?? "8787", 10);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  const clubFile = nonEmpty(env.ASISTENCIA_CLUB_FILE);
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? "0.0.0.0",
+    dataDir: path.resolve(nonEmpty(env.ASISTENCIA_DATA_DIR) ?? "./data"),
+    // `npm start` sets ASISTENCIA_DEMO=1 unless a club file is given (see scripts/start.mjs).
+    demo: env.ASISTENCIA_DEMO === "1",
+    clubFile: clubFile ? path.resolve(clubFile) : null,
+    tlsCert: nonEmpty(env.ASISTENCIA_TLS_CERT),
+    tlsKey: nonEmpty(env.ASISTENCIA_TLS_KEY),
+    appDir: nonEmpty(env.ASISTENCIA_APP_DIR),
+    fixedNow: nonEmpty(env.ASISTENCIA_FIXED_NOW),
+  };
+}
+
+export function nonEmpty(value: string | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}

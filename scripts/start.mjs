@@ -1,0 +1,27 @@
+// Runs the whole system on its embedded default: the demo club, local sign-in, codes on the console.
+// Settings given in the environment always win over these defaults.
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const env = { ...process.env };
+const defaults = {
+  ASISTENCIA_APP_DIR: path.join(root, "packages/app/dist"),
+  ASISTENCIA_AUTH: "local",
+};
+// A club file runs the club's real server: no demo unless ASISTENCIA_DEMO=1 is set too.
+if (!env.ASISTENCIA_CLUB_FILE) {
+  defaults.ASISTENCIA_DEMO = "1";
+  defaults.ASISTENCIA_CODE_DELIVERY = "outbox";
+}
+for (const [key, value] of Object.entries(defaults)) {
+  if (env[key] === undefined || env[key] === "") env[key] = value;
+}
+
+const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "packages/server/src/main.ts")], {
+  env,
+  stdio: "inherit",
+});
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
