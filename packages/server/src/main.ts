@@ -10,6 +10,15 @@ import { consoleLogger } from "./logger.ts";
 import { readBaseSettings } from "./settings.ts";
 
 const settings = readBaseSettings();
+
+/** The server's clock: real time, or (tests only) real time shifted so that start reads `testNow`. */
+function clockFrom(testNow: string | null): () => Date {
+  if (!testNow) return () => new Date();
+  const start = Date.parse(testNow);
+  if (Number.isNaN(start)) throw new Error(`ASISTENCIA_TEST_NOW must be an ISO instant, got "${testNow}"`);
+  const offset = start - Date.now();
+  return () => new Date(Date.now() + offset);
+}
 const db = openDatabase(settings.dataDir);
 
 // Until sign-in exists every token is refused, so no data route can be reached without one.
@@ -22,7 +31,7 @@ const ctx: ServerContext = {
   events: new ServerEvents(),
   logger: consoleLogger,
   verifier: refuseAll,
-  now: settings.fixedNow ? () => new Date(settings.fixedNow!) : () => new Date(),
+  now: clockFrom(settings.testNow),
 };
 
 const app = createApp(ctx);

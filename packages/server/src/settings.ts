@@ -11,8 +11,8 @@ export interface BaseSettings {
   tlsKey: string | null;
   /** Folder of the built app that the server serves; null when not built. */
   appDir: string | null;
-  /** Test-only: a fixed Lima-independent instant (ISO text) the server treats as "now". */
-  fixedNow: string | null;
+  /** Tests only: the instant (ISO text) the server's clock starts from; it then advances in real time. */
+  testNow: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -33,7 +33,7 @@ export function readBaseSettings(env: Env = process.env): BaseSettings {
     tlsCert: nonEmpty(env.ASISTENCIA_TLS_CERT),
     tlsKey: nonEmpty(env.ASISTENCIA_TLS_KEY),
     appDir: nonEmpty(env.ASISTENCIA_APP_DIR),
-    fixedNow: nonEmpty(env.ASISTENCIA_FIXED_NOW),
+    testNow: nonEmpty(env.ASISTENCIA_TEST_NOW),
   };
 }
 

@@ -8,6 +8,8 @@ export interface Principal {
   email: string | null;
   emailVerified: boolean;
   role: Role | null;
+  /** The employee (clock user id) linked to the account, when the account names one. */
+  employeeId: string | null;
   claims: Record<string, unknown>;
 }
 
