@@ -1,0 +1,58 @@
+/** The app's runtime configuration, served by the attendance server at `/config.json`. */
+export interface RuntimeConfig {
+  /** Which adapter set serves authentication, database and push: "local" or "firebase". */
+  readonly mode: string;
+  /** Attendance server base address, without a trailing "/". */
+  readonly serverUrl: string;
+  /** "supervisor" or "administrator". */
+  readonly edition: string;
+  readonly manifestUrl: string;
+  /** Lower case, trimmed; empty when not set. */
+  readonly ownerEmail: string;
+  readonly supervisorEmails: readonly string[];
+  /** Firebase web configuration (Firebase mode only). */
+  readonly firebase: Readonly<Record<string, unknown>> | null;
+  readonly vapidKey: string;
+}
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/** Validates the JSON of `/config.json`; `origin` is used when the server names no base address. */
+export function parseRuntimeConfig(json: unknown, origin: string): RuntimeConfig {
+  if (typeof json !== "object" || json === null || Array.isArray(json)) {
+    throw new ConfigError("La configuración no es un objeto");
+  }
+  const raw = json as Record<string, unknown>;
+  const mode = text(raw.mode);
+  if (!/^[a-z][a-z0-9-]{0,31}$/.test(mode)) throw new ConfigError("Configuración sin modo válido");
+  const serverUrl = (text(raw.serverUrl) || origin).replace(/\/+$/, "");
+  try {
+    const parsed = new URL(serverUrl);
+    if (parsed.protocol !== "https:" && parsed.protocol !== "http:") throw new Error(parsed.protocol);
+  } catch {
+    throw new ConfigError("Dirección del servidor no válida");
+  }
+  const supervisorEmails = Array.isArray(raw.supervisorEmails)
+    ? raw.supervisorEmails.map((email) => text(email).toLowerCase()).filter((email) => email !== "")
+    : [];
+  const firebase =
+    typeof raw.firebase === "object" && raw.firebase !== null && !Array.isArray(raw.firebase)
+      ? (raw.firebase as Record<string, unknown>)
+      : null;
+  return {
+    mode,
+    serverUrl,
+    edition: text(raw.edition),
+    manifestUrl: text(raw.manifestUrl),
+    ownerEmail: text(raw.ownerEmail).toLowerCase(),
+    supervisorEmails,
+    firebase,
+    vapidKey: text(raw.vapidKey) || text(firebase?.vapidKey),
+  };
+}

@@ -1,0 +1,13 @@
+import type { PageModel } from "../page/page-model.ts";
+import { EmptyText } from "../shell/EmptyText.tsx";
+import { PageHeader } from "../shell/PageHeader.tsx";
+
+/** Placeholder until this page is built. */
+export function ReportsPage({ model }: { model: PageModel }) {
+  return (
+    <div>
+      <PageHeader model={model} title="Reporte de asistencia" />
+      <EmptyText text="Próximamente." />
+    </div>
+  );
+}
