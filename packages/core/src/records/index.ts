@@ -1,2 +1,69 @@
-// Barrel of this area; each module adds its exports here.
-export {};
+// Records, readers, Lima wall clock, normalization and the person-specific configuration.
+export type {
+  AttendanceConfig,
+  AttendanceConfigJson,
+  DayAnchoredPerson,
+  EntryOverride,
+  ForcedEntry,
+  RosterPerson,
+  ViewCorrection,
+} from "./attendance-config.ts";
+export {
+  attendanceConfigToJson,
+  EXCLUDED_USER_ID,
+  emptyAttendanceConfig,
+  getAttendanceConfig,
+  hasForcedEntry,
+  parseAttendanceConfig,
+  setAttendanceConfig,
+} from "./attendance-config.ts";
+export { demoAttendanceConfig, demoAttendanceConfigJson } from "./demo-config.ts";
+export { eventDate, eventTime, parseLimaDateTimeText, toDate } from "./event-time.ts";
+export {
+  dateKey,
+  LIMA_OFFSET_MICROS,
+  limaNow,
+  limaWallClockFromEpochMicros,
+  limaWallClockFromInstant,
+} from "./lima-clock.ts";
+export { daysInMonth, isLeapYear, LIMA_MICROS, LimaDateTime } from "./lima-date-time.ts";
+export {
+  cloudDatabaseEvent,
+  cloudDatabaseUser,
+  eventOrigin,
+  isAdministrativeEntryCorrection,
+  mergeEvent,
+  normalizeCloudEmployee,
+  normalizeCloudEvent,
+  normalizeRemoteMark,
+  rosterEmployee,
+  rosterEmployees,
+} from "./normalization.ts";
+export {
+  hasSurname,
+  isExcludedPersonnel,
+  isTestEvent,
+  name,
+  normalized,
+  role,
+  searchableUser,
+  TEST_PUNCH_MINUTE,
+  userId,
+  workShiftFromValue,
+} from "./readers.ts";
+export type {
+  AttendanceOrigin,
+  CloudDatabaseEventRecord,
+  CloudDatabaseUserRecord,
+  EmployeeRecord,
+  EventRecord,
+  MergedEventRecord,
+  RawRecord,
+  RemoteMarkRecord,
+  RosterEmployeeRecord,
+  ServerEmployeeRecord,
+  ServerEventRecord,
+  WorkShift,
+} from "./record-types.ts";
+export { CLOUD_DATABASE_PRIORITY, SERVER_PRIORITY } from "./record-types.ts";
+export { firstPresent, isPresent, textOf } from "./text-of.ts";

@@ -1,0 +1,273 @@
+import { z } from "zod";
+import { daysInMonth, LimaDateTime } from "./lima-date-time.ts";
+
+/** One person of the fallback roster (the key is the clock user id). */
+export interface RosterPerson {
+  readonly nombre: string;
+  readonly cargo: string;
+  /** The person's shift text, e.g. "Diurno" or "Nocturno". */
+  readonly turno?: string;
+  readonly email?: string;
+}
+
+/** A punch that is always an entry, whatever its own direction says (minute precision). */
+export interface ForcedEntry {
+  readonly userId: string;
+  /** Lima date key YYYY-MM-DD. */
+  readonly date: string;
+  /** HH:MM. */
+  readonly time: string;
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** On `date` the day-anchored person's entry is `time`; `at` is both as one reading. */
+export interface EntryOverride {
+  readonly date: string;
+  readonly time: string;
+  readonly at: LimaDateTime;
+}
+
+/** The person whose punches always stay on their own calendar day. */
+export interface DayAnchoredPerson {
+  readonly userId: string;
+  readonly entryOverride?: EntryOverride;
+}
+
+/**
+ * A manual time correction of one person-day. Values are HH:MM, optionally followed by "+1" for
+ * the next calendar day ("06:30+1").
+ */
+export interface ViewCorrection {
+  readonly entry?: string;
+  readonly exit?: string;
+}
+
+/**
+ * Every person-specific setting the attendance rules read. Lookups are Maps and Sets, built once.
+ */
+export interface AttendanceConfig {
+  /** Fallback roster: clock user id → person. */
+  readonly roster: ReadonlyMap<string, RosterPerson>;
+  /** People judged on the administrative schedule (late from 08:31). */
+  readonly administrativeSchedule: ReadonlySet<string>;
+  /** Gardening staff (their absence rule differs). */
+  readonly gardening: ReadonlySet<string>;
+  readonly dayAnchored?: DayAnchoredPerson;
+  /** Key: clock user id, "_", padded date key (e.g. "12345678_2026-03-03"). */
+  readonly viewCorrections: ReadonlyMap<string, ViewCorrection>;
+  readonly forcedEntries: readonly ForcedEntry[];
+  /** Clock user id whose punch at 2026-08-05 01:02 Lima time is a test punch. */
+  readonly testPunchUserId?: string;
+}
+
+/** The clock user id that is never shown as personnel. */
+export const EXCLUDED_USER_ID = "3";
+
+const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
+const CORRECTION_TIME = /^([01]\d|2[0-3]):([0-5]\d)(\+1)?$/;
+const CORRECTION_KEY = /^(.+)_(\d{4}-\d{2}-\d{2})$/;
+
+function isDateKey(text: string): boolean {
+  const match = DATE_KEY.exec(text);
+  if (!match) return false;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+const text = z.string({ error: (issue) => (issue.input === undefined ? "required" : "expected text") });
+const nonEmptyText = text.trim().min(1, { error: "must not be empty" });
+const userIdText = nonEmptyText;
+const dateText = text.refine(isDateKey, { error: "expected a date YYYY-MM-DD" });
+const timeText = text.regex(TIME, { error: "expected a time HH:MM" });
+const correctionTimeText = text.regex(CORRECTION_TIME, { error: "expected a time HH:MM or HH:MM+1" });
+const idList = z.array(userIdText, { error: "expected a list of ids" });
+const objectError = {
+  error: (issue: { input: unknown }) => (issue.input === undefined ? "required" : "expected an object"),
+};
+
+const rosterPersonSchema = z.object(
+  {
+    nombre: nonEmptyText,
+    cargo: nonEmptyText,
+    turno: text.optional(),
+    email: text.optional(),
+  },
+  objectError,
+);
+
+const attendanceConfigSchema = z.object(
+  {
+    roster: z.record(userIdText, rosterPersonSchema, objectError).default({}),
+    administrativeSchedule: idList.default([]),
+    gardening: idList.default([]),
+    dayAnchored: z
+      .object(
+        {
+          userId: userIdText,
+          entryOverride: z.object({ date: dateText, time: timeText }, objectError).optional(),
+        },
+        objectError,
+      )
+      .optional(),
+    viewCorrections: z
+      .record(
+        text.refine(
+          (key) => {
+            const match = CORRECTION_KEY.exec(key);
+            return match !== null && isDateKey(match[2] ?? "");
+          },
+          { error: "expected a key <id>_<YYYY-MM-DD>" },
+        ),
+        z.object({ entry: correctionTimeText.optional(), exit: correctionTimeText.optional() }, objectError),
+        objectError,
+      )
+      .default({}),
+    forcedEntries: z
+      .array(z.object({ userId: userIdText, date: dateText, time: timeText }, objectError), {
+        error: "expected a list",
+      })
+      .default([]),
+    testPunchUserId: userIdText.optional(),
+  },
+  objectError,
+);
+
+/** The club file's JSON shape (other top-level sections, such as accounts, are ignored here). */
+export type AttendanceConfigJson = z.input<typeof attendanceConfigSchema>;
+
+function parseDateKey(date: string): [number, number, number] {
+  return [Number(date.slice(0, 4)), Number(date.slice(5, 7)), Number(date.slice(8, 10))];
+}
+
+function parseTime(time: string): [number, number] {
+  return [Number(time.slice(0, 2)), Number(time.slice(3, 5))];
+}
+
+function buildConfig(input: z.output<typeof attendanceConfigSchema>): AttendanceConfig {
+  const roster = new Map<string, RosterPerson>();
+  for (const [id, person] of Object.entries(input.roster)) {
+    roster.set(id, {
+      nombre: person.nombre,
+      cargo: person.cargo,
+      ...(person.turno === undefined ? {} : { turno: person.turno }),
+      ...(person.email === undefined ? {} : { email: person.email }),
+    });
+  }
+  const viewCorrections = new Map<string, ViewCorrection>();
+  for (const [key, value] of Object.entries(input.viewCorrections)) {
+    viewCorrections.set(key, {
+      ...(value.entry === undefined ? {} : { entry: value.entry }),
+      ...(value.exit === undefined ? {} : { exit: value.exit }),
+    });
+  }
+  const forcedEntries = input.forcedEntries.map((entry): ForcedEntry => {
+    const [hour, minute] = parseTime(entry.time);
+    return { userId: entry.userId, date: entry.date, time: entry.time, hour, minute };
+  });
+  let dayAnchored: DayAnchoredPerson | undefined;
+  if (input.dayAnchored) {
+    const override = input.dayAnchored.entryOverride;
+    if (override) {
+      const [year, month, day] = parseDateKey(override.date);
+      const [hour, minute] = parseTime(override.time);
+      dayAnchored = {
+        userId: input.dayAnchored.userId,
+        entryOverride: {
+          date: override.date,
+          time: override.time,
+          at: LimaDateTime.of(year, month, day, hour, minute),
+        },
+      };
+    } else {
+      dayAnchored = { userId: input.dayAnchored.userId };
+    }
+  }
+  return {
+    roster,
+    administrativeSchedule: new Set(input.administrativeSchedule),
+    gardening: new Set(input.gardening),
+    ...(dayAnchored ? { dayAnchored } : {}),
+    viewCorrections,
+    forcedEntries,
+    ...(input.testPunchUserId === undefined ? {} : { testPunchUserId: input.testPunchUserId }),
+  };
+}
+
+function pathText(path: readonly PropertyKey[]): string {
+  return path.length === 0 ? "(file)" : path.map((part) => String(part)).join(".");
+}
+
+/**
+ * Validates the club file's JSON and builds the configuration. Throws an Error whose message names
+ * every bad field, e.g. "roster.12345678.nombre: expected text".
+ */
+export function parseAttendanceConfig(json: unknown): AttendanceConfig {
+  const result = attendanceConfigSchema.safeParse(json);
+  if (!result.success) {
+    const lines = result.error.issues.map((issue) => {
+      // A bad map key is reported with the key's own complaint.
+      const inner = issue.code === "invalid_key" ? issue.issues[0]?.message : undefined;
+      return `${pathText(issue.path)}: ${inner ?? issue.message}`;
+    });
+    throw new Error(lines.join("; "));
+  }
+  return buildConfig(result.data);
+}
+
+/** The inverse of `parseAttendanceConfig`: the configuration as club-file JSON. */
+export function attendanceConfigToJson(config: AttendanceConfig): AttendanceConfigJson {
+  const roster: Record<string, { nombre: string; cargo: string; turno?: string; email?: string }> = {};
+  for (const [id, person] of config.roster) roster[id] = { ...person };
+  const viewCorrections: Record<string, { entry?: string; exit?: string }> = {};
+  for (const [key, value] of config.viewCorrections) viewCorrections[key] = { ...value };
+  const json: AttendanceConfigJson = {
+    roster,
+    administrativeSchedule: [...config.administrativeSchedule],
+    gardening: [...config.gardening],
+    viewCorrections,
+    forcedEntries: config.forcedEntries.map(({ userId, date, time }) => ({ userId, date, time })),
+  };
+  if (config.dayAnchored) {
+    const override = config.dayAnchored.entryOverride;
+    json.dayAnchored = {
+      userId: config.dayAnchored.userId,
+      ...(override ? { entryOverride: { date: override.date, time: override.time } } : {}),
+    };
+  }
+  if (config.testPunchUserId !== undefined) json.testPunchUserId = config.testPunchUserId;
+  return json;
+}
+
+/** The configuration in force until one is installed: nobody is known. */
+export const emptyAttendanceConfig: AttendanceConfig = parseAttendanceConfig({});
+
+let current: AttendanceConfig = emptyAttendanceConfig;
+let forcedEntryKeys: ReadonlySet<string> = new Set();
+
+/** Key of the forced-entry lookup: id, date key, minute of day. */
+export function forcedEntryKey(userId: string, dateKey: string, minuteOfDay: number): string {
+  return `${userId}|${dateKey}|${minuteOfDay}`;
+}
+
+/** Installs the configuration every rule reads from now on. */
+export function setAttendanceConfig(config: AttendanceConfig): void {
+  current = config;
+  forcedEntryKeys = new Set(
+    config.forcedEntries.map((entry) =>
+      forcedEntryKey(entry.userId, entry.date, entry.hour * 60 + entry.minute),
+    ),
+  );
+}
+
+export function getAttendanceConfig(): AttendanceConfig {
+  return current;
+}
+
+/** True when a forced entry exists for this id, Lima date key and minute of day. */
+export function hasForcedEntry(userId: string, dateKey: string, minuteOfDay: number): boolean {
+  return forcedEntryKeys.size !== 0 && forcedEntryKeys.has(forcedEntryKey(userId, dateKey, minuteOfDay));
+}

@@ -1,0 +1,144 @@
+import { getAttendanceConfig, hasForcedEntry, type RosterPerson } from "./attendance-config.ts";
+import { eventDate } from "./event-time.ts";
+import { userId } from "./readers.ts";
+import {
+  type AttendanceOrigin,
+  CLOUD_DATABASE_PRIORITY,
+  type CloudDatabaseEventRecord,
+  type CloudDatabaseUserRecord,
+  type EmployeeRecord,
+  type EventRecord,
+  type MergedEventRecord,
+  type RawRecord,
+  type RemoteMarkRecord,
+  type RosterEmployeeRecord,
+  SERVER_PRIORITY,
+  type ServerEmployeeRecord,
+  type ServerEventRecord,
+} from "./record-types.ts";
+import { firstPresent, textOf } from "./text-of.ts";
+
+function copyOf(record: RawRecord): Record<string, unknown> {
+  return record !== null && typeof record === "object" ? { ...record } : {};
+}
+
+const ORIGIN_KEYS = ["_attendanceOrigin", "origin", "source", "source_type"] as const;
+
+/** "SCHEDULED" (tested first), "REMOTE" (remote or admin_apk) or "K14", from the record's origin keys. */
+export function eventOrigin(record: RawRecord): AttendanceOrigin {
+  const value = firstPresent(record, ORIGIN_KEYS);
+  if (value === undefined) return "K14";
+  const text = textOf(value).toLowerCase();
+  if (text.includes("scheduled")) return "SCHEDULED";
+  if (text.includes("remote") || text.includes("admin_apk")) return "REMOTE";
+  return "K14";
+}
+
+const SERVER_ID_KEYS = ["idHuellero", "device_user_id", "user_id", "userId", "employee_id"] as const;
+const SERVER_TIME_KEYS = ["punched_at_lima", "punched_at", "timestamp", "hora"] as const;
+const MODE_KEYS = ["in_out_mode", "inOutMode"] as const;
+const SERVER_NAME_KEYS = ["nombre", "employee_name", "name"] as const;
+const DNI_KEYS = ["dni", "employee_dni"] as const;
+const TIPO_KEYS = ["tipo", "event_type"] as const;
+
+/**
+ * One punch of the attendance server as an event record (a new map). Example: raw `id` 981 and
+ * time "2025-03-07 08:01:00" give `documentId` "981_2025-03-07 08:01:00".
+ */
+export function normalizeCloudEvent(raw: RawRecord): ServerEventRecord {
+  const id = textOf(firstPresent(raw, SERVER_ID_KEYS));
+  const time = firstPresent(raw, SERVER_TIME_KEYS);
+  const mode = firstPresent(raw, MODE_KEYS);
+  const rawId = firstPresent(raw, ["id"]);
+  const out = copyOf(raw);
+  out.documentId = `${rawId === undefined ? id : textOf(rawId)}_${textOf(time)}`;
+  out._sourcePriority = SERVER_PRIORITY;
+  out._attendanceOrigin = eventOrigin(raw);
+  out.idHuellero = id;
+  out.timestamp = time;
+  out.nombre = firstPresent(raw, SERVER_NAME_KEYS);
+  out.dni = firstPresent(raw, DNI_KEYS);
+  out.tipo =
+    firstPresent(raw, TIPO_KEYS) ?? (mode !== undefined && textOf(mode) === "1" ? "Salida" : "Ingreso");
+  return out as ServerEventRecord;
+}
+
+/** One remote mark of the attendance server: always "REMOTE", priority 2. */
+export function normalizeRemoteMark(raw: RawRecord): RemoteMarkRecord {
+  return { ...normalizeCloudEvent(raw), _attendanceOrigin: "REMOTE", _sourcePriority: SERVER_PRIORITY };
+}
+
+/** A `k14_events` document as an event record; the document's own fields win. */
+export function cloudDatabaseEvent(documentId: string, data: RawRecord): CloudDatabaseEventRecord {
+  return { documentId, _sourcePriority: CLOUD_DATABASE_PRIORITY, ...copyOf(data) };
+}
+
+/** A `k14_users` document as an employee record; the document's own fields win. */
+export function cloudDatabaseUser(documentId: string, data: RawRecord): CloudDatabaseUserRecord {
+  return { documentId, ...copyOf(data) };
+}
+
+const EMPLOYEE_ID_KEYS = ["idHuellero", "device_user_id", "user_id", "id"] as const;
+const EMPLOYEE_NAME_KEYS = ["nombre", "employee_name", "name"] as const;
+const EMPLOYEE_ROLE_KEYS = ["cargo", "role", "position"] as const;
+
+/** One employee of the attendance server as an employee record (a new map). */
+export function normalizeCloudEmployee(raw: RawRecord): ServerEmployeeRecord {
+  const out = copyOf(raw);
+  out.idHuellero = textOf(firstPresent(raw, EMPLOYEE_ID_KEYS));
+  out.nombre = firstPresent(raw, EMPLOYEE_NAME_KEYS);
+  out.cargo = firstPresent(raw, EMPLOYEE_ROLE_KEYS);
+  return out as ServerEmployeeRecord;
+}
+
+/** A roster person that no other source knows, as an employee record. */
+export function rosterEmployee(id: string, person: RosterPerson): RosterEmployeeRecord {
+  return { idHuellero: id, dni: id, nombre: person.nombre, cargo: person.cargo };
+}
+
+/** Every roster person of the installed configuration as an employee record. */
+export function rosterEmployees(): RosterEmployeeRecord[] {
+  const out: RosterEmployeeRecord[] = [];
+  for (const [id, person] of getAttendanceConfig().roster) out.push(rosterEmployee(id, person));
+  return out;
+}
+
+/**
+ * True when the punch's Lima date, hour and minute match a forced entry of its person (seconds
+ * ignored); false when the punch has no readable time.
+ */
+export function isAdministrativeEntryCorrection(event: EventRecord): boolean {
+  if (getAttendanceConfig().forcedEntries.length === 0) return false;
+  const time = eventDate(event);
+  if (!time) return false;
+  return hasForcedEntry(userId(event), time.toDateKey(), time.minuteOfDay);
+}
+
+const MERGE_NAME_KEYS = ["nombreCompleto", "nombre", "name"] as const;
+const SHIFT_KEYS = ["shift", "turno", "tipoTurno"] as const;
+const TYPE_KEYS = ["tipo", "type", "event_type"] as const;
+
+/**
+ * Joins a punch with its person (a new map): id, display name (roster first), position (punch,
+ * then employee, then roster, then "Sin cargo"), shift, and the direction ("Ingreso" for a forced
+ * entry).
+ */
+export function mergeEvent(
+  event: EventRecord,
+  employee: EmployeeRecord | null | undefined,
+): MergedEventRecord {
+  const id = userId(event);
+  const person = getAttendanceConfig().roster.get(id);
+  const out = copyOf(event);
+  out.idHuellero = id;
+  out.nombreCompleto =
+    person?.nombre ?? firstPresent(event, MERGE_NAME_KEYS) ?? firstPresent(employee, MERGE_NAME_KEYS) ?? id;
+  out.cargo =
+    firstPresent(event, ["cargo"]) ??
+    firstPresent(employee, ["cargo", "role"]) ??
+    person?.cargo ??
+    "Sin cargo";
+  out.shift = firstPresent(event, SHIFT_KEYS) ?? firstPresent(employee, SHIFT_KEYS);
+  out.tipo = isAdministrativeEntryCorrection(event) ? "Ingreso" : firstPresent(event, TYPE_KEYS);
+  return out as MergedEventRecord;
+}

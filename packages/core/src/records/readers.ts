@@ -1,0 +1,97 @@
+import { EXCLUDED_USER_ID, getAttendanceConfig } from "./attendance-config.ts";
+import { eventDate } from "./event-time.ts";
+import { LimaDateTime } from "./lima-date-time.ts";
+import type { EventRecord, RawRecord, WorkShift } from "./record-types.ts";
+import { firstPresent, textOf } from "./text-of.ts";
+
+const ACCENTED = "áàäâéèëêíìïîóòöôúùüûñç";
+const PLAIN = "aaaaeeeeiiiioooouuuunc";
+const FOLD = new Map<string, string>([...ACCENTED].map((letter, index) => [letter, PLAIN[index] ?? letter]));
+const NON_ASCII = /[\u0080-\uffff]/;
+
+/**
+ * Lower case, the 22 Spanish accented letters folded (á→a, ñ→n, ç→c; others such as ã stay),
+ * surrounding blanks trimmed: "  ÑANDÚ " → "nandu".
+ */
+export function normalized(text: string): string {
+  const lower = (typeof text === "string" ? text : textOf(text)).toLowerCase();
+  if (!NON_ASCII.test(lower)) return lower.trim();
+  let out = "";
+  for (const letter of lower) out += FOLD.get(letter) ?? letter;
+  return out.trim();
+}
+
+/**
+ * The shift a value names, or `undefined` for no shift. Tested in order: "temporada" → season,
+ * "nocturno"/"noche" → night, "diurno"/"dia" → day, any other text → unassigned.
+ */
+export function workShiftFromValue(value: unknown): WorkShift | undefined {
+  const text = normalized(textOf(value));
+  if (text === "") return undefined;
+  if (text.includes("temporada")) return "season";
+  if (text.includes("nocturno") || text.includes("noche")) return "night";
+  if (text.includes("diurno") || text.includes("dia")) return "day";
+  return "unassigned";
+}
+
+const USER_ID_KEYS = ["idHuellero", "user_id", "userId", "uid", "id", "documentId"] as const;
+const NAME_KEYS = ["nombreCompleto", "nombre", "name", "user_name"] as const;
+const ROLE_KEYS = ["cargo", "role"] as const;
+
+/** The clock user id of any record as text; "" when no id key is present. */
+export function userId(record: RawRecord): string {
+  return textOf(firstPresent(record, USER_ID_KEYS));
+}
+
+/** Display name in upper case: the roster's name first, then the record's, then its id. */
+export function name(record: RawRecord): string {
+  const id = userId(record);
+  const person = getAttendanceConfig().roster.get(id);
+  if (person) return person.nombre.toUpperCase();
+  const own = firstPresent(record, NAME_KEYS);
+  return (own === undefined ? id : textOf(own)).toUpperCase();
+}
+
+/** Position in upper case (roster first, "SIN CARGO" when unknown), assistants as "ASISTENTE ADMINISTRATIVO". */
+export function role(record: RawRecord): string {
+  const person = getAttendanceConfig().roster.get(userId(record));
+  const value = person ? person.cargo : (firstPresent(record, ROLE_KEYS) ?? "Sin cargo");
+  return textOf(value).toUpperCase().replaceAll("ASISTENTE ADMINISTRADOR", "ASISTENTE ADMINISTRATIVO");
+}
+
+const NAME_LETTER = /[A-ZÁÉÍÓÚÜÑ]/;
+
+/** True when the name has at least two words holding a letter A–Z, Á, É, Í, Ó, Ú, Ü or Ñ. */
+export function hasSurname(record: RawRecord): boolean {
+  const words = name(record).trim().split(/\s+/);
+  let count = 0;
+  for (const word of words) {
+    if (NAME_LETTER.test(word)) {
+      count += 1;
+      if (count >= 2) return true;
+    }
+  }
+  return false;
+}
+
+/** Name, position and id in one text, for searching. */
+export function searchableUser(record: RawRecord): string {
+  return `${name(record)} ${role(record)} ${userId(record)}`;
+}
+
+export function isExcludedPersonnel(record: RawRecord): boolean {
+  return userId(record) === EXCLUDED_USER_ID;
+}
+
+/** The fixed Lima minute of the test punch, 2026-08-05 01:02. */
+export const TEST_PUNCH_MINUTE = LimaDateTime.of(2026, 8, 5, 1, 2);
+
+/** True for the test-punch user's punch within 2026-08-05 01:02 Lima time (seconds ignored). */
+export function isTestEvent(event: EventRecord): boolean {
+  const testUserId = getAttendanceConfig().testPunchUserId;
+  if (testUserId === undefined || userId(event) !== testUserId) return false;
+  const time = eventDate(event);
+  if (!time) return false;
+  const offset = time.epochMicros - TEST_PUNCH_MINUTE.epochMicros;
+  return offset >= 0 && offset < 60_000_000;
+}
