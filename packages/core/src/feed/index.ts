@@ -1,2 +1,2 @@
-// Barrel of this area; each module adds its exports here.
-export {};
+export { type AttendanceNotification, feedKey, notificationsFromEvents } from "./attendance-notification.ts";
+export { FEED_MONTH_NAMES, notificationDateLabel } from "./date-label.ts";

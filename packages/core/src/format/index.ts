@@ -1,2 +1,10 @@
-// Barrel of this area; each module adds its exports here.
-export {};
+export {
+  DAY_NAMES,
+  date,
+  dayHeaderLabel,
+  dayName,
+  formatters,
+  MONTH_NAMES,
+  monthName,
+  time,
+} from "./formatters.ts";
