@@ -1,2 +1,9 @@
 // Barrel of this area; each module adds its exports here.
-export {};
+export type { AttendanceNotice } from "./attendance-notice.ts";
+export {
+  attendanceNoticePresentation,
+  ENTRY_NOTICE_TITLE,
+  EXIT_NOTICE_TITLE,
+  LATE_NOTICE_TITLE,
+} from "./attendance-notice.ts";
+export { visibleAttendanceText } from "./visible-attendance-text.ts";
