@@ -3,6 +3,7 @@ import path from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import type { ServerContext } from "./context.ts";
+import { releaseRoutes } from "./routes/releases.ts";
 
 /** Builds the HTTP application: API routes first, then the built app with its client-side routes. */
 export function createApp(ctx: ServerContext): Hono {
@@ -12,6 +13,9 @@ export function createApp(ctx: ServerContext): Hono {
 
   // Area routes are mounted here, in this order.
   // (clock protocol, attendance API, auth, live stream, config ...)
+
+  // Update host: release manifest and packages.
+  app.route("/", releaseRoutes(ctx));
 
   app.all("/api/*", (c) => c.json({ ok: false, error: "Ruta no encontrada" }, 404));
   app.all("/iclock/*", (c) => c.text("Not Found", 404));
