@@ -26,7 +26,7 @@ export {
   limaWallClockFromEpochMicros,
   limaWallClockFromInstant,
 } from "./lima-clock.ts";
-export { daysInMonth, isLeapYear, LIMA_MICROS, LimaDateTime } from "./lima-date-time.ts";
+export { daysFromCivil, daysInMonth, isLeapYear, LIMA_MICROS, LimaDateTime } from "./lima-date-time.ts";
 export {
   cloudDatabaseEvent,
   cloudDatabaseUser,

@@ -40,6 +40,7 @@ const MODE_KEYS = ["in_out_mode", "inOutMode"] as const;
 const SERVER_NAME_KEYS = ["nombre", "employee_name", "name"] as const;
 const DNI_KEYS = ["dni", "employee_dni"] as const;
 const TIPO_KEYS = ["tipo", "event_type"] as const;
+const RAW_ID_KEYS = ["id"] as const;
 
 /**
  * One punch of the attendance server as an event record (a new map). Example: raw `id` 981 and
@@ -49,7 +50,7 @@ export function normalizeCloudEvent(raw: RawRecord): ServerEventRecord {
   const id = textOf(firstPresent(raw, SERVER_ID_KEYS));
   const time = firstPresent(raw, SERVER_TIME_KEYS);
   const mode = firstPresent(raw, MODE_KEYS);
-  const rawId = firstPresent(raw, ["id"]);
+  const rawId = firstPresent(raw, RAW_ID_KEYS);
   const out = copyOf(raw);
   out.documentId = `${rawId === undefined ? id : textOf(rawId)}_${textOf(time)}`;
   out._sourcePriority = SERVER_PRIORITY;
@@ -117,6 +118,8 @@ export function isAdministrativeEntryCorrection(event: EventRecord): boolean {
 const MERGE_NAME_KEYS = ["nombreCompleto", "nombre", "name"] as const;
 const SHIFT_KEYS = ["shift", "turno", "tipoTurno"] as const;
 const TYPE_KEYS = ["tipo", "type", "event_type"] as const;
+const EVENT_ROLE_KEYS = ["cargo"] as const;
+const EMPLOYEE_MERGE_ROLE_KEYS = ["cargo", "role"] as const;
 
 /**
  * Joins a punch with its person (a new map): id, display name (roster first), position (punch,
@@ -134,8 +137,8 @@ export function mergeEvent(
   out.nombreCompleto =
     person?.nombre ?? firstPresent(event, MERGE_NAME_KEYS) ?? firstPresent(employee, MERGE_NAME_KEYS) ?? id;
   out.cargo =
-    firstPresent(event, ["cargo"]) ??
-    firstPresent(employee, ["cargo", "role"]) ??
+    firstPresent(event, EVENT_ROLE_KEYS) ??
+    firstPresent(employee, EMPLOYEE_MERGE_ROLE_KEYS) ??
     person?.cargo ??
     "Sin cargo";
   out.shift = firstPresent(event, SHIFT_KEYS) ?? firstPresent(employee, SHIFT_KEYS);
