@@ -1,0 +1,107 @@
+import type { Db } from "../db/database.ts";
+import type { Logger } from "../logger.ts";
+import { AccountsService } from "../services/accounts.ts";
+import { CodeSignInService } from "../services/code-sign-in.ts";
+import { LocalSessionsService } from "../services/local-sessions.ts";
+import type { BaseSettings, Env } from "../settings.ts";
+import { type AuthMode, type AuthSettings, readAuthSettings } from "./auth-settings.ts";
+import { createCodeDeliveries, OutboxDelivery } from "./delivery/built-in.ts";
+import type { CodeDeliveries } from "./delivery/code-delivery.ts";
+import { loadLocalSigningKey } from "./local-keys.ts";
+import { type CustomTokenIssuer, LocalTokens } from "./local-tokens.ts";
+import { accountEmployeeId, accountRoleSources, LocalTokenVerifier } from "./local-verifier.ts";
+import { loadCodeHmacKey } from "./secret-files.ts";
+import type { TokenVerifier } from "./verifier.ts";
+
+export interface AuthBackendDeps {
+  base: BaseSettings;
+  settings: AuthSettings;
+  db: Db;
+  env: Env;
+  logger: Logger;
+  now: () => Date;
+  accounts: AccountsService;
+}
+
+/** What a sign-in mode provides: the Bearer check, the custom-token issuer, and local sessions (local only). */
+export interface AuthBackend {
+  verifier: TokenVerifier;
+  customTokens: CustomTokenIssuer;
+  sessions: LocalSessionsService | null;
+}
+
+export type AuthBackendFactory = (deps: AuthBackendDeps) => Promise<AuthBackend>;
+
+const backends = new Map<AuthMode, AuthBackendFactory>();
+
+/** Lets a sign-in mode plug in (the local one is built in; ASISTENCIA_AUTH chooses). */
+export function registerAuthBackend(mode: AuthMode, factory: AuthBackendFactory): void {
+  backends.set(mode, factory);
+}
+
+registerAuthBackend("local", async (deps) => {
+  const tokens = new LocalTokens(await loadLocalSigningKey(deps.settings.keysDir), deps.now);
+  const sources = accountRoleSources(deps.accounts, deps.settings.ownerEmail, deps.settings.supervisorEmails);
+  return {
+    verifier: new LocalTokenVerifier(tokens, sources, accountEmployeeId(deps.accounts)),
+    customTokens: tokens,
+    sessions: new LocalSessionsService(deps.db, deps.accounts, tokens, deps.logger, deps.now),
+  };
+});
+
+/** Everything of sign-in, built once at start (or by a test). */
+export interface AuthServices {
+  settings: AuthSettings;
+  accounts: AccountsService;
+  verifier: TokenVerifier;
+  codeSignIn: CodeSignInService;
+  sessions: LocalSessionsService | null;
+  deliveries: CodeDeliveries;
+  /** The in-memory outbox when it is a chosen delivery. */
+  outbox: OutboxDelivery | null;
+}
+
+export interface AuthServicesDeps {
+  base: BaseSettings;
+  db: Db;
+  env: Env;
+  logger: Logger;
+  now: () => Date;
+  /** Settings read from `env` when not given. */
+  settings?: AuthSettings;
+}
+
+export async function createAuthServices(deps: AuthServicesDeps): Promise<AuthServices> {
+  const settings = deps.settings ?? readAuthSettings(deps.base, deps.env);
+  const accounts = new AccountsService(deps.db, deps.now);
+  const deliveries = createCodeDeliveries(settings.codeDelivery, {
+    settings,
+    env: deps.env,
+    logger: deps.logger,
+    now: deps.now,
+  });
+  const factory = backends.get(settings.mode);
+  if (!factory)
+    throw new Error(`ASISTENCIA_AUTH=${settings.mode} is not available in this build of the server`);
+  const backend = await factory({ ...deps, settings, accounts });
+  const codeSignIn = new CodeSignInService({
+    db: deps.db,
+    accounts,
+    deliveries,
+    settings,
+    hmacKey: loadCodeHmacKey(settings.codeHmacKeyFile),
+    tokens: backend.customTokens,
+    logger: deps.logger,
+    now: deps.now,
+  });
+  const outbox = deliveries.named("outbox");
+  return {
+    settings,
+    accounts,
+    verifier: backend.verifier,
+    codeSignIn,
+    sessions: backend.sessions,
+    deliveries,
+    outbox: outbox instanceof OutboxDelivery ? outbox : null,
+  };
+}

@@ -1,0 +1,6 @@
+// Loads the deliveries that come with the server so that they register their names.
+import "./outbox.ts";
+import "./smtp.ts";
+
+export { CodeDeliveries, createCodeDeliveries } from "./code-delivery.ts";
+export { OutboxDelivery } from "./outbox.ts";

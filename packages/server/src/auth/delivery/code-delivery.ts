@@ -1,0 +1,85 @@
+import type { Logger } from "../../logger.ts";
+import type { Env } from "../../settings.ts";
+import type { AuthSettings } from "../auth-settings.ts";
+
+export type CodeChannel = "whatsapp" | "email";
+
+export interface CodeMessage {
+  channel: CodeChannel;
+  /** "+51…" for WhatsApp, the lower-case address for e-mail. */
+  recipient: string;
+  code: string;
+  expiresAt: Date;
+}
+
+/** One way of sending codes; it serves one or both channels. */
+export interface CodeDelivery {
+  readonly name: string;
+  readonly channels: readonly CodeChannel[];
+  send(message: CodeMessage): Promise<void>;
+}
+
+export interface CodeDeliveryDeps {
+  settings: AuthSettings;
+  env: Env;
+  logger: Logger;
+  now: () => Date;
+}
+
+export type CodeDeliveryFactory = (deps: CodeDeliveryDeps) => CodeDelivery;
+
+const factories = new Map<string, CodeDeliveryFactory>();
+
+/** Makes a delivery selectable by name in ASISTENCIA_CODE_DELIVERY (the built-ins register themselves). */
+export function registerCodeDelivery(name: string, factory: CodeDeliveryFactory): void {
+  factories.set(name, factory);
+}
+
+export function registeredCodeDeliveries(): string[] {
+  return [...factories.keys()];
+}
+
+/** The deliveries chosen by the settings, one per channel (the first named that serves a channel wins). */
+export class CodeDeliveries {
+  private readonly byChannel = new Map<CodeChannel, CodeDelivery>();
+
+  constructor(readonly all: readonly CodeDelivery[]) {
+    for (const delivery of all) {
+      for (const channel of delivery.channels) {
+        if (!this.byChannel.has(channel)) this.byChannel.set(channel, delivery);
+      }
+    }
+  }
+
+  forChannel(channel: CodeChannel): CodeDelivery | null {
+    return this.byChannel.get(channel) ?? null;
+  }
+
+  named(name: string): CodeDelivery | null {
+    return this.all.find((delivery) => delivery.name === name) ?? null;
+  }
+}
+
+export function createCodeDeliveries(names: readonly string[], deps: CodeDeliveryDeps): CodeDeliveries {
+  if (names.length === 0) {
+    throw new Error(
+      'No code delivery is configured: set ASISTENCIA_CODE_DELIVERY to "smtp" (with the ASISTENCIA_SMTP_* settings) ' +
+        `or to one of: ${registeredCodeDeliveries().join(", ")} ("outbox" prints codes on the console, for trials only)`,
+    );
+  }
+  const deliveries = names.map((name) => {
+    const factory = factories.get(name);
+    if (!factory) {
+      throw new Error(
+        `ASISTENCIA_CODE_DELIVERY names "${name}", which is not one of: ${registeredCodeDeliveries().join(", ")}`,
+      );
+    }
+    return factory(deps);
+  });
+  return new CodeDeliveries(deliveries);
+}
+
+/** The text of a code message, the same on every channel. */
+export function codeMessageText(code: string): string {
+  return `Tu código de acceso a Asistencia es ${code}. Vence en 10 minutos. Si no lo pediste, ignora este mensaje.`;
+}

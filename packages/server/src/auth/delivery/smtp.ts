@@ -1,0 +1,54 @@
+import { readFileSync } from "node:fs";
+import nodemailer from "nodemailer";
+import type { SmtpSettings } from "../auth-settings.ts";
+import {
+  type CodeDelivery,
+  type CodeMessage,
+  codeMessageText,
+  registerCodeDelivery,
+} from "./code-delivery.ts";
+
+type Transport = Pick<nodemailer.Transporter, "sendMail">;
+
+/** Codes by e-mail through an SMTP relay; the password is read from a file, never from the environment. */
+export class SmtpDelivery implements CodeDelivery {
+  readonly name = "smtp";
+  readonly channels = ["email"] as const;
+
+  constructor(
+    private readonly settings: SmtpSettings,
+    private readonly transport: Transport = createTransport(settings),
+  ) {}
+
+  async send(message: CodeMessage): Promise<void> {
+    const text = codeMessageText(message.code);
+    await this.transport.sendMail({
+      from: this.settings.from,
+      to: message.recipient,
+      subject: "Tu código de acceso a Asistencia",
+      text,
+    });
+  }
+}
+
+function createTransport(settings: SmtpSettings): Transport {
+  const password = settings.passwordFile ? readFileSync(settings.passwordFile, "utf8").trim() : null;
+  return nodemailer.createTransport({
+    host: settings.host,
+    port: settings.port,
+    secure: settings.secure,
+    // Never send a password over a connection that could not be upgraded to TLS.
+    requireTLS: !settings.secure && Boolean(settings.user),
+    ...(settings.user ? { auth: { user: settings.user, pass: password ?? "" } } : {}),
+    connectionTimeout: 15_000,
+    greetingTimeout: 15_000,
+    socketTimeout: 30_000,
+  });
+}
+
+registerCodeDelivery("smtp", (deps) => {
+  if (!deps.settings.smtp) {
+    throw new Error("ASISTENCIA_CODE_DELIVERY=smtp needs ASISTENCIA_SMTP_HOST and ASISTENCIA_SMTP_FROM");
+  }
+  return new SmtpDelivery(deps.settings.smtp);
+});

@@ -1,0 +1,48 @@
+import type { AccountsService } from "../services/accounts.ts";
+import type { LocalTokens } from "./local-tokens.ts";
+import { type RoleSources, resolvePrincipal, type VerifiedIdentity } from "./role-resolution.ts";
+import type { Principal, TokenVerifier } from "./verifier.ts";
+
+/** Role sources backed by the accounts store and the owner and supervisor address settings. */
+export function accountRoleSources(
+  accounts: AccountsService,
+  ownerEmail: string | null,
+  supervisorEmails: readonly string[],
+): RoleSources {
+  return {
+    ownerEmail,
+    supervisorEmails,
+    authorizedEmail: (address) => accounts.authorizedEmailDocument(address) as Record<string, unknown> | null,
+  };
+}
+
+/** The employee linked to the signed-in account: by uid, else by a verified address. */
+export function accountEmployeeId(accounts: AccountsService): (identity: VerifiedIdentity) => string | null {
+  return (identity) => {
+    const account =
+      accounts.byUid(identity.uid) ??
+      (identity.emailVerified && identity.email ? accounts.byEmail(identity.email) : null);
+    return account?.employeeId ?? null;
+  };
+}
+
+/** Checks the ID tokens this server signs itself (local mode). */
+export class LocalTokenVerifier implements TokenVerifier {
+  constructor(
+    private readonly tokens: LocalTokens,
+    private readonly sources: RoleSources,
+    private readonly employeeIdOf: (identity: VerifiedIdentity) => string | null,
+  ) {}
+
+  async verify(token: string): Promise<Principal | null> {
+    const payload = await this.tokens.verifyIdToken(token);
+    if (!payload?.sub) return null;
+    const identity: VerifiedIdentity = {
+      uid: payload.sub,
+      email: typeof payload.email === "string" ? payload.email : null,
+      emailVerified: payload.email_verified === true,
+      claims: { ...payload },
+    };
+    return resolvePrincipal(identity, this.sources, this.employeeIdOf);
+  }
+}

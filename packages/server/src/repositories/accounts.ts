@@ -1,0 +1,93 @@
+import type { Db } from "../db/database.ts";
+
+export type AccountRole = "administrador" | "supervisor";
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  phone: string | null;
+  role: AccountRole;
+  active: boolean;
+  employeeId: string | null;
+  displayName: string | null;
+  clubEntry: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+interface RawRow {
+  uid: string;
+  email: string;
+  phone: string | null;
+  role: AccountRole;
+  active: number;
+  employee_id: string | null;
+  display_name: string | null;
+  club_entry: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+function fromRaw(row: RawRow | undefined): AccountRow | null {
+  if (!row) return null;
+  return {
+    uid: row.uid,
+    email: row.email,
+    phone: row.phone,
+    role: row.role,
+    active: row.active === 1,
+    employeeId: row.employee_id,
+    displayName: row.display_name,
+    clubEntry: row.club_entry,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export class AccountsRepository {
+  constructor(private readonly db: Db) {}
+
+  byEmail(email: string): AccountRow | null {
+    return fromRaw(
+      this.db.prepare("SELECT * FROM accounts WHERE email = ?").get(email) as RawRow | undefined,
+    );
+  }
+
+  byPhone(phone: string): AccountRow | null {
+    return fromRaw(
+      this.db.prepare("SELECT * FROM accounts WHERE phone = ?").get(phone) as RawRow | undefined,
+    );
+  }
+
+  byUid(uid: string): AccountRow | null {
+    return fromRaw(this.db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as RawRow | undefined);
+  }
+
+  list(): AccountRow[] {
+    return (this.db.prepare("SELECT * FROM accounts ORDER BY email").all() as RawRow[]).map(
+      (row) => fromRaw(row)!,
+    );
+  }
+
+  insert(row: AccountRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO accounts (uid, email, phone, role, active, employee_id, display_name, club_entry, created_at, updated_at)
+         VALUES (@uid, @email, @phone, @role, @active, @employeeId, @displayName, @clubEntry, @createdAt, @updatedAt)`,
+      )
+      .run({ ...row, active: row.active ? 1 : 0 });
+  }
+
+  update(row: AccountRow): void {
+    this.db
+      .prepare(
+        `UPDATE accounts SET email = @email, phone = @phone, role = @role, active = @active, employee_id = @employeeId,
+           display_name = @displayName, club_entry = @clubEntry, updated_at = @updatedAt WHERE uid = @uid`,
+      )
+      .run({ ...row, active: row.active ? 1 : 0 });
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+}

@@ -1,0 +1,22 @@
+import { Hono } from "hono";
+import type { AuthSettings } from "../auth/auth-settings.ts";
+
+/** `GET /config.json`: what the app needs to know at start. Public, so it carries no personal data of staff. */
+export function configRoutes(settings: AuthSettings): Hono {
+  const routes = new Hono();
+  routes.get("/config.json", (c) => {
+    c.header("cache-control", "no-store");
+    return c.json({
+      mode: settings.mode,
+      serverUrl: settings.publicUrl ?? new URL(c.req.url).origin,
+      edition: settings.edition,
+      manifestUrl: settings.manifestUrl,
+      ownerEmail: settings.ownerEmail,
+      supervisorEmails: settings.supervisorEmails,
+      ...(settings.mode === "firebase"
+        ? { firebase: settings.firebaseWebConfig, vapidKey: settings.firebaseVapidKey }
+        : {}),
+    });
+  });
+  return routes;
+}

@@ -1,0 +1,17 @@
+import type { AttendanceConfig } from "@asistencia/core";
+import type { Hono } from "hono";
+import type { AuthServices } from "../auth/auth-services.ts";
+import { authRoutes } from "./auth.ts";
+import { clubRoutes } from "./club.ts";
+import { configRoutes } from "./config.ts";
+import { devOutboxRoutes } from "./dev-outbox.ts";
+import { localAuthRoutes } from "./local-auth.ts";
+
+/** Mounts sign-in, the app's runtime configuration and the club's rules configuration. */
+export function mountSignInRoutes(app: Hono, auth: AuthServices, clubConfig: () => AttendanceConfig): void {
+  app.route("/", configRoutes(auth.settings));
+  app.route("/", authRoutes(auth));
+  if (auth.sessions) app.route("/", localAuthRoutes(auth.sessions));
+  if (auth.outbox) app.route("/", devOutboxRoutes(auth.outbox));
+  app.route("/", clubRoutes(auth.verifier, clubConfig));
+}

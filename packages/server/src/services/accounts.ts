@@ -1,0 +1,160 @@
+import { randomBytes } from "node:crypto";
+import type { Db } from "../db/database.ts";
+import { type AccountRole, type AccountRow, AccountsRepository } from "../repositories/accounts.ts";
+
+/** An account as the club file, the CLI or the demo declare it. */
+export interface AccountInput {
+  email: string;
+  phone?: string | null | undefined;
+  role: AccountRole;
+  active: boolean;
+  employee_id?: string | null | undefined;
+  display_name?: string | null | undefined;
+}
+
+/** The `authorized_emails/<address>` document of an account. */
+export interface AuthorizedEmailDocument {
+  active: boolean;
+  role: string;
+  employee_id?: string;
+}
+
+const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** Address as accounts are keyed: trimmed, lower case; null when it is not an address. */
+export function normalizeEmail(value: string): string | null {
+  const email = value.trim().toLowerCase();
+  return emailPattern.test(email) && email.length <= 254 ? email : null;
+}
+
+/** Peruvian mobile number as "+51" and 9 digits ("+51 987 654 321", "51987654321", "987654321"). */
+export function normalizePhone(value: string): string | null {
+  let digits = value.replace(/\D/g, "");
+  if (digits.length === 11 && digits.startsWith("51")) digits = digits.slice(2);
+  return /^\d{9}$/.test(digits) ? `+51${digits}` : null;
+}
+
+export class AccountError extends Error {}
+
+/** The accounts that may sign in, their roles, and the `authorized_emails` documents they make. */
+export class AccountsService {
+  readonly repo: AccountsRepository;
+
+  constructor(
+    db: Db,
+    private readonly now: () => Date,
+  ) {
+    this.repo = new AccountsRepository(db);
+  }
+
+  /** The document a client reads at `authorized_emails/<email>`; null when there is no account. */
+  authorizedEmailDocument(email: string): AuthorizedEmailDocument | null {
+    const account = this.byEmail(email);
+    if (!account) return null;
+    return {
+      active: account.active,
+      role: account.role,
+      ...(account.employeeId ? { employee_id: account.employeeId } : {}),
+    };
+  }
+
+  byEmail(email: string): AccountRow | null {
+    const normalized = email.trim().toLowerCase();
+    return normalized ? this.repo.byEmail(normalized) : null;
+  }
+
+  byPhone(phone: string): AccountRow | null {
+    const normalized = normalizePhone(phone);
+    return normalized ? this.repo.byPhone(normalized) : null;
+  }
+
+  byUid(uid: string): AccountRow | null {
+    return this.repo.byUid(uid);
+  }
+
+  list(): AccountRow[] {
+    return this.repo.list();
+  }
+
+  /** Adds the account, or updates the one with the same address. */
+  upsert(input: AccountInput, clubEntry: string | null = null): AccountRow {
+    const clean = validate(input);
+    return this.repo.transaction(() => {
+      const existing = this.repo.byEmail(clean.email);
+      const owner = clean.phone ? this.repo.byPhone(clean.phone) : null;
+      if (owner && owner.email !== clean.email) {
+        throw new AccountError(`The number ${clean.phone} already belongs to ${owner.email}`);
+      }
+      const stamp = this.now().toISOString();
+      const row: AccountRow = {
+        uid: existing?.uid ?? `acc_${randomBytes(12).toString("hex")}`,
+        email: clean.email,
+        phone: clean.phone,
+        role: clean.role,
+        active: clean.active,
+        employeeId: clean.employeeId,
+        displayName: clean.displayName ?? existing?.displayName ?? null,
+        clubEntry: clubEntry ?? existing?.clubEntry ?? null,
+        createdAt: existing?.createdAt ?? stamp,
+        updatedAt: stamp,
+      };
+      if (existing) this.repo.update(row);
+      else this.repo.insert(row);
+      return row;
+    });
+  }
+
+  /** Sets an account inactive; false when there is no such account. */
+  setActive(email: string, active: boolean): boolean {
+    const account = this.byEmail(email);
+    if (!account) return false;
+    this.repo.update({ ...account, active, updatedAt: this.now().toISOString() });
+    return true;
+  }
+
+  /**
+   * Applies the club file's accounts. An entry unchanged since it was last applied is skipped, so a
+   * change made with the CLI lasts until the file's entry itself changes.
+   */
+  syncFromClubFile(accounts: readonly AccountInput[]): { applied: number } {
+    let applied = 0;
+    this.repo.transaction(() => {
+      for (const entry of accounts) {
+        const fingerprint = JSON.stringify([
+          entry.email,
+          entry.phone ?? null,
+          entry.role,
+          entry.active,
+          entry.employee_id ?? null,
+        ]);
+        const existing = this.byEmail(entry.email);
+        if (existing?.clubEntry === fingerprint) continue;
+        this.upsert(entry, fingerprint);
+        applied++;
+      }
+    });
+    return { applied };
+  }
+}
+
+function validate(input: AccountInput) {
+  const email = normalizeEmail(input.email);
+  if (!email) throw new AccountError(`"${input.email}" is not an e-mail address`);
+  let phone: string | null = null;
+  if (input.phone !== undefined && input.phone !== null && input.phone.trim() !== "") {
+    phone = normalizePhone(input.phone);
+    if (!phone) throw new AccountError(`"${input.phone}" is not a Peruvian mobile number (+51 and 9 digits)`);
+  }
+  if (input.role !== "administrador" && input.role !== "supervisor") {
+    throw new AccountError(`The role must be "administrador" or "supervisor", got "${String(input.role)}"`);
+  }
+  const employeeId = input.employee_id?.trim() || null;
+  return {
+    email,
+    phone,
+    role: input.role,
+    active: input.active === true,
+    employeeId,
+    displayName: input.display_name?.trim() || null,
+  };
+}

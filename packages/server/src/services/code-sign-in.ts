@@ -1,0 +1,220 @@
+import { randomBytes } from "node:crypto";
+import type { AuthSettings } from "../auth/auth-settings.ts";
+import { attemptsPerChallenge, codeLifetimeMs } from "../auth/auth-settings.ts";
+import { bucketDigest, codeHmac, newCode, sameHash } from "../auth/code-hash.ts";
+import type { CodeChannel, CodeDeliveries } from "../auth/delivery/code-delivery.ts";
+import type { CustomTokenIssuer } from "../auth/local-tokens.ts";
+import type { Db } from "../db/database.ts";
+import type { Logger } from "../logger.ts";
+import type { AccountRow } from "../repositories/accounts.ts";
+import { SignInChallengesRepository } from "../repositories/sign-in-challenges.ts";
+import { type AccountsService, normalizeEmail, normalizePhone } from "./accounts.ts";
+import { RateLimiter } from "./rate-limiter.ts";
+
+const minuteMs = 60 * 1000;
+const hourMs = 60 * minuteMs;
+/** Closed and expired challenges are kept this long (for replay answers), then dropped. */
+const challengeRetentionMs = 24 * hourMs;
+
+export type SignInAnswer =
+  | { status: 200; body: Record<string, unknown> & { ok: true } }
+  | { status: 400 | 401 | 410 | 429 | 503; body: { ok: false; error: string } };
+
+export const signInTexts = {
+  invalidEmail: "Ingresa un correo válido.",
+  invalidPhone: "Ingresa un número peruano de 9 dígitos.",
+  invalidRequest: "Solicitud no válida.",
+  invalidCode: "El código debe tener 6 dígitos.",
+  channelUnavailable: {
+    whatsapp: "El envío por WhatsApp no está disponible. Ingresa con tu correo.",
+    email: "El envío por correo no está disponible. Ingresa con tu WhatsApp.",
+  },
+  tooManyRequests: "Ya pediste varios códigos. Espera unos minutos antes de pedir otro.",
+  tooManyFailures: "Demasiados intentos fallidos. Intenta de nuevo más tarde.",
+  unknownChallenge: "Este código no es válido. Solicita uno nuevo.",
+  wrongCode: "Código incorrecto.",
+  challengeDead: "Código incorrecto. Solicita un código nuevo.",
+  tooManyAttempts: "Demasiados intentos con este código. Solicita un código nuevo.",
+  replaced: "Pediste un código más reciente. Usa el último que recibiste.",
+  used: "Este código ya fue usado. Solicita uno nuevo.",
+  expired: "El código venció. Solicita uno nuevo.",
+} as const;
+
+function refuse(status: 400 | 401 | 410 | 429 | 503, error: string): SignInAnswer {
+  return { status, body: { ok: false, error } };
+}
+
+/** "ma***@club.pe", "+51 *** *** 321": enough for a person to recognise their own recipient. */
+export function maskRecipient(channel: CodeChannel, recipient: string): string {
+  if (channel === "whatsapp") return `+51 *** *** ${recipient.slice(-3)}`;
+  const at = recipient.lastIndexOf("@");
+  const local = recipient.slice(0, at);
+  return `${local.slice(0, Math.min(2, Math.max(1, local.length - 1)))}***${recipient.slice(at)}`;
+}
+
+export interface CodeSignInDeps {
+  db: Db;
+  accounts: AccountsService;
+  deliveries: CodeDeliveries;
+  settings: AuthSettings;
+  hmacKey: Buffer;
+  tokens: CustomTokenIssuer;
+  logger: Logger;
+  now: () => Date;
+}
+
+/**
+ * One-time codes: a request makes a challenge (also for an unknown recipient, which simply can never
+ * succeed), a verification spends it. Codes are stored only as an HMAC bound to their challenge.
+ */
+export class CodeSignInService {
+  private readonly challenges: SignInChallengesRepository;
+  private readonly limiter: RateLimiter;
+  private lastPruneMs = 0;
+
+  constructor(private readonly deps: CodeSignInDeps) {
+    this.challenges = new SignInChallengesRepository(deps.db);
+    this.limiter = new RateLimiter(deps.db, deps.now);
+  }
+
+  private bucket(kind: string, value: string): string {
+    return bucketDigest(this.deps.hmacKey, kind, value);
+  }
+
+  /** `input` is the request body as received; `clientAddress` the peer's address. */
+  requestCode(input: unknown, clientAddress: string): SignInAnswer {
+    const body = (input && typeof input === "object" ? input : {}) as Record<string, unknown>;
+    const channel = body.channel;
+    if ((channel !== "whatsapp" && channel !== "email") || typeof body.recipient !== "string") {
+      return refuse(400, signInTexts.invalidRequest);
+    }
+    const recipient =
+      channel === "email"
+        ? normalizeEmail(body.recipient.slice(0, 400))
+        : normalizePhone(body.recipient.slice(0, 64));
+    if (!recipient)
+      return refuse(400, channel === "email" ? signInTexts.invalidEmail : signInTexts.invalidPhone);
+    const delivery = this.deps.deliveries.forChannel(channel);
+    if (!delivery) return refuse(503, signInTexts.channelUnavailable[channel]);
+
+    const limits = this.deps.settings.limits;
+    const addressBucket = this.bucket("request-address", clientAddress);
+    const recipientBucket = this.bucket("request-recipient", recipient);
+    if (
+      this.limiter.exceeded(addressBucket, limits.requestsPerAddressPerHour, hourMs) ||
+      this.limiter.exceeded(recipientBucket, limits.requestsPerRecipientPerMinute, minuteMs) ||
+      this.limiter.exceeded(recipientBucket, limits.requestsPerRecipientPerHour, hourMs)
+    ) {
+      this.deps.logger.warn(`Solicitud de código limitada (${channel})`);
+      return refuse(429, signInTexts.tooManyRequests);
+    }
+
+    const nowMs = this.deps.now().getTime();
+    this.prune(nowMs);
+    const account =
+      channel === "email" ? this.deps.accounts.byEmail(recipient) : this.deps.accounts.byPhone(recipient);
+    const id = randomBytes(18).toString("base64url");
+    const code = account ? newCode() : null;
+    const recipientKey = this.bucket("recipient", recipient);
+    this.challenges.transaction(() => {
+      this.challenges.closeOpenFor(recipientKey, nowMs, "replaced");
+      this.challenges.insert({
+        id,
+        accountUid: account?.uid ?? null,
+        channel,
+        recipientKey,
+        codeHmac: code ? codeHmac(this.deps.hmacKey, id, code) : null,
+        createdAtMs: nowMs,
+        expiresAtMs: nowMs + codeLifetimeMs,
+        failedAttempts: 0,
+        closedAtMs: null,
+        closedReason: null,
+      });
+      this.limiter.hit(addressBucket, recipientBucket);
+    });
+    if (code) {
+      // Not awaited: the answer must not take longer for an account than for an unknown recipient.
+      delivery
+        .send({ channel, recipient, code, expiresAt: new Date(nowMs + codeLifetimeMs) })
+        .catch((error: unknown) =>
+          this.deps.logger.error(`No se pudo enviar el código (${delivery.name}): ${errorText(error)}`),
+        );
+    } else {
+      this.deps.logger.info(`Código pedido para un destinatario sin cuenta (${channel}); no se envía nada`);
+    }
+    return {
+      status: 200,
+      body: { ok: true, challenge_id: id, masked_recipient: maskRecipient(channel, recipient) },
+    };
+  }
+
+  async verifyCode(input: unknown, clientAddress: string): Promise<SignInAnswer> {
+    const body = (input && typeof input === "object" ? input : {}) as Record<string, unknown>;
+    const challengeId = typeof body.challenge_id === "string" ? body.challenge_id : null;
+    if (!challengeId || challengeId.length > 64) return refuse(400, signInTexts.invalidRequest);
+    if (typeof body.code !== "string" || !/^\d{6}$/.test(body.code))
+      return refuse(400, signInTexts.invalidCode);
+    const code = body.code;
+    const limits = this.deps.settings.limits;
+    const addressBucket = this.bucket("failure-address", clientAddress);
+    if (this.limiter.exceeded(addressBucket, limits.failuresPerAddressPerHour, hourMs)) {
+      this.deps.logger.warn("Verificación de código limitada por dirección");
+      return refuse(429, signInTexts.tooManyFailures);
+    }
+
+    // Everything from reading the challenge to spending it runs without a wait, so two requests
+    // with the same code cannot both pass.
+    const nowMs = this.deps.now().getTime();
+    const challenge = this.challenges.get(challengeId);
+    if (!challenge) {
+      this.limiter.hit(addressBucket);
+      return refuse(400, signInTexts.unknownChallenge);
+    }
+    const accountBucket = this.bucket("failure-account", challenge.accountUid ?? challenge.recipientKey);
+    if (this.limiter.exceeded(accountBucket, limits.failuresPerAccountPerHour, hourMs)) {
+      this.deps.logger.warn("Verificación de código limitada por cuenta");
+      return refuse(429, signInTexts.tooManyFailures);
+    }
+    if (challenge.closedAtMs !== null) {
+      if (challenge.closedReason === "used") return refuse(410, signInTexts.used);
+      if (challenge.closedReason === "replaced") return refuse(410, signInTexts.replaced);
+      return refuse(410, signInTexts.tooManyAttempts);
+    }
+    if (nowMs >= challenge.expiresAtMs) return refuse(410, signInTexts.expired);
+
+    const expected = codeHmac(this.deps.hmacKey, challenge.id, code);
+    // A challenge of an unknown recipient compares against a hash no code produces.
+    const matches =
+      sameHash(expected, challenge.codeHmac ?? "-".repeat(expected.length)) && challenge.codeHmac !== null;
+    if (!matches) {
+      const failures = this.challenges.recordFailure(challenge.id, nowMs, attemptsPerChallenge);
+      this.limiter.hit(accountBucket, addressBucket);
+      this.deps.logger.warn(`Código incorrecto (${failures} de ${attemptsPerChallenge} intentos)`);
+      return refuse(
+        401,
+        failures >= attemptsPerChallenge ? signInTexts.challengeDead : signInTexts.wrongCode,
+      );
+    }
+    const account: AccountRow | null = challenge.accountUid
+      ? this.deps.accounts.byUid(challenge.accountUid)
+      : null;
+    if (!account || !this.challenges.consume(challenge.id, nowMs)) return refuse(410, signInTexts.used);
+
+    const token = await this.deps.tokens.createCustomToken(
+      account.uid,
+      account.active ? { role: account.role } : {},
+    );
+    this.deps.logger.info(`Ingreso con código (${challenge.channel}) de la cuenta ${account.uid}`);
+    return { status: 200, body: { ok: true, firebase_custom_token: token } };
+  }
+
+  private prune(nowMs: number): void {
+    if (nowMs - this.lastPruneMs < minuteMs) return;
+    this.lastPruneMs = nowMs;
+    this.challenges.prune(nowMs - challengeRetentionMs);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

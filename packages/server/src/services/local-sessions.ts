@@ -1,0 +1,135 @@
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { idTokenLifetimeSeconds, type LocalTokens } from "../auth/local-tokens.ts";
+import type { Db } from "../db/database.ts";
+import type { Logger } from "../logger.ts";
+import type { AccountRow } from "../repositories/accounts.ts";
+import { RefreshTokensRepository } from "../repositories/refresh-tokens.ts";
+import type { AccountsService } from "./accounts.ts";
+
+const refreshLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+
+export interface SessionBody {
+  id_token: string;
+  refresh_token: string;
+  expires_in: number;
+  user: { uid: string; email: string; emailVerified: true; displayName: string };
+}
+
+export type SessionAnswer =
+  { status: 200; body: SessionBody } | { status: 400 | 401; body: { ok: false; error: string } };
+
+export const sessionTexts = {
+  invalidRequest: "Solicitud no válida.",
+  invalidSignIn: "El acceso no es válido o ya fue usado. Solicita un código nuevo.",
+  invalidSession: "Sesión no válida. Vuelve a ingresar.",
+} as const;
+
+function refuse(status: 400 | 401, error: string): SessionAnswer {
+  return { status, body: { ok: false, error } };
+}
+
+function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("base64url");
+}
+
+/**
+ * Local mode's authentication service: a custom token signs in once, and a refresh token is good
+ * for one rotation; presenting a spent refresh token again revokes its whole family.
+ */
+export class LocalSessionsService {
+  private readonly repo: RefreshTokensRepository;
+  private lastPruneMs = 0;
+
+  constructor(
+    db: Db,
+    private readonly accounts: AccountsService,
+    private readonly tokens: LocalTokens,
+    private readonly logger: Logger,
+    private readonly now: () => Date,
+  ) {
+    this.repo = new RefreshTokensRepository(db);
+  }
+
+  async signIn(input: unknown): Promise<SessionAnswer> {
+    const token = field(input, "custom_token");
+    if (!token) return refuse(400, sessionTexts.invalidRequest);
+    const payload = await this.tokens.verifyCustomToken(token);
+    const nowMs = this.now().getTime();
+    if (!payload || !this.repo.spendCustomToken(payload.jti, payload.expiresAtMs, nowMs)) {
+      this.logger.warn("Ingreso local rechazado: token de acceso no válido o ya usado");
+      return refuse(401, sessionTexts.invalidSignIn);
+    }
+    const account = this.accounts.byUid(payload.uid);
+    if (!account) return refuse(401, sessionTexts.invalidSignIn);
+    const familyId = randomUUID();
+    const refreshToken = this.repo.transaction(() => {
+      this.repo.createFamily(familyId, account.uid);
+      return this.newRefreshToken(familyId, account.uid, nowMs);
+    });
+    return { status: 200, body: await this.session(account, refreshToken) };
+  }
+
+  async refresh(input: unknown): Promise<SessionAnswer> {
+    const token = field(input, "refresh_token");
+    if (!token) return refuse(400, sessionTexts.invalidRequest);
+    const nowMs = this.now().getTime();
+    const result = this.repo.transaction(
+      (): { account: AccountRow; refreshToken: string } | "reuse" | null => {
+        const row = this.repo.get(hashToken(token));
+        if (!row || row.familyRevokedAtMs !== null || nowMs >= row.expiresAtMs) return null;
+        if (!this.repo.markUsed(row.tokenHash, nowMs)) {
+          this.repo.revokeFamily(row.familyId, nowMs);
+          return "reuse";
+        }
+        const account = this.accounts.byUid(row.uid);
+        if (!account) return null;
+        return { account, refreshToken: this.newRefreshToken(row.familyId, row.uid, nowMs) };
+      },
+    );
+    if (result === "reuse") {
+      this.logger.warn("Token de renovación reutilizado: se cerraron las sesiones de esa familia");
+      return refuse(401, sessionTexts.invalidSession);
+    }
+    if (!result) return refuse(401, sessionTexts.invalidSession);
+    return { status: 200, body: await this.session(result.account, result.refreshToken) };
+  }
+
+  private newRefreshToken(familyId: string, uid: string, nowMs: number): string {
+    const token = randomBytes(32).toString("base64url");
+    this.repo.insert({
+      tokenHash: hashToken(token),
+      familyId,
+      uid,
+      createdAtMs: nowMs,
+      expiresAtMs: nowMs + refreshLifetimeMs,
+    });
+    if (nowMs - this.lastPruneMs > 60 * 60 * 1000) {
+      this.lastPruneMs = nowMs;
+      this.repo.prune(nowMs);
+    }
+    return token;
+  }
+
+  private async session(account: AccountRow, refreshToken: string): Promise<SessionBody> {
+    const displayName = account.displayName ?? account.email;
+    const idToken = await this.tokens.createIdToken({
+      uid: account.uid,
+      email: account.email,
+      displayName,
+      // An inactive account signs in without a role, and the app shows it its unauthorized page.
+      claims: account.active ? { role: account.role } : {},
+    });
+    return {
+      id_token: idToken,
+      refresh_token: refreshToken,
+      expires_in: idTokenLifetimeSeconds,
+      user: { uid: account.uid, email: account.email, emailVerified: true, displayName },
+    };
+  }
+}
+
+function field(input: unknown, name: string): string | null {
+  if (!input || typeof input !== "object") return null;
+  const value = (input as Record<string, unknown>)[name];
+  return typeof value === "string" && value.length > 0 && value.length <= 8192 ? value : null;
+}

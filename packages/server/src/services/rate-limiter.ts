@@ -1,0 +1,37 @@
+import type { Db } from "../db/database.ts";
+import { RateLimitRepository } from "../repositories/rate-limits.ts";
+
+const hourMs = 60 * 60 * 1000;
+const pruneEveryMs = 60 * 1000;
+
+/** Sliding-window limits over counted events, kept in the database so a restart forgets nothing. */
+export class RateLimiter {
+  private readonly repo: RateLimitRepository;
+  private lastPruneMs = 0;
+
+  constructor(
+    db: Db,
+    private readonly now: () => Date,
+  ) {
+    this.repo = new RateLimitRepository(db);
+  }
+
+  /** True when `bucket` already holds `max` events within the last `windowMs`. */
+  exceeded(bucket: string, max: number, windowMs: number): boolean {
+    const nowMs = this.now().getTime();
+    this.pruneNow(nowMs);
+    return this.repo.count(bucket, nowMs - windowMs) >= max;
+  }
+
+  hit(...buckets: string[]): void {
+    const nowMs = this.now().getTime();
+    for (const bucket of buckets) this.repo.add(bucket, nowMs);
+  }
+
+  private pruneNow(nowMs: number): void {
+    if (nowMs - this.lastPruneMs < pruneEveryMs) return;
+    this.lastPruneMs = nowMs;
+    // No window looks back further than an hour.
+    this.repo.prune(nowMs - hourMs);
+  }
+}
