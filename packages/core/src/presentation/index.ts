@@ -1,4 +1,5 @@
 // Barrel of this area; each module adds its exports here.
+export { administrationLateStatus } from "./administration-late.ts";
 export type { AttendanceNotice } from "./attendance-notice.ts";
 export {
   attendanceNoticePresentation,

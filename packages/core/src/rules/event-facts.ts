@@ -1,0 +1,130 @@
+// Fast readers of the keys the rules look at on every punch. Each one gives exactly what the
+// shared readers give; the work a text needs is done once per distinct text and remembered.
+import {
+  type AttendanceOrigin,
+  type EventRecord,
+  eventDate,
+  eventOrigin,
+  type LimaDateTime,
+  type RawRecord,
+  textOf,
+  toDate,
+  type WorkShift,
+  workShiftFromValue,
+} from "../records/index.ts";
+
+// Memo tables are pure functions of a text; they are cleared when they grow past this size.
+const MAX_MEMO = 200_000;
+
+function remember<V>(memo: Map<string, V>, key: string, value: V): V {
+  if (memo.size >= MAX_MEMO) memo.clear();
+  memo.set(key, value);
+  return value;
+}
+
+const timesByText = new Map<string, LimaDateTime | null>();
+
+/**
+ * The punch's Lima time, as `eventDate` reads it. Time texts are parsed once per distinct text,
+ * so copies of a record made on every rebuild cost no second parse.
+ */
+export function punchTime(event: EventRecord): LimaDateTime | undefined {
+  let raw = event.punched_at;
+  if (raw === null || raw === undefined) raw = event.timestamp;
+  if (raw === null || raw === undefined) raw = event.hora;
+  if (raw === null || raw === undefined) raw = event.time;
+  if (raw === null || raw === undefined) return undefined;
+  if (typeof raw !== "string") return eventDate(event);
+  const cached = timesByText.get(raw);
+  if (cached !== undefined) return cached ?? undefined;
+  return remember(timesByText, raw, toDate(raw) ?? null) ?? undefined;
+}
+
+const originsByText = new Map<string, AttendanceOrigin>();
+
+/** The origin class of a punch, as `eventOrigin` gives it. */
+export function originOf(event: RawRecord): AttendanceOrigin {
+  let raw = event._attendanceOrigin;
+  if (raw === null || raw === undefined) raw = event.origin;
+  if (raw === null || raw === undefined) raw = event.source;
+  if (raw === null || raw === undefined) raw = event.source_type;
+  if (raw === null || raw === undefined) return "K14";
+  if (typeof raw !== "string") return eventOrigin({ _attendanceOrigin: raw });
+  const cached = originsByText.get(raw);
+  if (cached !== undefined) return cached;
+  return remember(originsByText, raw, eventOrigin({ _attendanceOrigin: raw }));
+}
+
+/** The first present direction value: "tipo", "type", "event_type". */
+export function directionValue(event: RawRecord): unknown {
+  let raw = event.tipo;
+  if (raw === null || raw === undefined) raw = event.type;
+  if (raw === null || raw === undefined) raw = event.event_type;
+  return raw;
+}
+
+/** Direction of a punch's direction text: none (blank after trimming), entry or exit. */
+export type Direction = 0 | 1 | 2;
+export const NO_DIRECTION = 0;
+export const ENTRY = 1;
+export const EXIT = 2;
+
+const directionsByText = new Map<string, Direction>();
+
+function directionOfText(text: string): Direction {
+  const cached = directionsByText.get(text);
+  if (cached !== undefined) return cached;
+  const lower = text.toLowerCase();
+  const direction: Direction =
+    lower.includes("salida") || lower.includes("out") ? EXIT : text.trim() === "" ? NO_DIRECTION : ENTRY;
+  return remember(directionsByText, text, direction);
+}
+
+/** Entry, exit, or no direction text at all. */
+export function directionOf(event: RawRecord): Direction {
+  const raw = directionValue(event);
+  if (raw === null || raw === undefined) return NO_DIRECTION;
+  return directionOfText(typeof raw === "string" ? raw : textOf(raw));
+}
+
+const automaticByText = new Map<string, boolean>();
+
+/** True when the device text ("device_serial", else "work_code") marks a system-generated punch. */
+export function isAutomaticPunch(event: RawRecord): boolean {
+  let raw = event.device_serial;
+  if (raw === null || raw === undefined) raw = event.work_code;
+  if (raw === null || raw === undefined) return false;
+  const text = typeof raw === "string" ? raw : textOf(raw);
+  const cached = automaticByText.get(text);
+  if (cached !== undefined) return cached;
+  const upper = text.toUpperCase();
+  return remember(automaticByText, text, upper.includes("AUTOMATICA") || upper.includes("SYSTEM"));
+}
+
+/** "_sourcePriority" truncated to an integer; missing, null or unreadable counts as 0. */
+export function priorityOf(event: RawRecord): number {
+  const raw = event._sourcePriority;
+  if (typeof raw === "number") return Number.isFinite(raw) ? Math.trunc(raw) : 0;
+  if (raw === null || raw === undefined) return 0;
+  const value = Number(textOf(raw));
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+const shiftsByText = new Map<string, WorkShift | null>();
+
+/** `workShiftFromValue`, remembered per text. */
+export function shiftOf(value: unknown): WorkShift | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== "string") return workShiftFromValue(value);
+  const cached = shiftsByText.get(value);
+  if (cached !== undefined) return cached ?? undefined;
+  return remember(shiftsByText, value, workShiftFromValue(value) ?? null) ?? undefined;
+}
+
+/** The first present of "shift", "turno", "tipoTurno" (the shift keys of rows and employees). */
+export function rowShiftValue(record: RawRecord): unknown {
+  let raw = record.shift;
+  if (raw === null || raw === undefined) raw = record.turno;
+  if (raw === null || raw === undefined) raw = record.tipoTurno;
+  return raw;
+}
