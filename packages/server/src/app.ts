@@ -2,8 +2,12 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
+import { getAttendanceConfig } from "@asistencia/core";
 import type { ServerContext } from "./context.ts";
+import { attendanceApiRoutes } from "./routes/attendance-api.ts";
+import { iclockRoutes } from "./routes/iclock.ts";
 import { releaseRoutes } from "./routes/releases.ts";
+import { mountSignInRoutes } from "./routes/sign-in.ts";
 
 /** Builds the HTTP application: API routes first, then the built app with its client-side routes. */
 export function createApp(ctx: ServerContext): Hono {
@@ -13,6 +17,13 @@ export function createApp(ctx: ServerContext): Hono {
 
   // Area routes are mounted here, in this order.
   // (clock protocol, attendance API, auth, live stream, config ...)
+  if (ctx.attendance) {
+    app.route("/iclock", iclockRoutes(ctx, ctx.attendance));
+    app.route("/", attendanceApiRoutes(ctx, ctx.attendance));
+  }
+
+  // Sign-in, /config.json and the club's rules configuration.
+  if (ctx.auth) mountSignInRoutes(app, ctx.auth, () => ctx.club?.config ?? getAttendanceConfig());
 
   // Update host: release manifest and packages.
   app.route("/", releaseRoutes(ctx));

@@ -1,3 +1,4 @@
+import type { AuthServices } from "./auth/auth-services.ts";
 import type { TokenVerifier } from "./auth/verifier.ts";
 import type { Db } from "./db/database.ts";
 import type { ServerEvents } from "./events.ts";
@@ -17,4 +18,6 @@ export interface ServerContext {
   verifier: TokenVerifier;
   /** The current instant; tests inject a fixed clock. */
   now: () => Date;
+  /** Sign-in: accounts, codes, local tokens, delivery channels. */
+  auth?: AuthServices;
 }

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createServer as createHttpsServer } from "node:https";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.ts";
-import type { TokenVerifier } from "./auth/verifier.ts";
+import { startAuth } from "./auth/start-auth.ts";
 import type { ServerContext } from "./context.ts";
 import { openDatabase } from "./db/database.ts";
 import { ServerEvents } from "./events.ts";
@@ -21,8 +21,15 @@ function clockFrom(testNow: string | null): () => Date {
 }
 const db = openDatabase(settings.dataDir);
 
-// Until sign-in exists every token is refused, so no data route can be reached without one.
-const refuseAll: TokenVerifier = { verify: async () => null };
+const now = clockFrom(settings.testNow);
+
+// Sign-in (accounts, codes, tokens); without a way to deliver codes the server refuses to start.
+const auth = await startAuth({ base: settings, db, env: process.env, logger: consoleLogger, now }).catch(
+  (error: Error) => {
+    console.error(`No se puede iniciar el servidor: ${error.message}`);
+    process.exit(1);
+  },
+);
 
 const ctx: ServerContext = {
   settings,
@@ -30,8 +37,9 @@ const ctx: ServerContext = {
   db,
   events: new ServerEvents(),
   logger: consoleLogger,
-  verifier: refuseAll,
-  now: clockFrom(settings.testNow),
+  verifier: auth.verifier,
+  auth,
+  now,
 };
 
 const app = createApp(ctx);
