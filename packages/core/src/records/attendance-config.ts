@@ -51,7 +51,7 @@ export interface AttendanceConfig {
   readonly roster: ReadonlyMap<string, RosterPerson>;
   /** People judged on the administrative schedule (late from 08:31). */
   readonly administrativeSchedule: ReadonlySet<string>;
-  /** Gardening staff (their absence rule differs). */
+  /** Gardening staff: absence rows only on Saturdays. */
   readonly gardening: ReadonlySet<string>;
   readonly dayAnchored?: DayAnchoredPerson;
   /** Key: clock user id, "_", padded date key (e.g. "12345678_2026-03-03"). */
