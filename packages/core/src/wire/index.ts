@@ -10,8 +10,11 @@
  * - `POST /api/live/command` (Bearer, same account) with a {@link LiveCommand}:
  *   `subscribe` {streamId, subscriptionId, query} → the stream sends a first `snapshot` (the
  *   whole result), then a new one whenever a document of the query changes (bursts coalesced);
- *   a refused or failed query sends `error` with that subscription id and ends it.
+ *   a refused or failed query sends `error` with that subscription id on the stream and ends it.
  *   `unsubscribe` stops it. `attach-push` binds a {@link LocalPushToken} to the stream.
+ *   The answer {ok: true} means the command was taken; a refusal of the command itself answers
+ *   {@link LiveErrorAnswer}: 400 malformed, 401 no valid token, 403 another account's stream,
+ *   404 unknown stream (re-open), 429 too many subscriptions.
  * - Dropped stream: the client re-opens it, gets a new stream id and subscribes again; each new
  *   subscription starts with a fresh snapshot, so nothing that changed meanwhile is missed. A
  *   stream id nobody listens on expires; commands naming it get 404 "not-found". A `bye` event

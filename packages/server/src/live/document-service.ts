@@ -1,0 +1,151 @@
+import {
+  type LiveCollectionName,
+  type LiveQuery,
+  type WireDocument,
+  type WireDocumentData,
+  type WireWriteData,
+  wireTimestampFromMillis,
+} from "@asistencia/core";
+import type { Principal } from "../auth/verifier.ts";
+import type { DocumentQuery, LiveDocumentRepository } from "../repositories/live-document-repository.ts";
+import { isAllowed } from "./access-check.ts";
+import { mergeDocument, resolveServerTimestamps, sortTimestamp } from "./document-values.ts";
+import { LiveError, permissionDenied } from "./live-error.ts";
+
+/** Reads the `authorized_emails/<email>` document; the accounts of sign-in are its only source. */
+export type AuthorizedEmailReader = (email: string) => WireDocumentData | null;
+
+/** Told of every committed change, with the collection and the ids written or deleted. */
+export type ChangeListener = (collection: LiveCollectionName, ids: readonly string[]) => void;
+
+/** Largest result of one query, whatever limit the client asks for. */
+export const MAX_QUERY_DOCUMENTS = 10_000;
+
+/** Fields a query may be ordered by, per collection (others would need an index we do not keep). */
+const orderableFields: Partial<Record<LiveCollectionName, readonly string[]>> = {
+  k14_events: ["timestamp"],
+  k14_users: ["timestamp"],
+};
+
+/**
+ * The live collections: single reads, writes whole or with merge, batched deletes and queries,
+ * each checked against the access rules for the principal asking. Server-side writes (ingestion)
+ * skip the rules. Every committed change is announced to the change listener.
+ */
+export class LiveDocumentService {
+  private readonly listeners = new Set<ChangeListener>();
+
+  constructor(
+    private readonly repo: LiveDocumentRepository,
+    private readonly now: () => Date,
+    private readonly authorizedEmails: AuthorizedEmailReader,
+  ) {}
+
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(principal: Principal | null, collection: LiveCollectionName, id: string): WireDocument | null {
+    const document = this.read(collection, id);
+    if (!isAllowed({ principal, collection, operation: "get", id, before: document?.data ?? null })) {
+      throw permissionDenied();
+    }
+    return document;
+  }
+
+  set(
+    principal: Principal | null,
+    collection: LiveCollectionName,
+    id: string,
+    write: WireWriteData,
+    merge: boolean,
+  ): void {
+    if (collection === "authorized_emails") throw permissionDenied();
+    const data = resolveServerTimestamps(write, wireTimestampFromMillis(this.now().getTime()));
+    this.repo.transaction(() => {
+      const before = this.repo.get(collection, id)?.data ?? null;
+      const after = merge && before ? mergeDocument(before, data) : data;
+      const operation = before ? "update" : "create";
+      if (!isAllowed({ principal, collection, operation, id, before, after })) throw permissionDenied();
+      this.repo.put(collection, id, after, sortTimestamp(after), this.now().toISOString());
+    });
+    this.announce(collection, [id]);
+  }
+
+  /** Deletes every listed document or none (a refusal of one refuses the batch). */
+  batchDelete(
+    principal: Principal | null,
+    deletes: readonly { collection: LiveCollectionName; id: string }[],
+  ): void {
+    for (const { collection, id } of deletes) {
+      if (!isAllowed({ principal, collection, operation: "delete", id })) throw permissionDenied();
+    }
+    this.repo.transaction(() => {
+      for (const { collection, id } of deletes) this.repo.delete(collection, id);
+    });
+    const byCollection = new Map<LiveCollectionName, string[]>();
+    for (const { collection, id } of deletes) {
+      byCollection.set(collection, [...(byCollection.get(collection) ?? []), id]);
+    }
+    for (const [collection, ids] of byCollection) this.announce(collection, ids);
+  }
+
+  /** Checks that a principal may run a query and turns it into the repository's form. */
+  prepareQuery(principal: Principal | null, query: LiveQuery): DocumentQuery {
+    if (!isAllowed({ principal, collection: query.collection, operation: "list" })) throw permissionDenied();
+    if (query.orderBy !== undefined && !orderableFields[query.collection]?.includes(query.orderBy)) {
+      throw new LiveError(
+        "failed-precondition",
+        `No se puede ordenar ${query.collection} por ${query.orderBy}.`,
+      );
+    }
+    return {
+      collection: query.collection,
+      byTime: query.orderBy ? (query.direction ?? "asc") : null,
+      limit: Math.min(query.limit ?? MAX_QUERY_DOCUMENTS, MAX_QUERY_DOCUMENTS),
+    };
+  }
+
+  /** The documents of a prepared query as a JSON array text, built without re-serialising each document. */
+  runQueryJson(query: DocumentQuery): string {
+    const rows = this.repo.queryRaw(query);
+    const parts = rows.map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.data}}`);
+    return `[${parts.join(",")}]`;
+  }
+
+  /** Server-side writes (the clock's collections), with merge unless `merge` is false; no access rules. */
+  serverWrite(
+    collection: LiveCollectionName,
+    documents: readonly { id: string; data: WireWriteData; merge?: boolean }[],
+  ): void {
+    if (documents.length === 0) return;
+    const at = wireTimestampFromMillis(this.now().getTime());
+    const updatedAt = this.now().toISOString();
+    this.repo.transaction(() => {
+      for (const { id, data, merge = true } of documents) {
+        const before = merge ? this.repo.get(collection, id)?.data : undefined;
+        const resolved = resolveServerTimestamps(data, at);
+        const after = before ? mergeDocument(before, resolved) : resolved;
+        this.repo.put(collection, id, after, sortTimestamp(after), updatedAt);
+      }
+    });
+    this.announce(
+      collection,
+      documents.map((d) => d.id),
+    );
+  }
+
+  /** Server-side read, no access rules. */
+  read(collection: LiveCollectionName, id: string): WireDocument | null {
+    if (collection === "authorized_emails") {
+      const data = this.authorizedEmails(id);
+      return data ? { id, data } : null;
+    }
+    return this.repo.get(collection, id);
+  }
+
+  private announce(collection: LiveCollectionName, ids: readonly string[]): void {
+    for (const listener of this.listeners) listener(collection, ids);
+  }
+}

@@ -1,0 +1,101 @@
+import type { WireDocumentData, WireWriteData } from "@asistencia/core";
+import type { ServerContext } from "../context.ts";
+import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
+import { attendancePunchDetails } from "../push/attendance-details.ts";
+import { LocalPushService, type PunchDetailsLookup } from "../push/local-push-service.ts";
+import { LiveDocumentRepository } from "../repositories/live-document-repository.ts";
+import { AccountsService } from "../services/accounts.ts";
+import { clockUserDocument, LATEST_PUNCH_ID, newestPunch, punchDocument } from "./clock-documents.ts";
+import { type AuthorizedEmailReader, LiveDocumentService } from "./document-service.ts";
+import { defaultStreamHubLimits, StreamHub, type StreamHubLimits } from "./stream-hub.ts";
+
+export interface LiveService {
+  documents: LiveDocumentService;
+  hub: StreamHub;
+  push: LocalPushService;
+  /** Stops listening and ends every stream. */
+  close(): void;
+}
+
+export interface LiveServiceOptions {
+  limits?: Partial<StreamHubLimits>;
+  authorizedEmails?: AuthorizedEmailReader;
+  punchDetails?: PunchDetailsLookup;
+}
+
+/** The accounts of sign-in are the `authorized_emails` documents. */
+function accountsReader(ctx: ServerContext): AuthorizedEmailReader {
+  const accounts = ctx.auth?.accounts ?? new AccountsService(ctx.db, ctx.now);
+  return (email) => accounts.authorizedEmailDocument(email) as WireDocumentData | null;
+}
+
+/**
+ * Builds the live collections, their streams and local push, and feeds them what ingestion commits:
+ * every stored punch into `k14_events` (the newest also into "000_latest"), every clock user into
+ * `k14_users`, and every punch as a push message.
+ */
+export function createLiveService(ctx: ServerContext, options: LiveServiceOptions = {}): LiveService {
+  const repo = new LiveDocumentRepository(ctx.db);
+  const documents = new LiveDocumentService(repo, ctx.now, options.authorizedEmails ?? accountsReader(ctx));
+  const hub = new StreamHub(documents, ctx.logger, { ...defaultStreamHubLimits, ...options.limits }, () =>
+    ctx.now().getTime(),
+  );
+  const details =
+    options.punchDetails ?? (ctx.attendance ? attendancePunchDetails(ctx.attendance) : undefined);
+  const push = new LocalPushService(repo, hub, ctx.logger, ctx.now, details);
+
+  const onPunches = (punches: StoredPunchEvent[]) => {
+    try {
+      const docs: { id: string; data: WireWriteData; merge?: boolean }[] = punches
+        .map(punchDocument)
+        .filter((doc) => doc !== null);
+      const newest = newestPunch(punches);
+      const newestDoc = newest ? punchDocument(newest) : null;
+      const latest = documents.read("k14_events", LATEST_PUNCH_ID);
+      const latestAt = latest?.data.timestamp_lima;
+      if (newest && newestDoc && (typeof latestAt !== "string" || newest.punchedAt >= latestAt)) {
+        docs.push({ id: LATEST_PUNCH_ID, data: newestDoc.data, merge: false });
+      }
+      documents.serverWrite("k14_events", docs);
+    } catch (error) {
+      ctx.logger.error(`No se pudieron escribir las marcaciones en k14_events: ${String(error)}`);
+    }
+    try {
+      push.punchesStored(punches);
+    } catch (error) {
+      ctx.logger.error(`No se pudo enviar el aviso de marcación: ${String(error)}`);
+    }
+  };
+  const onUsers = (users: StoredClockUserEvent[]) => {
+    try {
+      documents.serverWrite("k14_users", users.map(clockUserDocument));
+    } catch (error) {
+      ctx.logger.error(`No se pudieron escribir los usuarios en k14_users: ${String(error)}`);
+    }
+  };
+  ctx.events.on("punches:stored", onPunches);
+  ctx.events.on("clock-users:stored", onUsers);
+
+  return {
+    documents,
+    hub,
+    push,
+    close() {
+      ctx.events.off("punches:stored", onPunches);
+      ctx.events.off("clock-users:stored", onUsers);
+      hub.close();
+    },
+  };
+}
+
+const services = new WeakMap<ServerContext, LiveService>();
+
+/** The one live service of a server context, made on first use. */
+export function liveServiceFor(ctx: ServerContext, options?: LiveServiceOptions): LiveService {
+  let service = services.get(ctx);
+  if (!service) {
+    service = createLiveService(ctx, options);
+    services.set(ctx, service);
+  }
+  return service;
+}

@@ -1,0 +1,276 @@
+import { randomBytes } from "node:crypto";
+import type { LiveCollectionName, LiveCommand, PushMessage, StreamEvent } from "@asistencia/core";
+import type { Principal } from "../auth/verifier.ts";
+import type { Logger } from "../logger.ts";
+import type { DocumentQuery } from "../repositories/live-document-repository.ts";
+import type { LiveDocumentService } from "./document-service.ts";
+import { LiveError } from "./live-error.ts";
+import { SseChannel } from "./sse-channel.ts";
+
+export interface StreamHubLimits {
+  /** Wait after a change before snapshots go out, so a burst of writes makes one snapshot. */
+  coalesceMs: number;
+  keepAliveMs: number;
+  /** Queued bytes past which snapshots wait for the client; pushes still go. */
+  softBufferBytes: number;
+  /** Queued bytes past which the stream is dropped. */
+  hardBufferBytes: number;
+  maxStreams: number;
+  maxStreamsPerAccount: number;
+  maxSubscriptionsPerStream: number;
+}
+
+export const defaultStreamHubLimits: StreamHubLimits = {
+  coalesceMs: 100,
+  keepAliveMs: 15_000,
+  softBufferBytes: 8 * 1024 * 1024,
+  hardBufferBytes: 32 * 1024 * 1024,
+  maxStreams: 2000,
+  maxStreamsPerAccount: 50,
+  maxSubscriptionsPerStream: 32,
+};
+
+interface Subscription {
+  id: string;
+  query: DocumentQuery;
+  key: string;
+  /** The last snapshot sent (documents JSON), to skip identical ones. */
+  lastJson: string | null;
+  dirty: boolean;
+}
+
+interface LiveStream {
+  id: string;
+  principal: Principal;
+  channel: SseChannel;
+  subscriptions: Map<string, Subscription>;
+  pushTokens: Set<string>;
+  /** When the token that opened it stops being valid (epoch ms); Infinity when unknown. */
+  expiresAt: number;
+  /** Snapshots are held back until the client reads what is queued. */
+  waiting: boolean;
+}
+
+/**
+ * The open streams of every app instance: their subscriptions, the snapshots they are owed and the
+ * push messages of the tokens attached to them. A stream lives as long as its connection (and at most
+ * as long as the token that opened it); its id dies with it, so a client that lost its stream opens
+ * a new one and subscribes again, each subscription starting with a full snapshot.
+ */
+export class StreamHub {
+  private readonly streams = new Map<string, LiveStream>();
+  /** Push token → the stream that attached it last. */
+  private readonly tokenStreams = new Map<string, LiveStream>();
+  private flushTimer: NodeJS.Timeout | null = null;
+  private readonly keepAlive: NodeJS.Timeout;
+  private readonly unlisten: () => void;
+
+  constructor(
+    private readonly documents: LiveDocumentService,
+    private readonly logger: Logger,
+    private readonly limits: StreamHubLimits = defaultStreamHubLimits,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.unlisten = documents.onChange((collection) => this.collectionChanged(collection));
+    this.keepAlive = setInterval(() => this.tick(), limits.keepAliveMs);
+    this.keepAlive.unref();
+  }
+
+  get streamCount(): number {
+    return this.streams.size;
+  }
+
+  /** Opens a stream for a verified principal; its body is the response body. */
+  open(principal: Principal): { id: string; body: ReadableStream<Uint8Array> } {
+    if (this.streams.size >= this.limits.maxStreams) {
+      throw new LiveError("resource-exhausted", "Demasiadas conexiones abiertas. Inténtalo más tarde.");
+    }
+    let own = 0;
+    for (const stream of this.streams.values()) if (stream.principal.uid === principal.uid) own++;
+    if (own >= this.limits.maxStreamsPerAccount) {
+      throw new LiveError("resource-exhausted", "Demasiadas conexiones abiertas para esta cuenta.");
+    }
+    const id = randomBytes(18).toString("base64url");
+    const exp = principal.claims.exp;
+    const stream: LiveStream = {
+      id,
+      principal,
+      subscriptions: new Map(),
+      pushTokens: new Set(),
+      expiresAt: typeof exp === "number" && Number.isFinite(exp) ? exp * 1000 : Number.POSITIVE_INFINITY,
+      waiting: false,
+      channel: new SseChannel(
+        this.limits.softBufferBytes,
+        this.limits.hardBufferBytes,
+        () => {
+          if (!stream.waiting) return;
+          stream.waiting = false;
+          this.scheduleFlush(0);
+        },
+        () => this.forget(id),
+      ),
+    };
+    this.streams.set(id, stream);
+    stream.channel.send({ type: "hello", streamId: id, keepAliveMs: this.limits.keepAliveMs });
+    return { id, body: stream.channel.body };
+  }
+
+  /**
+   * Applies a command of `principal` to its stream. Throws for a command that was not taken (unknown
+   * stream, another account's stream, too many subscriptions); the outcome of a subscription, snapshot
+   * or refusal, always arrives on the stream.
+   */
+  command(principal: Principal, command: LiveCommand): void {
+    const stream = this.streams.get(command.streamId);
+    if (!stream?.channel.isOpen) {
+      throw new LiveError("not-found", "La conexión en vivo terminó. Vuelve a abrirla.");
+    }
+    if (stream.principal.uid !== principal.uid) {
+      throw new LiveError("permission-denied", "La conexión en vivo pertenece a otra cuenta.");
+    }
+    switch (command.type) {
+      case "subscribe": {
+        if (
+          !stream.subscriptions.has(command.subscriptionId) &&
+          stream.subscriptions.size >= this.limits.maxSubscriptionsPerStream
+        ) {
+          throw new LiveError("resource-exhausted", "Demasiadas consultas en vivo en esta conexión.");
+        }
+        let query: DocumentQuery;
+        try {
+          query = this.documents.prepareQuery(principal, command.query);
+        } catch (error) {
+          stream.subscriptions.delete(command.subscriptionId);
+          const refusal = error instanceof LiveError ? error : new LiveError("internal", "Error interno.");
+          stream.channel.send({
+            type: "error",
+            subscriptionId: command.subscriptionId,
+            code: refusal.code,
+            message: refusal.message,
+          });
+          return;
+        }
+        stream.subscriptions.set(command.subscriptionId, {
+          id: command.subscriptionId,
+          query,
+          key: `${query.collection}|${query.byTime ?? "id"}|${query.limit}`,
+          lastJson: null,
+          dirty: true,
+        });
+        this.scheduleFlush(0);
+        return;
+      }
+      case "unsubscribe":
+        stream.subscriptions.delete(command.subscriptionId);
+        return;
+      case "attach-push":
+        stream.pushTokens.add(command.token);
+        this.tokenStreams.set(command.token, stream);
+        return;
+    }
+  }
+
+  /**
+   * Delivers a push message to the stream that attached `token` last, when that stream belongs to
+   * `uid` and its account has a role. Answers whether it went out.
+   */
+  deliverPush(token: string, uid: string, message: PushMessage): boolean {
+    const stream = this.tokenStreams.get(token);
+    if (!stream?.channel.isOpen || stream.principal.uid !== uid || !stream.principal.role) return false;
+    return stream.channel.send({ type: "push", message });
+  }
+
+  /** Ends every stream (server shutdown, tests). */
+  close(): void {
+    this.unlisten();
+    clearInterval(this.keepAlive);
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    for (const stream of [...this.streams.values()]) this.end(stream, "El servidor se está deteniendo.");
+  }
+
+  private collectionChanged(collection: LiveCollectionName): void {
+    let any = false;
+    for (const stream of this.streams.values()) {
+      for (const subscription of stream.subscriptions.values()) {
+        if (subscription.query.collection === collection) {
+          subscription.dirty = true;
+          any = true;
+        }
+      }
+    }
+    if (any) this.scheduleFlush(this.limits.coalesceMs);
+  }
+
+  private scheduleFlush(delayMs: number): void {
+    if (this.flushTimer) {
+      if (delayMs > 0) return;
+      clearTimeout(this.flushTimer);
+    }
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      this.flush();
+    }, delayMs);
+  }
+
+  /** Sends the snapshots owed; one query run per distinct query, shared by every subscription to it. */
+  private flush(): void {
+    const results = new Map<string, string>();
+    for (const stream of this.streams.values()) {
+      for (const subscription of stream.subscriptions.values()) {
+        if (!subscription.dirty) continue;
+        // A client that has not read what it has is sent the newest snapshot once it catches up.
+        if (!stream.channel.hasRoom()) {
+          stream.waiting = true;
+          break;
+        }
+        let json = results.get(subscription.key);
+        if (json === undefined) {
+          try {
+            json = this.documents.runQueryJson(subscription.query);
+          } catch (error) {
+            this.logger.error(
+              `Consulta en vivo fallida (${subscription.query.collection}): ${String(error)}`,
+            );
+            stream.subscriptions.delete(subscription.id);
+            stream.channel.send({
+              type: "error",
+              subscriptionId: subscription.id,
+              code: "internal",
+              message: "No se pudo leer la colección.",
+            });
+            continue;
+          }
+          results.set(subscription.key, json);
+        }
+        subscription.dirty = false;
+        if (json === subscription.lastJson) continue;
+        subscription.lastJson = json;
+        stream.channel.sendRaw(
+          `{"type":"snapshot","subscriptionId":${JSON.stringify(subscription.id)},"documents":${json}}`,
+        );
+      }
+    }
+  }
+
+  private tick(): void {
+    const now = this.clock();
+    for (const stream of [...this.streams.values()]) {
+      if (now >= stream.expiresAt) this.end(stream, "La sesión expiró. Vuelve a conectar.");
+      else stream.channel.comment("ping");
+    }
+  }
+
+  private end(stream: LiveStream, reason: string): void {
+    stream.channel.send({ type: "bye", reason } satisfies StreamEvent);
+    stream.channel.close();
+  }
+
+  private forget(id: string): void {
+    const stream = this.streams.get(id);
+    if (!stream) return;
+    this.streams.delete(id);
+    for (const token of stream.pushTokens) {
+      if (this.tokenStreams.get(token) === stream) this.tokenStreams.delete(token);
+    }
+  }
+}
