@@ -1,11 +1,14 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { getAttendanceConfig } from "@asistencia/core";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
-import { getAttendanceConfig } from "@asistencia/core";
 import type { ServerContext } from "./context.ts";
+import { liveServiceFor } from "./live/live-service.ts";
 import { attendanceApiRoutes } from "./routes/attendance-api.ts";
 import { iclockRoutes } from "./routes/iclock.ts";
+import { liveRoutes } from "./routes/live.ts";
+import { pushRoutes } from "./routes/push.ts";
 import { releaseRoutes } from "./routes/releases.ts";
 import { mountSignInRoutes } from "./routes/sign-in.ts";
 
@@ -27,6 +30,11 @@ export function createApp(ctx: ServerContext): Hono {
 
   // Update host: release manifest and packages.
   app.route("/", releaseRoutes(ctx));
+
+  // Live collections, their event stream and local push (local mode's document database and messaging).
+  const live = liveServiceFor(ctx);
+  app.route("/api/live", liveRoutes(ctx, live));
+  app.route("/api/push", pushRoutes(ctx, live));
 
   app.all("/api/*", (c) => c.json({ ok: false, error: "Ruta no encontrada" }, 404));
   app.all("/iclock/*", (c) => c.text("Not Found", 404));
