@@ -1,2 +1,7 @@
-// Barrel of this area; each module adds its exports here.
-export {};
+// The attendance page's merge: from the page's fields to everything its screens show.
+export type { PageDeriver } from "./derive-page.ts";
+export { createPageDeriver, derivePage } from "./derive-page.ts";
+export { hasPageLoadFailed, isPageLoading } from "./page-flags.ts";
+export type { CloudDocument, PageDerivation, PageInput } from "./page-input.ts";
+export { LATEST_STATE_DOCUMENT_ID } from "./page-punches.ts";
+export { PURGE_CHUNK_SIZE, purgeChunks, purgeIdsOf } from "./page-users.ts";

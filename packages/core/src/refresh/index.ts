@@ -1,2 +1,18 @@
-// Barrel of this area; each module adds its exports here.
-export {};
+// Pure pieces of the server refresh: body decoding, list pickers, canonical rows and the request window.
+export {
+  pickCanonicalRows,
+  pickEmployeeList,
+  pickPublicCacheList,
+  pickPunchList,
+  pickRemoteList,
+  serverRowsLoaded,
+  UnexpectedBodyError,
+} from "./body-lists.ts";
+export { rowFromCanonical, SERVER_ROW_SOURCE } from "./canonical-row.ts";
+export { needsPublicCache } from "./public-cache.ts";
+export type { RefreshBodies, RefreshResult } from "./refresh-result.ts";
+export { refreshResult } from "./refresh-result.ts";
+export type { RequestWindow } from "./request-window.ts";
+export { REQUEST_WINDOW_SECONDS, requestWindow } from "./request-window.ts";
+export type { DebugLogger, JsonObject } from "./worker-body.ts";
+export { decodeWorkerBody, isJsonObject } from "./worker-body.ts";

@@ -1,0 +1,192 @@
+import type { EmployeeRecord, EventRecord } from "../records/index.ts";
+import {
+  type AttendanceContext,
+  type AttendanceRow,
+  periodRows,
+  punchTime,
+  resolveEventTypes,
+  rowsForEvents,
+} from "../rules/index.ts";
+import { hasPageLoadFailed, isPageLoading } from "./page-flags.ts";
+import type { PageDerivation, PageInput } from "./page-input.ts";
+import {
+  cloudEventsOf,
+  type MergedPunch,
+  mergedPunches,
+  newestFirst,
+  punchesByIdentity,
+} from "./page-punches.ts";
+import { cloudUsersOf, type PageUsers, pageUsers, purgeIdsOf } from "./page-users.ts";
+import { type SearchEntry, searchEntriesOf, searchUsers } from "./search-users.ts";
+
+const MICROS_PER_DAY = 86_400_000_000;
+const MICROS_PER_MINUTE = 60_000_000;
+// Absence cut-offs of today (07:16 and 18:16): the rows change only when the clock passes one of them.
+const DAY_CUT_OFF = (7 * 60 + 16) * MICROS_PER_MINUTE;
+const NIGHT_CUT_OFF = (18 * 60 + 16) * MICROS_PER_MINUTE;
+
+/** Derives everything the page shows from its current fields. */
+export type PageDeriver = (input: PageInput) => PageDerivation;
+
+/** Remembers one result and the inputs it was computed from; any changed input recomputes it. */
+function lastValue<V>(): (keys: readonly unknown[], compute: () => V) => V {
+  let lastKeys: readonly unknown[] | undefined;
+  let last: V | undefined;
+  return (keys, compute) => {
+    if (
+      lastKeys !== undefined &&
+      lastKeys.length === keys.length &&
+      lastKeys.every((key, i) => key === keys[i])
+    ) {
+      return last as V;
+    }
+    last = compute();
+    lastKeys = keys;
+    return last;
+  };
+}
+
+const NO_EVENTS: ReadonlyArray<readonly [string, EventRecord]> = Object.freeze([]);
+
+function todayOf(input: PageInput): number {
+  return Math.floor(input.now.epochMicros / MICROS_PER_DAY);
+}
+
+/**
+ * Which of today's absence cut-offs the clock has passed. The rows read the current time only through today's
+ * date and these cut-offs (every earlier day of a period is past both), so this and today's date fix them.
+ */
+function cutOffsPassed(input: PageInput): number {
+  const timeOfDay = input.now.epochMicros - todayOf(input) * MICROS_PER_DAY;
+  return timeOfDay < DAY_CUT_OFF ? 0 : timeOfDay < NIGHT_CUT_OFF ? 1 : 2;
+}
+
+/** The punches of today, from a list sorted newest first. */
+function todaysPunches(newest: readonly EventRecord[], today: number): EventRecord[] {
+  const start = today * MICROS_PER_DAY;
+  const end = start + MICROS_PER_DAY;
+  const found: EventRecord[] = [];
+  for (const event of newest) {
+    const micros = punchTime(event)?.epochMicros;
+    if (micros === undefined) continue;
+    if (micros < start) break;
+    if (micros < end) found.push(event);
+  }
+  return found;
+}
+
+/**
+ * Creates the page's derivation. Each call gives exactly what a full recomputation from the same input gives;
+ * steps whose inputs are unchanged (the same lists, flags and texts as the call before) are reused, so typing in
+ * the search box or a tick of the clock only recomputes what depends on them.
+ */
+export function createPageDeriver(): PageDeriver {
+  const cloudUsersStage = lastValue<EmployeeRecord[]>();
+  const purgeStage = lastValue<readonly string[]>();
+  const usersStage = lastValue<PageUsers>();
+  const searchEntriesStage = lastValue<SearchEntry[]>();
+  const searchStage = lastValue<readonly EmployeeRecord[]>();
+  const cloudEventsStage = lastValue<ReadonlyArray<readonly [string, EventRecord]>>();
+  const orderedStage = lastValue<EventRecord[]>();
+  const mergedStage = lastValue<EventRecord[]>();
+  const typedStage = lastValue<{ oldest: EventRecord[]; newest: readonly EventRecord[] }>();
+  const rowsStage = lastValue<readonly AttendanceRow[]>();
+  const periodStage = lastValue<readonly AttendanceRow[]>();
+  const feedStage = lastValue<readonly EventRecord[]>();
+  const joins = new WeakMap<EventRecord, MergedPunch>();
+
+  return (input) => {
+    const monthKey = input.selectedMonth.year * 12 + input.selectedMonth.month;
+    const today = todayOf(input);
+
+    const cloudUsers = cloudUsersStage([input.usersSnapshot], () => cloudUsersOf(input.usersSnapshot));
+    const purgeIds = purgeStage([cloudUsers, input.administratorMode && input.usersSnapshot !== null], () =>
+      input.administratorMode && input.usersSnapshot !== null
+        ? Object.freeze(purgeIdsOf(cloudUsers))
+        : NO_IDS,
+    );
+    const people = usersStage([cloudUsers, input.serverEmployees], () => {
+      const joined = pageUsers(cloudUsers, input.serverEmployees);
+      return { users: Object.freeze(joined.users), lookup: joined.lookup };
+    });
+    const entries = searchEntriesStage([people.users], () => searchEntriesOf(people.users));
+    const searchResults = searchStage([entries, input.searchText], () =>
+      Object.freeze(searchUsers(entries, input.searchText)),
+    );
+
+    // Cloud punches stand in only for an administrator, and only while the server has given none.
+    const useCloud =
+      input.serverEvents.length === 0 && !input.supervisorMode && input.eventsSnapshot !== null;
+    const cloudEvents = useCloud
+      ? cloudEventsStage([input.eventsSnapshot], () => cloudEventsOf(input.eventsSnapshot ?? []))
+      : NO_EVENTS;
+    const ordered = orderedStage([cloudEvents, input.serverEvents, input.remoteEvents], () =>
+      newestFirst(punchesByIdentity(cloudEvents, input.serverEvents, input.remoteEvents)),
+    );
+    const merged = mergedStage([ordered, people.lookup], () => mergedPunches(ordered, people.lookup, joins));
+    const typed = typedStage([merged], () => {
+      const oldest = resolveEventTypes(merged);
+      return { oldest, newest: Object.freeze(oldest.slice().reverse()) };
+    });
+
+    const context: AttendanceContext = {
+      period: input.period,
+      selectedMonth: input.selectedMonth,
+      supervisorMode: input.supervisorMode,
+      serverRows: input.serverRows,
+      serverRowsLoaded: input.serverRowsLoaded,
+      now: input.now,
+    };
+    const allRows = rowsStage(
+      [
+        typed.oldest,
+        people.users,
+        input.serverRows,
+        input.serverRowsLoaded,
+        input.period,
+        monthKey,
+        input.supervisorMode,
+        today,
+        cutOffsPassed(input),
+      ],
+      // Resolved punches go in oldest first, as type resolution returned them, so the rows reuse what it read.
+      () => Object.freeze(rowsForEvents(typed.oldest, people.users, context)),
+    );
+    const shownRows = periodStage([allRows, input.period, monthKey, input.supervisorMode, today], () =>
+      Object.freeze(periodRows(allRows, context)),
+    );
+    const feedEvents = feedStage([typed.newest, input.supervisorMode, today], () =>
+      input.supervisorMode ? Object.freeze(todaysPunches(typed.newest, today)) : typed.newest,
+    );
+
+    const flags = {
+      eventsSnapshotArrived: input.eventsSnapshot !== null,
+      usersSnapshotArrived: input.usersSnapshot !== null,
+      eventsQueryFailed: input.eventsQueryFailed,
+      serverEventCount: input.serverEvents.length,
+      serverRowsLoaded: input.serverRowsLoaded,
+      refreshError: input.refreshError,
+    };
+    return {
+      typedEvents: typed.newest,
+      allRows,
+      loadFailed: hasPageLoadFailed(flags),
+      loading: isPageLoading(flags),
+      searchResults,
+      periodRows: shownRows,
+      users: people.users,
+      feedEvents,
+      purgeIds,
+    };
+  };
+}
+
+const NO_IDS: readonly string[] = Object.freeze([]);
+
+/**
+ * The page's merge, computed from scratch: users, typed punches (newest first), all rows, period rows, search
+ * results, the feed, the flags and the purge selection.
+ */
+export function derivePage(input: PageInput): PageDerivation {
+  return createPageDeriver()(input);
+}

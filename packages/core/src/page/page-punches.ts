@@ -1,0 +1,104 @@
+import {
+  cloudDatabaseEvent,
+  type EmployeeRecord,
+  type EventRecord,
+  eventDate,
+  hasSurname,
+  isExcludedPersonnel,
+  isTestEvent,
+  mergeEvent,
+  textOf,
+  userId,
+} from "../records/index.ts";
+import type { CloudDocument } from "./page-input.ts";
+
+/** The `k14_events` document that carries the clock's latest state rather than a punch. */
+export const LATEST_STATE_DOCUMENT_ID = "000_latest";
+
+/** The `k14_events` documents as event records keyed by document id, without "000_latest". */
+export function cloudEventsOf(snapshot: readonly CloudDocument[]): Array<readonly [string, EventRecord]> {
+  const entries: Array<readonly [string, EventRecord]> = [];
+  for (const document of snapshot) {
+    if (document.id === LATEST_STATE_DOCUMENT_ID) continue;
+    entries.push([document.id, cloudDatabaseEvent(document.id, document.data)]);
+  }
+  return entries;
+}
+
+/**
+ * One record per identity: cloud-database punches (when given), then server punches, then remote marks, a later
+ * source replacing an earlier one under the same `documentId`. Records without an identity are left out.
+ */
+export function punchesByIdentity(
+  cloudEvents: ReadonlyArray<readonly [string, EventRecord]>,
+  serverEvents: readonly EventRecord[],
+  remoteEvents: readonly EventRecord[],
+): EventRecord[] {
+  const byIdentity = new Map<string, EventRecord>();
+  for (const [id, record] of cloudEvents) byIdentity.set(id, record);
+  for (const list of [serverEvents, remoteEvents]) {
+    for (const record of list) {
+      const key = textOf(record.documentId);
+      if (key !== "") byIdentity.set(key, record);
+    }
+  }
+  return [...byIdentity.values()];
+}
+
+/** Punch time in wall-clock microseconds; a punch without a readable time counts as 1970-01-01 00:00. */
+function sortMicros(record: EventRecord): number {
+  return eventDate(record)?.epochMicros ?? 0;
+}
+
+/** The records newest first by punch time (the time of each is read once). */
+export function newestFirst(records: readonly EventRecord[]): EventRecord[] {
+  const count = records.length;
+  const micros = new Float64Array(count);
+  const order = new Array<number>(count);
+  for (let index = 0; index < count; index += 1) {
+    micros[index] = sortMicros(records[index]!);
+    order[index] = index;
+  }
+  order.sort((a, b) => micros[b]! - micros[a]!);
+  const sorted: EventRecord[] = new Array(count);
+  for (let index = 0; index < count; index += 1) sorted[index] = records[order[index]!]!;
+  return sorted;
+}
+
+/** A punch joined with its person. */
+export interface MergedPunch {
+  readonly employee: EmployeeRecord | undefined;
+  readonly merged: EventRecord;
+  /** The merged punch's person has a surname. */
+  readonly kept: boolean;
+}
+
+/** Remembers the join of a punch with its person, so unchanged punches are not copied again. */
+export interface MergeMemo {
+  get(punch: EventRecord): MergedPunch | undefined;
+  set(punch: EventRecord, value: MergedPunch): void;
+}
+
+/**
+ * Drops test punches and excluded personnel, joins every punch with its person and keeps those with a surname,
+ * in the order given.
+ */
+export function mergedPunches(
+  ordered: readonly EventRecord[],
+  lookup: ReadonlyMap<string, EmployeeRecord>,
+  memo?: MergeMemo,
+): EventRecord[] {
+  const kept: EventRecord[] = [];
+  for (const punch of ordered) {
+    if (isTestEvent(punch) || isExcludedPersonnel(punch)) continue;
+    const employee = lookup.get(userId(punch));
+    let joined = memo?.get(punch);
+    if (joined === undefined || joined.employee !== employee) {
+      const merged = mergeEvent(punch, employee);
+      joined = { employee, merged, kept: hasSurname(merged) };
+      memo?.set(punch, joined);
+    }
+    if (joined.kept) kept.push(joined.merged);
+  }
+  return kept;
+}

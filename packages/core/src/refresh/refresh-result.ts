@@ -1,0 +1,70 @@
+import {
+  hasSurname,
+  type LimaDateTime,
+  normalizeCloudEmployee,
+  normalizeCloudEvent,
+  normalizeRemoteMark,
+  type RemoteMarkRecord,
+  type ServerEmployeeRecord,
+  type ServerEventRecord,
+} from "../records/index.ts";
+import type { AttendanceRow } from "../rules/index.ts";
+import { pickCanonicalRows, pickEmployeeList, pickRemoteList, serverRowsLoaded } from "./body-lists.ts";
+import { rowFromCanonical } from "./canonical-row.ts";
+import { isJsonObject } from "./worker-body.ts";
+
+/** The decoded bodies of one successful refresh. */
+export interface RefreshBodies {
+  /** The attendance body (from the authorized request or its fallback). */
+  readonly attendance: unknown;
+  /**
+   * The punch list: the punches of the attendance body (`pickPunchList`), followed by those of the public
+   * cache when it was fetched.
+   */
+  readonly punches: readonly unknown[];
+  /** The employees body; an empty object when the request did not answer 200. */
+  readonly employees: unknown;
+  /** The remote-mark body; an empty object when the request did not answer 200. */
+  readonly remote: unknown;
+}
+
+/** What one successful refresh stores in the page state, plus the employees to cache for notices. */
+export interface RefreshResult {
+  readonly serverEvents: readonly ServerEventRecord[];
+  /** Every normalized employee, before the surname filter (the notice employee table). */
+  readonly allEmployees: readonly ServerEmployeeRecord[];
+  /** The normalized employees that have a surname. */
+  readonly serverEmployees: readonly ServerEmployeeRecord[];
+  readonly remoteEvents: readonly RemoteMarkRecord[];
+  readonly serverRows: readonly AttendanceRow[];
+  readonly serverRowsLoaded: boolean;
+}
+
+/**
+ * Normalizes the bodies of a refresh into the page-state lists. Throws `UnexpectedBodyError` when a body holds
+ * something other than a list where one is needed; the refresh then fails and keeps the last good lists.
+ */
+export function refreshResult(bodies: RefreshBodies, now: LimaDateTime): RefreshResult {
+  const canonicalRows = pickCanonicalRows(bodies.attendance);
+  const employees = pickEmployeeList(bodies.employees);
+  const remote = pickRemoteList(bodies.remote);
+
+  const serverEvents: ServerEventRecord[] = [];
+  for (const punch of bodies.punches) if (isJsonObject(punch)) serverEvents.push(normalizeCloudEvent(punch));
+  const allEmployees: ServerEmployeeRecord[] = [];
+  for (const employee of employees)
+    if (isJsonObject(employee)) allEmployees.push(normalizeCloudEmployee(employee));
+  const remoteEvents: RemoteMarkRecord[] = [];
+  for (const mark of remote) if (isJsonObject(mark)) remoteEvents.push(normalizeRemoteMark(mark));
+  const serverRows: AttendanceRow[] = [];
+  for (const row of canonicalRows) if (isJsonObject(row)) serverRows.push(rowFromCanonical(row, now));
+
+  return {
+    serverEvents,
+    allEmployees,
+    serverEmployees: allEmployees.filter(hasSurname),
+    remoteEvents,
+    serverRows,
+    serverRowsLoaded: serverRowsLoaded(bodies.attendance),
+  };
+}
