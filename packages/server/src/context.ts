@@ -1,8 +1,10 @@
 import type { AuthServices } from "./auth/auth-services.ts";
 import type { TokenVerifier } from "./auth/verifier.ts";
+import type { ClubFile } from "./club/club-file.ts";
 import type { Db } from "./db/database.ts";
 import type { ServerEvents } from "./events.ts";
 import type { Logger } from "./logger.ts";
+import type { AttendanceServices } from "./services/attendance-services.ts";
 import type { BaseSettings, Env } from "./settings.ts";
 
 /**
@@ -18,6 +20,10 @@ export interface ServerContext {
   verifier: TokenVerifier;
   /** The current instant; tests inject a fixed clock. */
   now: () => Date;
+  /** The club's configuration (club file or demo): rules data, clocks, accounts. */
+  club?: ClubFile;
   /** Sign-in: accounts, codes, local tokens, delivery channels. */
   auth?: AuthServices;
+  /** Clock protocol, attendance storage and API services. */
+  attendance?: AttendanceServices;
 }

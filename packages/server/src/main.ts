@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createServer as createHttpsServer } from "node:https";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.ts";
+import { startAttendance } from "./attendance-start.ts";
 import { startAuth } from "./auth/start-auth.ts";
 import type { ServerContext } from "./context.ts";
 import { openDatabase } from "./db/database.ts";
@@ -22,6 +23,17 @@ function clockFrom(testNow: string | null): () => Date {
 const db = openDatabase(settings.dataDir);
 
 const now = clockFrom(settings.testNow);
+const events = new ServerEvents();
+
+// The club (its file or the demo), the clock protocol and the attendance data.
+const attendanceStart = (() => {
+  try {
+    return startAttendance({ base: settings, env: process.env, db, events, logger: consoleLogger, now });
+  } catch (error) {
+    console.error(`No se puede iniciar el servidor: ${(error as Error).message}`);
+    process.exit(1);
+  }
+})();
 
 // Sign-in (accounts, codes, tokens); without a way to deliver codes the server refuses to start.
 const auth = await startAuth({ base: settings, db, env: process.env, logger: consoleLogger, now }).catch(
@@ -35,11 +47,13 @@ const ctx: ServerContext = {
   settings,
   env: process.env,
   db,
-  events: new ServerEvents(),
+  events,
   logger: consoleLogger,
   verifier: auth.verifier,
   auth,
   now,
+  club: attendanceStart.club,
+  attendance: attendanceStart.attendance,
 };
 
 const app = createApp(ctx);
@@ -64,6 +78,7 @@ const server = serve(
 );
 
 function shutdown() {
+  attendanceStart.stop();
   server.close();
   db.close();
   process.exit(0);

@@ -1,0 +1,51 @@
+import { type Env, nonEmpty } from "./settings.ts";
+
+/** Settings of the clock protocol and the attendance API, read once at start. */
+export interface AttendanceSettings {
+  /** Serials of the clocks allowed to push (ASISTENCIA_CLOCKS), besides the club file's list. */
+  clocks: string[];
+  /**
+   * Clocks whose users do not press the in/out keys (ASISTENCIA_CLOCKS_IGNORE_STATUS): the direction
+   * of their punches is resolved from each person's sequence of punches instead of the status.
+   */
+  clocksIgnoringStatus: string[];
+  /** Key that `POST /api/device/punches` requires (ASISTENCIA_DEVICE_KEY); null: that route is off. */
+  deviceKey: string | null;
+  /** Serves `GET /api/attendance` without sign-in (ASISTENCIA_PUBLIC_CACHE=1); off by default. */
+  publicCache: boolean;
+  /** Lima time "HH:MM" at which open entries get an automatic exit (ASISTENCIA_AUTO_EXIT_AT); null: off. */
+  autoExitAt: string | null;
+  /** An entry counts as open once this many hours old (ASISTENCIA_AUTO_EXIT_AFTER_HOURS). */
+  autoExitAfterHours: number;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+export function readAttendanceSettings(env: Env = process.env): AttendanceSettings {
+  const autoExitAt = nonEmpty(env.ASISTENCIA_AUTO_EXIT_AT);
+  if (autoExitAt && !/^([01]\d|2[0-3]):[0-5]\d$/.test(autoExitAt)) {
+    throw new Error(`ASISTENCIA_AUTO_EXIT_AT must be a time HH:MM, got "${autoExitAt}"`);
+  }
+  const hoursText = nonEmpty(env.ASISTENCIA_AUTO_EXIT_AFTER_HOURS) ?? "12";
+  const hours = Number(hoursText);
+  if (!Number.isFinite(hours) || hours <= 0 || hours > 48) {
+    throw new Error(`ASISTENCIA_AUTO_EXIT_AFTER_HOURS must be a number of hours (0–48), got "${hoursText}"`);
+  }
+  const deviceKey = nonEmpty(env.ASISTENCIA_DEVICE_KEY);
+  if (deviceKey && deviceKey.length < 16) {
+    throw new Error("ASISTENCIA_DEVICE_KEY must be at least 16 characters long");
+  }
+  return {
+    clocks: list(env.ASISTENCIA_CLOCKS),
+    clocksIgnoringStatus: list(env.ASISTENCIA_CLOCKS_IGNORE_STATUS),
+    deviceKey,
+    publicCache: env.ASISTENCIA_PUBLIC_CACHE === "1",
+    autoExitAt,
+    autoExitAfterHours: hours,
+  };
+}

@@ -1,0 +1,104 @@
+import { readFileSync } from "node:fs";
+import { type AttendanceConfig, parseAttendanceConfig } from "@asistencia/core";
+import { z } from "zod";
+
+/** One account allowed to sign in, from the club file's `accounts` section. */
+export interface ClubAccount {
+  email: string;
+  phone: string | null;
+  role: "administrador" | "supervisor";
+  active: boolean;
+  /** The employee (clock user id) the account belongs to, for remote marks. */
+  employeeId: string | null;
+}
+
+/** A club's configuration: the attendance rules' data, its clocks and its accounts. */
+export interface ClubFile {
+  /** The club's name, when the file gives one. */
+  name: string | null;
+  config: AttendanceConfig;
+  /** Serials of the club's registered clocks. */
+  clocks: string[];
+  accounts: ClubAccount[];
+}
+
+const SERIAL = /^[A-Za-z0-9-]{1,40}$/;
+
+const accountSchema = z.object({
+  email: z
+    .string({ error: "required" })
+    .trim()
+    .toLowerCase()
+    .pipe(z.email({ error: "expected an e-mail address" })),
+  phone: z
+    .string()
+    .trim()
+    .regex(/^\+51\d{9}$/, { error: "expected a Peruvian mobile number +51 followed by 9 digits" })
+    .optional(),
+  role: z.enum(["administrador", "supervisor"], { error: 'expected "administrador" or "supervisor"' }),
+  active: z.boolean({ error: "expected true or false" }),
+  employee_id: z.string().trim().min(1, { error: "must not be empty" }).max(32).optional(),
+});
+
+const clubSectionsSchema = z.object({
+  name: z.string().trim().min(1).max(120).optional(),
+  clocks: z
+    .array(z.string().trim().regex(SERIAL, { error: "expected a clock serial (letters, digits, dashes)" }))
+    .default([]),
+  accounts: z.array(accountSchema).default([]),
+});
+
+function pathText(path: readonly PropertyKey[]): string {
+  return path.length === 0 ? "(file)" : path.map((part) => String(part)).join(".");
+}
+
+/**
+ * Validates a club file's JSON: the rules' data (roster, schedules, corrections, ...) with the core's
+ * parser, and the `clocks` and `accounts` sections here. Throws an Error naming every bad field.
+ */
+export function parseClubFile(json: unknown): ClubFile {
+  const sections = clubSectionsSchema.safeParse(json);
+  const problems: string[] = [];
+  if (!sections.success) {
+    problems.push(...sections.error.issues.map((issue) => `${pathText(issue.path)}: ${issue.message}`));
+  }
+  let config: AttendanceConfig | null = null;
+  try {
+    config = parseAttendanceConfig(json);
+  } catch (error) {
+    problems.push((error as Error).message);
+  }
+  if (problems.length > 0 || !sections.success || !config) throw new Error(problems.join("; "));
+  const seen = new Set<string>();
+  for (const account of sections.data.accounts) {
+    if (seen.has(account.email)) throw new Error(`accounts: ${account.email} appears twice`);
+    seen.add(account.email);
+  }
+  return {
+    name: sections.data.name ?? null,
+    config,
+    clocks: [...new Set(sections.data.clocks)],
+    accounts: sections.data.accounts.map((account) => ({
+      email: account.email,
+      phone: account.phone ?? null,
+      role: account.role,
+      active: account.active,
+      employeeId: account.employee_id ?? null,
+    })),
+  };
+}
+
+/** Reads and validates the club file; the error names the file and the bad fields. */
+export function loadClubFile(file: string): ClubFile {
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, "utf8"));
+  } catch (error) {
+    throw new Error(`Club file ${file} cannot be read as JSON: ${(error as Error).message}`);
+  }
+  try {
+    return parseClubFile(json);
+  } catch (error) {
+    throw new Error(`Club file ${file} is not valid: ${(error as Error).message}`);
+  }
+}

@@ -1,0 +1,67 @@
+import type { AttendanceSettings } from "../attendance-settings.ts";
+import type { ClubFile } from "../club/club-file.ts";
+import type { Db } from "../db/database.ts";
+import type { ServerEvents } from "../events.ts";
+import type { Logger } from "../logger.ts";
+import { ClockCommandRepository } from "../repositories/clock-command-repository.ts";
+import { ClockRepository } from "../repositories/clock-repository.ts";
+import { ClockUserRepository } from "../repositories/clock-user-repository.ts";
+import { IdempotencyRepository } from "../repositories/idempotency-repository.ts";
+import { MetaRepository } from "../repositories/meta-repository.ts";
+import { PunchRepository } from "../repositories/punch-repository.ts";
+import { AttendanceView } from "./attendance-view.ts";
+import { IngestionService } from "./ingestion.ts";
+
+/** Storage and services of the clock protocol and the attendance API. */
+export interface AttendanceServices {
+  settings: AttendanceSettings;
+  club: ClubFile;
+  /** Serials allowed to push: the setting's, the club file's and (demo) the demo clock. */
+  registeredClocks: ReadonlySet<string>;
+  punches: PunchRepository;
+  clocks: ClockRepository;
+  clockUsers: ClockUserRepository;
+  commands: ClockCommandRepository;
+  idempotency: IdempotencyRepository;
+  meta: MetaRepository;
+  view: AttendanceView;
+  ingestion: IngestionService;
+}
+
+export interface AttendanceServicesOptions {
+  db: Db;
+  events: ServerEvents;
+  logger: Logger;
+  now: () => Date;
+  settings: AttendanceSettings;
+  club: ClubFile;
+  /** More serials to accept (the demo clock). */
+  extraClocks?: readonly string[];
+}
+
+export function createAttendanceServices(options: AttendanceServicesOptions): AttendanceServices {
+  const { db, events, now, settings, club } = options;
+  const punches = new PunchRepository(db);
+  const clocks = new ClockRepository(db);
+  const clockUsers = new ClockUserRepository(db);
+  const view = new AttendanceView({
+    punches,
+    clockUsers,
+    config: () => club.config,
+    clocksIgnoringStatus: new Set(settings.clocksIgnoringStatus),
+    now,
+  });
+  return {
+    settings,
+    club,
+    registeredClocks: new Set([...settings.clocks, ...club.clocks, ...(options.extraClocks ?? [])]),
+    punches,
+    clocks,
+    clockUsers,
+    commands: new ClockCommandRepository(db),
+    idempotency: new IdempotencyRepository(db),
+    meta: new MetaRepository(db),
+    view,
+    ingestion: new IngestionService({ db, punches, clocks, clockUsers, view, events, now }),
+  };
+}

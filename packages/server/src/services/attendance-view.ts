@@ -1,0 +1,187 @@
+import type { AttendanceConfig } from "@asistencia/core";
+import {
+  addDays,
+  addSeconds,
+  type DateKey,
+  dateKeyFromInstant,
+  type LimaText,
+  limaTextFromInstant,
+} from "../lima-time.ts";
+import type { ClockUserRepository } from "../repositories/clock-user-repository.ts";
+import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
+import { buildEmployeeDirectory, type Employee } from "./employee-directory.ts";
+import { type EventType, originClass, statedEventType } from "./punch-typing.ts";
+import {
+  buildDayRows,
+  type DayRow,
+  type ResolvedPunch,
+  type RulePunch,
+  resolvePunches,
+} from "./rules-stand-in.ts";
+
+/** A punch as `GET /api/v1/attendance` sends it. */
+export interface WirePunch {
+  id: string;
+  device_user_id: string;
+  employee_name: string;
+  punched_at: LimaText;
+  in_out_mode: string | null;
+  event_type: EventType;
+  device_serial: string | null;
+  work_code: string | null;
+  origin: string;
+}
+
+/** A canonical day row as the app reads it. */
+export interface WireRow {
+  device_user_id: string;
+  employee_name: string;
+  cargo: string;
+  date: string;
+  entry: LimaText | null;
+  exit: LimaText | null;
+  late: boolean;
+  timeliness_status: "TARDANZA" | "PUNTUAL" | null;
+  shift: string | null;
+  status: "FALTA" | "TARDANZA" | "SALIDA PENDIENTE" | "COMPLETO";
+  absent: boolean;
+  automatic_exit: boolean;
+  exit_source: "clock" | "remote" | "scheduled" | null;
+}
+
+export interface AttendanceViewDeps {
+  punches: PunchRepository;
+  clockUsers: ClockUserRepository;
+  config: () => AttendanceConfig;
+  clocksIgnoringStatus: ReadonlySet<string>;
+  now: () => Date;
+}
+
+/** Type resolution looks back this far for an open entry. */
+const LOOK_BACK_DAYS = 2;
+
+/** Reads stored punches as the app sees them: typed punches, employees and canonical day rows. */
+export class AttendanceView {
+  constructor(private readonly deps: AttendanceViewDeps) {}
+
+  employees(): Employee[] {
+    return buildEmployeeDirectory(this.deps.config(), this.deps.clockUsers.all());
+  }
+
+  private rulePunch(row: PunchRow): RulePunch {
+    return {
+      id: row.id,
+      userId: row.device_user_id,
+      at: row.punched_at,
+      stated: statedEventType(row, this.deps.clocksIgnoringStatus),
+      deviceText: (row.device_serial ?? row.work_code ?? "").toUpperCase(),
+      originClass: originClass(row),
+    };
+  }
+
+  private resolve(rows: readonly PunchRow[], employees: readonly Employee[]): Map<number, ResolvedPunch> {
+    const turno = new Map(employees.map((e) => [e.id, e.turno]));
+    return resolvePunches(
+      rows.map((row) => this.rulePunch(row)),
+      this.deps.config(),
+      (id) => turno.get(id) ?? null,
+    );
+  }
+
+  /** Resolved directions of some punches, judged with their people's neighbouring punches. */
+  eventTypes(rows: readonly PunchRow[]): Map<number, EventType> {
+    const employees = this.employees();
+    const byPerson = new Map<string, PunchRow[]>();
+    for (const row of rows)
+      byPerson.set(row.device_user_id, [...(byPerson.get(row.device_user_id) ?? []), row]);
+    const out = new Map<number, EventType>();
+    for (const [userId, list] of byPerson) {
+      const times = list.map((row) => row.punched_at).sort();
+      const from = addSeconds(times[0]!, -LOOK_BACK_DAYS * 86_400);
+      const to = addSeconds(times.at(-1)!, 86_400);
+      const context = this.deps.punches.forPersonBetween(userId, from, to);
+      const resolved = this.resolve(context, employees);
+      for (const row of list) out.set(row.id, resolved.get(row.id)?.type ?? "Ingreso");
+    }
+    return out;
+  }
+
+  /** Punches and canonical rows of the Lima days from..to (both included). */
+  attendance(from: DateKey, to: DateKey): { attendance: WirePunch[]; rows: WireRow[] } {
+    const employees = this.employees();
+    const names = new Map(employees.map((e) => [e.id, e]));
+    const first = `${from} 00:00:00` as LimaText;
+    const last = `${to} 23:59:59` as LimaText;
+    // Night exits of the last day arrive the next morning; earlier punches settle open entries.
+    const context = this.deps.punches.between(
+      `${addDays(from, -LOOK_BACK_DAYS)} 00:00:00` as LimaText,
+      `${addDays(to, 1)} 09:00:59` as LimaText,
+    );
+    const resolved = this.resolve(context, employees);
+    const attendance: WirePunch[] = [];
+    for (const row of context) {
+      if (row.punched_at < first || row.punched_at > last) continue;
+      attendance.push(
+        this.wirePunch(row, resolved.get(row.id)?.type ?? "Ingreso", names.get(row.device_user_id)),
+      );
+    }
+    const nowLima = limaTextFromInstant(this.deps.now());
+    const today = dateKeyFromInstant(this.deps.now());
+    const absenceDays: DateKey[] = [];
+    for (let day = from; day <= to && day <= today; day = addDays(day, 1)) absenceDays.push(day);
+    const dayRows = buildDayRows([...resolved.values()], employees, this.deps.config(), absenceDays, nowLima);
+    const rows = dayRows
+      .filter((row) => row.date.slice(0, 10) >= from && row.date.slice(0, 10) <= to)
+      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+      .map((row) => this.wireRow(row, names.get(row.userId)));
+    return { attendance, rows };
+  }
+
+  wirePunch(row: PunchRow, eventType: EventType, employee?: Employee): WirePunch {
+    return {
+      id: String(row.id),
+      device_user_id: row.device_user_id,
+      employee_name: employee?.name ?? row.device_user_id,
+      punched_at: row.punched_at,
+      in_out_mode: row.origin === "K14" ? row.status : null,
+      event_type: eventType,
+      device_serial: row.device_serial,
+      work_code: row.work_code,
+      origin: row.origin,
+    };
+  }
+
+  private wireRow(row: DayRow, employee?: Employee): WireRow {
+    const status = row.absent
+      ? "FALTA"
+      : row.late
+        ? "TARDANZA"
+        : row.exit === null
+          ? "SALIDA PENDIENTE"
+          : "COMPLETO";
+    return {
+      device_user_id: row.userId,
+      employee_name: (employee?.name ?? row.userId).toUpperCase(),
+      cargo: (employee?.cargo ?? "Sin cargo")
+        .toUpperCase()
+        .replaceAll("ASISTENTE ADMINISTRADOR", "ASISTENTE ADMINISTRATIVO"),
+      date: row.date.slice(0, 10),
+      entry: row.entry,
+      exit: row.exit,
+      late: row.late,
+      timeliness_status: row.absent ? null : row.late ? "TARDANZA" : "PUNTUAL",
+      shift: row.shift,
+      status,
+      absent: row.absent,
+      automatic_exit: row.automaticExit,
+      exit_source:
+        row.exitOrigin === "SCHEDULED"
+          ? "scheduled"
+          : row.exitOrigin === "REMOTE"
+            ? "remote"
+            : row.exitOrigin
+              ? "clock"
+              : null,
+    };
+  }
+}

@@ -1,0 +1,263 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { type AuthHarness, startAuthHarness } from "../auth/auth-test-harness.ts";
+import { signInTexts } from "./code-sign-in.ts";
+
+const minute = 60_000;
+const harnesses: AuthHarness[] = [];
+async function harness(env: Record<string, string> = {}): Promise<AuthHarness> {
+  const h = await startAuthHarness({ env });
+  harnesses.push(h);
+  return h;
+}
+afterEach(async () => {
+  for (const h of harnesses.splice(0)) await h.close();
+});
+
+function wrongCode(code: string | null): string {
+  return code === "000000" ? "000001" : "000000";
+}
+
+describe("code sign-in over HTTP", () => {
+  it.each([
+    ["email", "  ADMIN@Club.test ", "admin@club.test", "ad***@club.test"],
+    ["whatsapp", "+51 911 111 111", "+51911111111", "+51 *** *** 111"],
+    ["whatsapp", "51911111111", "+51911111111", "+51 *** *** 111"],
+  ] as const)("signs in by %s (%s) with the code the outbox received", async (channel, typed, recipient, masked) => {
+    const h = await harness();
+    const requested = await h.post("/api/auth/request-code", { channel, recipient: typed });
+    expect(requested.status).toBe(200);
+    expect(requested.body).toEqual({ ok: true, challenge_id: expect.any(String), masked_recipient: masked });
+    const code = h.lastCode(recipient);
+    expect(code).toMatch(/^\d{6}$/);
+    const verified = await h.post("/api/auth/verify-code", { challenge_id: requested.body.challenge_id, code });
+    expect(verified.status).toBe(200);
+    expect(verified.body).toEqual({ ok: true, firebase_custom_token: expect.any(String) });
+    const session = await h.post("/api/local-auth/sign-in", { custom_token: verified.body.firebase_custom_token });
+    expect(session.status).toBe(200);
+    expect(session.body).toMatchObject({
+      expires_in: 3600,
+      user: { email: "admin@club.test", emailVerified: true, uid: expect.stringMatching(/^acc_/) },
+    });
+    const me = await h.get("/api/probe/role", { authorization: `Bearer ${session.body.id_token}` });
+    expect(me.status).toBe(200);
+    expect(me.body).toMatchObject({ role: "administrador", employeeId: "40718253", emailVerified: true });
+  });
+
+  it("gives an unknown recipient the same answer, sends it nothing, and its challenge never succeeds", async () => {
+    const h = await harness();
+    const known = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    const unknown = await h.post("/api/auth/request-code", { channel: "email", recipient: "nadie@club.test" });
+    const unknownPhone = await h.post("/api/auth/request-code", { channel: "whatsapp", recipient: "944444444" });
+    for (const answer of [unknown, unknownPhone]) {
+      expect(answer.status).toBe(known.status);
+      expect(Object.keys(answer.body).sort()).toEqual(Object.keys(known.body).sort());
+      expect(answer.body.challenge_id).toHaveLength(known.body.challenge_id.length);
+    }
+    expect(unknown.body.masked_recipient).toBe("na***@club.test");
+    expect(h.auth.outbox!.list().map((m) => m.recipient)).toEqual(["super@club.test"]);
+    const knownWrong = await h.post("/api/auth/verify-code", {
+      challenge_id: known.body.challenge_id,
+      code: wrongCode(h.lastCode("super@club.test")),
+    });
+    // Every code is wrong for an unknown recipient, with the same refusal as a wrong code for an account.
+    for (let code = 0; code < 5; code++) {
+      const answer = await h.post("/api/auth/verify-code", {
+        challenge_id: unknown.body.challenge_id,
+        code: String(code).padStart(6, "0"),
+      });
+      expect(answer.status).toBe(401);
+      if (code === 0) expect(answer.body).toEqual(knownWrong.body);
+    }
+  });
+
+  it("lets a challenge die after 5 wrong codes, even for the right code after", async () => {
+    const h = await harness();
+    const requested = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    const code = h.lastCode("super@club.test");
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push(await h.post("/api/auth/verify-code", { challenge_id: requested.body.challenge_id, code: wrongCode(code) }));
+    }
+    expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
+    expect(answers[4]!.body.error).toBe(signInTexts.challengeDead);
+    const late = await h.post("/api/auth/verify-code", { challenge_id: requested.body.challenge_id, code });
+    expect(late).toEqual({ status: 410, body: { ok: false, error: signInTexts.tooManyAttempts } });
+  });
+
+  it("accepts a code until 10 minutes have passed, then refuses it", async () => {
+    const h = await harness();
+    const first = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    h.advance(10 * minute);
+    const expired = await h.post("/api/auth/verify-code", {
+      challenge_id: first.body.challenge_id,
+      code: h.lastCode("super@club.test"),
+    });
+    expect(expired).toEqual({ status: 410, body: { ok: false, error: signInTexts.expired } });
+    const second = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    h.advance(10 * minute - 1000);
+    const inTime = await h.post("/api/auth/verify-code", {
+      challenge_id: second.body.challenge_id,
+      code: h.lastCode("super@club.test"),
+    });
+    expect(inTime.status).toBe(200);
+  });
+
+  it("spends a code once, binds it to its challenge, and lets a newer code replace an older one", async () => {
+    const h = await harness();
+    const first = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    const firstCode = h.lastCode("super@club.test");
+    h.advance(minute + 1);
+    const second = await h.post("/api/auth/request-code", { channel: "whatsapp", recipient: "+51922222222" });
+    const secondCode = h.lastCode("+51922222222");
+    const other = await h.post("/api/auth/request-code", { channel: "email", recipient: "admin@club.test" });
+    // The supervisor's code does not open the administrator's challenge.
+    if (secondCode !== h.lastCode("admin@club.test")) {
+      const crossed = await h.post("/api/auth/verify-code", { challenge_id: other.body.challenge_id, code: secondCode });
+      expect(crossed.status).toBe(401);
+    }
+    const ok = await h.post("/api/auth/verify-code", { challenge_id: second.body.challenge_id, code: secondCode });
+    expect(ok.status).toBe(200);
+    const replay = await h.post("/api/auth/verify-code", { challenge_id: second.body.challenge_id, code: secondCode });
+    expect(replay).toEqual({ status: 410, body: { ok: false, error: signInTexts.used } });
+    // The e-mail challenge of the same account was opened before; it stays valid only for its own recipient.
+    const older = await h.post("/api/auth/verify-code", { challenge_id: first.body.challenge_id, code: firstCode });
+    expect(older.status).toBe(200);
+  });
+
+  it("limits requests per recipient (1 a minute, 5 an hour) alike for accounts and unknown recipients", async () => {
+    const h = await harness({ ASISTENCIA_CODE_REQUESTS_PER_ADDRESS_PER_HOUR: "100" });
+    for (const recipient of ["super@club.test", "nadie@club.test"]) {
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        statuses.push((await h.post("/api/auth/request-code", { channel: "email", recipient })).status);
+        statuses.push((await h.post("/api/auth/request-code", { channel: "email", recipient })).status);
+        h.advance(minute + 1);
+      }
+      expect(statuses).toEqual([200, 429, 200, 429, 200, 429, 200, 429, 200, 429, 429, 429, 429, 429]);
+      h.advance(60 * minute);
+    }
+    const refused = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    expect(refused.status).toBe(200);
+  });
+
+  it("limits requests per client address", async () => {
+    const h = await harness({ ASISTENCIA_CODE_REQUESTS_PER_ADDRESS_PER_HOUR: "3" });
+    const statuses = [];
+    for (const recipient of ["a@club.test", "b@club.test", "c@club.test", "d@club.test"]) {
+      statuses.push((await h.post("/api/auth/request-code", { channel: "email", recipient })).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it("keeps counting an account's failures across a resend", async () => {
+    const h = await harness({ ASISTENCIA_CODE_FAILURES_PER_HOUR: "7" });
+    const first = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    for (let i = 0; i < 5; i++) {
+      await h.post("/api/auth/verify-code", { challenge_id: first.body.challenge_id, code: wrongCode(h.lastCode("super@club.test")) });
+    }
+    h.advance(minute + 1);
+    const resend = await h.post("/api/auth/request-code", { channel: "whatsapp", recipient: "+51922222222" });
+    const code = h.lastCode("+51922222222");
+    const wrong = [];
+    for (let i = 0; i < 2; i++) {
+      wrong.push((await h.post("/api/auth/verify-code", { challenge_id: resend.body.challenge_id, code: wrongCode(code) })).status);
+    }
+    expect(wrong).toEqual([401, 401]);
+    const locked = await h.post("/api/auth/verify-code", { challenge_id: resend.body.challenge_id, code });
+    expect(locked).toEqual({ status: 429, body: { ok: false, error: signInTexts.tooManyFailures } });
+    h.advance(61 * minute);
+    const third = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    const after = await h.post("/api/auth/verify-code", {
+      challenge_id: third.body.challenge_id,
+      code: h.lastCode("super@club.test"),
+    });
+    expect(after.status).toBe(200);
+  });
+
+  it("lets an inactive account sign in without a role", async () => {
+    const h = await harness();
+    const session = await h.signIn("whatsapp", "+51933333333");
+    const bearer = { authorization: `Bearer ${session.id_token}` };
+    expect((await h.get("/api/probe/role", bearer)).status).toBe(403);
+    const me = await h.get("/api/probe/signed-in", bearer);
+    expect(me.body).toMatchObject({ email: "gone@club.test", role: null });
+  });
+
+  it.each([
+    [{ channel: "sms", recipient: "x" }, 400, signInTexts.invalidRequest],
+    [{ channel: "email", recipient: "sin-arroba" }, 400, signInTexts.invalidEmail],
+    [{ channel: "email", recipient: "a@sinpunto" }, 400, signInTexts.invalidEmail],
+    [{ channel: "whatsapp", recipient: "51987654" }, 400, signInTexts.invalidPhone],
+    [{ channel: "whatsapp", recipient: 987654321 }, 400, signInTexts.invalidRequest],
+    ["not json", 400, signInTexts.invalidRequest],
+    [null, 400, signInTexts.invalidRequest],
+  ])("refuses the request %j in Spanish", async (body, status, error) => {
+    const h = await harness();
+    expect(await h.post("/api/auth/request-code", body)).toEqual({ status, body: { ok: false, error } });
+  });
+
+  it.each([
+    [{ challenge_id: "x", code: "12345" }, signInTexts.invalidCode],
+    [{ challenge_id: "x", code: "12345 " }, signInTexts.invalidCode],
+    [{ challenge_id: "x", code: 123456 }, signInTexts.invalidCode],
+    [{ code: "123456" }, signInTexts.invalidRequest],
+    [{ challenge_id: "no-such-challenge", code: "123456" }, signInTexts.unknownChallenge],
+  ])("refuses the verification %j", async (body, error) => {
+    const h = await harness();
+    const answer = await h.post("/api/auth/verify-code", body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ ok: false, error });
+  });
+
+  it("keeps only an HMAC of the code in the database", async () => {
+    const h = await harness();
+    await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    const code = h.lastCode("super@club.test")!;
+    const rows = h.db.prepare("SELECT * FROM sign_in_challenges").all();
+    expect(JSON.stringify(rows)).not.toContain(code);
+    expect(JSON.stringify(h.db.prepare("SELECT * FROM rate_limit_events").all())).not.toContain("super@club.test");
+  });
+});
+
+describe("brute force", () => {
+  it("never signs in over 10 000 wrong guesses, with challenges dying after 5 and the account locked", async () => {
+    const h = await harness({
+      ASISTENCIA_CODE_REQUESTS_PER_HOUR: "1000",
+      ASISTENCIA_CODE_REQUESTS_PER_ADDRESS_PER_HOUR: "100000",
+      ASISTENCIA_CODE_FAILURES_PER_ADDRESS_PER_HOUR: "100000",
+    });
+    const service = h.auth.codeSignIn;
+    let challenge = "";
+    let code = "";
+    let perChallenge = 0;
+    const wrongPerChallenge: number[] = [];
+    let evaluated = 0;
+    let successes = 0;
+    for (let guess = 0; guess < 10_000; guess++) {
+      if (!challenge || perChallenge === 5) {
+        if (challenge) wrongPerChallenge.push(perChallenge);
+        h.advance(minute + 1);
+        const requested = service.requestCode({ channel: "email", recipient: "super@club.test" }, "198.51.100.7");
+        expect(requested.status).toBe(200);
+        challenge = String(requested.body.challenge_id);
+        code = h.lastCode("super@club.test")!;
+        perChallenge = 0;
+      }
+      let attempt = String(guess % 1_000_000).padStart(6, "0");
+      if (attempt === code) attempt = wrongCode(code);
+      const answer = await service.verifyCode({ challenge_id: challenge, code: attempt }, "198.51.100.7");
+      if (answer.status === 200) successes++;
+      if (answer.status === 401) evaluated++;
+      // A locked account stops the attacker's challenge from counting down; ask for a new one.
+      perChallenge = answer.status === 401 ? perChallenge + 1 : 5;
+    }
+    expect(successes).toBe(0);
+    expect(Math.max(...wrongPerChallenge)).toBeLessThanOrEqual(5);
+    // 20 failures an hour by default; the attacker's clock ran about (challenges × 1 minute).
+    const hours = Math.ceil((h.now().getTime() - Date.parse("2026-03-02T14:00:00Z")) / (60 * minute));
+    expect(evaluated).toBeLessThanOrEqual(20 * (hours + 1));
+    // Even the right code is refused while the account is locked.
+    const final = await service.verifyCode({ challenge_id: challenge, code }, "198.51.100.7");
+    expect(final.status).not.toBe(200);
+  });
+});
