@@ -1,0 +1,62 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { demoAttendanceConfig, LimaDateTime, setAttendanceConfig } from "../records/index.ts";
+import { pickPunchList } from "./body-lists.ts";
+import { refreshResult } from "./refresh-result.ts";
+import { requestWindow } from "./request-window.ts";
+
+beforeAll(() => setAttendanceConfig(demoAttendanceConfig));
+
+const NOW = LimaDateTime.of(2026, 3, 7, 10);
+
+describe("refreshResult", () => {
+  it("normalizes punches, employees, remote marks and rows of one refresh", () => {
+    const attendance = {
+      rows: [{ device_user_id: "77", employee_name: "Ana Ruiz", date: "2026-03-07" }, "not a row"],
+      attendance: [{ id: 1, device_user_id: 77, punched_at_lima: "2026-03-07 07:01:00" }, 5],
+    };
+    const publicCache = [{ id: 2, device_user_id: 78, punched_at: "2026-03-07 07:05:00", in_out_mode: 1 }];
+    const result = refreshResult(
+      {
+        attendance,
+        punches: [...pickPunchList(attendance), ...publicCache],
+        employees: { employees: [{ id: 77, nombre: "Ana Ruiz" }, { id: 78, nombre: "Solo" }, null] },
+        remote: { events: [{ id: 9, device_user_id: 77, punched_at: "2026-03-07 09:00:00", source: "k14" }] },
+      },
+      NOW,
+    );
+    expect(result.serverEvents.map((event) => [event.documentId, event.tipo, event._sourcePriority])).toEqual(
+      [
+        ["1_2026-03-07 07:01:00", "Ingreso", 2],
+        ["2_2026-03-07 07:05:00", "Salida", 2],
+      ],
+    );
+    expect(result.allEmployees.map((employee) => employee.idHuellero)).toEqual(["77", "78"]);
+    expect(result.serverEmployees.map((employee) => employee.idHuellero)).toEqual(["77"]);
+    expect(result.remoteEvents.map((event) => [event._attendanceOrigin, event._sourcePriority])).toEqual([
+      ["REMOTE", 2],
+    ]);
+    expect(result.serverRows.map((row) => row.name)).toEqual(["ANA RUIZ"]);
+    expect(result.serverRowsLoaded).toBe(true);
+  });
+
+  it("keeps an attendance list body without rows as not loaded", () => {
+    const attendance = [{ id: 1, device_user_id: 77, punched_at: "2026-03-07 07:01:00" }];
+    const result = refreshResult(
+      { attendance, punches: pickPunchList(attendance), employees: {}, remote: {} },
+      NOW,
+    );
+    expect(result.serverRowsLoaded).toBe(false);
+    expect(result.serverRows).toEqual([]);
+    expect(result.serverEvents).toHaveLength(1);
+  });
+});
+
+describe("requestWindow", () => {
+  it.each([
+    [LimaDateTime.of(2026, 3, 7, 10), "2025-12-05", "2026-03-07"],
+    [LimaDateTime.of(2026, 3, 7, 0, 0), "2025-12-05", "2026-03-07"],
+    [LimaDateTime.of(2024, 5, 31, 23, 59, 59), "2024-02-29", "2024-05-31"],
+  ])("on %s asks from %s to %s", (now, from, to) => {
+    expect(requestWindow(now)).toEqual({ from, to });
+  });
+});
