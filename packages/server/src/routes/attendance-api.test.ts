@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type Harness, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
+
+const SN = TEST_SERIAL;
+const DEVICE_KEY = "k".repeat(24);
+
+async function upload(h: Harness, lines: string[]) {
+  const res = await fetch(`${h.url}/iclock/cdata?SN=${SN}&table=ATTLOG&Stamp=1`, {
+    method: "POST",
+    body: `${lines.join("\n")}\n`,
+  });
+  expect(res.status).toBe(200);
+}
+
+describe("attendance API", () => {
+  let h: Harness;
+  beforeEach(async () => {
+    // Tuesday 2026-03-10, 20:00 Lima: both cut-offs of the day have passed.
+    h = await startHarness({ now: "2026-03-11T01:00:00Z", env: { ASISTENCIA_DEVICE_KEY: DEVICE_KEY } });
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  it.each([
+    "/api/employees",
+    "/api/v1/attendance?from=2026-03-01&to=2026-03-10",
+    "/api/device/status",
+    "/api/attendance/remote",
+  ])("%s needs a signed-in supervisor or administrator", async (route) => {
+    expect((await h.get(route)).status).toBe(401);
+    expect((await h.get(route, "forged-token")).status).toBe(401);
+    const noRole = await h.get(route, "norole-token");
+    expect(noRole.status).toBe(403);
+    expect(await noRole.json()).toMatchObject({ ok: false });
+    expect((await h.get(route, "supervisor-token")).status).toBe(200);
+    expect((await h.get(route, "admin-token")).status).toBe(200);
+  });
+
+  it("lists the employees: roster people and the clock's own users", async () => {
+    await fetch(`${h.url}/iclock/cdata?SN=${SN}&table=OPERLOG&Stamp=1`, {
+      method: "POST",
+      body: "USER PIN=99\tName=Nuevo Usuario Reloj\tPri=0\n",
+    });
+    const body = await (await h.get("/api/employees", "supervisor-token")).json();
+    expect(body.employees).toHaveLength(5);
+    expect(body.employees[0]).toEqual({
+      idHuellero: "11111111",
+      device_user_id: "11111111",
+      nombre: "Ana Torres Díaz",
+      employee_name: "Ana Torres Díaz",
+      cargo: "asistente administrador",
+      turno: "Diurno",
+      email: "ana@club.test",
+    });
+    expect(body.employees.at(-1)).toMatchObject({
+      idHuellero: "99",
+      nombre: "Nuevo Usuario Reloj",
+      cargo: null,
+    });
+  });
+
+  it("serves punches with resolved directions and the canonical day rows, absences included", async () => {
+    await upload(h, [
+      "22222222\t2026-03-10 07:05:00\t0\t1\t0",
+      "22222222\t2026-03-10 19:01:00\t1\t1\t0",
+      // Night guard: in on the 9th, out the next morning; late in on the 10th.
+      "33333333\t2026-03-09 18:10:00\t0\t1\t0",
+      "33333333\t2026-03-10 06:05:00\t1\t1\t0",
+      "33333333\t2026-03-10 18:30:00\t0\t1\t0",
+      // Administrative schedule: 08:25 is on time for her.
+      "11111111\t2026-03-10 08:25:00\t0\t1\t0",
+    ]);
+    const res = await h.get("/api/v1/attendance?from=2026-03-09&to=2026-03-10", "supervisor-token");
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(body.attendance).toHaveLength(6);
+    expect(body.attendance[0]).toEqual({
+      id: expect.any(String),
+      device_user_id: "33333333",
+      employee_name: "Carla Núñez Paz",
+      punched_at: "2026-03-09 18:10:00",
+      in_out_mode: "0",
+      event_type: "Ingreso",
+      device_serial: SN,
+      work_code: null,
+      origin: "K14",
+    });
+    const row = (id: string, date: string) =>
+      body.rows.find(
+        (r: { device_user_id: string; date: string }) => r.device_user_id === id && r.date === date,
+      );
+    expect(row("33333333", "2026-03-09")).toMatchObject({
+      employee_name: "CARLA NÚÑEZ PAZ",
+      cargo: "SEGURIDAD",
+      entry: "2026-03-09 18:10:00",
+      exit: "2026-03-10 06:05:00",
+      late: false,
+      status: "COMPLETO",
+      shift: "nocturno",
+      absent: false,
+      automatic_exit: false,
+      exit_source: "clock",
+    });
+    expect(row("33333333", "2026-03-10")).toMatchObject({ late: true, status: "TARDANZA", exit: null });
+    expect(row("22222222", "2026-03-10")).toMatchObject({ status: "COMPLETO", shift: "diurno", late: false });
+    expect(row("11111111", "2026-03-10")).toMatchObject({
+      cargo: "ASISTENTE ADMINISTRATIVO",
+      late: false,
+      status: "SALIDA PENDIENTE",
+    });
+    // No punches on the 9th for the day guard or the administrative assistant: absent. The gardener
+    // is only expected on Saturdays.
+    expect(row("22222222", "2026-03-09")).toMatchObject({ absent: true, status: "FALTA", entry: null });
+    expect(row("11111111", "2026-03-09")).toMatchObject({ absent: true });
+    expect(body.rows.filter((r: { device_user_id: string }) => r.device_user_id === "44444444")).toEqual([]);
+  });
+
+  it("resolves directions from the sequence for clocks whose users do not press the keys", async () => {
+    await h.close();
+    h = await startHarness({ now: "2026-03-11T01:00:00Z", env: { ASISTENCIA_CLOCKS_IGNORE_STATUS: SN } });
+    await upload(h, ["22222222\t2026-03-10 07:05:00\t0\t1\t0", "22222222\t2026-03-10 19:01:00\t0\t1\t0"]);
+    const body = await (
+      await h.get("/api/v1/attendance?from=2026-03-10&to=2026-03-10", "admin-token")
+    ).json();
+    expect(body.attendance.map((p: { event_type: string }) => p.event_type)).toEqual(["Ingreso", "Salida"]);
+  });
+
+  it.each([
+    ["from=2026-3-01&to=2026-03-10", "formato"],
+    ["from=2026-02-30&to=2026-03-10", "formato"],
+    ["from=2026-03-10", "formato"],
+    ["from=2026-03-10&to=2026-03-01", "posterior"],
+    ["from=2025-01-01&to=2026-03-10", "366"],
+    ["from=x'%20OR%201=1--&to=2026-03-10", "formato"],
+  ])("refuses the window %s with 400", async (query, words) => {
+    const res = await h.get(`/api/v1/attendance?${query}`, "admin-token");
+    expect(res.status).toBe(400);
+    const body = await res.json();
+    expect(body.ok).toBe(false);
+    expect(body.error).toContain(words);
+  });
+
+  it("accepts a window of exactly 366 days", async () => {
+    expect((await h.get("/api/v1/attendance?from=2025-03-10&to=2026-03-10", "admin-token")).status).toBe(200);
+  });
+
+  it("reports each clock's last contact, last punch, punches today and whether it is online", async () => {
+    await upload(h, ["22222222\t2026-03-10 07:05:00\t0\t1\t0", "22222222\t2026-03-09 07:05:00\t0\t1\t0"]);
+    let body = await (await h.get("/api/device/status", "supervisor-token")).json();
+    expect(body.devices).toEqual([
+      {
+        serial: SN,
+        registered: true,
+        last_contact_at: "2026-03-11T01:00:00.000Z",
+        last_punch_at: "2026-03-10 07:05:00",
+        punches_today: 1,
+        online: true,
+      },
+    ]);
+    h.setNow("2026-03-11T01:05:01Z");
+    body = await (await h.get("/api/device/status", "supervisor-token")).json();
+    expect(body.devices[0].online).toBe(false);
+  });
+
+  it("keeps the public cache closed unless the club turns it on", async () => {
+    const closed = await h.get("/api/attendance?from=2026-03-01&to=2026-03-10");
+    expect(closed.status).toBe(401);
+    expect(await closed.json()).toMatchObject({ ok: false, error: expect.any(String) });
+    await h.close();
+    h = await startHarness({ now: "2026-03-11T01:00:00Z", env: { ASISTENCIA_PUBLIC_CACHE: "1" } });
+    await upload(h, ["22222222\t2026-03-10 07:05:00\t0\t1\t0"]);
+    const open = await h.get("/api/attendance?from=2026-03-01&to=2026-03-10");
+    expect(open.status).toBe(200);
+    expect((await open.json()).attendance).toHaveLength(1);
+  });
+
+  describe("device API", () => {
+    const send = (body: string, headers: Record<string, string>) =>
+      fetch(`${h.url}/api/device/punches`, { method: "POST", body, headers });
+
+    it("stores JSON lines from a registered clock with the right key", async () => {
+      const body = [
+        JSON.stringify({
+          pin: "22222222",
+          time: "2026-03-10 07:05:00",
+          status: 0,
+          verify_mode: 1,
+          work_code: "0",
+        }),
+        JSON.stringify({ pin: "22222222", time: "2026-03-10 19:00:00", status: 1 }),
+        JSON.stringify({ pin: "22222222", time: "mañana", status: 1 }),
+      ].join("\n");
+      const headers = { "X-Device-Serial": SN, "X-Device-Key": DEVICE_KEY };
+      const res = await send(body, headers);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ ok: true, stored: 2, added: 2, skipped: 1 });
+      expect(await (await send(body, headers)).json()).toEqual({ ok: true, stored: 2, added: 0, skipped: 1 });
+      expect(h.data.punches.count()).toBe(2);
+    });
+
+    it.each([
+      [{ "X-Device-Serial": SN }, 401],
+      [{ "X-Device-Serial": SN, "X-Device-Key": "wrong-key-wrong-key!" }, 401],
+      [{ "X-Device-Serial": "OTHER", "X-Device-Key": DEVICE_KEY }, 401],
+    ])("refuses %o", async (headers, status) => {
+      const res = await send(JSON.stringify({ pin: "1", time: "2026-03-10 07:05:00" }), headers);
+      expect(res.status).toBe(status);
+      expect((await res.json()).ok).toBe(false);
+      expect(h.data.punches.count()).toBe(0);
+    });
+
+    it.each(["{not json", JSON.stringify({ pin: "", time: "x" })])(
+      "answers 400 for the body %s",
+      async (body) => {
+        const res = await send(body, { "X-Device-Serial": SN, "X-Device-Key": DEVICE_KEY });
+        expect(res.status).toBe(400);
+        expect(h.data.punches.count()).toBe(0);
+      },
+    );
+  });
+});

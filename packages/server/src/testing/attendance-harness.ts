@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { parseAttendanceConfig, setAttendanceConfig } from "@asistencia/core";
+import { serve } from "@hono/node-server";
+import { createApp } from "../app.ts";
+import { readAttendanceSettings } from "../attendance-settings.ts";
+import type { Principal, TokenVerifier } from "../auth/verifier.ts";
+import type { ClubFile } from "../club/club-file.ts";
+import type { ServerContext } from "../context.ts";
+import { type Db, openDatabase } from "../db/database.ts";
+import { ServerEvents } from "../events.ts";
+import { silentLogger } from "../logger.ts";
+import { type AttendanceServices, createAttendanceServices } from "../services/attendance-services.ts";
+import { readBaseSettings } from "../settings.ts";
+
+/** A small club for tests: a day guard, a night guard, an administrative assistant, a gardener. */
+export const testClubJson = {
+  roster: {
+    "11111111": {
+      nombre: "Ana Torres Díaz",
+      cargo: "asistente administrador",
+      turno: "Diurno",
+      email: "ana@club.test",
+    },
+    "22222222": { nombre: "Bruno Díaz Soto", cargo: "seguridad", turno: "Diurno" },
+    "33333333": { nombre: "Carla Núñez Paz", cargo: "seguridad", turno: "Nocturno" },
+    "44444444": { nombre: "Dario Vega Ríos", cargo: "jardinería", turno: "Diurno" },
+  },
+  administrativeSchedule: ["11111111"],
+  gardening: ["44444444"],
+};
+
+export const TEST_SERIAL = "K14TEST0001";
+
+export function principal(overrides: Partial<Principal> = {}): Principal {
+  return {
+    uid: "admin-uid",
+    email: "ana@club.test",
+    emailVerified: true,
+    role: "administrador",
+    employeeId: null,
+    claims: {},
+    ...overrides,
+  };
+}
+
+export interface Harness {
+  url: string;
+  dir: string;
+  db: Db;
+  ctx: ServerContext;
+  data: AttendanceServices;
+  events: ServerEvents;
+  /** Moves the server clock. */
+  setNow: (instant: string | Date) => void;
+  /** Tokens the test verifier accepts. */
+  tokens: Map<string, Principal>;
+  get: (pathAndQuery: string, token?: string) => Promise<Response>;
+  close: () => Promise<void>;
+}
+
+/** A real server (SQLite file in a temp dir, real HTTP on a free port) with a token map as verifier. */
+export async function startHarness(
+  options: { env?: Record<string, string>; now?: string } = {},
+): Promise<Harness> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-test-"));
+  const env = { ASISTENCIA_CLOCKS: TEST_SERIAL, ...options.env };
+  const db = openDatabase(dir);
+  let current = new Date(options.now ?? "2026-03-10T15:00:00Z");
+  const now = () => new Date(current.getTime());
+  const tokens = new Map<string, Principal>();
+  tokens.set("admin-token", principal());
+  tokens.set("supervisor-token", principal({ uid: "sup-uid", email: "sup@club.test", role: "supervisor" }));
+  tokens.set("norole-token", principal({ uid: "x-uid", email: "x@club.test", role: null }));
+  const verifier: TokenVerifier = { verify: async (token) => tokens.get(token) ?? null };
+  const config = parseAttendanceConfig(testClubJson);
+  setAttendanceConfig(config);
+  const club: ClubFile = { name: "Club de prueba", config, clocks: [], accounts: [] };
+  const events = new ServerEvents();
+  const data = createAttendanceServices({
+    db,
+    events,
+    logger: silentLogger,
+    now,
+    settings: readAttendanceSettings(env),
+    club,
+  });
+  const ctx: ServerContext = {
+    settings: readBaseSettings({ ASISTENCIA_DATA_DIR: dir }),
+    env,
+    db,
+    events,
+    logger: silentLogger,
+    verifier,
+    now,
+    club,
+    attendance: data,
+  };
+  const app = createApp(ctx);
+  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
+  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    dir,
+    db,
+    ctx,
+    data,
+    events,
+    setNow: (instant) => {
+      current = new Date(instant);
+    },
+    tokens,
+    get: (pathAndQuery, token) =>
+      fetch(url + pathAndQuery, token ? { headers: { Authorization: `Bearer ${token}` } } : {}),
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
