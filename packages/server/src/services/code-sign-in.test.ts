@@ -22,32 +22,50 @@ describe("code sign-in over HTTP", () => {
     ["email", "  ADMIN@Club.test ", "admin@club.test", "ad***@club.test"],
     ["whatsapp", "+51 911 111 111", "+51911111111", "+51 *** *** 111"],
     ["whatsapp", "51911111111", "+51911111111", "+51 *** *** 111"],
-  ] as const)("signs in by %s (%s) with the code the outbox received", async (channel, typed, recipient, masked) => {
-    const h = await harness();
-    const requested = await h.post("/api/auth/request-code", { channel, recipient: typed });
-    expect(requested.status).toBe(200);
-    expect(requested.body).toEqual({ ok: true, challenge_id: expect.any(String), masked_recipient: masked });
-    const code = h.lastCode(recipient);
-    expect(code).toMatch(/^\d{6}$/);
-    const verified = await h.post("/api/auth/verify-code", { challenge_id: requested.body.challenge_id, code });
-    expect(verified.status).toBe(200);
-    expect(verified.body).toEqual({ ok: true, firebase_custom_token: expect.any(String) });
-    const session = await h.post("/api/local-auth/sign-in", { custom_token: verified.body.firebase_custom_token });
-    expect(session.status).toBe(200);
-    expect(session.body).toMatchObject({
-      expires_in: 3600,
-      user: { email: "admin@club.test", emailVerified: true, uid: expect.stringMatching(/^acc_/) },
-    });
-    const me = await h.get("/api/probe/role", { authorization: `Bearer ${session.body.id_token}` });
-    expect(me.status).toBe(200);
-    expect(me.body).toMatchObject({ role: "administrador", employeeId: "40718253", emailVerified: true });
-  });
+  ] as const)(
+    "signs in by %s (%s) with the code the outbox received",
+    async (channel, typed, recipient, masked) => {
+      const h = await harness();
+      const requested = await h.post("/api/auth/request-code", { channel, recipient: typed });
+      expect(requested.status).toBe(200);
+      expect(requested.body).toEqual({
+        ok: true,
+        challenge_id: expect.any(String),
+        masked_recipient: masked,
+      });
+      const code = h.lastCode(recipient);
+      expect(code).toMatch(/^\d{6}$/);
+      const verified = await h.post("/api/auth/verify-code", {
+        challenge_id: requested.body.challenge_id,
+        code,
+      });
+      expect(verified.status).toBe(200);
+      expect(verified.body).toEqual({ ok: true, firebase_custom_token: expect.any(String) });
+      const session = await h.post("/api/local-auth/sign-in", {
+        custom_token: verified.body.firebase_custom_token,
+      });
+      expect(session.status).toBe(200);
+      expect(session.body).toMatchObject({
+        expires_in: 3600,
+        user: { email: "admin@club.test", emailVerified: true, uid: expect.stringMatching(/^acc_/) },
+      });
+      const me = await h.get("/api/probe/role", { authorization: `Bearer ${session.body.id_token}` });
+      expect(me.status).toBe(200);
+      expect(me.body).toMatchObject({ role: "administrador", employeeId: "40718253", emailVerified: true });
+    },
+  );
 
   it("gives an unknown recipient the same answer, sends it nothing, and its challenge never succeeds", async () => {
     const h = await harness();
     const known = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
-    const unknown = await h.post("/api/auth/request-code", { channel: "email", recipient: "nadie@club.test" });
-    const unknownPhone = await h.post("/api/auth/request-code", { channel: "whatsapp", recipient: "944444444" });
+    const unknown = await h.post("/api/auth/request-code", {
+      channel: "email",
+      recipient: "nadie@club.test",
+    });
+    const unknownPhone = await h.post("/api/auth/request-code", {
+      channel: "whatsapp",
+      recipient: "944444444",
+    });
     for (const answer of [unknown, unknownPhone]) {
       expect(answer.status).toBe(known.status);
       expect(Object.keys(answer.body).sort()).toEqual(Object.keys(known.body).sort());
@@ -72,11 +90,19 @@ describe("code sign-in over HTTP", () => {
 
   it("lets a challenge die after 5 wrong codes, even for the right code after", async () => {
     const h = await harness();
-    const requested = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    const requested = await h.post("/api/auth/request-code", {
+      channel: "email",
+      recipient: "super@club.test",
+    });
     const code = h.lastCode("super@club.test");
     const answers = [];
     for (let i = 0; i < 5; i++) {
-      answers.push(await h.post("/api/auth/verify-code", { challenge_id: requested.body.challenge_id, code: wrongCode(code) }));
+      answers.push(
+        await h.post("/api/auth/verify-code", {
+          challenge_id: requested.body.challenge_id,
+          code: wrongCode(code),
+        }),
+      );
     }
     expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
     expect(answers[4]!.body.error).toBe(signInTexts.challengeDead);
@@ -112,15 +138,27 @@ describe("code sign-in over HTTP", () => {
     const other = await h.post("/api/auth/request-code", { channel: "email", recipient: "admin@club.test" });
     // The supervisor's code does not open the administrator's challenge.
     if (secondCode !== h.lastCode("admin@club.test")) {
-      const crossed = await h.post("/api/auth/verify-code", { challenge_id: other.body.challenge_id, code: secondCode });
+      const crossed = await h.post("/api/auth/verify-code", {
+        challenge_id: other.body.challenge_id,
+        code: secondCode,
+      });
       expect(crossed.status).toBe(401);
     }
-    const ok = await h.post("/api/auth/verify-code", { challenge_id: second.body.challenge_id, code: secondCode });
+    const ok = await h.post("/api/auth/verify-code", {
+      challenge_id: second.body.challenge_id,
+      code: secondCode,
+    });
     expect(ok.status).toBe(200);
-    const replay = await h.post("/api/auth/verify-code", { challenge_id: second.body.challenge_id, code: secondCode });
+    const replay = await h.post("/api/auth/verify-code", {
+      challenge_id: second.body.challenge_id,
+      code: secondCode,
+    });
     expect(replay).toEqual({ status: 410, body: { ok: false, error: signInTexts.used } });
     // The e-mail challenge of the same account was opened before; it stays valid only for its own recipient.
-    const older = await h.post("/api/auth/verify-code", { challenge_id: first.body.challenge_id, code: firstCode });
+    const older = await h.post("/api/auth/verify-code", {
+      challenge_id: first.body.challenge_id,
+      code: firstCode,
+    });
     expect(older.status).toBe(200);
   });
 
@@ -136,7 +174,10 @@ describe("code sign-in over HTTP", () => {
       expect(statuses).toEqual([200, 429, 200, 429, 200, 429, 200, 429, 200, 429, 429, 429, 429, 429]);
       h.advance(60 * minute);
     }
-    const refused = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    const refused = await h.post("/api/auth/request-code", {
+      channel: "email",
+      recipient: "super@club.test",
+    });
     expect(refused.status).toBe(200);
   });
 
@@ -153,14 +194,24 @@ describe("code sign-in over HTTP", () => {
     const h = await harness({ ASISTENCIA_CODE_FAILURES_PER_HOUR: "7" });
     const first = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
     for (let i = 0; i < 5; i++) {
-      await h.post("/api/auth/verify-code", { challenge_id: first.body.challenge_id, code: wrongCode(h.lastCode("super@club.test")) });
+      await h.post("/api/auth/verify-code", {
+        challenge_id: first.body.challenge_id,
+        code: wrongCode(h.lastCode("super@club.test")),
+      });
     }
     h.advance(minute + 1);
     const resend = await h.post("/api/auth/request-code", { channel: "whatsapp", recipient: "+51922222222" });
     const code = h.lastCode("+51922222222");
     const wrong = [];
     for (let i = 0; i < 2; i++) {
-      wrong.push((await h.post("/api/auth/verify-code", { challenge_id: resend.body.challenge_id, code: wrongCode(code) })).status);
+      wrong.push(
+        (
+          await h.post("/api/auth/verify-code", {
+            challenge_id: resend.body.challenge_id,
+            code: wrongCode(code),
+          })
+        ).status,
+      );
     }
     expect(wrong).toEqual([401, 401]);
     const locked = await h.post("/api/auth/verify-code", { challenge_id: resend.body.challenge_id, code });
@@ -215,7 +266,9 @@ describe("code sign-in over HTTP", () => {
     const code = h.lastCode("super@club.test")!;
     const rows = h.db.prepare("SELECT * FROM sign_in_challenges").all();
     expect(JSON.stringify(rows)).not.toContain(code);
-    expect(JSON.stringify(h.db.prepare("SELECT * FROM rate_limit_events").all())).not.toContain("super@club.test");
+    expect(JSON.stringify(h.db.prepare("SELECT * FROM rate_limit_events").all())).not.toContain(
+      "super@club.test",
+    );
   });
 });
 
@@ -237,7 +290,10 @@ describe("brute force", () => {
       if (!challenge || perChallenge === 5) {
         if (challenge) wrongPerChallenge.push(perChallenge);
         h.advance(minute + 1);
-        const requested = service.requestCode({ channel: "email", recipient: "super@club.test" }, "198.51.100.7");
+        const requested = service.requestCode(
+          { channel: "email", recipient: "super@club.test" },
+          "198.51.100.7",
+        );
         expect(requested.status).toBe(200);
         challenge = String(requested.body.challenge_id);
         code = h.lastCode("super@club.test")!;

@@ -1,0 +1,171 @@
+import { exportJWK, generateKeyPair, SignJWT } from "jose";
+import { afterEach, describe, expect, it } from "vitest";
+import { type AuthHarness, startAuthHarness } from "./auth-test-harness.ts";
+import { loadLocalSigningKey } from "./local-keys.ts";
+import { customTokenAudience, idTokenAudience, localIssuer } from "./local-tokens.ts";
+
+const harnesses: AuthHarness[] = [];
+async function harness(dir?: string): Promise<AuthHarness> {
+  const h = await startAuthHarness(dir ? { dir } : {});
+  harnesses.push(h);
+  return h;
+}
+afterEach(async () => {
+  for (const h of harnesses.splice(0).reverse()) await h.close();
+});
+
+const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+
+function decodeHeader(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split(".")[0]!, "base64url").toString());
+}
+
+describe("local ID tokens", () => {
+  it("carries the kid, the account and the role, and is refused once expired", async () => {
+    const h = await harness();
+    const session = await h.signIn("email", "super@club.test");
+    expect(decodeHeader(session.id_token)).toMatchObject({ alg: "ES256", kid: expect.any(String) });
+    const bearer = { authorization: `Bearer ${session.id_token}` };
+    expect((await h.get("/api/probe/role", bearer)).body).toMatchObject({
+      uid: session.user.uid,
+      email: "super@club.test",
+      role: "supervisor",
+      employeeId: null,
+    });
+    h.advance(3600_000 + 29_000);
+    expect((await h.get("/api/probe/role", bearer)).status).toBe(200);
+    h.advance(2_000);
+    expect((await h.get("/api/probe/role", bearer)).status).toBe(401);
+  });
+
+  it.each([
+    "alg none",
+    "another key with the same kid",
+    "HS256 keyed with the public key",
+    "wrong audience",
+    "wrong issuer",
+    "custom token used as an ID token",
+    "not yet valid",
+  ])("refuses a token with %s", async (kind) => {
+    const h = await harness();
+    const session = await h.signIn("email", "admin@club.test");
+    const good = session.id_token as string;
+    const header = decodeHeader(good);
+    const payload = JSON.parse(Buffer.from(good.split(".")[1]!, "base64url").toString());
+    const key = await loadLocalSigningKey(`${h.dir}/keys`);
+    const iat = Math.floor(h.now().getTime() / 1000);
+    const sign = async (
+      claims: Record<string, unknown>,
+      signer: CryptoKey | Uint8Array = key.privateKey,
+      alg = "ES256",
+    ) =>
+      new SignJWT(claims)
+        .setProtectedHeader({ alg, kid: header.kid as string })
+        .setIssuedAt(iat)
+        .setExpirationTime(iat + 3600)
+        .sign(signer);
+    let token: string;
+    switch (kind) {
+      case "alg none":
+        token = `${b64({ alg: "none", typ: "JWT", kid: header.kid })}.${b64(payload)}.`;
+        break;
+      case "another key with the same kid":
+        token = await sign(payload, (await generateKeyPair("ES256")).privateKey);
+        break;
+      case "HS256 keyed with the public key": {
+        const publicJwk = await exportJWK(key.publicKey);
+        token = await sign(payload, new TextEncoder().encode(JSON.stringify(publicJwk)), "HS256");
+        break;
+      }
+      case "wrong audience":
+        token = await sign({ ...payload, aud: "another-app" });
+        break;
+      case "wrong issuer":
+        token = await sign({ ...payload, iss: "https://securetoken.google.com/x" });
+        break;
+      case "custom token used as an ID token":
+        token = await sign({ ...payload, aud: customTokenAudience });
+        break;
+      default:
+        token = await sign({ ...payload, nbf: iat + 600 });
+    }
+    expect(await h.auth.verifier.verify(token)).toBeNull();
+    expect((await h.get("/api/probe/role", { authorization: `Bearer ${token}` })).status).toBe(401);
+    // The same forging path with the real key and claims is accepted: the refusals are not accidental.
+    expect(
+      await h.auth.verifier.verify(await sign({ ...payload, aud: idTokenAudience, iss: localIssuer })),
+    ).not.toBeNull();
+  });
+
+  it("keeps its signing key across restarts of the same data directory", async () => {
+    const first = await harness();
+    const session = await first.signIn("email", "admin@club.test");
+    const second = await harness(first.dir);
+    expect(await second.auth.verifier.verify(session.id_token)).toMatchObject({ role: "administrador" });
+  });
+});
+
+describe("custom tokens and refresh tokens", () => {
+  it("exchanges a custom token once", async () => {
+    const h = await harness();
+    const requested = await h.post("/api/auth/request-code", {
+      channel: "email",
+      recipient: "admin@club.test",
+    });
+    const verified = await h.post("/api/auth/verify-code", {
+      challenge_id: requested.body.challenge_id,
+      code: h.lastCode("admin@club.test"),
+    });
+    const body = { custom_token: verified.body.firebase_custom_token };
+    expect((await h.post("/api/local-auth/sign-in", body)).status).toBe(200);
+    expect((await h.post("/api/local-auth/sign-in", body)).status).toBe(401);
+    expect((await h.post("/api/local-auth/sign-in", { custom_token: "abc" })).status).toBe(401);
+    expect((await h.post("/api/local-auth/sign-in", {})).status).toBe(400);
+  });
+
+  it("rotates refresh tokens and revokes the family when an old one comes back", async () => {
+    const h = await harness();
+    const session = await h.signIn("email", "admin@club.test");
+    const rotated = await h.post("/api/local-auth/refresh", { refresh_token: session.refresh_token });
+    expect(rotated.status).toBe(200);
+    expect(rotated.body).toMatchObject({
+      id_token: expect.any(String),
+      expires_in: 3600,
+      user: { uid: session.user.uid, email: "admin@club.test", emailVerified: true },
+    });
+    expect(rotated.body.refresh_token).not.toBe(session.refresh_token);
+    const again = await h.post("/api/local-auth/refresh", { refresh_token: rotated.body.refresh_token });
+    expect(again.status).toBe(200);
+    // The first token is presented again (stolen copy): the whole family dies, the newest included.
+    expect((await h.post("/api/local-auth/refresh", { refresh_token: session.refresh_token })).status).toBe(
+      401,
+    );
+    expect(
+      (await h.post("/api/local-auth/refresh", { refresh_token: again.body.refresh_token })).status,
+    ).toBe(401);
+    // Another sign-in is another family, untouched.
+    const other = await h.signIn("whatsapp", "+51911111111");
+    expect((await h.post("/api/local-auth/refresh", { refresh_token: other.refresh_token })).status).toBe(
+      200,
+    );
+  });
+
+  it("gives the current role at refresh: a deactivated account loses it", async () => {
+    const h = await harness();
+    const session = await h.signIn("email", "super@club.test");
+    h.auth.accounts.setActive("super@club.test", false);
+    const rotated = await h.post("/api/local-auth/refresh", { refresh_token: session.refresh_token });
+    expect(
+      (await h.get("/api/probe/role", { authorization: `Bearer ${rotated.body.id_token}` })).status,
+    ).toBe(403);
+  });
+
+  it("refuses an expired refresh token", async () => {
+    const h = await harness();
+    const session = await h.signIn("email", "super@club.test");
+    h.advance(31 * 24 * 3600_000);
+    expect((await h.post("/api/local-auth/refresh", { refresh_token: session.refresh_token })).status).toBe(
+      401,
+    );
+  });
+});
