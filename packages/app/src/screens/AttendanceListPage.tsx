@@ -1,13 +1,64 @@
+import { dayHeaderLabel } from "@asistencia/core";
+import { mdiAccountGroup } from "@mdi/js";
+import { type ReactNode, useMemo } from "react";
 import type { PageModel } from "../page/page-model.ts";
 import { EmptyText } from "../shell/EmptyText.tsx";
+import { Icon } from "../shell/Icon.tsx";
 import { PageHeader } from "../shell/PageHeader.tsx";
+import { AttendanceCard } from "./AttendanceCard.tsx";
+import styles from "./AttendanceListPage.module.css";
+import { attendanceGroups } from "./attendance-groups.ts";
+import { Pill } from "./Pill.tsx";
+import { Spinner } from "./Spinner.tsx";
 
-/** Placeholder until this page is built. */
+/** The attendance list: today's rows for a supervisor, every loaded day for an administrator. */
 export function AttendanceListPage({ model }: { model: PageModel }) {
+  const { supervisorMode, loadFailed, loading } = model;
+  const rows = supervisorMode ? model.periodRows : model.allRows;
+  const todayKey = model.now.toDateKey();
+  // Keyed by today's date, not the minute, so the list is regrouped only when its inputs change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `model.now` matters only through its day.
+  const groups = useMemo(
+    () => attendanceGroups(rows, supervisorMode, model.now),
+    [rows, supervisorMode, todayKey],
+  );
+
+  let content: ReactNode;
+  if (loadFailed) {
+    content = <EmptyText text="No se pudo cargar la asistencia. Desliza para intentar nuevamente." />;
+  } else if (loading) {
+    content = <Spinner />;
+  } else if (groups.length === 0 && !supervisorMode) {
+    content = <EmptyText text="Todavía no hay marcaciones del personal en este mes." />;
+  } else {
+    content = groups.map((group) => (
+      <section key={group.key} className={styles.group} aria-label={dayHeaderLabel(group.day)}>
+        <div className={styles.dayHeader}>
+          <h2 className={styles.dayTitle}>{dayHeaderLabel(group.day)}</h2>
+          {!supervisorMode && <Pill text={`${group.rows.length} registros`} tone="neutral" />}
+        </div>
+        {group.rows.map((row) => (
+          <AttendanceCard key={`${row.userId}|${row.date.epochMicros}|${row.source}`} row={row} />
+        ))}
+      </section>
+    ));
+  }
+
   return (
-    <div>
+    <div className={styles.page}>
       <PageHeader model={model} title="Asistencia" />
-      <EmptyText text="Próximamente." />
+      {!supervisorMode && (
+        <div className={styles.banner}>
+          <span className={styles.bannerIcon}>
+            <Icon path={mdiAccountGroup} size={26} color="#fff" />
+          </span>
+          <div>
+            <p className={styles.bannerTitle}>Personal del mes</p>
+            <p className={styles.bannerText}>Consulta los ingresos y salidas del personal</p>
+          </div>
+        </div>
+      )}
+      {content}
     </div>
   );
 }

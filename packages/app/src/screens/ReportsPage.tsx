@@ -1,13 +1,141 @@
-import type { PageModel } from "../page/page-model.ts";
-import { EmptyText } from "../shell/EmptyText.tsx";
+import { date, monthName, type ReportMetricLabel, reportMetrics } from "@asistencia/core";
+import {
+  mdiAccountGroup,
+  mdiAccountOff,
+  mdiCalendarMonth,
+  mdiClockAlertOutline,
+  mdiFileDocumentOutline,
+  mdiLogout,
+  mdiMenuDown,
+} from "@mdi/js";
+import type { ReactNode } from "react";
+import type { PageModel, PeriodKey } from "../page/page-model.ts";
+import { Icon } from "../shell/Icon.tsx";
 import { PageHeader } from "../shell/PageHeader.tsx";
+import { monthKey, monthOptions } from "./month-options.ts";
+import styles from "./ReportsPage.module.css";
 
-/** Placeholder until this page is built. */
-export function ReportsPage({ model }: { model: PageModel }) {
+const METRIC_LOOK: Readonly<Record<ReportMetricLabel, { icon: string; colour: string }>> = {
+  Presentes: { icon: mdiAccountGroup, colour: "#1b7f3b" },
+  Faltas: { icon: mdiAccountOff, colour: "#c62828" },
+  Tardanzas: { icon: mdiClockAlertOutline, colour: "#e0620b" },
+  "Salidas pendientes": { icon: mdiLogout, colour: "#1565c0" },
+};
+
+const SEGMENTS: readonly { key: PeriodKey; label: string }[] = [
+  { key: "hoy", label: "Hoy" },
+  { key: "semana", label: "Semana" },
+  { key: "mes", label: "Mes" },
+];
+
+function WhiteCard({ children, className }: { children: ReactNode; className?: string }) {
+  return <div className={`${styles.whiteCard} ${className ?? ""}`}>{children}</div>;
+}
+
+function ReportMetric({
+  value,
+  label,
+  icon,
+  colour,
+}: {
+  value: string;
+  label: string;
+  icon: string;
+  colour: string;
+}) {
   return (
-    <div>
+    <WhiteCard className={styles.metric}>
+      <div className={styles.metricText} style={{ color: colour }}>
+        <span className={styles.metricValue}>{value}</span>
+        <span className={styles.metricLabel}>{label}</span>
+      </div>
+      <Icon path={icon} size={30} color={colour} style={{ opacity: 0.72 }} />
+    </WhiteCard>
+  );
+}
+
+/** Reports: today, the current week or a month, with four counts of people and the period card. */
+export function ReportsPage({ model }: { model: PageModel }) {
+  const { period, selectedMonth, now } = model;
+  const metrics = reportMetrics(model.periodRows);
+  const options = monthOptions(now);
+  const chosen = options.find((option) => monthKey(option) === monthKey(selectedMonth)) ?? options[0]!;
+  const subtitle =
+    period === "hoy"
+      ? `HOY · ${date(now)}`
+      : period === "semana"
+        ? "SEMANA ACTUAL"
+        : monthName(selectedMonth).toUpperCase();
+
+  return (
+    <div className={styles.page}>
       <PageHeader model={model} title="Reporte de asistencia" />
-      <EmptyText text="Próximamente." />
+      <p className={styles.lead}>Resumen ordenado del periodo seleccionado.</p>
+      <fieldset className={styles.segments}>
+        <legend className={styles.hidden}>Periodo</legend>
+        {SEGMENTS.map((segment) => (
+          <label
+            key={segment.key}
+            className={`${styles.segment} ${period === segment.key ? styles.selected : ""}`}
+          >
+            <input
+              type="radio"
+              name="periodo"
+              className={styles.hidden}
+              value={segment.key}
+              checked={period === segment.key}
+              onChange={() => model.setPeriod(segment.key)}
+            />
+            {segment.label}
+          </label>
+        ))}
+      </fieldset>
+      {period === "mes" && (
+        <label className={styles.monthField}>
+          <span className={styles.monthLabel}>Mes y año</span>
+          <Icon path={mdiCalendarMonth} size={22} color="#5b21b6" />
+          <select
+            className={styles.select}
+            value={monthKey(chosen)}
+            onChange={(event) => {
+              const option = options.find((candidate) => monthKey(candidate) === event.target.value);
+              if (option) model.setSelectedMonth(option);
+            }}
+          >
+            {options.map((option) => (
+              <option key={monthKey(option)} value={monthKey(option)}>
+                {monthName(option)}
+              </option>
+            ))}
+          </select>
+          <Icon path={mdiMenuDown} size={24} color="#475569" className={styles.caret} />
+        </label>
+      )}
+      <div className={styles.grid}>
+        {metrics.map((metric) => (
+          <ReportMetric
+            key={metric.label}
+            value={metric.value}
+            label={metric.label}
+            icon={METRIC_LOOK[metric.label].icon}
+            colour={METRIC_LOOK[metric.label].colour}
+          />
+        ))}
+      </div>
+      <div className={styles.reportCard}>
+        <div className={styles.reportHead}>
+          <span className={styles.reportIcon}>
+            <Icon path={mdiFileDocumentOutline} size={24} color="#5b21b6" />
+          </span>
+          <div>
+            <p className={styles.reportTitle}>REPORTE DE ASISTENCIA</p>
+            <p className={styles.reportSubtitle}>{subtitle}</p>
+          </div>
+        </div>
+        <p className={styles.reportText}>
+          Incluye las marcaciones y los estados reales del periodo seleccionado.
+        </p>
+      </div>
     </div>
   );
 }
