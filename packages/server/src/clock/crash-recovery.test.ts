@@ -1,0 +1,114 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import { type ClockPunchLine, PushClient } from "./push-client.ts";
+
+const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "../main.ts");
+const SERIAL = "K14CRASH001";
+const TOTAL = 10_000;
+const BATCH = 100;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+/** 10 000 distinct punches of 40 people over 125 days. */
+function punches(): ClockPunchLine[] {
+  const out: ClockPunchLine[] = [];
+  for (let i = 0; i < TOTAL; i += 1) {
+    const pin = String(10_000_000 + (i % 40));
+    const minute = Math.floor(i / 40) * 719; // ~12 hours apart for each person
+    const t = new Date(Date.UTC(2026, 0, 1, 6, 0, i % 60) + minute * 60_000);
+    out.push({
+      pin,
+      time: t.toISOString().slice(0, 19).replace("T", " "),
+      status: (i / 40) % 2 === 0 ? 0 : 1,
+    });
+  }
+  return out;
+}
+
+describe("crash recovery", () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-crash-"));
+  let child: ChildProcess | null = null;
+  afterAll(() => {
+    child?.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function start(port: number): Promise<void> {
+    child = spawn(process.execPath, ["--import", "tsx", mainFile], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        ASISTENCIA_DATA_DIR: dir,
+        ASISTENCIA_DEMO: "0",
+        ASISTENCIA_CLUB_FILE: "",
+        ASISTENCIA_CLOCKS: SERIAL,
+        ASISTENCIA_AUTH: "local",
+        ASISTENCIA_CODE_DELIVERY: "outbox",
+      },
+      stdio: "ignore",
+    });
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      try {
+        if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) return;
+      } catch {}
+      if (Date.now() > deadline) throw new Error("server did not start");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  it("keeps exactly the 10 000 punches a clock uploads while the server is killed again and again", async () => {
+    const port = await freePort();
+    await start(port);
+    const clock = new PushClient(`http://127.0.0.1:${port}`, SERIAL);
+    await clock.handshake();
+    const all = punches();
+    const killAt = new Set([12, 35, 61, 88]);
+    let kills = 0;
+    for (let batch = 0; batch * BATCH < TOTAL; batch += 1) {
+      const lines = all.slice(batch * BATCH, (batch + 1) * BATCH);
+      if (killAt.has(batch)) {
+        // Kill the server while this batch is on its way, then bring it back; the clock retries.
+        const upload = clock.uploadWithRetries(lines, 50);
+        await new Promise((resolve) => setTimeout(resolve, batch % 2 === 0 ? 0 : 3));
+        child!.kill("SIGKILL");
+        kills += 1;
+        await new Promise((resolve) => child!.once("exit", resolve));
+        await start(port);
+        expect(await upload).toBe(lines.length);
+      } else {
+        expect(await clock.uploadWithRetries(lines, 50)).toBe(lines.length);
+      }
+      // Some batches are sent twice, as a clock does when it misses the answer.
+      if (batch % 10 === 3) expect(await clock.uploadWithRetries(lines, 50)).toBe(lines.length);
+    }
+    child!.kill("SIGKILL");
+    await new Promise((resolve) => child!.once("exit", resolve));
+    child = null;
+    expect(kills).toBe(4);
+
+    const db = new Database(path.join(dir, "asistencia.sqlite"));
+    const stored = db.prepare("SELECT COUNT(*) AS n FROM punches").get() as { n: number };
+    const distinct = db
+      .prepare("SELECT COUNT(*) AS n FROM (SELECT DISTINCT device_user_id, punched_at FROM punches)")
+      .get() as { n: number };
+    db.close();
+    expect(stored.n).toBe(TOTAL);
+    expect(distinct.n).toBe(TOTAL);
+  });
+});
