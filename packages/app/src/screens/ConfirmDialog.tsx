@@ -7,12 +7,15 @@ export function ConfirmDialog({
   text,
   cancelLabel,
   confirmLabel,
+  align = "center",
   onAnswer,
 }: {
   title: string;
   text: string;
   cancelLabel: string;
   confirmLabel: string;
+  /** How the body text is set: centred (the default) or from the start of the line. */
+  align?: "center" | "start";
   onAnswer: (yes: boolean) => void;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
@@ -50,7 +53,9 @@ export function ConfirmDialog({
         <h2 id="confirm-title" className={styles.title}>
           {title}
         </h2>
-        <p className={styles.text}>{text}</p>
+        <p className={styles.text} style={{ textAlign: align }}>
+          {text}
+        </p>
         <div className={styles.actions}>
           <button type="button" className={styles.cancel} onClick={() => answer(false)}>
             {cancelLabel}
