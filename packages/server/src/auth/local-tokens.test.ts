@@ -1,4 +1,4 @@
-import { exportJWK, generateKeyPair, SignJWT } from "jose";
+import { type CryptoKey, exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AuthHarness, startAuthHarness } from "./auth-test-harness.ts";
 import { loadLocalSigningKey } from "./local-keys.ts";

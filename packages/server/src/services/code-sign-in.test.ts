@@ -295,7 +295,7 @@ describe("brute force", () => {
           "198.51.100.7",
         );
         expect(requested.status).toBe(200);
-        challenge = String(requested.body.challenge_id);
+        challenge = String((requested.body as Record<string, unknown>).challenge_id);
         code = h.lastCode("super@club.test")!;
         perChallenge = 0;
       }
