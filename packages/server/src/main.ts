@@ -36,12 +36,17 @@ const attendanceStart = (() => {
 })();
 
 // Sign-in (accounts, codes, tokens); without a way to deliver codes the server refuses to start.
-const auth = await startAuth({ base: settings, db, env: process.env, logger: consoleLogger, now }).catch(
-  (error: Error) => {
-    console.error(`No se puede iniciar el servidor: ${error.message}`);
-    process.exit(1);
-  },
-);
+const auth = await startAuth({
+  base: settings,
+  db,
+  env: process.env,
+  logger: consoleLogger,
+  now,
+  clubAccounts: attendanceStart.club.accounts,
+}).catch((error: Error) => {
+  console.error(`No se puede iniciar el servidor: ${error.message}`);
+  process.exit(1);
+});
 
 const ctx: ServerContext = {
   settings,
