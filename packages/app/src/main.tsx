@@ -1,9 +1,39 @@
+import "virtual:theme.css";
+import "./styles/global.css";
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { App } from "./App.tsx";
+import { createRoot, type Root } from "react-dom/client";
+import { CenteredProgress } from "./app/CenteredProgress.tsx";
+import { ErrorScreen } from "./app/ErrorScreen.tsx";
+import { VeroldeApp } from "./app/VeroldeApp.tsx";
+import { NotificationService } from "./notifications/notification-service.ts";
+import { startPlatform } from "./platform/start-platform.ts";
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+function registerServiceWorker() {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker
+    .register("/sw.js", { type: "module", scope: "/" })
+    .catch((error) => console.debug(`Service worker no registrado: ${String(error)}`));
+}
+
+/** Start-up, each step awaited: the platform from /config.json, the notification service, then the root. */
+async function main(root: Root) {
+  root.render(<CenteredProgress />);
+  let platform: Awaited<ReturnType<typeof startPlatform>>;
+  try {
+    platform = await startPlatform();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    root.render(<ErrorScreen message={message} onRetry={() => void main(root)} />);
+    return;
+  }
+  const notifications = new NotificationService(platform);
+  await notifications.initialize();
+  root.render(
+    <StrictMode>
+      <VeroldeApp platform={platform} notifications={notifications} />
+    </StrictMode>,
+  );
+}
+
+registerServiceWorker();
+void main(createRoot(document.getElementById("root")!));

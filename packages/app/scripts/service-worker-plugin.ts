@@ -1,0 +1,40 @@
+import { createHash } from "node:crypto";
+import { readdirSync, statSync } from "node:fs";
+import path from "node:path";
+import type { Plugin } from "vite";
+
+export const SW_ENTRY = "sw";
+const TOKEN = "__PRECACHE_MANIFEST__";
+
+function publicFiles(dir: string, prefix = ""): string[] {
+  let files: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) files = files.concat(publicFiles(full, `${prefix}${name}/`));
+    else files.push(`/${prefix}${name}`);
+  }
+  return files;
+}
+
+/**
+ * Writes the list of built files (and the public folder's) into the service worker, so it can keep
+ * exactly this build's shell available offline; the list's hash names the cache.
+ */
+export function serviceWorkerPrecache(publicDir: string): Plugin {
+  return {
+    name: "asistencia-sw-precache",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const files = new Set<string>(["/", "/index.html"]);
+      for (const file of Object.keys(bundle))
+        if (file !== "sw.js" && !file.endsWith(".map")) files.add(`/${file}`);
+      for (const file of publicFiles(publicDir)) files.add(file);
+      const list = [...files].sort();
+      const version = createHash("sha256").update(list.join("\n")).digest("hex").slice(0, 12);
+      const entry = bundle["sw.js"];
+      if (!entry || entry.type !== "chunk") throw new Error("service worker entry missing");
+      if (!entry.code.includes(TOKEN)) throw new Error("service worker has no precache placeholder");
+      entry.code = entry.code.replaceAll(TOKEN, `${version},${list.join(",")}`);
+    },
+  };
+}

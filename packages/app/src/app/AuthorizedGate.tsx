@@ -1,0 +1,91 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { NotificationService } from "../notifications/notification-service.ts";
+import { AttendancePage } from "../page/AttendancePage.tsx";
+import type { PlatformServices } from "../platform/platform.ts";
+import type { AuthUser } from "../platform/ports.ts";
+import { AppUpdateGate } from "../update/AppUpdateGate.tsx";
+import { CenteredProgress } from "./CenteredProgress.tsx";
+import { installClubConfig } from "./club-config.ts";
+import { ErrorScreen } from "./ErrorScreen.tsx";
+import { loadRole, type Role } from "./role.ts";
+import { UnauthorizedPage } from "./UnauthorizedPage.tsx";
+
+type RoleState = { status: "resolving" } | { status: "done"; role: Role | null } | { status: "failed" };
+type ClubState = { status: "loading" } | { status: "ready" } | { status: "failed"; message: string };
+
+/**
+ * Resolves the signed-in user's role once, registers push once, loads the club configuration and
+ * then shows the attendance page inside the update gate. Keyed by uid by its parent.
+ */
+export function AuthorizedGate({
+  user,
+  platform,
+  notifications,
+  onSignOut,
+}: {
+  user: AuthUser;
+  platform: PlatformServices;
+  notifications: NotificationService;
+  onSignOut: () => void;
+}) {
+  const [role, setRole] = useState<RoleState>({ status: "resolving" });
+  const [club, setClub] = useState<ClubState>({ status: "loading" });
+  const pushRegistered = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Resolved once per gate: rebuilds never resolve again.
+    if (started.current) return;
+    started.current = true;
+    loadRole(user, platform.db, platform.config)
+      .then((resolved) => setRole({ status: "done", role: resolved }))
+      .catch((error) => {
+        console.debug(
+          `No se pudo resolver el rol: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        setRole({ status: "failed" });
+      });
+  }, [user, platform]);
+
+  const loadClub = useCallback(() => {
+    setClub({ status: "loading" });
+    installClubConfig(platform.http, user)
+      .then(() => setClub({ status: "ready" }))
+      .catch((error: Error) => setClub({ status: "failed", message: error.message }));
+  }, [platform, user]);
+
+  const hasRole = role.status === "done" && role.role !== null;
+  useEffect(() => {
+    if (hasRole) loadClub();
+  }, [hasRole, loadClub]);
+
+  const pageShown = hasRole && club.status === "ready";
+  useEffect(() => {
+    // After the first frame of the page; never awaited, failures never change the route.
+    if (!pageShown || pushRegistered.current) return;
+    pushRegistered.current = true;
+    const frame = requestAnimationFrame(() => {
+      notifications
+        .registerAuthorizedUser(user)
+        .catch((error) => console.debug(`Registro de notificaciones fallido: ${String(error)}`));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [pageShown, notifications, user]);
+
+  if (role.status === "resolving") return <CenteredProgress />;
+  if (role.status === "failed" || role.role === null) return <UnauthorizedPage onSignOut={onSignOut} />;
+  if (club.status === "loading") return <CenteredProgress />;
+  if (club.status === "failed") return <ErrorScreen message={club.message} onRetry={loadClub} />;
+  return (
+    <AppUpdateGate key={user.uid} platform={platform}>
+      <AttendancePage
+        user={user}
+        platform={platform}
+        notifications={notifications}
+        administratorMode={role.role === "administrador"}
+        supervisorMode={role.role === "supervisor"}
+        onSignOut={onSignOut}
+      />
+    </AppUpdateGate>
+  );
+}

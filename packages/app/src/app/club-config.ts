@@ -1,0 +1,24 @@
+import { parseAttendanceConfig, setAttendanceConfig } from "@asistencia/core";
+import type { AuthUser, HttpPort } from "../platform/ports.ts";
+
+export const CLUB_CONFIG_ERROR = "No se pudo cargar la configuración del club.";
+
+/** Loads the club's rules configuration from the server and installs it for every rule. */
+export async function installClubConfig(http: HttpPort, user: AuthUser): Promise<void> {
+  try {
+    const token = await user.getIdToken();
+    const response = await http.request({
+      method: "GET",
+      url: "/api/v1/club",
+      headers: { Authorization: `Bearer ${token}` },
+      timeoutMs: 15_000,
+    });
+    if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
+    setAttendanceConfig(parseAttendanceConfig(JSON.parse(response.text)));
+  } catch (error) {
+    console.debug(
+      `Error cargando la configuración del club: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    throw new Error(CLUB_CONFIG_ERROR);
+  }
+}

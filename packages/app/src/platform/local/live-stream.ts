@@ -1,0 +1,236 @@
+import {
+  type LiveQuery,
+  parseStreamEvent,
+  type StreamEvent,
+  type PushMessage as WirePushMessage,
+} from "@asistencia/core";
+import type { AuthPort, AuthUser } from "../ports.ts";
+
+export interface StreamSubscription {
+  query: LiveQuery;
+  onSnapshot(documents: readonly { id: string; data: unknown }[]): void;
+  onError(code: string, message: string): void;
+}
+
+const MAX_BACKOFF_MS = 30_000;
+
+/**
+ * The one server-sent stream of this app instance: every live query and the push messages travel
+ * on it. Opened with fetch and a Bearer header while a user is signed in and something listens;
+ * re-opened after a drop, re-subscribing every query (each starts again with a full snapshot).
+ */
+export class LiveStream {
+  private readonly subscriptions = new Map<string, StreamSubscription>();
+  private readonly pushListeners = new Set<(message: WirePushMessage) => void>();
+  private pushToken: string | null = null;
+  private nextId = 1;
+  private user: AuthUser | null = null;
+  private abort: AbortController | null = null;
+  private streamId: string | null = null;
+  private backoffMs = 1000;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
+  private keepAliveMs = 20_000;
+  private generation = 0;
+
+  constructor(
+    private readonly baseUrl: string,
+    auth: AuthPort,
+    private readonly fetchImpl: typeof fetch = fetch.bind(globalThis),
+  ) {
+    auth.onAuthStateChanged((user) => {
+      if (user?.uid === this.user?.uid) return;
+      this.user = user;
+      this.restart();
+    });
+  }
+
+  subscribe(subscription: StreamSubscription): () => void {
+    const id = `q${this.nextId++}`;
+    this.subscriptions.set(id, subscription);
+    if (this.streamId)
+      void this.command({ type: "subscribe", subscriptionId: id, query: subscription.query });
+    else this.ensureOpen();
+    return () => {
+      if (!this.subscriptions.delete(id)) return;
+      if (this.streamId) void this.command({ type: "unsubscribe", subscriptionId: id });
+      this.closeWhenIdle();
+    };
+  }
+
+  /** Delivers the messages of `token` to `listener` on this stream. */
+  attachPush(token: string) {
+    this.pushToken = token;
+    if (this.streamId) void this.command({ type: "attach-push", token });
+    else this.ensureOpen();
+  }
+
+  onPush(listener: (message: WirePushMessage) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
+  }
+
+  private wanted(): boolean {
+    return this.user !== null && (this.subscriptions.size > 0 || this.pushToken !== null);
+  }
+
+  private restart() {
+    this.close();
+    this.backoffMs = 1000;
+    this.ensureOpen();
+  }
+
+  private closeWhenIdle() {
+    if (!this.wanted()) this.close();
+  }
+
+  private close() {
+    this.generation++;
+    this.abort?.abort();
+    this.abort = null;
+    this.streamId = null;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.watchdog) clearTimeout(this.watchdog);
+    this.reconnectTimer = null;
+    this.watchdog = null;
+  }
+
+  private ensureOpen() {
+    if (this.abort || this.reconnectTimer || !this.wanted()) return;
+    void this.open();
+  }
+
+  private scheduleReconnect(generation: number) {
+    if (generation !== this.generation) return;
+    this.abort?.abort();
+    this.abort = null;
+    this.streamId = null;
+    if (this.watchdog) clearTimeout(this.watchdog);
+    if (!this.wanted()) return;
+    const delay = this.backoffMs;
+    this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.ensureOpen();
+    }, delay);
+  }
+
+  private armWatchdog(generation: number) {
+    if (this.watchdog) clearTimeout(this.watchdog);
+    this.watchdog = setTimeout(() => {
+      console.debug("Flujo en vivo sin actividad; reconectando");
+      this.scheduleReconnect(generation);
+    }, this.keepAliveMs * 3);
+  }
+
+  private async open() {
+    const generation = ++this.generation;
+    const user = this.user;
+    if (!user) return;
+    const abort = new AbortController();
+    this.abort = abort;
+    try {
+      const token = await user.getIdToken();
+      if (generation !== this.generation) return;
+      const response = await this.fetchImpl(`${this.baseUrl}/api/live/stream`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: "text/event-stream" },
+        signal: abort.signal,
+        cache: "no-store",
+      });
+      if (response.status === 401) await user.getIdToken(true).catch(() => undefined);
+      if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+      this.armWatchdog(generation);
+      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      let buffer = "";
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done || generation !== this.generation) break;
+        this.armWatchdog(generation);
+        buffer += value;
+        let newline = buffer.indexOf("\n");
+        while (newline >= 0) {
+          const line = buffer.slice(0, newline).replace(/\r$/, "");
+          buffer = buffer.slice(newline + 1);
+          if (line.startsWith("data:")) {
+            const event = parseStreamEvent(line.slice(5).trim());
+            if (event) this.handle(event, generation);
+          }
+          newline = buffer.indexOf("\n");
+        }
+      }
+    } catch (error) {
+      if (generation === this.generation && !abort.signal.aborted) {
+        console.debug(
+          `Flujo en vivo interrumpido: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
+    this.scheduleReconnect(generation);
+  }
+
+  private handle(event: StreamEvent, generation: number) {
+    switch (event.type) {
+      case "hello":
+        this.streamId = event.streamId;
+        this.keepAliveMs = Math.max(1000, event.keepAliveMs);
+        this.backoffMs = 1000;
+        this.armWatchdog(generation);
+        for (const [id, subscription] of this.subscriptions) {
+          void this.command({ type: "subscribe", subscriptionId: id, query: subscription.query });
+        }
+        if (this.pushToken) void this.command({ type: "attach-push", token: this.pushToken });
+        break;
+      case "snapshot":
+        this.subscriptions.get(event.subscriptionId)?.onSnapshot(event.documents);
+        break;
+      case "error":
+        if (event.subscriptionId === null) {
+          this.scheduleReconnect(generation);
+        } else {
+          const subscription = this.subscriptions.get(event.subscriptionId);
+          this.subscriptions.delete(event.subscriptionId);
+          subscription?.onError(event.code, event.message);
+        }
+        break;
+      case "push":
+        for (const listener of [...this.pushListeners]) listener(event.message);
+        break;
+      case "bye":
+        this.scheduleReconnect(generation);
+        break;
+    }
+  }
+
+  private async command(command: Record<string, unknown>) {
+    const generation = this.generation;
+    const streamId = this.streamId;
+    const user = this.user;
+    if (!streamId || !user) return;
+    try {
+      const token = await user.getIdToken();
+      const response = await this.fetchImpl(`${this.baseUrl}/api/live/command`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+        body: JSON.stringify({ ...command, streamId }),
+      });
+      if (response.status === 404 && generation === this.generation) this.scheduleReconnect(generation);
+      else if (!response.ok && command.type === "subscribe") {
+        const subscription = this.subscriptions.get(String(command.subscriptionId));
+        let code = "internal";
+        let message = `HTTP ${response.status}`;
+        try {
+          const body = (await response.json()) as { code?: unknown; error?: unknown };
+          if (typeof body.code === "string") code = body.code;
+          if (typeof body.error === "string") message = body.error;
+        } catch {}
+        this.subscriptions.delete(String(command.subscriptionId));
+        subscription?.onError(code, message);
+      }
+    } catch (error) {
+      // The stream itself notices a lost connection and re-subscribes everything.
+      console.debug(
+        `Orden al flujo en vivo fallida: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+}

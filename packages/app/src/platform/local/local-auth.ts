@@ -1,0 +1,229 @@
+import type { AuthPort, AuthUser, HttpPort, IdTokenResult, Unsubscribe } from "../ports.ts";
+import { idbDelete, idbGet, idbSet } from "../web/idb.ts";
+
+interface UserFields {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+}
+
+/** What survives a reload: the rotating refresh token and the user it belongs to. */
+interface StoredSession {
+  refreshToken: string;
+  user: UserFields;
+}
+
+interface TokenAnswer {
+  idToken: string;
+  refreshToken: string;
+  expiresInSeconds: number;
+  user: UserFields;
+}
+
+const SESSION_KEY = "auth.session";
+const REFRESH_LOCK = "asistencia-auth-refresh";
+/** A token this close to its expiry is refreshed before use. */
+const EXPIRY_MARGIN_MS = 60_000;
+const TIMEOUT_MS = 15_000;
+
+/** The server refused the credentials: the session is over, not just unreachable. */
+export class AuthRefusedError extends Error {
+  override name = "AuthRefusedError";
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+function parseTokenAnswer(text: string): TokenAnswer {
+  const body = JSON.parse(text) as Record<string, unknown>;
+  const user = (body.user ?? {}) as Record<string, unknown>;
+  if (
+    typeof body.id_token !== "string" ||
+    typeof body.refresh_token !== "string" ||
+    typeof user.uid !== "string"
+  ) {
+    throw new Error("Respuesta de acceso no válida");
+  }
+  return {
+    idToken: body.id_token,
+    refreshToken: body.refresh_token,
+    expiresInSeconds: typeof body.expires_in === "number" ? body.expires_in : 3600,
+    user: {
+      uid: user.uid,
+      email: textOrNull(user.email),
+      emailVerified: user.emailVerified === true,
+      displayName: textOrNull(user.displayName),
+    },
+  };
+}
+
+/** The claims of a JWT, read without checking it (the server checks every token it receives). */
+export function decodeJwtClaims(token: string): Record<string, unknown> {
+  const part = token.split(".")[1];
+  if (!part) return {};
+  try {
+    const base64 = part
+      .replace(/-/g, "+")
+      .replace(/_/g, "/")
+      .padEnd(Math.ceil(part.length / 4) * 4, "=");
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const claims = JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+    return typeof claims === "object" && claims !== null ? (claims as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function withRefreshLock<T>(action: () => Promise<T>): Promise<T> {
+  // Other tabs share the refresh token: one refresh at a time across all of them.
+  const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
+  if (locks?.request) return locks.request(REFRESH_LOCK, action) as Promise<T>;
+  return action();
+}
+
+/**
+ * Authentication against the attendance server in local mode: custom-token sign-in, ID tokens
+ * refreshed with rotating refresh tokens kept in IndexedDB, so a reload stays signed in.
+ */
+export function createLocalAuth(http: HttpPort): AuthPort {
+  let current: LocalUser | null = null;
+  let idToken: { token: string; expiresAt: number } | null = null;
+  let refreshing: Promise<string> | null = null;
+  const listeners = new Set<(user: AuthUser | null) => void>();
+  let ready: Promise<void> | null = null;
+
+  function emit() {
+    for (const listener of [...listeners]) listener(current);
+  }
+
+  async function post(path: string, body: unknown): Promise<TokenAnswer> {
+    const response = await http.request({
+      method: "POST",
+      url: path,
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+      timeoutMs: TIMEOUT_MS,
+    });
+    if (response.status === 200) return parseTokenAnswer(response.text);
+    let message = `Acceso rechazado (HTTP ${response.status})`;
+    try {
+      const error = (JSON.parse(response.text) as { error?: unknown }).error;
+      if (typeof error === "string" && error) message = error;
+    } catch {}
+    if (response.status === 400 || response.status === 401 || response.status === 403) {
+      throw new AuthRefusedError(message);
+    }
+    throw new Error(message);
+  }
+
+  async function store(answer: TokenAnswer) {
+    idToken = { token: answer.idToken, expiresAt: Date.now() + answer.expiresInSeconds * 1000 };
+    await idbSet("kv", SESSION_KEY, {
+      refreshToken: answer.refreshToken,
+      user: answer.user,
+    } satisfies StoredSession);
+  }
+
+  async function clearSession() {
+    current = null;
+    idToken = null;
+    await idbDelete("kv", SESSION_KEY).catch(() => undefined);
+  }
+
+  async function refresh(uid: string): Promise<string> {
+    return withRefreshLock(async () => {
+      const session = await idbGet<StoredSession>("kv", SESSION_KEY);
+      if (!session || session.user.uid !== uid) throw new AuthRefusedError("Sesión cerrada");
+      try {
+        const answer = await post("/api/local-auth/refresh", { refresh_token: session.refreshToken });
+        await store(answer);
+        if (current && current.uid === answer.user.uid) current.update(answer.user);
+        return answer.idToken;
+      } catch (error) {
+        if (error instanceof AuthRefusedError && current?.uid === uid) {
+          await clearSession();
+          emit();
+        }
+        throw error;
+      }
+    });
+  }
+
+  async function tokenFor(uid: string, forceRefresh: boolean): Promise<string> {
+    if (current?.uid !== uid) throw new Error("Usuario sin sesión");
+    if (!forceRefresh && idToken && idToken.expiresAt - EXPIRY_MARGIN_MS > Date.now()) return idToken.token;
+    // One refresh at a time: a rotated refresh token is valid once.
+    if (!refreshing) {
+      refreshing = refresh(uid).finally(() => {
+        refreshing = null;
+      });
+    }
+    return refreshing;
+  }
+
+  class LocalUser implements AuthUser {
+    uid: string;
+    email: string | null;
+    emailVerified: boolean;
+    displayName: string | null;
+    constructor(fields: UserFields) {
+      this.uid = fields.uid;
+      this.email = fields.email;
+      this.emailVerified = fields.emailVerified;
+      this.displayName = fields.displayName;
+    }
+    update(fields: UserFields) {
+      this.email = fields.email;
+      this.emailVerified = fields.emailVerified;
+      this.displayName = fields.displayName;
+    }
+    getIdToken(forceRefresh = false): Promise<string> {
+      return tokenFor(this.uid, forceRefresh);
+    }
+    async getIdTokenResult(forceRefresh = false): Promise<IdTokenResult> {
+      const token = await tokenFor(this.uid, forceRefresh);
+      return { token, claims: decodeJwtClaims(token) };
+    }
+  }
+
+  const auth: AuthPort = {
+    authStateReady() {
+      if (!ready) {
+        ready = idbGet<StoredSession>("kv", SESSION_KEY)
+          .then((session) => {
+            if (session?.user?.uid && typeof session.refreshToken === "string" && !current) {
+              current = new LocalUser(session.user);
+            }
+          })
+          .catch(() => undefined);
+      }
+      return ready;
+    },
+    currentUser: () => current,
+    onAuthStateChanged(listener): Unsubscribe {
+      listeners.add(listener);
+      void auth.authStateReady().then(() => {
+        if (listeners.has(listener)) listener(current);
+      });
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async signInWithCustomToken(token: string): Promise<AuthUser> {
+      await auth.authStateReady();
+      const answer = await post("/api/local-auth/sign-in", { custom_token: token });
+      await store(answer);
+      current = new LocalUser(answer.user);
+      emit();
+      return current;
+    },
+    async signOut() {
+      await auth.authStateReady();
+      await clearSession();
+      emit();
+    },
+  };
+  return auth;
+}

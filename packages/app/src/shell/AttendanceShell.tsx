@@ -1,0 +1,68 @@
+import { mdiLogout } from "@mdi/js";
+import type { AttendancePageState } from "../page/useAttendancePage.ts";
+import { AttendanceListPage } from "../screens/AttendanceListPage.tsx";
+import { HistoryPage } from "../screens/HistoryPage.tsx";
+import { NotificationsScreen } from "../screens/NotificationsScreen.tsx";
+import { PersonHistoryScreen } from "../screens/PersonHistoryScreen.tsx";
+import { RemoteMarkSheet } from "../screens/RemoteMarkSheet.tsx";
+import { ReportsPage } from "../screens/ReportsPage.tsx";
+import styles from "./AttendanceShell.module.css";
+import { CompactMessageView } from "./CompactMessageView.tsx";
+import { HomePage } from "./HomePage.tsx";
+import { Icon } from "./Icon.tsx";
+import { PullToRefresh } from "./PullToRefresh.tsx";
+
+/**
+ * The page shell: one of four inner pages under pull-to-refresh, "Cerrar sesión" on home only,
+ * the pushed screens over it, the remote marking sheet and the compact message.
+ */
+export function AttendanceShell({ state, onSignOut }: { state: AttendancePageState; onSignOut: () => void }) {
+  const { model, pushed } = state;
+  const page = model.selectedPage;
+  const inner =
+    page === 0 ? (
+      <HomePage model={model} />
+    ) : page === 1 ? (
+      <AttendanceListPage model={model} />
+    ) : page === 3 ? (
+      <HistoryPage model={model} />
+    ) : (
+      <ReportsPage model={model} />
+    );
+  const covered = pushed.length > 0;
+  return (
+    <>
+      <div className={styles.shell} inert={covered} aria-hidden={covered || undefined}>
+        <PullToRefresh key={page} onRefresh={model.refresh}>
+          {inner}
+        </PullToRefresh>
+        {page === 0 && (
+          <footer className={styles.bottomBar}>
+            <button type="button" className={styles.signOut} onClick={onSignOut}>
+              <Icon path={mdiLogout} size={20} />
+              <span>Cerrar sesión</span>
+            </button>
+          </footer>
+        )}
+      </div>
+      {pushed.map((screen, index) => (
+        <section
+          // biome-ignore lint/suspicious/noArrayIndexKey: the stack only grows and shrinks at its end.
+          key={index}
+          className={styles.pushed}
+          inert={index < pushed.length - 1}
+        >
+          {screen.kind === "notifications" ? (
+            <NotificationsScreen model={model} />
+          ) : (
+            <PersonHistoryScreen model={model} user={screen.user} />
+          )}
+        </section>
+      ))}
+      {model.administratorMode && (
+        <RemoteMarkSheet model={model} open={state.remoteSheetOpen} onClose={state.closeRemoteSheet} />
+      )}
+      {state.message && <CompactMessageView key={state.message.id} text={state.message.text} />}
+    </>
+  );
+}

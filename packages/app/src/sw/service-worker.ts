@@ -1,0 +1,113 @@
+/// <reference lib="webworker" />
+// The app's service worker: keeps the shell available offline, shows notices and opens the app
+// when one is tapped. Built as /sw.js; the list of files below is written in at build time.
+import { attendanceNoticePresentation } from "@asistencia/core";
+import { idbGet, idbSet } from "../platform/web/idb.ts";
+
+declare const self: ServiceWorkerGlobalScope;
+
+const [VERSION = "dev", ...PRECACHE] = "__PRECACHE_MANIFEST__".split(",");
+const CACHE = `asistencia-shell-${VERSION}`;
+const NOTICE_EMPLOYEES_KEY = "notice.employees";
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await cache.addAll(PRECACHE.filter((file) => file !== ""));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) {
+        if (key.startsWith("asistencia-shell-") && key !== CACHE) await caches.delete(key);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  // Attendance data and sign-in always go to the network: nothing personal is cached here.
+  if (url.pathname.startsWith("/api/") || url.pathname.startsWith("/iclock/")) return;
+  if (request.mode === "navigate") {
+    event.respondWith(
+      fetch(request).catch(
+        async () => (await caches.match("/index.html", { cacheName: CACHE })) ?? Response.error(),
+      ),
+    );
+    return;
+  }
+  if (url.pathname === "/config.json") {
+    // Network first; offline, the last configuration lets the shell start.
+    event.respondWith(
+      (async () => {
+        const cache = await caches.open(CACHE);
+        try {
+          const response = await fetch(request);
+          if (response.ok) await cache.put(request, response.clone());
+          return response;
+        } catch {
+          return (await cache.match(request)) ?? Response.error();
+        }
+      })(),
+    );
+    return;
+  }
+  event.respondWith((async () => (await caches.match(request, { cacheName: CACHE })) ?? fetch(request))());
+});
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const open = windows[0];
+      if (open) await open.focus();
+      else await self.clients.openWindow("/");
+    })(),
+  );
+});
+
+/**
+ * Phrases and shows a notice from push data alone, with the employee table the app cached, and
+ * records it as unseen, as the page does for foreground messages.
+ */
+export async function showNoticeFromData(
+  data: Record<string, string>,
+  title: string,
+  body: string,
+  messageId: string | null,
+): Promise<void> {
+  const employees =
+    (await idbGet<Record<string, Record<string, string>>>("kv", NOTICE_EMPLOYEES_KEY).catch(
+      () => undefined,
+    )) ?? {};
+  const key = data.device_user_id || data.userId || data.employee_id || "";
+  const presentation = { ...(employees[key] ?? {}), ...data };
+  const notice = attendanceNoticePresentation(presentation, title, body);
+  const id =
+    data.event_id || data.attendance_id || data.documentId || messageId || `${notice.title}|${notice.body}`;
+  await idbSet("unseen", id, { title: notice.title, body: notice.body, shownAt: Date.now() }).catch(
+    () => undefined,
+  );
+  await self.registration.showNotification(notice.title, {
+    body: notice.body,
+    tag: id,
+    icon: "/icons/icon-192.png",
+    data: { id },
+  });
+}
+
+// ---- Background push messages ----------------------------------------------------------------
+// The Firebase mode registers its background message handler here (messages that arrive while
+// the app is closed); it phrases them with showNoticeFromData above. Local mode has no push
+// service: its notices arrive on the live stream while the app is open.
