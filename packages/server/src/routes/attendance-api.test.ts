@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Harness, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
+import { type Harness, jsonOf, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
 
 const SN = TEST_SERIAL;
 const DEVICE_KEY = "k".repeat(24);
@@ -32,7 +32,7 @@ describe("attendance API", () => {
     expect((await h.get(route, "forged-token")).status).toBe(401);
     const noRole = await h.get(route, "norole-token");
     expect(noRole.status).toBe(403);
-    expect(await noRole.json()).toMatchObject({ ok: false });
+    expect(await jsonOf(noRole)).toMatchObject({ ok: false });
     expect((await h.get(route, "supervisor-token")).status).toBe(200);
     expect((await h.get(route, "admin-token")).status).toBe(200);
   });
@@ -42,7 +42,7 @@ describe("attendance API", () => {
       method: "POST",
       body: "USER PIN=99\tName=Nuevo Usuario Reloj\tPri=0\n",
     });
-    const body = await (await h.get("/api/employees", "supervisor-token")).json();
+    const body = await jsonOf(await h.get("/api/employees", "supervisor-token"));
     expect(body.employees).toHaveLength(5);
     expect(body.employees[0]).toEqual({
       idHuellero: "11111111",
@@ -73,7 +73,7 @@ describe("attendance API", () => {
     ]);
     const res = await h.get("/api/v1/attendance?from=2026-03-09&to=2026-03-10", "supervisor-token");
     expect(res.status).toBe(200);
-    const body = await res.json();
+    const body = await jsonOf(res);
     expect(body.attendance).toHaveLength(6);
     expect(body.attendance[0]).toEqual({
       id: expect.any(String),
@@ -120,9 +120,7 @@ describe("attendance API", () => {
     await h.close();
     h = await startHarness({ now: "2026-03-11T01:00:00Z", env: { ASISTENCIA_CLOCKS_IGNORE_STATUS: SN } });
     await upload(h, ["22222222\t2026-03-10 07:05:00\t0\t1\t0", "22222222\t2026-03-10 19:01:00\t0\t1\t0"]);
-    const body = await (
-      await h.get("/api/v1/attendance?from=2026-03-10&to=2026-03-10", "admin-token")
-    ).json();
+    const body = await jsonOf(await h.get("/api/v1/attendance?from=2026-03-10&to=2026-03-10", "admin-token"));
     expect(body.attendance.map((p: { event_type: string }) => p.event_type)).toEqual(["Ingreso", "Salida"]);
   });
 
@@ -136,7 +134,7 @@ describe("attendance API", () => {
   ])("refuses the window %s with 400", async (query, words) => {
     const res = await h.get(`/api/v1/attendance?${query}`, "admin-token");
     expect(res.status).toBe(400);
-    const body = await res.json();
+    const body = await jsonOf(res);
     expect(body.ok).toBe(false);
     expect(body.error).toContain(words);
   });
@@ -147,7 +145,7 @@ describe("attendance API", () => {
 
   it("reports each clock's last contact, last punch, punches today and whether it is online", async () => {
     await upload(h, ["22222222\t2026-03-10 07:05:00\t0\t1\t0", "22222222\t2026-03-09 07:05:00\t0\t1\t0"]);
-    let body = await (await h.get("/api/device/status", "supervisor-token")).json();
+    let body = await jsonOf(await h.get("/api/device/status", "supervisor-token"));
     expect(body.devices).toEqual([
       {
         serial: SN,
@@ -159,20 +157,20 @@ describe("attendance API", () => {
       },
     ]);
     h.setNow("2026-03-11T01:05:01Z");
-    body = await (await h.get("/api/device/status", "supervisor-token")).json();
+    body = await jsonOf(await h.get("/api/device/status", "supervisor-token"));
     expect(body.devices[0].online).toBe(false);
   });
 
   it("keeps the public cache closed unless the club turns it on", async () => {
     const closed = await h.get("/api/attendance?from=2026-03-01&to=2026-03-10");
     expect(closed.status).toBe(401);
-    expect(await closed.json()).toMatchObject({ ok: false, error: expect.any(String) });
+    expect(await jsonOf(closed)).toMatchObject({ ok: false, error: expect.any(String) });
     await h.close();
     h = await startHarness({ now: "2026-03-11T01:00:00Z", env: { ASISTENCIA_PUBLIC_CACHE: "1" } });
     await upload(h, ["22222222\t2026-03-10 07:05:00\t0\t1\t0"]);
     const open = await h.get("/api/attendance?from=2026-03-01&to=2026-03-10");
     expect(open.status).toBe(200);
-    expect((await open.json()).attendance).toHaveLength(1);
+    expect((await jsonOf(open)).attendance).toHaveLength(1);
   });
 
   describe("device API", () => {
@@ -194,8 +192,8 @@ describe("attendance API", () => {
       const headers = { "X-Device-Serial": SN, "X-Device-Key": DEVICE_KEY };
       const res = await send(body, headers);
       expect(res.status).toBe(200);
-      expect(await res.json()).toEqual({ ok: true, stored: 2, added: 2, skipped: 1 });
-      expect(await (await send(body, headers)).json()).toEqual({ ok: true, stored: 2, added: 0, skipped: 1 });
+      expect(await jsonOf(res)).toEqual({ ok: true, stored: 2, added: 2, skipped: 1 });
+      expect(await jsonOf(await send(body, headers))).toEqual({ ok: true, stored: 2, added: 0, skipped: 1 });
       expect(h.data.punches.count()).toBe(2);
     });
 
@@ -206,7 +204,7 @@ describe("attendance API", () => {
     ])("refuses %o", async (headers, status) => {
       const res = await send(JSON.stringify({ pin: "1", time: "2026-03-10 07:05:00" }), headers);
       expect(res.status).toBe(status);
-      expect((await res.json()).ok).toBe(false);
+      expect((await jsonOf(res)).ok).toBe(false);
       expect(h.data.punches.count()).toBe(0);
     });
 

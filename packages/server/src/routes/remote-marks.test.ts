@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoredPunchEvent } from "../events.ts";
-import { type Harness, principal, startHarness } from "../testing/attendance-harness.ts";
+import { type Harness, jsonOf, principal, startHarness } from "../testing/attendance-harness.ts";
 
 function markBody(overrides: Record<string, unknown> = {}) {
   return {
@@ -56,13 +56,13 @@ describe("remote marks", () => {
     h.events.on("punches:stored", (batch) => announced.push(batch));
     const res = await send(markBody({ requested_at: "2020-01-01T00:00:00Z" }));
     expect(res.status).toBe(201);
-    const body = await res.json();
+    const body = await jsonOf(res);
     expect(body).toMatchObject({ ok: true, id: expect.any(String) });
     expect(announced[0]).toMatchObject([
       { origin: "REMOTE", eventType: "Ingreso", punchedAt: "2026-03-10 08:00:05" },
     ]);
 
-    const list = await (await h.get("/api/attendance/remote", "supervisor-token")).json();
+    const list = await jsonOf(await h.get("/api/attendance/remote", "supervisor-token"));
     expect(list.events).toEqual([
       expect.objectContaining({
         id: body.id,
@@ -78,9 +78,9 @@ describe("remote marks", () => {
         device_id: "android-1",
       }),
     ]);
-    const attendance = await (
-      await h.get("/api/v1/attendance?from=2026-03-10&to=2026-03-10", "admin-token")
-    ).json();
+    const attendance = await jsonOf(
+      await h.get("/api/v1/attendance?from=2026-03-10&to=2026-03-10", "admin-token"),
+    );
     expect(
       attendance.rows.find((r: { device_user_id: string }) => r.device_user_id === "11111111"),
     ).toMatchObject({
@@ -108,7 +108,7 @@ describe("remote marks", () => {
     h.tokens.set("t", who);
     const res = await send(body, "k", "t");
     expect(res.status).toBe(403);
-    expect((await res.json()).ok).toBe(false);
+    expect((await jsonOf(res)).ok).toBe(false);
     expect(h.data.punches.count()).toBe(0);
   });
 
@@ -130,7 +130,7 @@ describe("remote marks", () => {
   ])("answers 400 for %s", async (_label, body) => {
     const res = await send(body);
     expect(res.status).toBe(400);
-    expect((await res.json()).ok).toBe(false);
+    expect((await jsonOf(res)).ok).toBe(false);
     expect(h.data.punches.count()).toBe(0);
   });
 
@@ -145,13 +145,13 @@ describe("remote marks", () => {
 
   it("replays the answer for a repeat of the key, refuses another mark under it, forgets it after 24 hours", async () => {
     const first = await send(markBody());
-    const firstBody = await first.json();
+    const firstBody = await jsonOf(first);
     // A second press 10 s later: other times in the body, same key, same mark.
     h.setNow("2026-03-10T13:00:15Z");
     const repeat = await send(markBody({ requested_at: "2026-03-10T13:00:15.000Z" }));
     expect(repeat.status).toBe(201);
     expect(repeat.headers.get("idempotent-replayed")).toBe("true");
-    expect(await repeat.json()).toEqual(firstBody);
+    expect(await jsonOf(repeat)).toEqual(firstBody);
     const other = await send(markBody({ event_type: "SALIDA", tipo: "SALIDA" }));
     expect(other.status).toBe(422);
     expect(h.data.punches.count()).toBe(1);
@@ -169,7 +169,7 @@ describe("remote marks", () => {
     expect(statuses.every((status) => status === 201 || status === 409)).toBe(true);
     const ids = new Set(
       await Promise.all(
-        answers.filter((res) => res.status === 201).map(async (res) => (await res.json()).id),
+        answers.filter((res) => res.status === 201).map(async (res) => (await jsonOf(res)).id),
       ),
     );
     expect(ids.size).toBe(1);

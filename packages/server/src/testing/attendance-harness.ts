@@ -122,3 +122,11 @@ export async function startHarness(
     },
   };
 }
+
+/** A JSON body read loosely, as the tests inspect it field by field. */
+// biome-ignore lint/suspicious/noExplicitAny: test assertions walk the bodies freely.
+export type Loose = any;
+
+export async function jsonOf(res: Response): Promise<Loose> {
+  return res.json();
+}
