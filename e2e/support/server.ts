@@ -88,12 +88,19 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   };
 }
 
+/** Tests of one worker share its server and sign in often: the per-recipient code limits are raised. */
+export const RELAXED_SIGN_IN_LIMITS: Record<string, string> = {
+  ASISTENCIA_CODE_REQUESTS_PER_MINUTE: "1000",
+  ASISTENCIA_CODE_REQUESTS_PER_HOUR: "10000",
+  ASISTENCIA_CODE_REQUESTS_PER_ADDRESS_PER_HOUR: "10000",
+};
+
 /** A test with its own demo server, started fresh for each test file worker. */
 export const test = base.extend<object, { server: RunningServer }>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies first.
     async ({}, use) => {
-      const server = await startServer();
+      const server = await startServer(RELAXED_SIGN_IN_LIMITS);
       await use(server);
       await server.stop();
     },

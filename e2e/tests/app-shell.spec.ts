@@ -1,0 +1,93 @@
+import { demoAttendanceConfig } from "../../packages/core/src/index.ts";
+import { expect, test } from "../support/server.ts";
+import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
+
+const DEMO_SERIAL = "DEMO-K14-0001";
+
+/** The current Lima wall-clock reading as the clock writes it ("YYYY-MM-DD HH:MM:SS"). */
+function limaText(instant: Date): string {
+  return new Date(instant.getTime() - 5 * 3_600_000).toISOString().slice(0, 19).replace("T", " ");
+}
+
+test.describe("app shell", () => {
+  test("an administrator signs in by WhatsApp and sees the full home; the session survives a reload", async ({
+    page,
+    server,
+  }) => {
+    await signInByWhatsApp(page, server, DEMO_ACCOUNTS.administrator.phone);
+    await expect(page.getByRole("heading", { name: "CONTROL DE ASISTENCIA", exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Control de Asistencia", exact: true })).toBeVisible();
+    await expect(page.getByText("Registro y control de personal")).toBeVisible();
+    const menu = page.getByRole("list", { name: "Menú" }).getByRole("button");
+    await expect(menu).toHaveCount(4);
+    await expect(menu.nth(0)).toContainText("Asistencia");
+    await expect(menu.nth(1)).toContainText("Historial");
+    await expect(menu.nth(2)).toContainText("Resumen del día");
+    await expect(menu.nth(3)).toContainText("Marcación remota");
+    await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();
+
+    // Inner pages have the title row's back button and no sign-out.
+    await menu.nth(1).click();
+    await expect(page.getByRole("button", { name: "Volver al inicio" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Cerrar sesión" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Volver al inicio" }).click();
+    await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
+
+    await page.getByRole("button", { name: "Cerrar sesión" }).click();
+    await expect(page.getByRole("button", { name: "Ingresar con tu WhatsApp" })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Ingresar con tu WhatsApp" })).toBeVisible();
+  });
+
+  test("a supervisor's home has two entries", async ({ page, server }) => {
+    await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
+    await expect(page.getByRole("heading", { name: "SUPERVISOR" })).toBeVisible();
+    const menu = page.getByRole("list", { name: "Menú" }).getByRole("button");
+    await expect(menu).toHaveCount(2);
+    await expect(menu.nth(0)).toContainText("Asistencia");
+    await expect(menu.nth(1)).toContainText("Historial");
+    await expect(page.getByText("Registro y control de personal")).toHaveCount(0);
+  });
+
+  test("an account without a role sees the unauthorized page and can sign in again", async ({
+    page,
+    server,
+  }) => {
+    await signInByWhatsApp(page, server, DEMO_ACCOUNTS.inactive.phone);
+    await expect(page.getByRole("heading", { name: "Cuenta no autorizada" })).toBeVisible();
+    await expect(page.getByText("El servidor no asignó un rol válido a esta cuenta.")).toBeVisible();
+    await page.getByRole("button", { name: "Volver a ingresar" }).click();
+    await expect(page.getByRole("button", { name: "Ingresar con tu WhatsApp" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Ingresar con código" })).toBeVisible();
+  });
+
+  test("a punch sent by the clock while the page is open raises the bell's count", async ({
+    page,
+    server,
+  }) => {
+    // The push registration logs this line once the server has the device's token.
+    const registered = page.waitForEvent(
+      "console",
+      (message) => message.text() === "FCM token registrado en Worker",
+    );
+    await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
+    await expect(page.getByRole("button", { name: "Notificaciones" })).toBeVisible();
+    const badge = page.getByTestId("notification-badge");
+    await expect(badge).toHaveCount(0);
+    await registered;
+
+    const [pin] = [...demoAttendanceConfig.roster.keys()];
+    const base = `http://127.0.0.1:${server.port}/iclock/cdata?SN=${DEMO_SERIAL}`;
+    expect((await fetch(`${base}&options=all`)).ok).toBe(true);
+    const upload = await fetch(`${base}&table=ATTLOG&Stamp=1`, {
+      method: "POST",
+      body: `${pin}\t${limaText(new Date())}\t0\t1\t0\t0\t0\n`,
+    });
+    expect(upload.ok).toBe(true);
+    await expect(badge).toHaveText("1");
+    await expect(page.getByText("Ingresar con tu WhatsApp")).toHaveCount(0);
+  });
+});
