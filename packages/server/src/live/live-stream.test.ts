@@ -1,0 +1,306 @@
+import type { StreamEvent } from "@asistencia/core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StoredPunchEvent } from "../events.ts";
+import { limaTextFromInstant } from "../lima-time.ts";
+import { call, StreamClient, startTestServer, type TestServer } from "./live-test-harness.ts";
+
+const eventsQuery = { collection: "k14_events", orderBy: "timestamp", direction: "desc", limit: 5000 };
+let nextPunch = 1000;
+
+function punch(overrides: Partial<StoredPunchEvent> = {}): StoredPunchEvent {
+  const id = String(nextPunch++);
+  return {
+    id,
+    deviceUserId: "15",
+    employeeName: "ANA RUIZ",
+    punchedAt: `2026-03-02 07:${String(nextPunch % 60).padStart(2, "0")}:00`,
+    eventType: "Ingreso",
+    inOutMode: "0",
+    deviceSerial: "K14-TEST",
+    workCode: null,
+    origin: "K14",
+    ...overrides,
+  };
+}
+
+const isPush = (e: StreamEvent) => e.type === "push";
+
+async function registerPush(server: TestServer, token: string, uid: string, bearer: string) {
+  const docId = `${uid}_${Buffer.from(token).toString("base64url")}`;
+  const doc = await call(`${server.url}/api/live/doc/fcm_tokens/${docId}`, "PUT", bearer, {
+    data: { uid, token, email: "", platform: "web", active: true, updatedAt: { __type: "serverTimestamp" } },
+    merge: true,
+  });
+  expect(doc.status).toBe(200);
+  const reg = await call(`${server.url}/api/push/register`, "POST", bearer, { token, uid, platform: "web" });
+  expect(reg.status).toBe(200);
+  return docId;
+}
+
+describe("live queries and push over one stream", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { keepAliveMs: 100 } });
+  });
+  afterAll(() => server.close());
+
+  it("a stored punch reaches an open query and the push stream within a second", async () => {
+    const stream = await StreamClient.open(server.url, "super");
+    const token = "local-supervisorphone000000000001";
+    await registerPush(server, token, "u-super", "super");
+    expect((await stream.command({ type: "attach-push", token })).status).toBe(200);
+    expect((await stream.subscribe("events", eventsQuery)).status).toBe(200);
+    const first = await stream.snapshot("events");
+    expect(first.documents).toEqual([]);
+
+    const mark = stream.events.length;
+    const started = Date.now();
+    const stored = punch({ id: "7", punchedAt: "2026-03-02 07:20:00" });
+    server.ctx.events.emit("punches:stored", [stored]);
+    const [snapshot, push] = await Promise.all([
+      stream.snapshot("events", mark, 1000),
+      stream.next(isPush, 1000, mark),
+    ]);
+    expect(Date.now() - started).toBeLessThan(1000);
+
+    expect(snapshot.documents.map((d) => d.id).sort()).toEqual(["000_latest", "7"]);
+    const doc = snapshot.documents.find((d) => d.id === "7")!;
+    expect(doc.data).toMatchObject({
+      user_id: "15",
+      idHuellero: "15",
+      nombre: "ANA RUIZ",
+      tipo: "Ingreso",
+      device_serial: "K14-TEST",
+      origin: "K14",
+      // 07:20 in Lima is 12:20 UTC.
+      timestamp: { __type: "timestamp", seconds: Date.UTC(2026, 2, 2, 12, 20) / 1000, nanoseconds: 0 },
+    });
+    expect(push.type === "push" && push.message.data).toMatchObject({
+      device_user_id: "15",
+      employee_name: "ANA RUIZ",
+      punched_at_lima: "2026-03-02 07:20:00",
+      event_type: "Ingreso",
+      canonical_event_type: "INGRESO",
+      event_id: "7",
+      late: "false",
+      cargo: "",
+      shift: "",
+    });
+    expect(push.type === "push" && push.message.notification).toEqual({
+      title: "INGRESO REGISTRADO",
+      body: "ANA RUIZ\n07:20",
+    });
+    await stream.close();
+  });
+
+  it("000_latest keeps the newest punch, whatever order batches come in", async () => {
+    const stream = await StreamClient.open(server.url, "admin");
+    server.ctx.events.emit("punches:stored", [punch({ id: "new", punchedAt: "2027-01-01 10:00:00" })]);
+    server.ctx.events.emit("punches:stored", [
+      punch({ id: "old", punchedAt: "2025-01-01 10:00:00", employeeName: null }),
+    ]);
+    await stream.subscribe("latest", { ...eventsQuery, limit: 1 });
+    const snapshot = await stream.snapshot("latest");
+    expect(snapshot.documents.map((d) => [d.id, d.data.event_id])).toEqual([["new", "new"]]);
+    const latest = await call(`${server.url}/api/live/doc/k14_events/000_latest`, "GET", "admin");
+    expect(latest.body.document).toMatchObject({ data: { event_id: "new", nombre: "ANA RUIZ" } });
+    await stream.close();
+  });
+
+  it("a burst of 500 punches makes one or two snapshots, not 500", async () => {
+    const stream = await StreamClient.open(server.url, "super");
+    await stream.subscribe("burst", eventsQuery);
+    const before = await stream.snapshot("burst");
+    const mark = stream.events.length;
+    for (let batch = 0; batch < 5; batch++) {
+      server.ctx.events.emit(
+        "punches:stored",
+        Array.from({ length: 100 }, () => punch({ punchedAt: "2026-01-01 08:00:00" })),
+      );
+    }
+    const after = await stream.next(
+      (e) => e.type === "snapshot" && e.documents.length === before.documents.length + 500,
+      2000,
+      mark,
+    );
+    expect(after.type).toBe("snapshot");
+    await new Promise((r) => setTimeout(r, 300));
+    const snapshots = stream.events.slice(mark).filter((e) => e.type === "snapshot");
+    expect(snapshots.length).toBeLessThanOrEqual(2);
+    await stream.close();
+  });
+
+  it("clock users are written into k14_users and reach a users query", async () => {
+    const stream = await StreamClient.open(server.url, "super");
+    await stream.subscribe("users", { collection: "k14_users", limit: 1000 });
+    await stream.snapshot("users");
+    const mark = stream.events.length;
+    server.ctx.events.emit("clock-users:stored", [{ deviceUserId: "77", name: "LUIS GOMEZ" }]);
+    const snapshot = await stream.snapshot("users", mark);
+    expect(snapshot.documents.find((d) => d.id === "77")?.data).toMatchObject({
+      user_id: "77",
+      idHuellero: "77",
+      nombre: "LUIS GOMEZ",
+    });
+    await stream.close();
+  });
+
+  it("a token document with active false stops pushes", async () => {
+    const stream = await StreamClient.open(server.url, "admin");
+    const token = "local-adminphone0000000000000000001";
+    const docId = await registerPush(server, token, "u-admin", "admin");
+    await stream.command({ type: "attach-push", token });
+    await stream.subscribe("events", { ...eventsQuery, limit: 1 });
+    await stream.snapshot("events");
+    await call(`${server.url}/api/live/doc/fcm_tokens/${docId}`, "PUT", "admin", {
+      data: { uid: "u-admin", active: false },
+      merge: true,
+    });
+    const mark = stream.events.length;
+    server.ctx.events.emit("punches:stored", [punch({ punchedAt: "2028-01-01 08:00:00" })]);
+    // Pushes go out before the coalesced snapshot, so the snapshot marks the moment a push would be in.
+    await stream.snapshot("events", mark);
+    expect(stream.events.slice(mark).some(isPush)).toBe(false);
+    await stream.close();
+  });
+
+  it("an account without a role gets a refusal on its stream and no pushes", async () => {
+    const stream = await StreamClient.open(server.url, "norole");
+    const token = "local-noroledevice00000000000000001";
+    await stream.command({ type: "attach-push", token });
+    await call(`${server.url}/api/live/doc/fcm_tokens/u-norole_x`, "PUT", "norole", {
+      data: { uid: "u-norole", token, active: true },
+    });
+    expect((await stream.subscribe("events", eventsQuery)).status).toBe(200);
+    const refusal = await stream.next((e) => e.type === "error");
+    expect(refusal).toMatchObject({ subscriptionId: "events", code: "permission-denied" });
+    const watcher = await StreamClient.open(server.url, "super");
+    await watcher.subscribe("events", { ...eventsQuery, limit: 1 });
+    await watcher.snapshot("events");
+    const mark = stream.events.length;
+    const watchMark = watcher.events.length;
+    server.ctx.events.emit("punches:stored", [punch({ punchedAt: "2029-01-01 08:00:00" })]);
+    await watcher.snapshot("events", watchMark);
+    expect(stream.events.slice(mark)).toEqual([]);
+    await Promise.all([stream.close(), watcher.close()]);
+  });
+
+  it.each([
+    ["another account's stream", "admin", 403],
+    ["an unknown stream", "super", 404],
+  ])("refuses commands on %s", async (_name, bearer, status) => {
+    const stream = await StreamClient.open(server.url, "super");
+    const streamId = status === 404 ? "nope" : stream.streamId;
+    const answer = await call(`${server.url}/api/live/command`, "POST", bearer, {
+      type: "subscribe",
+      streamId,
+      subscriptionId: "x",
+      query: eventsQuery,
+    });
+    expect(answer.status).toBe(status);
+    await stream.close();
+  });
+
+  it("refuses an order the collection cannot serve", async () => {
+    const stream = await StreamClient.open(server.url, "super");
+    await stream.subscribe("bad", { collection: "k14_events", orderBy: "nombre" });
+    expect(await stream.next((e) => e.type === "error")).toMatchObject({ code: "failed-precondition" });
+    await stream.close();
+  });
+
+  it("a dropped stream resumes: the old id is gone and a new subscription delivers what changed", async () => {
+    const first = await StreamClient.open(server.url, "super");
+    await first.subscribe("events", eventsQuery);
+    const before = await first.snapshot("events");
+    await first.close();
+    server.ctx.events.emit("punches:stored", [punch({ id: "while-away", punchedAt: "2026-03-03 09:00:00" })]);
+
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await first.subscribe("events", eventsQuery)).status).toBe(404);
+    const second = await StreamClient.open(server.url, "super");
+    expect(second.streamId).not.toBe(first.streamId);
+    await second.subscribe("events", eventsQuery);
+    const after = await second.snapshot("events");
+    expect(after.documents.length).toBe(before.documents.length + 1);
+    expect(after.documents.some((d) => d.id === "while-away")).toBe(true);
+    await second.close();
+  });
+
+  it("sends keep-alive comments and ends a stream whose session expired", async () => {
+    const stream = await StreamClient.open(server.url, "super");
+    await new Promise((r) => setTimeout(r, 350));
+    expect(stream.comments).toBeGreaterThan(0);
+    await stream.close();
+
+    const expired = await StreamClient.open(server.url, "expired");
+    expect(await expired.next((e) => e.type === "bye", 1000)).toMatchObject({ type: "bye" });
+    await expired.close();
+  });
+});
+
+describe("with the clock protocol and the attendance API", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ attendance: true });
+  });
+  afterAll(() => server.close());
+
+  it("a punch uploaded by the clock reaches an open query and the push stream within a second", async () => {
+    const stream = await StreamClient.open(server.url, "super");
+    const token = "local-clockwatcher000000000000000001";
+    await registerPush(server, token, "u-super", "super");
+    await stream.command({ type: "attach-push", token });
+    await stream.subscribe("events", eventsQuery);
+    await stream.snapshot("events");
+    const mark = stream.events.length;
+    const at = limaTextFromInstant(new Date());
+    const started = Date.now();
+    const upload = await fetch(`${server.url}/iclock/cdata?SN=DEMO-K14-0001&table=ATTLOG&Stamp=9999`, {
+      method: "POST",
+      body: `9001\t${at}\t0\t1\t0\t0\n`,
+    });
+    expect(upload.status).toBe(200);
+    const [snapshot, push] = await Promise.all([
+      stream.next(
+        (e) => e.type === "snapshot" && e.documents.some((d) => d.data.user_id === "9001"),
+        1000,
+        mark,
+      ),
+      stream.next(isPush, 1000, mark),
+    ]);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(snapshot.type).toBe("snapshot");
+    expect(push.type === "push" && push.message.data).toMatchObject({
+      device_user_id: "9001",
+      punched_at_lima: at,
+    });
+    await stream.close();
+  });
+
+  it("20 streams keep working while attendance is fetched in parallel", async () => {
+    const accounts = ["super", "admin", "super2"];
+    const streams = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => StreamClient.open(server.url, accounts[i % accounts.length]!)),
+    );
+    await Promise.all(streams.map((s, i) => s.subscribe(`q${i}`, eventsQuery)));
+    await Promise.all(streams.map((s, i) => s.snapshot(`q${i}`)));
+    const marks = streams.map((s) => s.events.length);
+    const fetches = Array.from({ length: 20 }, () => call(`${server.url}/api/v1/attendance`, "GET", "super"));
+    server.ctx.events.emit("punches:stored", [
+      { ...punch({ id: "p-parallel" }), punchedAt: limaTextFromInstant(new Date()) },
+    ]);
+    const answers = await Promise.all(fetches);
+    expect(answers.every((a) => a.status === 200 && Array.isArray(a.body.attendance))).toBe(true);
+    const snapshots = await Promise.all(
+      streams.map((s, i) =>
+        s.next(
+          (e) => e.type === "snapshot" && e.documents.some((d) => d.id === "p-parallel"),
+          3000,
+          marks[i],
+        ),
+      ),
+    );
+    expect(snapshots).toHaveLength(20);
+    await Promise.all(streams.map((s) => s.close()));
+  });
+});

@@ -1,0 +1,232 @@
+// Test support: a real server on a random port with a real SQLite file, a verifier that knows a few
+// fixed tokens, and a small event-stream client.
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { parseStreamEvent, type StreamEvent } from "@asistencia/core";
+import { type ServerType, serve } from "@hono/node-server";
+import { createApp } from "../app.ts";
+import { startAttendance } from "../attendance-start.ts";
+import type { Principal, TokenVerifier } from "../auth/verifier.ts";
+import type { ServerContext } from "../context.ts";
+import { openDatabase } from "../db/database.ts";
+import { ServerEvents } from "../events.ts";
+import { silentLogger } from "../logger.ts";
+import { readBaseSettings } from "../settings.ts";
+import { liveServiceFor } from "./live-service.ts";
+import type { StreamHubLimits } from "./stream-hub.ts";
+
+const person = (
+  uid: string,
+  email: string,
+  role: Principal["role"],
+  extra: Partial<Principal> = {},
+): Principal => ({
+  uid,
+  email,
+  emailVerified: true,
+  role,
+  employeeId: null,
+  claims: {},
+  ...extra,
+});
+
+/** Bearer tokens the test verifier accepts. */
+export const principals: Record<string, Principal> = {
+  admin: person("u-admin", "admin@club.pe", "administrador"),
+  super: person("u-super", "super@club.pe", "supervisor"),
+  super2: person("u-super2", "otro@club.pe", "supervisor"),
+  norole: person("u-norole", "inactivo@club.pe", null),
+  unverified: person("u-unverified", "nuevo@club.pe", "supervisor", { emailVerified: false }),
+  // A session whose token has run out while its stream is open.
+  expired: person("u-expired", "viejo@club.pe", "supervisor", { claims: { exp: 1 } }),
+};
+
+export const testVerifier: TokenVerifier = { verify: async (token) => principals[token] ?? null };
+
+export interface TestServer {
+  url: string;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+/** Starts the whole app; `attendance` adds the clock protocol and attendance API (demo club). */
+export async function startTestServer(
+  options: { attendance?: boolean; limits?: Partial<StreamHubLimits> } = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "live-"));
+  const settings = readBaseSettings({
+    ASISTENCIA_DATA_DIR: dir,
+    PORT: "0",
+    ...(options.attendance ? { ASISTENCIA_DEMO: "1" } : {}),
+  });
+  const db = openDatabase(dir);
+  const events = new ServerEvents();
+  const now = () => new Date();
+  const ctx: ServerContext = {
+    settings,
+    env: {},
+    db,
+    events,
+    logger: silentLogger,
+    verifier: testVerifier,
+    now,
+  };
+  let stopAttendance = () => {};
+  if (options.attendance) {
+    const started = startAttendance({ base: settings, env: {}, db, events, logger: silentLogger, now });
+    ctx.club = started.club;
+    ctx.attendance = started.attendance;
+    stopAttendance = started.stop;
+  }
+  liveServiceFor(ctx, { limits: options.limits });
+  const app = createApp(ctx);
+  const server = await new Promise<ServerType>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, () => resolve(s));
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    ctx,
+    async close() {
+      liveServiceFor(ctx).close();
+      stopAttendance();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      });
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** JSON call with an optional Bearer token. */
+export async function call(
+  url: string,
+  method: string,
+  token: string | null,
+  body?: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(url, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    parsed = { text };
+  }
+  return { status: response.status, body: parsed };
+}
+
+/** An open event stream, as the app holds it: events collected in order, waited for by predicate. */
+export class StreamClient {
+  readonly events: StreamEvent[] = [];
+  comments = 0;
+  streamId = "";
+  private readonly abort = new AbortController();
+  private waiters: { test: (e: StreamEvent) => boolean; resolve: (e: StreamEvent) => void }[] = [];
+  private done: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly baseUrl: string,
+    private readonly token: string,
+  ) {}
+
+  static async open(baseUrl: string, token: string): Promise<StreamClient> {
+    const client = new StreamClient(baseUrl, token);
+    const response = await fetch(`${baseUrl}/api/live/stream`, {
+      headers: { Authorization: `Bearer ${token}` },
+      signal: client.abort.signal,
+    });
+    if (response.status !== 200 || !response.body) throw new Error(`stream answered ${response.status}`);
+    client.done = client.read(response.body);
+    const hello = await client.next((e) => e.type === "hello");
+    if (hello.type === "hello") client.streamId = hello.streamId;
+    return client;
+  }
+
+  private reader: ReadableStreamDefaultReader<string> | null = null;
+
+  private async read(body: ReadableStream<Uint8Array>) {
+    const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+    this.reader = reader;
+    let buffer = "";
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += value;
+        let end = buffer.indexOf("\n\n");
+        while (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (block.startsWith(":")) this.comments++;
+          else if (block.startsWith("data: ")) {
+            const event = parseStreamEvent(block.slice(6));
+            if (event) this.deliver(event);
+          }
+          end = buffer.indexOf("\n\n");
+        }
+      }
+    } catch {
+      // aborted
+    }
+  }
+
+  private deliver(event: StreamEvent) {
+    this.events.push(event);
+    this.waiters = this.waiters.filter((w) => {
+      if (!w.test(event)) return true;
+      w.resolve(event);
+      return false;
+    });
+  }
+
+  /** The first event received from index `from` on (already here or still to come) that passes `test`. */
+  next(test: (e: StreamEvent) => boolean, timeoutMs = 2000, from = 0): Promise<StreamEvent> {
+    const seen = this.events.slice(from).find(test);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("no matching stream event in time")), timeoutMs);
+      this.waiters.push({
+        test,
+        resolve: (e) => {
+          clearTimeout(timer);
+          resolve(e);
+        },
+      });
+    });
+  }
+
+  snapshot(subscriptionId: string, from?: number, timeoutMs?: number) {
+    return this.next(
+      (e) => e.type === "snapshot" && e.subscriptionId === subscriptionId,
+      timeoutMs,
+      from,
+    ) as Promise<Extract<StreamEvent, { type: "snapshot" }>>;
+  }
+
+  command(body: Record<string, unknown>) {
+    return call(`${this.baseUrl}/api/live/command`, "POST", this.token, { streamId: this.streamId, ...body });
+  }
+
+  subscribe(subscriptionId: string, query: Record<string, unknown>) {
+    return this.command({ type: "subscribe", subscriptionId, query });
+  }
+
+  async close() {
+    this.abort.abort();
+    // An abort that lands while the server is ending the response can leave the piped read pending.
+    await this.reader?.cancel().catch(() => {});
+    await Promise.race([this.done, new Promise((r) => setTimeout(r, 500))]);
+  }
+}
