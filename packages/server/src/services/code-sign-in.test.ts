@@ -304,8 +304,10 @@ describe("brute force", () => {
       const answer = await service.verifyCode({ challenge_id: challenge, code: attempt }, "198.51.100.7");
       if (answer.status === 200) successes++;
       if (answer.status === 401) evaluated++;
-      // A locked account stops the attacker's challenge from counting down; ask for a new one.
-      perChallenge = answer.status === 401 ? perChallenge + 1 : 5;
+      if (answer.status === 401) perChallenge++;
+      // Locked out: the attacker waits a minute and tries again; an expired challenge is replaced.
+      else if (answer.status === 429) h.advance(minute);
+      else perChallenge = 5;
     }
     expect(successes).toBe(0);
     expect(Math.max(...wrongPerChallenge)).toBeLessThanOrEqual(5);
@@ -314,6 +316,6 @@ describe("brute force", () => {
     expect(evaluated).toBeLessThanOrEqual(20 * (hours + 1));
     // Even the right code is refused while the account is locked.
     const final = await service.verifyCode({ challenge_id: challenge, code }, "198.51.100.7");
-    expect(final.status).not.toBe(200);
+    expect(final.status).toBe(429);
   });
 });
