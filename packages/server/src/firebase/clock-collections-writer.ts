@@ -1,0 +1,121 @@
+import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
+import { clockUserDocument, LATEST_PUNCH_ID, newestPunch, punchDocument } from "../live/clock-documents.ts";
+import type { Logger } from "../logger.ts";
+import type { AccountsService } from "../services/accounts.ts";
+import { type CloudStore, type CloudWrite, MAX_BATCH_WRITES } from "./cloud-store.ts";
+import { toFirestoreData } from "./firestore-values.ts";
+import { SerialQueue } from "./serial-queue.ts";
+
+/** Waits before the second and third attempt of a failed write. */
+export const RETRY_DELAYS_MS = [1_000, 5_000] as const;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < items.length; start += size) out.push(items.slice(start, start + size));
+  return out;
+}
+
+/**
+ * Copies what ingestion commits to the cloud database, in the shapes local mode's live collections
+ * hold: every punch into `k14_events` (the newest also into "000_latest", only when it is newer than
+ * the one there), every clock user into `k14_users`. Writes run one after another, in the order the
+ * data was stored; a failed write is tried twice more, then logged.
+ */
+export class ClockCollectionsWriter {
+  private readonly queue = new SerialQueue();
+
+  constructor(
+    private readonly store: CloudStore,
+    private readonly logger: Logger,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+  ) {}
+
+  punchesStored(punches: readonly StoredPunchEvent[]): Promise<void> {
+    const docs = punches.map(punchDocument).filter((doc) => doc !== null);
+    if (docs.length === 0) return Promise.resolve();
+    const writes: CloudWrite[] = docs.map((doc) => ({
+      collection: "k14_events",
+      id: doc.id,
+      data: toFirestoreData(doc.data, this.store.values),
+      merge: true,
+    }));
+    const newest = newestPunch(punches);
+    const newestDoc = newest ? punchDocument(newest) : null;
+    return this.queue.run(async () => {
+      for (const batch of chunks(writes, MAX_BATCH_WRITES)) {
+        await this.attempt("k14_events", () => this.store.commit(batch));
+      }
+      if (!newest || !newestDoc) return;
+      const data = toFirestoreData(newestDoc.data, this.store.values);
+      await this.attempt(`k14_events/${LATEST_PUNCH_ID}`, () =>
+        this.store.replaceWhen("k14_events", LATEST_PUNCH_ID, data, (current) => {
+          const at = current?.timestamp_lima;
+          return typeof at !== "string" || newest.punchedAt >= at;
+        }),
+      );
+    });
+  }
+
+  usersStored(users: readonly StoredClockUserEvent[]): Promise<void> {
+    const writes: CloudWrite[] = users
+      .filter((user) => user.deviceUserId.trim() !== "" && !user.deviceUserId.includes("/"))
+      .map(clockUserDocument)
+      .map((doc) => ({
+        collection: "k14_users",
+        id: doc.id,
+        data: toFirestoreData(doc.data, this.store.values),
+        merge: true,
+      }));
+    if (writes.length === 0) return Promise.resolve();
+    return this.queue.run(async () => {
+      for (const batch of chunks(writes, MAX_BATCH_WRITES)) {
+        await this.attempt("k14_users", () => this.store.commit(batch));
+      }
+    });
+  }
+
+  /**
+   * Writes `authorized_emails/<address>` for every account, as local mode derives them, so that the
+   * app's account lookup and the legacy role resolution read the same documents in both modes.
+   */
+  mirrorAccounts(accounts: AccountsService): Promise<void> {
+    const writes: CloudWrite[] = [];
+    for (const account of accounts.list()) {
+      const data = account.email ? accounts.authorizedEmailDocument(account.email) : null;
+      if (account.email && data) {
+        writes.push({ collection: "authorized_emails", id: account.email, data: { ...data }, merge: false });
+      }
+    }
+    if (writes.length === 0) return Promise.resolve();
+    return this.queue.run(async () => {
+      for (const batch of chunks(writes, MAX_BATCH_WRITES)) {
+        await this.attempt("authorized_emails", () => this.store.commit(batch));
+      }
+    });
+  }
+
+  /** Resolves once every write queued so far has finished (or failed for good). */
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+
+  private async attempt(what: string, write: () => Promise<unknown>): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await write();
+        return;
+      } catch (error) {
+        const delay = RETRY_DELAYS_MS[attempt];
+        if (delay === undefined) {
+          this.logger.error(`No se pudo escribir ${what} en Firestore: ${errorText(error)}`);
+          return;
+        }
+        await this.sleep(delay);
+      }
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,96 @@
+import type { App } from "firebase-admin/app";
+import { registerAuthBackend } from "../auth/auth-services.ts";
+import { accountEmployeeId, accountRoleSources } from "../auth/local-verifier.ts";
+import type { ServerContext } from "../context.ts";
+import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
+import { attendancePunchDetails } from "../push/attendance-details.ts";
+import type { Env } from "../settings.ts";
+import { ClockCollectionsWriter } from "./clock-collections-writer.ts";
+import { adminCloudStore } from "./cloud-store.ts";
+import { type FcmMessaging, FcmPushSender } from "./fcm-sender.ts";
+import { cloudTokenStore } from "./fcm-token-store.ts";
+import { createFirebaseAdminApp, deleteFirebaseAdminApp } from "./firebase-app.ts";
+import { FirebaseCustomTokens } from "./firebase-custom-tokens.ts";
+import { type FirebaseSettings, readFirebaseSettings } from "./firebase-settings.ts";
+import { FirebaseTokenVerifier } from "./firebase-verifier.ts";
+
+// One firebase-admin app per settings file, shared by sign-in and the cloud writers.
+const apps = new Map<string, Promise<{ app: App; settings: FirebaseSettings }>>();
+
+function firebaseApp(env: Env): Promise<{ app: App; settings: FirebaseSettings }> {
+  const settings = readFirebaseSettings(env);
+  let entry = apps.get(settings.serviceAccountFile);
+  if (!entry) {
+    entry = createFirebaseAdminApp(settings.serviceAccount).then((app) => ({ app, settings }));
+    apps.set(settings.serviceAccountFile, entry);
+    entry.catch(() => apps.delete(settings.serviceAccountFile));
+  }
+  return entry;
+}
+
+// ASISTENCIA_AUTH=firebase: Firebase Authentication checks the Bearer tokens and takes the custom tokens.
+registerAuthBackend("firebase", async (deps) => {
+  const { app } = await firebaseApp(deps.env);
+  const { getAuth } = await import("firebase-admin/auth");
+  const auth = getAuth(app);
+  const sources = accountRoleSources(deps.accounts, deps.settings.ownerEmail, deps.settings.supervisorEmails);
+  return {
+    verifier: new FirebaseTokenVerifier(auth, sources, deps.accounts, accountEmployeeId(deps.accounts)),
+    customTokens: new FirebaseCustomTokens(auth),
+    sessions: null,
+  };
+});
+
+export interface FirebaseServices {
+  writer: ClockCollectionsWriter | null;
+  push: FcmPushSender | null;
+  stop(): Promise<void>;
+}
+
+/**
+ * Firebase mode's cloud side, started once sign-in is up: ingested punches and clock users go to
+ * Cloud Firestore, the accounts to `authorized_emails`, new punches out through Cloud Messaging.
+ * Answers null in local mode.
+ */
+export async function startFirebaseServices(ctx: ServerContext): Promise<FirebaseServices | null> {
+  if (ctx.auth?.settings.mode !== "firebase") return null;
+  const { app, settings } = await firebaseApp(ctx.env);
+  const { getFirestore } = await import("firebase-admin/firestore");
+  const store = await adminCloudStore(getFirestore(app));
+  const accounts = ctx.auth.accounts;
+
+  const writer = settings.writeClockCollections ? new ClockCollectionsWriter(store, ctx.logger) : null;
+  let push: FcmPushSender | null = null;
+  if (settings.sendPush) {
+    const { getMessaging } = await import("firebase-admin/messaging");
+    const messaging = getMessaging(app) as unknown as FcmMessaging;
+    const details = ctx.attendance ? attendancePunchDetails(ctx.attendance) : undefined;
+    push = new FcmPushSender(messaging, cloudTokenStore(store, ctx.db), accounts, ctx.logger, details);
+  }
+
+  const onPunches = (punches: StoredPunchEvent[]) => {
+    void writer?.punchesStored(punches);
+    void push?.punchesStored(punches);
+  };
+  const onUsers = (users: StoredClockUserEvent[]) => {
+    void writer?.usersStored(users);
+  };
+  ctx.events.on("punches:stored", onPunches);
+  ctx.events.on("clock-users:stored", onUsers);
+  void writer?.mirrorAccounts(accounts);
+  ctx.logger.info(
+    `Firebase ${settings.serviceAccount.projectId}: Firestore ${writer ? "sí" : "no"}, FCM ${push ? "sí" : "no"}`,
+  );
+
+  return {
+    writer,
+    push,
+    async stop() {
+      ctx.events.off("punches:stored", onPunches);
+      ctx.events.off("clock-users:stored", onUsers);
+      await Promise.all([writer?.idle(), push?.idle()]);
+      apps.delete(settings.serviceAccountFile);
+      await deleteFirebaseAdminApp(app);
+    },
+  };
+}
