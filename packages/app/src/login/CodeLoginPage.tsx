@@ -127,6 +127,7 @@ export function CodeLoginPage({ http, auth }: { http: HttpPort; auth: AuthPort }
             <p className={styles.hint}>{emailChannel ? "Usa tu correo autorizado." : "🇵🇪  +51"}</p>
             <form
               className={styles.form}
+              noValidate
               onSubmit={(event) => {
                 event.preventDefault();
                 if (!sending) void requestCode();
@@ -154,6 +155,7 @@ export function CodeLoginPage({ http, auth }: { http: HttpPort; auth: AuthPort }
             <p className={styles.masked}>{maskedRecipient ?? ""}</p>
             <form
               className={styles.form}
+              noValidate
               onSubmit={(event) => {
                 event.preventDefault();
                 if (!verifying) void verifyCode();
