@@ -115,7 +115,14 @@ describe("CodeLoginPage request step", () => {
 
   it("reads Enviando... and cannot be pressed while sending", async () => {
     let release!: (answer: { status: number; text: string }) => void;
-    const http: HttpPort = { request: vi.fn(() => new Promise((resolve) => (release = resolve))) };
+    const http: HttpPort = {
+      request: vi.fn(
+        () =>
+          new Promise<{ status: number; text: string }>((resolve) => {
+            release = resolve;
+          }),
+      ),
+    };
     render(<CodeLoginPage http={http} auth={fakeAuth()} />);
     await requestCodeWith("987654321");
     const busy = screen.getByRole("button", { name: "Enviando..." });

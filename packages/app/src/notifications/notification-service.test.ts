@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import type {
+  AttendanceNotice,
   AuthUser,
   DocumentDbPort,
   HttpPort,
+  HttpRequest,
   NativeBridge,
+  NoticeEmployeeTable,
   PushMessage,
   PushPort,
 } from "../platform/ports.ts";
@@ -22,7 +25,7 @@ function setup(token: string | null = "tok-1") {
     getInitialMessage: vi.fn(async () => null),
     setAutoInitEnabled: vi.fn(async () => undefined),
     requestPermission: vi.fn(async () => true),
-    getToken: vi.fn(async () => token),
+    getToken: vi.fn(async (): Promise<string | null> => token),
     onTokenRefresh: vi.fn(() => () => undefined),
   };
   const db = {
@@ -32,11 +35,13 @@ function setup(token: string | null = "tok-1") {
     onQuery: vi.fn(),
     serverTimestamp: () => SERVER_TIMESTAMP_VALUE,
   } satisfies DocumentDbPort;
-  const http = { request: vi.fn(async () => ({ status: 200, text: '{"ok":true}' })) } satisfies HttpPort;
+  const http = {
+    request: vi.fn(async (_request: HttpRequest) => ({ status: 200, text: '{"ok":true}' })),
+  } satisfies HttpPort;
   const bridge = {
     requestPermission: vi.fn(),
-    showAttendance: vi.fn(async () => undefined),
-    cacheAttendanceEmployees: vi.fn(async () => undefined),
+    showAttendance: vi.fn(async (_notice: AttendanceNotice) => undefined),
+    cacheAttendanceEmployees: vi.fn(async (_table: NoticeEmployeeTable) => undefined),
     pendingNotificationCount: vi.fn(),
     markAttendanceNotificationSeen: vi.fn(),
     deviceInfo: vi.fn(),
@@ -169,7 +174,7 @@ describe("NotificationService", () => {
     expect(request.url).toBe("/api/push/register");
     expect(request.headers.Authorization).toBe("Bearer id-token");
     expect(JSON.parse(request.body)).toEqual({ token: "tok-1", uid: "uid-9", platform: "web" });
-    expect(request.timeoutMs).toBe(10_000);
+    expect(request?.timeoutMs).toBe(10_000);
     expect(log).toHaveBeenCalledWith("FCM token registrado en Worker");
   });
 
