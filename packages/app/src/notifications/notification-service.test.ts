@@ -15,9 +15,9 @@ import { base64UrlNoPadding, NotificationService, tokenDocumentId } from "./noti
 
 function setup(token: string | null = "tok-1") {
   let foreground: ((m: PushMessage) => void) | null = null;
-  const push: PushPort = {
+  const push = {
     platform: "web",
-    onForegroundMessage: vi.fn((listener) => {
+    onForegroundMessage: vi.fn((listener: (m: PushMessage) => void) => {
       foreground = listener;
       return () => undefined;
     }),
@@ -27,10 +27,12 @@ function setup(token: string | null = "tok-1") {
     requestPermission: vi.fn(async () => true),
     getToken: vi.fn(async (): Promise<string | null> => token),
     onTokenRefresh: vi.fn(() => () => undefined),
-  };
+  } satisfies PushPort;
   const db = {
     getDoc: vi.fn(),
-    setDoc: vi.fn(async () => undefined),
+    setDoc: vi.fn(
+      async (_c: string, _id: string, _data: Record<string, unknown>, _o?: { merge?: boolean }) => undefined,
+    ),
     deleteBatch: vi.fn(),
     onQuery: vi.fn(),
     serverTimestamp: () => SERVER_TIMESTAMP_VALUE,
