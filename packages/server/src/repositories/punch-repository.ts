@@ -46,6 +46,7 @@ export class PunchRepository {
   private readonly countSince;
   private readonly countAll;
   private readonly selectById;
+  private readonly selectVersion;
 
   constructor(db: Db) {
     this.insertClock = db.prepare(
@@ -75,6 +76,10 @@ export class PunchRepository {
     );
     this.countAll = db.prepare("SELECT COUNT(*) AS n FROM punches");
     this.selectById = db.prepare("SELECT * FROM punches WHERE id = ?");
+    this.selectVersion = db.prepare(
+      `SELECT (SELECT COALESCE(MAX(id), 0) FROM punches) || '.' || (SELECT COUNT(*) FROM punches) || '.' ||
+        (SELECT COUNT(*) FROM clock_users) || '.' || (SELECT COALESCE(MAX(updated_at), '') FROM clock_users) AS v`,
+    );
   }
 
   /** Stores a clock punch unless the same one is stored; answers the new row, or null for a repeat. */
@@ -131,6 +136,11 @@ export class PunchRepository {
 
   count(): number {
     return (this.countAll.get() as { n: number }).n;
+  }
+
+  /** Changes whenever punches or clock users change, from this process or another one. */
+  version(): string {
+    return (this.selectVersion.get() as { v: string }).v;
   }
 
   byId(id: number): PunchRow | null {

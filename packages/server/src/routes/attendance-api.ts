@@ -116,7 +116,9 @@ export function attendanceApiRoutes(
   app.get("/api/v1/attendance", staff, (c) => {
     const window = readWindow(c.req.query("from"), c.req.query("to"), dateKeyFromInstant(ctx.now()));
     if ("error" in window) return refuse(c, log, 400, window.error);
-    return c.json(data.view.attendance(window.from, window.to));
+    return c.body(data.view.attendanceJson(window.from, window.to), 200, {
+      "Content-Type": "application/json",
+    });
   });
 
   // Anyone may call this one, so it stays off unless the club turns it on.

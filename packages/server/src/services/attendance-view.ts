@@ -62,7 +62,24 @@ const LOOK_BACK_DAYS = 2;
 
 /** Reads stored punches as the app sees them: typed punches, employees and canonical day rows. */
 export class AttendanceView {
+  /** Recent answers as JSON text, keyed by window, stored data and the minute (absences follow the clock). */
+  private readonly answers = new Map<string, string>();
+
   constructor(private readonly deps: AttendanceViewDeps) {}
+
+  /**
+   * `attendance(from, to)` as JSON text. Many phones ask for the same window every minute, so the
+   * answer is kept until the stored data or the minute changes.
+   */
+  attendanceJson(from: DateKey, to: DateKey): string {
+    const key = `${from}|${to}|${this.deps.punches.version()}|${limaTextFromInstant(this.deps.now()).slice(0, 16)}`;
+    const held = this.answers.get(key);
+    if (held !== undefined) return held;
+    const text = JSON.stringify(this.attendance(from, to));
+    if (this.answers.size >= 16) this.answers.delete(this.answers.keys().next().value!);
+    this.answers.set(key, text);
+    return text;
+  }
 
   employees(): Employee[] {
     return buildEmployeeDirectory(this.deps.config(), this.deps.clockUsers.all());

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { parseAttendanceConfig, setAttendanceConfig } from "@asistencia/core";
+import { type AttendanceConfig, parseAttendanceConfig, setAttendanceConfig } from "@asistencia/core";
 import { serve } from "@hono/node-server";
 import { createApp } from "../app.ts";
 import { readAttendanceSettings } from "../attendance-settings.ts";
@@ -63,7 +63,7 @@ export interface Harness {
 
 /** A real server (SQLite file in a temp dir, real HTTP on a free port) with a token map as verifier. */
 export async function startHarness(
-  options: { env?: Record<string, string>; now?: string } = {},
+  options: { env?: Record<string, string>; now?: string; config?: AttendanceConfig } = {},
 ): Promise<Harness> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-test-"));
   const env = { ASISTENCIA_CLOCKS: TEST_SERIAL, ...options.env };
@@ -75,7 +75,7 @@ export async function startHarness(
   tokens.set("supervisor-token", principal({ uid: "sup-uid", email: "sup@club.test", role: "supervisor" }));
   tokens.set("norole-token", principal({ uid: "x-uid", email: "x@club.test", role: null }));
   const verifier: TokenVerifier = { verify: async (token) => tokens.get(token) ?? null };
-  const config = parseAttendanceConfig(testClubJson);
+  const config = options.config ?? parseAttendanceConfig(testClubJson);
   setAttendanceConfig(config);
   const club: ClubFile = { name: "Club de prueba", config, clocks: [], accounts: [] };
   const events = new ServerEvents();

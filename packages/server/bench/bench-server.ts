@@ -1,0 +1,23 @@
+// The server side of the benchmark, run in a child process so that the measuring clients do not
+// share its event loop: a real server on a SQLite file with the demo club's 92 days of history.
+import { demoAttendanceConfig } from "@asistencia/core";
+import { DEMO_CLOCK_SERIAL } from "../src/demo/demo-history.ts";
+import { seedDemo } from "../src/demo/seed-demo.ts";
+import { silentLogger } from "../src/logger.ts";
+import { startHarness, TEST_SERIAL } from "../src/testing/attendance-harness.ts";
+
+const now = process.env.BENCH_NOW!;
+const seed = process.env.BENCH_SEED === "1";
+const h = await startHarness({
+  now,
+  config: demoAttendanceConfig,
+  env: { ASISTENCIA_CLOCKS: `${TEST_SERIAL},${DEMO_CLOCK_SERIAL}` },
+});
+if (seed) seedDemo(h.db, h.data, new Date(now), silentLogger);
+process.send!({ url: h.url, punches: h.data.punches.count() });
+process.on("message", async (message) => {
+  if (message === "close") {
+    await h.close();
+    process.exit(0);
+  }
+});
