@@ -1,0 +1,18 @@
+// Writes the cloud database's security rules from the server's access rules:
+//   tsx packages/server/src/firebase/render-rules-cli.ts [file]   (default: firestore.rules)
+// With ASISTENCIA_OWNER_EMAIL / ASISTENCIA_SUPERVISOR_EMAILS set, those addresses are written in too.
+import { writeFileSync } from "node:fs";
+import path from "node:path";
+import { nonEmpty } from "../settings.ts";
+import { renderFirestoreRules } from "./rules-render.ts";
+
+const target = path.resolve(process.argv[2] ?? "firestore.rules");
+const text = renderFirestoreRules(undefined, {
+  ownerEmail: nonEmpty(process.env.ASISTENCIA_OWNER_EMAIL)?.toLowerCase() ?? null,
+  supervisorEmails: (process.env.ASISTENCIA_SUPERVISOR_EMAILS ?? "")
+    .split(",")
+    .map((address) => address.trim().toLowerCase())
+    .filter(Boolean),
+});
+writeFileSync(target, text);
+console.log(`Reglas escritas en ${path.relative(process.cwd(), target) || target}`);
