@@ -16,7 +16,7 @@ function allowedByCollection(text: string): Record<string, Record<string, string
     if (match) current = match[1]!;
     else if (/^ {4}\}$/.test(line)) current = null;
     const allow = /^ {6}allow (\w+): if (.*);$/.exec(line);
-    if (allow && current) (out[current] ??= {})[allow[1]!] = allow[2]!;
+    if (allow && current) out[current] = { ...out[current], [allow[1]!]: allow[2]! };
   }
   return out;
 }
