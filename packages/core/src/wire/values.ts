@@ -34,53 +34,76 @@ export type WireWriteValue =
   | { [key: string]: WireWriteValue };
 
 const forbiddenKeys = new Set(["__proto__", "constructor", "prototype", "__type"]);
+const MAX_DEPTH = 32;
 
-const fieldKey = z.string().min(1).max(300);
-
-/** A plain object whose own keys are all allowed: keys that could reach a prototype never get in. */
-const plainObject = z.custom<Record<string, unknown>>(
-  (value) =>
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !Object.keys(value).some((key) => forbiddenKeys.has(key)),
-  { message: "objeto o nombre de campo no permitido" },
-);
-
-function fields<T extends z.ZodType>(value: T) {
-  return plainObject.pipe(z.record(fieldKey, value));
+function isTimestampShape(value: Record<string, unknown>): boolean {
+  const keys = Object.keys(value);
+  return (
+    keys.length === 3 &&
+    value.__type === "timestamp" &&
+    Number.isInteger(value.seconds) &&
+    Number.isInteger(value.nanoseconds) &&
+    (value.nanoseconds as number) >= 0 &&
+    (value.nanoseconds as number) <= 999_999_999
+  );
 }
 
-export const WireValueSchema: z.ZodType<WireValue> = z.lazy(() =>
-  z.union([
-    z.string(),
-    z.number().refine(Number.isFinite),
-    z.boolean(),
-    z.null(),
-    WireTimestamp,
-    z.array(WireValueSchema),
-    fields(WireValueSchema),
-  ]),
-);
+// Hand-written checks: snapshots carry thousands of documents and are parsed on phones, where a
+// schema union per field value costs several times more than this walk.
+function isValue(value: unknown, allowSentinel: boolean, depth: number): boolean {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return true;
+    case "number":
+      return Number.isFinite(value);
+    case "object": {
+      if (value === null) return true;
+      if (depth > MAX_DEPTH) return false;
+      if (Array.isArray(value)) return value.every((item) => isValue(item, allowSentinel, depth + 1));
+      const map = value as Record<string, unknown>;
+      if ("__type" in map) {
+        if (isTimestampShape(map)) return true;
+        return allowSentinel && map.__type === "serverTimestamp" && Object.keys(map).length === 1;
+      }
+      return isFields(map, allowSentinel, depth + 1);
+    }
+    default:
+      return false;
+  }
+}
 
-export const WireWriteValueSchema: z.ZodType<WireWriteValue> = z.lazy(() =>
-  z.union([
-    z.string(),
-    z.number().refine(Number.isFinite),
-    z.boolean(),
-    z.null(),
-    WireTimestamp,
-    ServerTimestampSentinel,
-    z.array(WireWriteValueSchema),
-    fields(WireWriteValueSchema),
-  ]),
-);
+function isFields(value: unknown, allowSentinel: boolean, depth: number): boolean {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  for (const key of Object.keys(value)) {
+    if (key.length === 0 || key.length > 300 || forbiddenKeys.has(key)) return false;
+    if (!isValue((value as Record<string, unknown>)[key], allowSentinel, depth)) return false;
+  }
+  return true;
+}
+
+/** A stored field value: JSON, timestamps tagged, no prototype keys, finite numbers, bounded depth. */
+export const WireValueSchema = z.custom<WireValue>((value) => isValue(value, false, 0), {
+  message: "valor no válido",
+});
+
+/** A written field value: as {@link WireValueSchema}, plus the server-timestamp sentinel. */
+export const WireWriteValueSchema = z.custom<WireWriteValue>((value) => isValue(value, true, 0), {
+  message: "valor no válido",
+});
 
 /** The fields of a document, top level. */
-export const WireDocumentData = fields(WireValueSchema);
+export const WireDocumentData = z.custom<{ [key: string]: WireValue }>((value) => isFields(value, false, 0), {
+  message: "documento no válido",
+});
 export type WireDocumentData = z.infer<typeof WireDocumentData>;
 
-export const WireWriteData = fields(WireWriteValueSchema);
+export const WireWriteData = z.custom<{ [key: string]: WireWriteValue }>(
+  (value) => isFields(value, true, 0),
+  {
+    message: "documento no válido",
+  },
+);
 export type WireWriteData = z.infer<typeof WireWriteData>;
 
 export function isWireTimestamp(value: unknown): value is WireTimestamp {

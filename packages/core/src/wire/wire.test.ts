@@ -25,6 +25,11 @@ describe("wire values", () => {
     ['{"__proto__": {"x": 1}}'],
     ['{"a": {"constructor": 1}}'],
     ['{"a": {"__type": "timestamp", "seconds": "1", "nanoseconds": 0}}'],
+    ['{"a": {"__type": "timestamp", "seconds": 1, "nanoseconds": 0, "x": 1}}'],
+    ['{"a": {"__type": "timestamp", "seconds": 1, "nanoseconds": 1000000000}}'],
+    ['{"a": {"__type": "serverTimestamp"}}'],
+    ['{"": 1}'],
+    [`{"a": ${"[".repeat(40)}1${"]".repeat(40)}}`],
   ])("refuses %s", (json) => {
     expect(WireDocumentData.safeParse(JSON.parse(json)).success).toBe(false);
   });

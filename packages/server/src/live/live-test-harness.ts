@@ -164,8 +164,10 @@ export class StreamClient {
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
+        // Look for the end of an event only in what is new, so large snapshots are scanned once.
+        const scanFrom = Math.max(0, buffer.length - 1);
         buffer += value;
-        let end = buffer.indexOf("\n\n");
+        let end = buffer.indexOf("\n\n", scanFrom);
         while (end >= 0) {
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);

@@ -56,6 +56,17 @@ export class SseChannel {
     return this.write(`data: ${json}\n\n`);
   }
 
+  /**
+   * Sends one event whose JSON is `prefix`, the shared bytes and `suffix` (a snapshot's documents are
+   * encoded once and sent to every stream that follows the same query).
+   */
+  sendShared(prefix: string, shared: Uint8Array, suffix: string): boolean {
+    const head = encoder.encode(`data: ${prefix}`);
+    const tail = encoder.encode(`${suffix}\n\n`);
+    if (!this.reserve(head.byteLength + shared.byteLength + tail.byteLength)) return false;
+    return this.enqueue(head) && this.enqueue(shared) && this.enqueue(tail);
+  }
+
   comment(text: string): boolean {
     return this.write(`: ${text}\n\n`);
   }
@@ -83,14 +94,23 @@ export class SseChannel {
   }
 
   private write(text: string): boolean {
-    if (this.ended || !this.controller) return false;
     const chunk = encoder.encode(text);
-    if (this.queuedBytes + chunk.byteLength > this.hardLimitBytes) {
+    return this.reserve(chunk.byteLength) && this.enqueue(chunk);
+  }
+
+  /** Whether `bytes` more fit under the hard limit; past it the stream is dropped. */
+  private reserve(bytes: number): boolean {
+    if (this.ended || !this.controller) return false;
+    if (this.queuedBytes + bytes > this.hardLimitBytes) {
       this.abort("buffer");
       return false;
     }
+    return true;
+  }
+
+  private enqueue(chunk: Uint8Array): boolean {
     try {
-      this.controller.enqueue(chunk);
+      this.controller!.enqueue(chunk);
       return true;
     } catch {
       this.finish();

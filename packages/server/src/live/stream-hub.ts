@@ -7,6 +7,8 @@ import type { LiveDocumentService } from "./document-service.ts";
 import { LiveError } from "./live-error.ts";
 import { SseChannel } from "./sse-channel.ts";
 
+const encoder = new TextEncoder();
+
 export interface StreamHubLimits {
   /** Wait after a change before snapshots go out, so a burst of writes makes one snapshot. */
   coalesceMs: number;
@@ -212,9 +214,9 @@ export class StreamHub {
     }, delayMs);
   }
 
-  /** Sends the snapshots owed; one query run per distinct query, shared by every subscription to it. */
+  /** Sends the snapshots owed; one query run and one encoding per distinct query, shared by its subscribers. */
   private flush(): void {
-    const results = new Map<string, string>();
+    const results = new Map<string, { json: string; bytes: Uint8Array }>();
     for (const stream of this.streams.values()) {
       for (const subscription of stream.subscriptions.values()) {
         if (!subscription.dirty) continue;
@@ -223,10 +225,11 @@ export class StreamHub {
           stream.waiting = true;
           break;
         }
-        let json = results.get(subscription.key);
-        if (json === undefined) {
+        let result = results.get(subscription.key);
+        if (result === undefined) {
           try {
-            json = this.documents.runQueryJson(subscription.query);
+            const json = this.documents.runQueryJson(subscription.query);
+            result = { json, bytes: encoder.encode(json) };
           } catch (error) {
             this.logger.error(
               `Consulta en vivo fallida (${subscription.query.collection}): ${String(error)}`,
@@ -240,13 +243,15 @@ export class StreamHub {
             });
             continue;
           }
-          results.set(subscription.key, json);
+          results.set(subscription.key, result);
         }
         subscription.dirty = false;
-        if (json === subscription.lastJson) continue;
-        subscription.lastJson = json;
-        stream.channel.sendRaw(
-          `{"type":"snapshot","subscriptionId":${JSON.stringify(subscription.id)},"documents":${json}}`,
+        if (result.json === subscription.lastJson) continue;
+        subscription.lastJson = result.json;
+        stream.channel.sendShared(
+          `{"type":"snapshot","subscriptionId":${JSON.stringify(subscription.id)},"documents":`,
+          result.bytes,
+          "}",
         );
       }
     }
