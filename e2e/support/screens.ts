@@ -1,0 +1,105 @@
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { PushClient } from "../../packages/server/src/clock/push-client.ts";
+import { DEMO_CLOCK_SERIAL } from "../../packages/server/src/demo/demo-history.ts";
+import { type RunningServer, repoRoot } from "./server.ts";
+import { codeFromOutbox } from "./sign-in.ts";
+
+/** Saves a screenshot of the viewport under e2e/artifacts/screens (kept out of git). */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(repoRoot, "e2e/artifacts/screens", `${name}.png`) });
+}
+
+/** An ID token of a demo account, signed in through the API as the app does it. */
+export async function apiIdToken(server: RunningServer, phone: string): Promise<string> {
+  const base = `http://127.0.0.1:${server.port}`;
+  const recipient = `+51${phone}`;
+  const before = await (await fetch(`${base}/api/dev/outbox`))
+    .json()
+    .then(
+      (body: { messages?: { recipient: string }[] }) =>
+        (body.messages ?? []).filter((m) => m.recipient === recipient).length,
+    );
+  const post = async (route: string, data: unknown) => {
+    const res = await fetch(`${base}${route}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(data),
+    });
+    if (!res.ok) throw new Error(`${route}: HTTP ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  const { challenge_id } = await post("/api/auth/request-code", { channel: "whatsapp", recipient });
+  const code = await codeFromOutbox(server, recipient, before);
+  const { firebase_custom_token } = await post("/api/auth/verify-code", { challenge_id, code });
+  const { id_token } = await post("/api/local-auth/sign-in", { custom_token: firebase_custom_token });
+  return id_token as string;
+}
+
+/** A canonical day row as the server sends it. */
+export interface ServerRow {
+  device_user_id: string;
+  employee_name: string;
+  cargo: string;
+  date: string;
+  entry: string | null;
+  exit: string | null;
+  late: boolean;
+  shift: string | null;
+  status: string;
+  absent: boolean;
+}
+
+/** The server's own day rows of the Lima days `from` to `to` (YYYY-MM-DD, both included). */
+export async function serverRows(
+  server: RunningServer,
+  token: string,
+  from: string,
+  to: string,
+): Promise<ServerRow[]> {
+  const res = await fetch(`http://127.0.0.1:${server.port}/api/v1/attendance?from=${from}&to=${to}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (!res.ok) throw new Error(`attendance: HTTP ${res.status}`);
+  const body = (await res.json()) as { rows?: ServerRow[]; attendance?: { rows?: ServerRow[] } };
+  return body.rows ?? body.attendance?.rows ?? [];
+}
+
+/** Distinct people per report condition, counted the way the reports page counts them. */
+export function expectedCounts(rows: readonly ServerRow[]): Record<string, string> {
+  const count = (keep: (row: ServerRow) => boolean) =>
+    String(
+      new Set(rows.filter((row) => row.device_user_id !== "" && keep(row)).map((row) => row.device_user_id))
+        .size,
+    );
+  return {
+    Presentes: count((row) => !row.absent),
+    Faltas: count((row) => row.absent),
+    Tardanzas: count((row) => row.late && !row.absent),
+    "Salidas pendientes": count((row) => !row.absent && row.entry !== null && row.exit === null),
+  };
+}
+
+/** Sends punches to the server the way the club's clock does. */
+export async function clockPunch(
+  server: RunningServer,
+  punches: { pin: string; time: string; status: 0 | 1 }[],
+): Promise<void> {
+  const clock = new PushClient(`http://127.0.0.1:${server.port}`, DEMO_CLOCK_SERIAL);
+  await clock.handshake();
+  const stored = await clock.upload(punches);
+  if (stored !== punches.length) throw new Error(`the server stored ${stored} of ${punches.length} punches`);
+}
+
+/** Lima wall-clock text "YYYY-MM-DD HH:MM:SS" of an instant. */
+export function limaText(instant: Date): string {
+  return new Date(instant.getTime() - 5 * 3_600_000).toISOString().slice(0, 19).replace("T", " ");
+}
+
+/** "MIÉRCOLES · 04/03/2026" of a YYYY-MM-DD day, as the attendance list heads its groups. */
+export function dayHeader(day: string): string {
+  const names = ["LUNES", "MARTES", "MIÉRCOLES", "JUEVES", "VIERNES", "SÁBADO", "DOMINGO"];
+  const weekday = (new Date(`${day}T12:00:00Z`).getUTCDay() + 6) % 7;
+  const [y, m, d] = day.split("-");
+  return `${names[weekday]} · ${d}/${m}/${y}`;
+}
