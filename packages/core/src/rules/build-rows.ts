@@ -12,8 +12,8 @@ import { absenceRows } from "./absence-rows.ts";
 import type { AttendanceContext } from "./attendance-context.ts";
 import { AttendanceRow, compareRowsNewestFirst } from "./attendance-row.ts";
 import { deduplicatePunches, type Punch } from "./deduplicate-events.ts";
-import { directionOf, EXIT, rowShiftValue, shiftOf } from "./event-facts.ts";
-import { lateEventAt } from "./lateness.ts";
+import { EXIT } from "./event-facts.ts";
+import { lateEventOf } from "./lateness.ts";
 import { dayNumberOf, MICROS_PER_HOUR, microsOfDayOf } from "./lima-days.ts";
 import { resolvedPunchesOf } from "./resolve-event-types.ts";
 import { serviceDayNumber } from "./service-day.ts";
@@ -25,69 +25,87 @@ const NIGHT_FALLBACK_FROM = 16 * MICROS_PER_HOUR;
 /** An exit-only day whose first exit is before noon is dated on the previous day. */
 const EXIT_ONLY_OWN_DAY_FROM = 12 * MICROS_PER_HOUR;
 
-/** The punches of one person on one service day, oldest first. */
-interface DayGroup {
-  readonly punches: Punch[];
-  /** Whether each punch is an entry. */
-  readonly entries: boolean[];
+/**
+ * The punches grouped by person and service day without an object per group: each group is a chain
+ * of punch indexes (oldest first), and the groups are numbered in the order they first occur.
+ */
+interface DayGroups {
+  /** Index of the first punch of each group. */
+  readonly first: number[];
+  /** Index of the next punch of the same group, -1 at the end. */
+  readonly next: Int32Array;
 }
 
-interface PersonDays {
-  lastDay: number;
-  last: DayGroup;
-  byDay: Map<number, DayGroup> | undefined;
+/** The groups of one person: service day and calendar day of the punch that opened each. */
+interface PersonGroups {
+  readonly ids: number[];
+  readonly days: number[];
+  readonly openedOn: number[];
+  readonly last: number[];
 }
 
-/** Groups time-ordered punches by person and service day, in the order each group first occurs. */
-function groupByServiceDay(punches: readonly Punch[], anchoredId: string | undefined): DayGroup[] {
-  const people = new Map<string, PersonDays>();
-  const groups: DayGroup[] = [];
-  for (const punch of punches) {
-    const entry = directionOf(punch.record) !== EXIT;
+/**
+ * Groups time-ordered punches by person and service day. A punch belongs to its calendar day or
+ * the day before, and calendar days only grow along a person's punches, so the group it joins is
+ * among the person's last few groups.
+ */
+function groupByServiceDay(punches: readonly Punch[], anchoredId: string | undefined): DayGroups {
+  const people = new Map<string, PersonGroups>();
+  const first: number[] = [];
+  const tails: number[] = [];
+  const next = new Int32Array(punches.length).fill(-1);
+  for (let index = 0; index < punches.length; index += 1) {
+    const punch = punches[index]!;
+    const entry = punch.direction !== EXIT;
+    const calendarDay = dayNumberOf(punch.micros);
     const day = serviceDayNumber(punch.micros, punch.userId === anchoredId, entry);
-    const person = people.get(punch.userId);
-    let group: DayGroup | undefined;
+    let person = people.get(punch.userId);
     if (person === undefined) {
-      group = { punches: [], entries: [] };
-      groups.push(group);
-      people.set(punch.userId, { lastDay: day, last: group, byDay: undefined });
-    } else if (person.lastDay === day) {
-      group = person.last;
-    } else {
-      if (person.byDay === undefined) person.byDay = new Map([[person.lastDay, person.last]]);
-      group = person.byDay.get(day);
-      if (group === undefined) {
-        group = { punches: [], entries: [] };
-        groups.push(group);
-        person.byDay.set(day, group);
-      }
-      person.lastDay = day;
-      person.last = group;
+      person = { ids: [], days: [], openedOn: [], last: [] };
+      people.set(punch.userId, person);
     }
-    group.punches.push(punch);
-    group.entries.push(entry);
+    let group = -1;
+    // A group opened on a calendar day before `day` holds only earlier service days.
+    for (let k = person.ids.length - 1; k >= 0 && person.openedOn[k]! >= day; k -= 1) {
+      if (person.days[k] === day) {
+        group = person.ids[k]!;
+        break;
+      }
+    }
+    if (group < 0) {
+      group = first.length;
+      first.push(index);
+      tails.push(index);
+      person.ids.push(group);
+      person.days.push(day);
+      person.openedOn.push(calendarDay);
+    } else {
+      next[tails[group]!] = index;
+      tails[group] = index;
+    }
   }
-  return groups;
+  return { first, next };
 }
 
 function isManualExit(punch: Punch): boolean {
-  return punch.record._automaticExit !== true && punch.origin !== "SCHEDULED";
+  return !punch.automaticExit && punch.origin !== "SCHEDULED";
 }
 
 function rowFromGroup(
-  group: DayGroup,
+  all: readonly Punch[],
+  start: number,
+  next: Int32Array,
   config: AttendanceConfig,
   corrections: CorrectionIndex,
 ): AttendanceRow {
-  const { punches, entries } = group;
-  const first = punches[0]!;
+  const first = all[start]!;
   const person = first.userId;
   const anchored = config.dayAnchored !== undefined && person === config.dayAnchored.userId;
 
   let firstCandidate: Punch | undefined;
-  for (let index = 0; index < punches.length; index += 1) {
-    const punch = punches[index]!;
-    if (entries[index] && microsOfDayOf(punch.micros) >= EARLIEST_ENTRY) {
+  for (let index = start; index >= 0; index = next[index]!) {
+    const punch = all[index]!;
+    if (punch.direction !== EXIT && microsOfDayOf(punch.micros) >= EARLIEST_ENTRY) {
       firstCandidate = punch;
       break;
     }
@@ -97,10 +115,13 @@ function rowFromGroup(
   if (anchored) {
     const override = config.dayAnchored?.entryOverride;
     const overrideDay = override === undefined ? undefined : dayNumberOf(override.at.epochMicros);
-    entryBase =
-      override !== undefined && punches.some((punch) => dayNumberOf(punch.micros) === overrideDay)
-        ? override.at
-        : first.time;
+    let onOverrideDay = false;
+    if (override !== undefined) {
+      for (let index = start; index >= 0 && !onOverrideDay; index = next[index]!) {
+        onOverrideDay = dayNumberOf(all[index]!.micros) === overrideDay;
+      }
+    }
+    entryBase = override !== undefined && onOverrideDay ? override.at : first.time;
   } else {
     entryBase = firstCandidate?.time;
   }
@@ -121,9 +142,9 @@ function rowFromGroup(
 
   let lastCandidate: Punch | undefined;
   let lastManual: Punch | undefined;
-  for (let index = 0; index < punches.length; index += 1) {
-    const punch = punches[index]!;
-    if (entries[index] || (threshold !== undefined && punch.micros <= threshold)) continue;
+  for (let index = start; index >= 0; index = next[index]!) {
+    const punch = all[index]!;
+    if (punch.direction !== EXIT || (threshold !== undefined && punch.micros <= threshold)) continue;
     lastCandidate = punch;
     if (isManualExit(punch)) lastManual = punch;
   }
@@ -135,18 +156,18 @@ function rowFromGroup(
   if (anchored) {
     shift = "day";
   } else {
-    shift = shiftOf(rowShiftValue(first.record)) ?? (nightFallback ? "night" : "day");
+    shift = first.rowShift ?? (nightFallback ? "night" : "day");
   }
 
   let date: LimaDateTime;
   if (entry !== undefined) date = entry;
-  else if (entries[0] || microsOfDayOf(first.micros) >= EXIT_ONLY_OWN_DAY_FROM) date = first.time;
+  else if (first.direction !== EXIT || microsOfDayOf(first.micros) >= EXIT_ONLY_OWN_DAY_FROM)
+    date = first.time;
   else date = first.time.addDays(-1);
 
   let late = false;
-  for (let index = 0; index < punches.length; index += 1) {
-    const punch = punches[index]!;
-    if (lateEventAt(punch.record, punch.userId, entries[index]!, punch.micros)) {
+  for (let index = start; index >= 0; index = next[index]!) {
+    if (lateEventOf(all[index]!, config.administrativeSchedule)) {
       late = true;
       break;
     }
@@ -155,7 +176,7 @@ function rowFromGroup(
   const automaticExit =
     lastManual === undefined &&
     lastCandidate !== undefined &&
-    (lastCandidate.record._automaticExit === true || lastCandidate.origin === "SCHEDULED");
+    (lastCandidate.automaticExit || lastCandidate.origin === "SCHEDULED");
 
   return new AttendanceRow({
     userId: person,
@@ -176,8 +197,11 @@ function rowFromGroup(
 export function rowsFromPunches(punches: readonly Punch[]): AttendanceRow[] {
   const config = getAttendanceConfig();
   const corrections = correctionIndex();
-  const groups = groupByServiceDay(punches, config.dayAnchored?.userId);
-  const rows = groups.map((group) => rowFromGroup(group, config, corrections));
+  const { first, next } = groupByServiceDay(punches, config.dayAnchored?.userId);
+  const rows: AttendanceRow[] = new Array(first.length);
+  for (let group = 0; group < first.length; group += 1) {
+    rows[group] = rowFromGroup(punches, first[group]!, next, config, corrections);
+  }
   return rows.sort(compareRowsNewestFirst);
 }
 

@@ -1,15 +1,8 @@
-import { type AttendanceOrigin, type EventRecord, type LimaDateTime, userId } from "../records/index.ts";
-import { originOf, priorityOf, punchTime } from "./event-facts.ts";
+import type { EventRecord } from "../records/index.ts";
+import { factsOf, type PunchFacts } from "./event-facts.ts";
 
-/** A punch with the facts every rule needs, read once. */
-export interface Punch {
-  readonly record: EventRecord;
-  readonly time: LimaDateTime;
-  readonly micros: number;
-  readonly userId: string;
-  readonly origin: AttendanceOrigin;
-  readonly priority: number;
-}
+/** A punch with a readable time, with the facts every rule needs (read once per record). */
+export type Punch = PunchFacts & { readonly time: NonNullable<PunchFacts["time"]> };
 
 function byTime(a: Punch, b: Punch): number {
   return a.micros - b.micros;
@@ -27,16 +20,8 @@ export function deduplicatePunches(events: readonly EventRecord[]): Punch[] {
   const punches: Punch[] = [];
   for (const record of events) {
     if (record === null || typeof record !== "object") continue;
-    const time = punchTime(record);
-    if (time === undefined) continue;
-    punches.push({
-      record,
-      time,
-      micros: time.epochMicros,
-      userId: userId(record),
-      origin: originOf(record),
-      priority: priorityOf(record),
-    });
+    const facts = factsOf(record);
+    if (facts.time !== undefined) punches.push(facts as Punch);
   }
   // A stable sort keeps input order within one instant, which decides ties of priority.
   punches.sort(byTime);

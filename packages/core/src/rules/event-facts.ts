@@ -3,12 +3,12 @@
 import {
   type AttendanceOrigin,
   type EventRecord,
-  eventDate,
   eventOrigin,
   type LimaDateTime,
   type RawRecord,
   textOf,
   toDate,
+  userId as userIdOf,
   type WorkShift,
   workShiftFromValue,
 } from "../records/index.ts";
@@ -34,7 +34,7 @@ export function punchTime(event: EventRecord): LimaDateTime | undefined {
   if (raw === null || raw === undefined) raw = event.hora;
   if (raw === null || raw === undefined) raw = event.time;
   if (raw === null || raw === undefined) return undefined;
-  if (typeof raw !== "string") return eventDate(event);
+  if (typeof raw !== "string") return toDate(raw);
   const cached = timesByText.get(raw);
   if (cached !== undefined) return cached ?? undefined;
   return remember(timesByText, raw, toDate(raw) ?? null) ?? undefined;
@@ -127,4 +127,106 @@ export function rowShiftValue(record: RawRecord): unknown {
   if (raw === null || raw === undefined) raw = record.turno;
   if (raw === null || raw === undefined) raw = record.tipoTurno;
   return raw;
+}
+
+/** The record's own lateness: "late", "is_late", "tardy", then the status texts. */
+export function recordedLateness(event: RawRecord): boolean {
+  let flag = event.late;
+  if (flag === null || flag === undefined) flag = event.is_late;
+  if (flag === null || flag === undefined) flag = event.tardy;
+  if (typeof flag === "boolean") return flag;
+  if (typeof flag === "number") return flag > 0;
+  let status = event.estado;
+  if (status === null || status === undefined) status = event.status;
+  if (status === null || status === undefined) status = event.attendance_status;
+  if (status === null || status === undefined) status = flag;
+  if (status === null || status === undefined) return false;
+  const text = textOf(status).toLowerCase();
+  return text.includes("tardanza") || text.includes("tarde") || text.includes("late");
+}
+
+/**
+ * Everything the rules read from one punch, read in one go. Type resolution updates the facts in
+ * place when it writes a copy of the record (the facts belong to one derivation only).
+ */
+export class PunchFacts {
+  constructor(
+    public record: EventRecord,
+    readonly time: LimaDateTime | undefined,
+    /** `time.epochMicros`, NaN without a time. */
+    readonly micros: number,
+    readonly userId: string,
+    readonly origin: AttendanceOrigin,
+    readonly priority: number,
+    public direction: Direction,
+    /** Marked "AUTOMATICA" or "SYSTEM" in its device text. */
+    readonly automatic: boolean,
+    /** "_automaticExit" is true. */
+    public automaticExit: boolean,
+    /** "late" or "is_late" holds a value. */
+    public hasLateFlag: boolean,
+    /** Lateness by the record's own flags and status texts. */
+    public recordedLate: boolean,
+    /** Shift read from "shift", else "turno" (the lateness thresholds). */
+    readonly lateShift: WorkShift | undefined,
+    /** Shift read from "shift", "turno", "tipoTurno" (the row's shift). */
+    readonly rowShift: WorkShift | undefined,
+  ) {}
+
+  /** Takes a copy of the record in which only direction and lateness fields changed. */
+  changeTo(
+    record: EventRecord,
+    direction: Direction,
+    automaticExit: boolean,
+    late: boolean | undefined,
+  ): this {
+    this.record = record;
+    this.direction = direction;
+    this.automaticExit = automaticExit;
+    if (late !== undefined) {
+      this.hasLateFlag = true;
+      this.recordedLate = late;
+    }
+    return this;
+  }
+}
+
+function readFacts(record: EventRecord): PunchFacts {
+  const time = punchTime(record);
+  let lateShiftValue = record.shift;
+  if (lateShiftValue === null || lateShiftValue === undefined) lateShiftValue = record.turno;
+  const lateShift = shiftOf(lateShiftValue);
+  const tipoTurno = record.tipoTurno;
+  const rowShift =
+    lateShiftValue === null || lateShiftValue === undefined
+      ? tipoTurno === null || tipoTurno === undefined
+        ? undefined
+        : shiftOf(tipoTurno)
+      : lateShift;
+  const late = record.late;
+  const isLate = record.is_late;
+  return new PunchFacts(
+    record,
+    time,
+    time === undefined ? Number.NaN : time.epochMicros,
+    userIdOf(record),
+    originOf(record),
+    priorityOf(record),
+    directionOf(record),
+    isAutomaticPunch(record),
+    record._automaticExit === true,
+    (late !== null && late !== undefined) || (isLate !== null && isLate !== undefined),
+    recordedLateness(record),
+    lateShift,
+    rowShift,
+  );
+}
+
+/**
+ * The facts of a punch. They are read afresh on each call (a per-record cache costs more than it
+ * saves once records are replaced on every refresh); a derivation reads each record once and
+ * carries the facts along.
+ */
+export function factsOf(record: EventRecord): PunchFacts {
+  return readFacts(record);
 }

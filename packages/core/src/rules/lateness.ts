@@ -1,6 +1,6 @@
 import { administrationLateStatus } from "../presentation/administration-late.ts";
-import { type EventRecord, getAttendanceConfig, textOf, userId } from "../records/index.ts";
-import { directionOf, EXIT, punchTime, shiftOf } from "./event-facts.ts";
+import { type EventRecord, userId, type WorkShift } from "../records/index.ts";
+import { directionOf, EXIT, type PunchFacts, punchTime, recordedLateness, shiftOf } from "./event-facts.ts";
 import { MICROS_PER_HOUR, MICROS_PER_MINUTE, microsOfDayOf } from "./lima-days.ts";
 
 /** Day shift: late from 07:16:00. */
@@ -11,11 +11,8 @@ export const NIGHT_SHIFT_LATE_FROM = 18 * MICROS_PER_HOUR + 16 * MICROS_PER_MINU
 const NIGHT_ASSUMED_FROM = 16 * MICROS_PER_HOUR;
 const ADMINISTRATIVE_LATE_FROM = 8 * MICROS_PER_HOUR + 31 * MICROS_PER_MINUTE;
 
-/** Shift lateness of a punch at `epochMicros`, with its shift read from "shift", else "turno". */
-export function lateByShiftAt(event: EventRecord, epochMicros: number): boolean {
-  let raw = event.shift;
-  if (raw === null || raw === undefined) raw = event.turno;
-  const shift = shiftOf(raw);
+/** Shift lateness of a punch of the given shift (read from "shift", else "turno") at `epochMicros`. */
+export function lateByShiftAt(shift: WorkShift | undefined, epochMicros: number): boolean {
   const timeOfDay = microsOfDayOf(epochMicros);
   const night = shift === "night" || (shift === undefined && timeOfDay >= NIGHT_ASSUMED_FROM);
   return timeOfDay >= (night ? NIGHT_SHIFT_LATE_FROM : DAY_SHIFT_LATE_FROM);
@@ -29,39 +26,21 @@ export function lateByShiftAt(event: EventRecord, epochMicros: number): boolean 
  */
 export function isLateByLimaTime(event: EventRecord): boolean {
   const time = punchTime(event);
-  return time === undefined ? false : lateByShiftAt(event, time.epochMicros);
-}
-
-/** The record's own lateness: "late", "is_late", "tardy", then the status texts. */
-function recordedLateness(event: EventRecord): boolean {
-  let flag = event.late;
-  if (flag === null || flag === undefined) flag = event.is_late;
-  if (flag === null || flag === undefined) flag = event.tardy;
-  if (typeof flag === "boolean") return flag;
-  if (typeof flag === "number") return flag > 0;
-  let status = event.estado;
-  if (status === null || status === undefined) status = event.status;
-  if (status === null || status === undefined) status = event.attendance_status;
-  if (status === null || status === undefined) status = flag;
-  if (status === null || status === undefined) return false;
-  const text = textOf(status).toLowerCase();
-  return text.includes("tardanza") || text.includes("tarde") || text.includes("late");
+  if (time === undefined) return false;
+  let shift = event.shift;
+  if (shift === null || shift === undefined) shift = event.turno;
+  return lateByShiftAt(shiftOf(shift), time.epochMicros);
 }
 
 /**
  * Lateness of a punch whose direction and time are already known (hot path of the row builder).
  * Same result as `isLateEvent`.
  */
-export function lateEventAt(
-  event: EventRecord,
-  id: string,
-  entry: boolean,
-  epochMicros: number | undefined,
-): boolean {
-  if (entry && epochMicros !== undefined && getAttendanceConfig().administrativeSchedule.has(id)) {
-    return microsOfDayOf(epochMicros) >= ADMINISTRATIVE_LATE_FROM;
+export function lateEventOf(facts: PunchFacts, administrativeSchedule: ReadonlySet<string>): boolean {
+  if (facts.direction !== EXIT && facts.time !== undefined && administrativeSchedule.has(facts.userId)) {
+    return microsOfDayOf(facts.micros) >= ADMINISTRATIVE_LATE_FROM;
   }
-  return recordedLateness(event);
+  return facts.recordedLate;
 }
 
 /**

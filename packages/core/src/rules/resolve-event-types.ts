@@ -1,6 +1,6 @@
 import type { EventRecord } from "../records/index.ts";
 import { deduplicatePunches, type Punch } from "./deduplicate-events.ts";
-import { directionOf, EXIT, isAutomaticPunch, NO_DIRECTION } from "./event-facts.ts";
+import { ENTRY, EXIT, NO_DIRECTION } from "./event-facts.ts";
 import { lateByShiftAt } from "./lateness.ts";
 import { MICROS_PER_SECOND } from "./lima-days.ts";
 
@@ -23,8 +23,44 @@ export function resolvedPunchesOf(events: readonly EventRecord[]): readonly Punc
   return punches;
 }
 
-function withRecord(punch: Punch, record: EventRecord): Punch {
-  return record === punch.record ? punch : { ...punch, record };
+// The changed keys are written first and again after the spread: an object literal that starts
+// with them is much faster to build than one that adds them after a spread, and writing them again
+// keeps them when the record held them with no value.
+
+/** An automatic punch: "Ingreso"/"Salida" by its direction text, "_automaticExit", "late" false. */
+function resolveAutomatic(punch: Punch): Punch {
+  const record = punch.record;
+  const exit = punch.direction === EXIT;
+  const tipo = exit ? "Salida" : "Ingreso";
+  if (record.tipo === tipo && record._automaticExit === exit && record.late === false) return punch;
+  const copy: Record<string, unknown> = { tipo, _automaticExit: exit, late: false, ...record };
+  copy.tipo = tipo;
+  copy._automaticExit = exit;
+  copy.late = false;
+  return punch.changeTo(copy, exit ? EXIT : ENTRY, exit, false);
+}
+
+/** A typed entry without "late"/"is_late": the shift lateness is written. */
+function resolveTypedEntry(punch: Punch): Punch {
+  if (punch.hasLateFlag) return punch;
+  const late = lateByShiftAt(punch.lateShift, punch.micros);
+  const copy: Record<string, unknown> = { late, ...punch.record };
+  copy.late = late;
+  return punch.changeTo(copy, punch.direction, punch.automaticExit, late);
+}
+
+function resolveUntypedEntry(punch: Punch): Punch {
+  const late = lateByShiftAt(punch.lateShift, punch.micros);
+  const copy: Record<string, unknown> = { tipo: "Ingreso", late, ...punch.record };
+  copy.tipo = "Ingreso";
+  copy.late = late;
+  return punch.changeTo(copy, ENTRY, punch.automaticExit, late);
+}
+
+function resolveUntypedExit(punch: Punch): Punch {
+  const copy: Record<string, unknown> = { tipo: "Salida", ...punch.record };
+  copy.tipo = "Salida";
+  return punch.changeTo(copy, EXIT, punch.automaticExit, undefined);
 }
 
 /**
@@ -32,7 +68,7 @@ function withRecord(punch: Punch, record: EventRecord): Punch {
  * "AUTOMATICA"/"SYSTEM" become "Ingreso"/"Salida" with "_automaticExit" and "late" false; typed
  * entries without "late"/"is_late" get the shift lateness; untyped punches of one person alternate
  * entry and exit while each exit lies within 18 hours of its entry. A record is copied only when
- * one of its fields changes.
+ * one of its fields changes; input records are never modified.
  *
  * @example resolveEventTypes([at("07:00"), at("19:00")]) // "Ingreso" (on time), then "Salida"
  */
@@ -41,43 +77,31 @@ export function resolveEventTypes(events: readonly EventRecord[]): EventRecord[]
   // Open-entry time per person; every person's punches are visited oldest first.
   const openEntries = new Map<string, number>();
   const records: EventRecord[] = new Array(punches.length);
-  const resolved: Punch[] = new Array(punches.length);
   for (let index = 0; index < punches.length; index += 1) {
     const punch = punches[index]!;
-    const record = punch.record;
-    const micros = punch.micros;
-    const direction = directionOf(record);
-    let result: EventRecord = record;
-    if (isAutomaticPunch(record)) {
-      const exit = direction === EXIT;
-      const tipo = exit ? "Salida" : "Ingreso";
-      if (record.tipo !== tipo || record._automaticExit !== exit || record.late !== false) {
-        result = { ...record, tipo, _automaticExit: exit, late: false };
-      }
-      openEntries.set(punch.userId, micros);
-    } else if (direction !== NO_DIRECTION) {
-      if (direction !== EXIT) {
-        if (
-          (record.late === null || record.late === undefined) &&
-          (record.is_late === null || record.is_late === undefined)
-        ) {
-          result = { ...record, late: lateByShiftAt(record, micros) };
-        }
-        openEntries.set(punch.userId, micros);
+    let result: Punch;
+    if (punch.automatic) {
+      result = resolveAutomatic(punch);
+      openEntries.set(punch.userId, punch.micros);
+    } else if (punch.direction !== NO_DIRECTION) {
+      if (punch.direction === EXIT) {
+        result = punch;
+      } else {
+        result = resolveTypedEntry(punch);
+        openEntries.set(punch.userId, punch.micros);
       }
     } else {
       const open = openEntries.get(punch.userId);
-      if (open === undefined || micros < open || micros - open > OPEN_ENTRY_WINDOW_MICROS) {
-        result = { ...record, tipo: "Ingreso", late: lateByShiftAt(record, micros) };
-        openEntries.set(punch.userId, micros);
+      if (open === undefined || punch.micros < open || punch.micros - open > OPEN_ENTRY_WINDOW_MICROS) {
+        result = resolveUntypedEntry(punch);
+        openEntries.set(punch.userId, punch.micros);
       } else {
-        result = { ...record, tipo: "Salida" };
+        result = resolveUntypedExit(punch);
         openEntries.delete(punch.userId);
       }
     }
-    records[index] = result;
-    resolved[index] = withRecord(punch, result);
+    records[index] = result.record;
   }
-  punchesOfResult.set(records, resolved);
+  punchesOfResult.set(records, punches);
   return records;
 }
