@@ -64,18 +64,28 @@ try {
   const runs: number[] = [];
   for (let i = 0; i < 20; i++) {
     const t = performance.now();
-    new TextEncoder().encode(live.documents.runQueryJson(prepared));
+    live.documents.runQuery(prepared);
     runs.push(performance.now() - t);
   }
   runs.sort((a, b) => a - b);
-  console.log(
-    `server work per change (query + encode, shared by all streams): median ${runs[10]!.toFixed(1)} ms`,
-  );
+  console.log(`query per change (shared by all streams): median ${runs[10]!.toFixed(1)} ms`);
   console.log("(the figures above include the 20 clients, which parse in this same process)");
   const bytes = JSON.stringify(streams[0]!.events.at(-1)).length;
   console.log(
     `snapshot size: ${(bytes / 1024 / 1024).toFixed(2)} MiB; open streams: ${live.hub.streamCount}`,
   );
+
+  // One punch more: the size of a whole snapshot against a change set.
+  const deltaStream = await StreamClient.open(server.url, "super");
+  await deltaStream.command({ type: "subscribe", subscriptionId: "d", query, deltas: true });
+  await deltaStream.snapshot("d", 0, 10_000);
+  const mark = deltaStream.events.length;
+  server.ctx.events.emit("punches:stored", punches(5500, 1));
+  const changes = await deltaStream.next((e) => e.type === "changes", 10_000, mark);
+  console.log(
+    `one new punch: whole snapshot ${(bytes / 1024).toFixed(0)} KiB, change set ${(JSON.stringify(changes).length / 1024).toFixed(0)} KiB`,
+  );
+  await deltaStream.close();
   await Promise.all(streams.map((s) => s.close()));
 } finally {
   await server.close();

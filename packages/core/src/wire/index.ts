@@ -11,6 +11,8 @@
  *   `subscribe` {streamId, subscriptionId, query} → the stream sends a first `snapshot` (the
  *   whole result), then a new one whenever a document of the query changes (bursts coalesced);
  *   a refused or failed query sends `error` with that subscription id on the stream and ends it.
+ *   With `deltas: true`, results after the first come as `changes` events (the ordered ids and
+ *   only the documents that changed; {@link applyChanges}), a fraction of a whole snapshot.
  *   `unsubscribe` stops it. `attach-push` binds a {@link LocalPushToken} to the stream.
  *   The answer {ok: true} means the command was taken; a refusal of the command itself answers
  *   {@link LiveErrorAnswer}: 400 malformed, 401 no valid token, 403 another account's stream,

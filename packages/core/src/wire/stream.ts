@@ -30,6 +30,8 @@ export const LiveCommand = z.discriminatedUnion("type", [
     streamId: z.string().min(1).max(100),
     subscriptionId: SubscriptionId,
     query: LiveQuery,
+    /** Later results may come as `changes` events instead of whole snapshots (much smaller). */
+    deltas: z.boolean().optional(),
   }),
   z.object({
     type: z.literal("unsubscribe"),
@@ -70,6 +72,17 @@ export const StreamEvent = z.discriminatedUnion("type", [
   z.object({ type: z.literal("hello"), streamId: z.string(), keepAliveMs: z.number().int() }),
   /** The whole current result of a subscription: first on subscribe, then after every change. */
   z.object({ type: z.literal("snapshot"), subscriptionId: SubscriptionId, documents: z.array(WireDocument) }),
+  /**
+   * Only to subscriptions made with `deltas`: the result is now the documents `ids`, in this order;
+   * each takes its data from `upserts` when listed there, else keeps the data it had in the
+   * previous result. Apply it with {@link applyChanges}.
+   */
+  z.object({
+    type: z.literal("changes"),
+    subscriptionId: SubscriptionId,
+    ids: z.array(z.string()),
+    upserts: z.array(WireDocument),
+  }),
   /** A subscription failed (it is then gone); subscriptionId null: the stream itself. */
   z.object({
     type: z.literal("error"),
@@ -82,6 +95,26 @@ export const StreamEvent = z.discriminatedUnion("type", [
   z.object({ type: z.literal("bye"), reason: z.string() }),
 ]);
 export type StreamEvent = z.infer<typeof StreamEvent>;
+
+export type ChangesEvent = Extract<StreamEvent, { type: "changes" }>;
+
+/**
+ * The result after a `changes` event. Null when the event names a document that neither the previous
+ * result nor the event holds (the client then subscribes again for a whole snapshot).
+ * Example: previous [a, b], ids [c, a], upserts [c] → [c, a] (b dropped, a kept as it was).
+ */
+export function applyChanges(previous: readonly WireDocument[], event: ChangesEvent): WireDocument[] | null {
+  const byId = new Map<string, WireDocument>();
+  for (const document of previous) byId.set(document.id, document);
+  for (const document of event.upserts) byId.set(document.id, document);
+  const out: WireDocument[] = [];
+  for (const id of event.ids) {
+    const document = byId.get(id);
+    if (!document) return null;
+    out.push(document);
+  }
+  return out;
+}
 
 /** Parses one `data:` payload of the stream; null when it is not a known event. */
 export function parseStreamEvent(json: string): StreamEvent | null {

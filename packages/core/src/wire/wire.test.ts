@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  applyChanges,
   LiveCommand,
   parseStreamEvent,
   SetDocumentBody,
@@ -55,5 +56,26 @@ describe("commands and events", () => {
     });
     expect(parseStreamEvent("not json")).toBeNull();
     expect(parseStreamEvent('{"type":"other"}')).toBeNull();
+  });
+});
+
+describe("applyChanges", () => {
+  const doc = (id: string, v: number) => ({ id, data: { v } });
+  it.each([
+    [
+      "a new document first, one dropped",
+      [doc("a", 1), doc("b", 1)],
+      ["c", "a"],
+      [doc("c", 1)],
+      [doc("c", 1), doc("a", 1)],
+    ],
+    ["a changed document", [doc("a", 1), doc("b", 1)], ["a", "b"], [doc("b", 2)], [doc("a", 1), doc("b", 2)]],
+    ["everything removed", [doc("a", 1)], [], [], []],
+  ])("%s", (_name, previous, ids, upserts, expected) => {
+    expect(applyChanges(previous, { type: "changes", subscriptionId: "q", ids, upserts })).toEqual(expected);
+  });
+
+  it("answers null for an id it cannot fill", () => {
+    expect(applyChanges([], { type: "changes", subscriptionId: "q", ids: ["x"], upserts: [] })).toBeNull();
   });
 });

@@ -7,7 +7,11 @@ import {
   wireTimestampFromMillis,
 } from "@asistencia/core";
 import type { Principal } from "../auth/verifier.ts";
-import type { DocumentQuery, LiveDocumentRepository } from "../repositories/live-document-repository.ts";
+import type {
+  DocumentQuery,
+  LiveDocumentRepository,
+  RawDocument,
+} from "../repositories/live-document-repository.ts";
 import { isAllowed } from "./access-check.ts";
 import { mergeDocument, resolveServerTimestamps, sortTimestamp } from "./document-values.ts";
 import { LiveError, permissionDenied } from "./live-error.ts";
@@ -107,11 +111,9 @@ export class LiveDocumentService {
     };
   }
 
-  /** The documents of a prepared query as a JSON array text, built without re-serialising each document. */
-  runQueryJson(query: DocumentQuery): string {
-    const rows = this.repo.queryRaw(query);
-    const parts = rows.map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.data}}`);
-    return `[${parts.join(",")}]`;
+  /** The documents of a prepared query, each with its data as stored JSON text (snapshots are assembled from it). */
+  runQuery(query: DocumentQuery): readonly RawDocument[] {
+    return this.repo.queryRaw(query);
   }
 
   /** Server-side writes (the clock's collections), with merge unless `merge` is false; no access rules. */

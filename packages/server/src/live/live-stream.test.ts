@@ -1,4 +1,4 @@
-import type { StreamEvent } from "@asistencia/core";
+import { applyChanges, type StreamEvent } from "@asistencia/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoredPunchEvent } from "../events.ts";
 import { limaTextFromInstant } from "../lima-time.ts";
@@ -127,6 +127,30 @@ describe("live queries and push over one stream", () => {
     await new Promise((r) => setTimeout(r, 300));
     const snapshots = stream.events.slice(mark).filter((e) => e.type === "snapshot");
     expect(snapshots.length).toBeLessThanOrEqual(2);
+    await stream.close();
+  });
+
+  it("a subscription with deltas gets changes that rebuild the same result as a whole snapshot", async () => {
+    const stream = await StreamClient.open(server.url, "admin");
+    await stream.command({ type: "subscribe", subscriptionId: "full", query: eventsQuery });
+    await stream.command({ type: "subscribe", subscriptionId: "delta", query: eventsQuery, deltas: true });
+    let result = (await stream.snapshot("delta")).documents;
+    await stream.snapshot("full");
+    for (const at of ["2026-06-01 08:00:00", "2026-06-01 09:00:00"]) {
+      const mark = stream.events.length;
+      const stored = punch({ punchedAt: at });
+      server.ctx.events.emit("punches:stored", [stored]);
+      const [full, changes] = await Promise.all([
+        stream.snapshot("full", mark),
+        stream.next((e) => e.type === "changes" && e.subscriptionId === "delta", 2000, mark),
+      ]);
+      if (changes.type !== "changes") throw new Error("expected changes");
+      // Only the new punch travels (it is older than 000_latest, which stays); the rest are ids only.
+      expect(changes.upserts.map((d) => d.id)).toEqual([stored.id]);
+      expect(changes.ids).toHaveLength(full.documents.length);
+      result = applyChanges(result, changes)!;
+      expect(result).toEqual(full.documents);
+    }
     await stream.close();
   });
 

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { LiveCollectionName, LiveCommand, PushMessage, StreamEvent } from "@asistencia/core";
 import type { Principal } from "../auth/verifier.ts";
 import type { Logger } from "../logger.ts";
-import type { DocumentQuery } from "../repositories/live-document-repository.ts";
+import type { DocumentQuery, RawDocument } from "../repositories/live-document-repository.ts";
 import type { LiveDocumentService } from "./document-service.ts";
 import { LiveError } from "./live-error.ts";
 import { SseChannel } from "./sse-channel.ts";
@@ -36,9 +36,37 @@ interface Subscription {
   id: string;
   query: DocumentQuery;
   key: string;
-  /** The last snapshot sent (documents JSON), to skip identical ones. */
-  lastJson: string | null;
+  /** Later results go as `changes` events. */
+  deltas: boolean;
+  /** The last result sent, to skip identical ones and to compute changes. */
+  lastRows: readonly RawDocument[] | null;
   dirty: boolean;
+}
+
+/** One query's result in one flush, with what was built from it for the subscriptions that follow it. */
+interface FlushResult {
+  rows: readonly RawDocument[];
+  snapshot: Uint8Array | null;
+  /** Changes from a previous result (by identity) to this one; null: nothing changed. */
+  changes: Map<readonly RawDocument[], Uint8Array | null>;
+}
+
+function documentsJson(rows: readonly RawDocument[]): string {
+  return `[${rows.map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.data}}`).join(",")}]`;
+}
+
+/** The changes from `before` to `after` as JSON fields, or null when the two are the same. */
+function changesJson(before: readonly RawDocument[], after: readonly RawDocument[]): string | null {
+  const old = new Map(before.map((row) => [row.id, row.data]));
+  const upserts = after.filter((row) => old.get(row.id) !== row.data);
+  if (
+    upserts.length === 0 &&
+    before.length === after.length &&
+    before.every((row, i) => row.id === after[i]!.id)
+  ) {
+    return null;
+  }
+  return `"ids":${JSON.stringify(after.map((row) => row.id))},"upserts":${documentsJson(upserts)}`;
 }
 
 interface LiveStream {
@@ -156,7 +184,8 @@ export class StreamHub {
           id: command.subscriptionId,
           query,
           key: `${query.collection}|${query.byTime ?? "id"}|${query.limit}`,
-          lastJson: null,
+          deltas: command.deltas === true,
+          lastRows: null,
           dirty: true,
         });
         this.scheduleFlush(0);
@@ -214,13 +243,16 @@ export class StreamHub {
     }, delayMs);
   }
 
-  /** Sends the snapshots owed; one query run and one encoding per distinct query, shared by its subscribers. */
+  /**
+   * Sends the results owed: one query run per distinct query, and one encoding of each snapshot or
+   * change set, shared by every subscription that needs the same one.
+   */
   private flush(): void {
-    const results = new Map<string, { json: string; bytes: Uint8Array }>();
+    const results = new Map<string, FlushResult>();
     for (const stream of this.streams.values()) {
       for (const subscription of stream.subscriptions.values()) {
         if (!subscription.dirty) continue;
-        // A client that has not read what it has is sent the newest snapshot once it catches up.
+        // A client that has not read what it has is sent the newest result once it catches up.
         if (!stream.channel.hasRoom()) {
           stream.waiting = true;
           break;
@@ -228,8 +260,11 @@ export class StreamHub {
         let result = results.get(subscription.key);
         if (result === undefined) {
           try {
-            const json = this.documents.runQueryJson(subscription.query);
-            result = { json, bytes: encoder.encode(json) };
+            result = {
+              rows: this.documents.runQuery(subscription.query),
+              snapshot: null,
+              changes: new Map(),
+            };
           } catch (error) {
             this.logger.error(
               `Consulta en vivo fallida (${subscription.query.collection}): ${String(error)}`,
@@ -246,15 +281,31 @@ export class StreamHub {
           results.set(subscription.key, result);
         }
         subscription.dirty = false;
-        if (result.json === subscription.lastJson) continue;
-        subscription.lastJson = result.json;
-        stream.channel.sendShared(
-          `{"type":"snapshot","subscriptionId":${JSON.stringify(subscription.id)},"documents":`,
-          result.bytes,
-          "}",
-        );
+        this.deliver(stream, subscription, result);
       }
     }
+  }
+
+  private deliver(stream: LiveStream, subscription: Subscription, result: FlushResult): void {
+    const before = subscription.lastRows;
+    const id = JSON.stringify(subscription.id);
+    if (before) {
+      let changes = result.changes.get(before);
+      if (changes === undefined) {
+        const json = changesJson(before, result.rows);
+        changes = json === null ? null : encoder.encode(json);
+        result.changes.set(before, changes);
+      }
+      if (changes === null) return;
+      if (subscription.deltas) {
+        subscription.lastRows = result.rows;
+        stream.channel.sendShared(`{"type":"changes","subscriptionId":${id},`, changes, "}");
+        return;
+      }
+    }
+    result.snapshot ??= encoder.encode(documentsJson(result.rows));
+    subscription.lastRows = result.rows;
+    stream.channel.sendShared(`{"type":"snapshot","subscriptionId":${id},"documents":`, result.snapshot, "}");
   }
 
   private tick(): void {

@@ -13,10 +13,12 @@ export interface DocumentQuery {
   limit: number;
 }
 
-interface Row {
+/** A document with its data as the stored JSON text. */
+export interface RawDocument {
   id: string;
   data: string;
 }
+type Row = RawDocument;
 
 /** SQL of the live collections; documents go in and out as parsed JSON. */
 export class LiveDocumentRepository {
