@@ -2,7 +2,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { PushClient } from "../../packages/server/src/clock/push-client.ts";
 import { DEMO_CLOCK_SERIAL } from "../../packages/server/src/demo/demo-history.ts";
-import { type RunningServer, repoRoot } from "./server.ts";
+import { test as base, type RunningServer, repoRoot, startServer } from "./server.ts";
 import { codeFromOutbox } from "./sign-in.ts";
 
 /** Saves a screenshot of the viewport under e2e/artifacts/screens (kept out of git). */
@@ -102,4 +102,27 @@ export function dayHeader(day: string): string {
   const weekday = (new Date(`${day}T12:00:00Z`).getUTCDay() + 6) % 7;
   const [y, m, d] = day.split("-");
   return `${names[weekday]} · ${d}/${m}/${y}`;
+}
+
+/** A test whose worker server starts its clock at `now` (and allows quick repeated sign-ins). */
+export function testAt(now: string, extraEnv: Record<string, string> = {}) {
+  const atTime = base.extend<object, { server: RunningServer }>({
+    server: [
+      // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies first.
+      async ({}, use) => {
+        const server = await startServer({
+          ASISTENCIA_TEST_NOW: now,
+          ASISTENCIA_CODE_REQUESTS_PER_MINUTE: "50",
+          ...extraEnv,
+        });
+        await use(server);
+        await server.stop();
+      },
+      { scope: "worker" },
+    ],
+  });
+  atTime.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: new Date(now) });
+  });
+  return atTime;
 }

@@ -1,29 +1,12 @@
-import { apiIdToken, dayHeader, serverRows, shot } from "../support/screens.ts";
-import { expect, startServer, test } from "../support/server.ts";
+import { apiIdToken, dayHeader, serverRows, shot, testAt } from "../support/screens.ts";
+import { expect } from "../support/server.ts";
 import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
 
 // Wednesday 4 March 2026, 10:00 in Lima.
 const NOW = "2026-03-04T15:00:00.000Z";
 const TODAY = "2026-03-04";
 
-const serverAt = test.extend<object, { server: Awaited<ReturnType<typeof startServer>> }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies first.
-    async ({}, use) => {
-      const server = await startServer({
-        ASISTENCIA_TEST_NOW: NOW,
-        ASISTENCIA_CODE_REQUESTS_PER_MINUTE: "50",
-      });
-      await use(server);
-      await server.stop();
-    },
-    { scope: "worker" },
-  ],
-});
-
-serverAt.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: new Date(NOW) });
-});
+const serverAt = testAt(NOW);
 
 serverAt("a supervisor sees today's attendance under today's header", async ({ page, server }) => {
   const token = await apiIdToken(server, DEMO_ACCOUNTS.supervisor.phone);

@@ -28,8 +28,24 @@ const SEGMENTS: readonly { key: PeriodKey; label: string }[] = [
   { key: "mes", label: "Mes" },
 ];
 
-function WhiteCard({ children, className }: { children: ReactNode; className?: string }) {
-  return <div className={`${styles.whiteCard} ${className ?? ""}`}>{children}</div>;
+function WhiteCard({
+  children,
+  className,
+  label,
+}: {
+  children: ReactNode;
+  className?: string;
+  label?: string;
+}) {
+  return (
+    <div
+      className={`${styles.whiteCard} ${className ?? ""}`}
+      role={label ? "group" : undefined}
+      aria-label={label}
+    >
+      {children}
+    </div>
+  );
 }
 
 function ReportMetric({
@@ -44,12 +60,12 @@ function ReportMetric({
   colour: string;
 }) {
   return (
-    <WhiteCard className={styles.metric}>
+    <WhiteCard className={styles.metric} label={label}>
       <div className={styles.metricText} style={{ color: colour }}>
         <span className={styles.metricValue}>{value}</span>
         <span className={styles.metricLabel}>{label}</span>
       </div>
-      <Icon path={icon} size={30} color={colour} style={{ opacity: 0.72 }} />
+      <Icon path={icon} size={26} color={colour} style={{ opacity: 0.72 }} />
     </WhiteCard>
   );
 }
