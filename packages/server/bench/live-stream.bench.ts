@@ -21,7 +21,7 @@ function punches(from: number, count: number): StoredPunchEvent[] {
   });
 }
 
-const server = await startTestServer();
+const server = await startTestServer({ limits: { maxStreamsPerAccount: 30 } });
 try {
   const live = liveServiceFor(server.ctx);
   server.ctx.events.emit("punches:stored", punches(0, 5000));

@@ -225,6 +225,17 @@ describe("live queries and push over one stream", () => {
     await stream.close();
   });
 
+  it("refuses more streams than an account may hold", async () => {
+    const streams = await Promise.all(
+      Array.from({ length: 10 }, () => StreamClient.open(server.url, "super2")),
+    );
+    await expect(StreamClient.open(server.url, "super2")).rejects.toThrow("429");
+    await streams[0]!.close();
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await StreamClient.open(server.url, "super2");
+    await Promise.all([...streams.slice(1), again].map((s) => s.close()));
+  });
+
   it("refuses an order the collection cannot serve", async () => {
     const stream = await StreamClient.open(server.url, "super");
     await stream.subscribe("bad", { collection: "k14_events", orderBy: "nombre" });

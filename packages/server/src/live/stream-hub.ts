@@ -25,10 +25,12 @@ export interface StreamHubLimits {
 export const defaultStreamHubLimits: StreamHubLimits = {
   coalesceMs: 100,
   keepAliveMs: 15_000,
-  softBufferBytes: 8 * 1024 * 1024,
-  hardBufferBytes: 32 * 1024 * 1024,
-  maxStreams: 2000,
-  maxStreamsPerAccount: 50,
+  // A whole 5000-punch snapshot is about 2.5 MB; one may wait while pushes still get through.
+  softBufferBytes: 4 * 1024 * 1024,
+  hardBufferBytes: 16 * 1024 * 1024,
+  maxStreams: 500,
+  // One per app instance: a phone and a few browser tabs.
+  maxStreamsPerAccount: 10,
   maxSubscriptionsPerStream: 32,
 };
 
