@@ -5,8 +5,10 @@ import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
 import { AppUpdateGate } from "../update/AppUpdateGate.tsx";
 import { CenteredProgress } from "./CenteredProgress.tsx";
-import { installClubConfig } from "./club-config.ts";
 import { ErrorScreen } from "./ErrorScreen.tsx";
+
+const CLUB_CONFIG_ERROR = "No se pudo cargar la configuración del club.";
+
 import { loadRole, type Role } from "./role.ts";
 import { UnauthorizedPage } from "./UnauthorizedPage.tsx";
 
@@ -49,9 +51,13 @@ export function AuthorizedGate({
 
   const loadClub = useCallback(() => {
     setClub({ status: "loading" });
-    installClubConfig(platform.http, user)
+    // The configuration's validator loads only once someone with a role is signed in.
+    import("./club-config.ts")
+      .then(({ installClubConfig }) => installClubConfig(platform.http, user))
       .then(() => setClub({ status: "ready" }))
-      .catch((error: Error) => setClub({ status: "failed", message: error.message }));
+      .catch((error: unknown) =>
+        setClub({ status: "failed", message: error instanceof Error ? error.message : CLUB_CONFIG_ERROR }),
+      );
   }, [platform, user]);
 
   const hasRole = role.status === "done" && role.role !== null;

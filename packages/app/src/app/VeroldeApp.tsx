@@ -1,10 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { CodeLoginPage } from "../login/CodeLoginPage.tsx";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
-import { AuthorizedGate } from "./AuthorizedGate.tsx";
+import { CenteredProgress } from "./CenteredProgress.tsx";
 import { signOut } from "./sign-out.ts";
+
+// Everything behind sign-in loads on its own, so the sign-in page starts from a small bundle.
+const AuthorizedGate = lazy(async () => ({ default: (await import("./AuthorizedGate.tsx")).AuthorizedGate }));
 
 /** The app root: the sign-in page while nobody is signed in, else the authorized gate of the user. */
 export function VeroldeApp({
@@ -42,12 +45,14 @@ export function VeroldeApp({
 
   if (!user) return <CodeLoginPage key={`login-${session}`} http={platform.http} auth={platform.auth} />;
   return (
-    <AuthorizedGate
-      key={`${user.uid}-${session}`}
-      user={user}
-      platform={platform}
-      notifications={notifications}
-      onSignOut={handleSignOut}
-    />
+    <Suspense fallback={<CenteredProgress />}>
+      <AuthorizedGate
+        key={`${user.uid}-${session}`}
+        user={user}
+        platform={platform}
+        notifications={notifications}
+        onSignOut={handleSignOut}
+      />
+    </Suspense>
   );
 }

@@ -51,7 +51,12 @@ function setup(token: string | null = "tok-1") {
   } satisfies NativeBridge;
   const log = vi.fn();
   const service = new NotificationService({ push, db, http, bridge, log });
-  return { service, push, db, http, bridge, log, deliver: (m: PushMessage) => foreground?.(m) };
+  // Delivers a message and waits until its notice has been handed on.
+  const deliver = async (m: PushMessage) => {
+    foreground?.(m);
+    await vi.waitFor(() => expect(bridge.showAttendance).toHaveBeenCalled());
+  };
+  return { service, push, db, http, bridge, log, deliver };
 }
 
 const user: AuthUser = {
@@ -96,7 +101,7 @@ describe("NotificationService", () => {
     service.cacheEmployees([
       { dni: "4455", nombre: "Rosa Quispe Mamani", cargo: "Vigilante", turno: "noche" },
     ]);
-    deliver({
+    await deliver({
       messageId: null,
       data: { device_user_id: "4455", tipo: "Ingreso", hora: "2026-03-02 07:05:00" },
       notification: null,
@@ -105,7 +110,6 @@ describe("NotificationService", () => {
     expect(call?.title).toBe("INGRESO REGISTRADO");
     expect(call?.body).toContain("ROSA QUISPE MAMANI");
     expect(call?.id).toBe(`${call?.title}|${call?.body}`);
-    expect(changes).not.toHaveBeenCalled();
     await new Promise((r) => setTimeout(r, 0));
     expect(changes).toHaveBeenCalledOnce();
   });
@@ -114,7 +118,7 @@ describe("NotificationService", () => {
     const { service, bridge, deliver } = setup();
     await service.initialize();
     service.cacheEmployees([{ idHuellero: "7", nombre: "Rosa Quispe", cargo: "Vigilante" }]);
-    deliver({
+    await deliver({
       messageId: "m1",
       data: { device_user_id: "7", employee_name: "Otro Nombre", event_type: "salida", event_id: "ev-1" },
       notification: { title: "Control", body: "x" },

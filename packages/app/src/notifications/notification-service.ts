@@ -1,4 +1,4 @@
-import { attendanceNoticePresentation, type EmployeeRecord } from "@asistencia/core";
+import type { attendanceNoticePresentation, EmployeeRecord } from "@asistencia/core";
 import {
   type AuthUser,
   BridgeError,
@@ -67,6 +67,7 @@ export class NotificationService {
   private activeToken: { uid: string; token: string } | null = null;
   private readonly tokenRefreshListeners: Unsubscribe[] = [];
   private readonly log: (line: string) => void;
+  private phrasing: Promise<typeof attendanceNoticePresentation> | null = null;
 
   constructor(private readonly deps: NotificationServiceDeps) {
     this.log = deps.log ?? ((line) => console.debug(line));
@@ -80,11 +81,19 @@ export class NotificationService {
     };
   }
 
-  private announceChange() {
+  /**
+   * Announces a change to the listeners present now; they hear of it asynchronously, once `after`
+   * has settled (a notice being stored first, so the unseen count they read includes it).
+   */
+  private announceChange(after: Promise<unknown> = Promise.resolve()) {
     const listeners = [...this.changeListeners];
-    setTimeout(() => {
-      for (const listener of listeners) listener();
-    }, 0);
+    void after
+      .catch(() => undefined)
+      .then(() =>
+        setTimeout(() => {
+          for (const listener of listeners) listener();
+        }, 0),
+      );
   }
 
   async initialize(): Promise<void> {
@@ -97,13 +106,29 @@ export class NotificationService {
         if (message) this.announceChange();
       })
       .catch(() => undefined);
-    push.onForegroundMessage((message) => this.handleForegroundMessage(message));
+    push.onForegroundMessage((message) => {
+      void this.handleForegroundMessage(message).catch((error) =>
+        this.log(`FCM foreground message: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    });
     this.initialized = true;
   }
 
-  /** Phrases and shows one foreground message. */
-  handleForegroundMessage(message: PushMessage): void {
-    this.announceChange();
+  /** The notice texts load with the first message (they need the club's rules, not the sign-in page). */
+  private loadPhrasing(): Promise<typeof attendanceNoticePresentation> {
+    this.phrasing ??= import("./notice-phrasing.ts").then((module) => module.attendanceNoticePresentation);
+    return this.phrasing;
+  }
+
+  /** Phrases and shows one foreground message; resolves when the notice was handed to the bridge. */
+  handleForegroundMessage(message: PushMessage): Promise<void> {
+    const shown = this.showNotice(message);
+    this.announceChange(shown);
+    return shown;
+  }
+
+  private async showNotice(message: PushMessage): Promise<void> {
+    const attendanceNoticePresentation = await this.loadPhrasing();
     const data = message.data;
     const title = nonEmpty(message.notification?.title) ?? nonEmpty(data.title) ?? "Control de asistencia";
     const body = nonEmpty(message.notification?.body) ?? nonEmpty(data.body) ?? "Nueva marcacion registrada";
@@ -121,12 +146,15 @@ export class NotificationService {
       nonEmpty(firstText(data, ["event_id", "attendance_id", "documentId"])) ??
       nonEmpty(message.messageId ?? undefined) ??
       `${notice.title}|${notice.body}`;
-    this.deps.bridge.showAttendance({ id, title: notice.title, body: notice.body }).catch(() => undefined);
+    await this.deps.bridge
+      .showAttendance({ id, title: notice.title, body: notice.body })
+      .catch(() => undefined);
   }
 
   async registerAuthorizedUser(user: AuthUser): Promise<void> {
     if (this.registeredUid === user.uid) return;
     await this.initialize();
+    void this.loadPhrasing().catch(() => undefined);
     const { push } = this.deps;
     await push.setAutoInitEnabled(true);
     await push.requestPermission();

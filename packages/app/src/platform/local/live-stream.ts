@@ -139,6 +139,8 @@ export class LiveStream {
       });
       if (response.status === 401) await user.getIdToken(true).catch(() => undefined);
       if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+      // The wire schemas load with the first stream, after sign-in.
+      const { parseStreamEvent } = await import("./stream-events.ts");
       this.armWatchdog(generation);
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       let buffer = "";

@@ -23,7 +23,7 @@ export class StoredTimestamp {
 /** Wire document data → app values (timestamps become {@link StoredTimestamp}). */
 export function fromWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(fromWire);
-  if (isWireTimestamp(value)) return new StoredTimestamp((value as WireTimestamp).seconds, value.nanoseconds);
+  if (isWireTimestamp(value)) return new StoredTimestamp(value.seconds, value.nanoseconds);
   if (typeof value === "object" && value !== null) {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) out[key] = fromWire(item);
