@@ -28,6 +28,7 @@ const SEGMENTS: readonly { key: PeriodKey; label: string }[] = [
   { key: "mes", label: "Mes" },
 ];
 
+/** The white bordered box of a metric, named by its label for assistive technology. */
 function WhiteCard({
   children,
   className,
@@ -35,16 +36,12 @@ function WhiteCard({
 }: {
   children: ReactNode;
   className?: string;
-  label?: string;
+  label: string;
 }) {
   return (
-    <div
-      className={`${styles.whiteCard} ${className ?? ""}`}
-      role={label ? "group" : undefined}
-      aria-label={label}
-    >
+    <section className={`${styles.whiteCard} ${className ?? ""}`} aria-label={label}>
       {children}
-    </div>
+    </section>
   );
 }
 
