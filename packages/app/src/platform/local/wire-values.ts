@@ -1,10 +1,25 @@
-import {
-  isWireTimestamp,
-  SERVER_TIMESTAMP,
-  type WireTimestamp,
-  wireTimestampFromMillis,
-} from "@asistencia/core";
+import type { ServerTimestampSentinel, WireTimestamp } from "@asistencia/core";
 import { type DocumentData, isServerTimestampValue } from "../ports.ts";
+
+// The tagged values of the live service's wire, written out here so that start-up does not load
+// the schema library (the schemas load with the first stream, after sign-in).
+const SERVER_TIMESTAMP: ServerTimestampSentinel = { __type: "serverTimestamp" };
+
+function isWireTimestamp(value: unknown): value is WireTimestamp {
+  const candidate = value as Partial<WireTimestamp> | null;
+  return (
+    typeof candidate === "object" &&
+    candidate !== null &&
+    candidate.__type === "timestamp" &&
+    typeof candidate.seconds === "number" &&
+    typeof candidate.nanoseconds === "number"
+  );
+}
+
+function wireTimestampFromMillis(millis: number): WireTimestamp {
+  const seconds = Math.floor(millis / 1000);
+  return { __type: "timestamp", seconds, nanoseconds: Math.round((millis - seconds * 1000) * 1_000_000) };
+}
 
 /** A stored instant as read back: the fields and `toDate()` of a cloud timestamp. */
 export class StoredTimestamp {
