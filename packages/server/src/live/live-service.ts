@@ -5,6 +5,7 @@ import { attendancePunchDetails } from "../push/attendance-details.ts";
 import { LocalPushService, type PunchDetailsLookup } from "../push/local-push-service.ts";
 import { LiveDocumentRepository } from "../repositories/live-document-repository.ts";
 import { AccountsService } from "../services/accounts.ts";
+import { backfillLiveCollections } from "./backfill.ts";
 import { clockUserDocument, LATEST_PUNCH_ID, newestPunch, punchDocument } from "./clock-documents.ts";
 import { type AuthorizedEmailReader, LiveDocumentService } from "./document-service.ts";
 import { defaultStreamHubLimits, StreamHub, type StreamHubLimits } from "./stream-hub.ts";
@@ -73,6 +74,18 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
       ctx.logger.error(`No se pudieron escribir los usuarios en k14_users: ${String(error)}`);
     }
   };
+  if (ctx.attendance) {
+    try {
+      const copied = backfillLiveCollections(documents, ctx.attendance, ctx.now());
+      if (copied) {
+        ctx.logger.info(
+          `Colecciones en vivo: ${copied.punches} marcaciones y ${copied.users} usuarios copiados`,
+        );
+      }
+    } catch (error) {
+      ctx.logger.error(`No se pudieron copiar los datos a las colecciones en vivo: ${String(error)}`);
+    }
+  }
   ctx.events.on("punches:stored", onPunches);
   ctx.events.on("clock-users:stored", onUsers);
 

@@ -2,6 +2,8 @@ import { applyChanges, type StreamEvent } from "@asistencia/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoredPunchEvent } from "../events.ts";
 import { limaTextFromInstant } from "../lima-time.ts";
+import { backfillLiveCollections } from "./backfill.ts";
+import { liveServiceFor } from "./live-service.ts";
 import { call, StreamClient, startTestServer, type TestServer } from "./live-test-harness.ts";
 
 const eventsQuery = { collection: "k14_events", orderBy: "timestamp", direction: "desc", limit: 5000 };
@@ -279,6 +281,21 @@ describe("with the clock protocol and the attendance API", () => {
     server = await startTestServer({ attendance: true });
   });
   afterAll(() => server.close());
+
+  it("starts with the punches the server already held, once", async () => {
+    const stream = await StreamClient.open(server.url, "admin");
+    await stream.subscribe("events", eventsQuery);
+    const { documents } = await stream.snapshot("events");
+    const latest = documents.find((d) => d.id === "000_latest");
+    expect(documents.length).toBeGreaterThan(100);
+    expect(latest?.data.timestamp_lima).toBe(
+      documents.find((d) => d.id !== "000_latest")?.data.timestamp_lima,
+    );
+    expect(
+      backfillLiveCollections(liveServiceFor(server.ctx).documents, server.ctx.attendance!, new Date()),
+    ).toBeNull();
+    await stream.close();
+  });
 
   it("a punch uploaded by the clock reaches an open query and the push stream within a second", async () => {
     const stream = await StreamClient.open(server.url, "super");
