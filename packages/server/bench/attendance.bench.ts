@@ -35,13 +35,13 @@ async function ingestion(): Promise<void> {
     const client = new PushClient(url, TEST_SERIAL);
     await client.handshake();
     const total = 50_000;
+    // A clock's backlog: 23 people punching in at 07:0x and out at 19:0x, day after day.
     const lines: ClockPunchLine[] = Array.from({ length: total }, (_, i) => {
-      const t = new Date(Date.UTC(2025, 0, 1, 7, 0, 0) + i * 37_000);
-      return {
-        pin: String(40_000_000 + (i % 23)),
-        time: t.toISOString().slice(0, 19).replace("T", " "),
-        status: i % 2,
-      };
+      const turn = Math.floor(i / 23);
+      const minutes = Math.floor(turn / 2) * 1440 + (turn % 2 === 0 ? 7 * 60 : 19 * 60) + (i % 23);
+      const t = new Date(Date.UTC(2023, 0, 1) + minutes * 60_000);
+      const time = t.toISOString().slice(0, 19).replace("T", " ");
+      return { pin: String(40_000_000 + (i % 23)), time, status: turn % 2 };
     });
     const batchTimes: number[] = [];
     const started = performance.now();

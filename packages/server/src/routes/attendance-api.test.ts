@@ -116,6 +116,21 @@ describe("attendance API", () => {
     expect(body.rows.filter((r: { device_user_id: string }) => r.device_user_id === "44444444")).toEqual([]);
   });
 
+  it("applies the club's corrections and forced entries, as the app's rules do", async () => {
+    await upload(h, [
+      "22222222\t2026-03-07 07:30:00\t1\t1\t0", // pressed "out" by mistake: a forced entry
+      "22222222\t2026-03-08 07:20:00\t0\t1\t0",
+      "22222222\t2026-03-08 18:40:00\t1\t1\t0",
+    ]);
+    const body = await jsonOf(await h.get("/api/v1/attendance?from=2026-03-07&to=2026-03-08", "admin-token"));
+    expect(body.attendance[0]).toMatchObject({ punched_at: "2026-03-07 07:30:00", event_type: "Ingreso" });
+    const rows = body.rows.filter((r: { device_user_id: string }) => r.device_user_id === "22222222");
+    expect(rows.map((r: { date: string; entry: string; exit: string }) => [r.date, r.entry, r.exit])).toEqual([
+      ["2026-03-08", "2026-03-08 07:00:00", "2026-03-08 19:00:00"],
+      ["2026-03-07", "2026-03-07 07:30:00", null],
+    ]);
+  });
+
   it("resolves directions from the sequence for clocks whose users do not press the keys", async () => {
     await h.close();
     h = await startHarness({ now: "2026-03-11T01:00:00Z", env: { ASISTENCIA_CLOCKS_IGNORE_STATUS: SN } });

@@ -1,23 +1,16 @@
-import type { AttendanceConfig } from "@asistencia/core";
+import type { AttendanceConfig, AttendanceRow } from "@asistencia/core";
 import {
   addDays,
   addSeconds,
   type DateKey,
-  dateKeyFromInstant,
   type LimaText,
   limaTextFromInstant,
 } from "../lima-time.ts";
 import type { ClockUserRepository } from "../repositories/clock-user-repository.ts";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
+import { dayRows, limaText, type ResolvedPunches, resolvePunches, shiftText } from "./attendance-rules.ts";
 import { buildEmployeeDirectory, type Employee } from "./employee-directory.ts";
-import { type EventType, originClass, statedEventType } from "./punch-typing.ts";
-import {
-  buildDayRows,
-  type DayRow,
-  type ResolvedPunch,
-  type RulePunch,
-  resolvePunches,
-} from "./rules-stand-in.ts";
+import { type EventType, statedEventType } from "./punch-typing.ts";
 
 /** A punch as `GET /api/v1/attendance` sends it. */
 export interface WirePunch {
@@ -85,23 +78,9 @@ export class AttendanceView {
     return buildEmployeeDirectory(this.deps.config(), this.deps.clockUsers.all());
   }
 
-  private rulePunch(row: PunchRow): RulePunch {
-    return {
-      id: row.id,
-      userId: row.device_user_id,
-      at: row.punched_at,
-      stated: statedEventType(row, this.deps.clocksIgnoringStatus),
-      deviceText: (row.device_serial ?? row.work_code ?? "").toUpperCase(),
-      originClass: originClass(row),
-    };
-  }
-
-  private resolve(rows: readonly PunchRow[], employees: readonly Employee[]): Map<number, ResolvedPunch> {
-    const turno = new Map(employees.map((e) => [e.id, e.turno]));
-    return resolvePunches(
-      rows.map((row) => this.rulePunch(row)),
-      this.deps.config(),
-      (id) => turno.get(id) ?? null,
+  private resolve(rows: readonly PunchRow[], employees: readonly Employee[]): ResolvedPunches {
+    return resolvePunches(rows, new Map(employees.map((e) => [e.id, e])), (row) =>
+      statedEventType(row, this.deps.clocksIgnoringStatus),
     );
   }
 
@@ -118,7 +97,7 @@ export class AttendanceView {
       const to = addSeconds(times.at(-1)!, 86_400);
       const context = this.deps.punches.forPersonBetween(userId, from, to);
       const resolved = this.resolve(context, employees);
-      for (const row of list) out.set(row.id, resolved.get(row.id)?.type ?? "Ingreso");
+      for (const row of list) out.set(row.id, resolved.types.get(row.id) ?? "Ingreso");
     }
     return out;
   }
@@ -139,18 +118,10 @@ export class AttendanceView {
     for (const row of context) {
       if (row.punched_at < first || row.punched_at > last) continue;
       attendance.push(
-        this.wirePunch(row, resolved.get(row.id)?.type ?? "Ingreso", names.get(row.device_user_id)),
+        this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", names.get(row.device_user_id)),
       );
     }
-    const nowLima = limaTextFromInstant(this.deps.now());
-    const today = dateKeyFromInstant(this.deps.now());
-    const absenceDays: DateKey[] = [];
-    for (let day = from; day <= to && day <= today; day = addDays(day, 1)) absenceDays.push(day);
-    const dayRows = buildDayRows([...resolved.values()], employees, this.deps.config(), absenceDays, nowLima);
-    const rows = dayRows
-      .filter((row) => row.date.slice(0, 10) >= from && row.date.slice(0, 10) <= to)
-      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
-      .map((row) => this.wireRow(row, names.get(row.userId)));
+    const rows = dayRows(resolved, employees, from, to, this.deps.now()).map((row) => wireRow(row, resolved));
     return { attendance, rows };
   }
 
@@ -167,38 +138,32 @@ export class AttendanceView {
       origin: row.origin,
     };
   }
+}
 
-  private wireRow(row: DayRow, employee?: Employee): WireRow {
-    const status = row.absent
-      ? "FALTA"
-      : row.late
-        ? "TARDANZA"
-        : row.exit === null
-          ? "SALIDA PENDIENTE"
-          : "COMPLETO";
-    return {
-      device_user_id: row.userId,
-      employee_name: (employee?.name ?? row.userId).toUpperCase(),
-      cargo: (employee?.cargo ?? "Sin cargo")
-        .toUpperCase()
-        .replaceAll("ASISTENTE ADMINISTRADOR", "ASISTENTE ADMINISTRATIVO"),
-      date: row.date.slice(0, 10),
-      entry: row.entry,
-      exit: row.exit,
-      late: row.late,
-      timeliness_status: row.absent ? null : row.late ? "TARDANZA" : "PUNTUAL",
-      shift: row.shift,
-      status,
-      absent: row.absent,
-      automatic_exit: row.automaticExit,
-      exit_source:
-        row.exitOrigin === "SCHEDULED"
+/** A core day row as the app's `_rowFromCanonical` reads it. */
+function wireRow(row: AttendanceRow, resolved: ResolvedPunches): WireRow {
+  const exit = row.exit ? limaText(row.exit) : null;
+  const exitOrigin = exit ? (resolved.originAt.get(`${row.userId}|${exit}`) ?? null) : null;
+  return {
+    device_user_id: row.userId,
+    employee_name: row.name,
+    cargo: row.position,
+    date: row.date.toDateKey(),
+    entry: row.entry ? limaText(row.entry) : null,
+    exit,
+    late: row.late,
+    timeliness_status: row.absent ? null : row.late ? "TARDANZA" : "PUNTUAL",
+    shift: shiftText(row.shift),
+    status: row.status,
+    absent: row.absent,
+    automatic_exit: row.automaticExit,
+    exit_source:
+      exit === null
+        ? null
+        : exitOrigin === "SCHEDULED" || (exitOrigin === null && row.automaticExit)
           ? "scheduled"
-          : row.exitOrigin === "REMOTE"
+          : exitOrigin === "REMOTE"
             ? "remote"
-            : row.exitOrigin
-              ? "clock"
-              : null,
-    };
-  }
+            : "clock",
+  };
 }

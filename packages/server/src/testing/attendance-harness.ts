@@ -30,6 +30,8 @@ export const testClubJson = {
   },
   administrativeSchedule: ["11111111"],
   gardening: ["44444444"],
+  viewCorrections: { "22222222_2026-03-08": { entry: "07:00", exit: "19:00" } },
+  forcedEntries: [{ userId: "22222222", date: "2026-03-07", time: "07:30" }],
 };
 
 export const TEST_SERIAL = "K14TEST0001";

@@ -1,0 +1,165 @@
+import {
+  type AttendanceContext,
+  type AttendanceRow,
+  absenceRows,
+  buildRows,
+  type EmployeeRecord,
+  type EventRecord,
+  getAttendanceConfig,
+  hasForcedEntry,
+  isEntry,
+  type LimaDateTime,
+  LimaDateTime as LimaDateTimeClass,
+  limaWallClockFromInstant,
+  resolveEventTypes,
+  type WorkShift,
+} from "@asistencia/core";
+import type { DateKey, LimaText } from "../lima-time.ts";
+import type { PunchRow } from "../repositories/punch-repository.ts";
+import type { Employee } from "./employee-directory.ts";
+import { type EventType, originClass } from "./punch-typing.ts";
+
+/**
+ * The bridge between stored punches and the core attendance rules, so that the server's directions
+ * and day rows are exactly the ones the app computes.
+ */
+
+/**
+ * A stored punch as the rules read it, already joined with its person the way the core's
+ * `mergeEvent` joins them (name, position, shift, forced entries), built in one step because it
+ * runs for every punch of every request.
+ */
+function eventRecord(row: PunchRow, stated: EventType | null, employee: Employee | undefined): EventRecord {
+  const id = row.device_user_id;
+  const person = getAttendanceConfig().roster.get(id);
+  const forced = hasForcedEntry(
+    id,
+    row.punched_at.slice(0, 10),
+    Number(row.punched_at.slice(11, 13)) * 60 + Number(row.punched_at.slice(14, 16)),
+  );
+  const tipo = forced ? "Ingreso" : stated;
+  return {
+    punchId: row.id,
+    idHuellero: id,
+    device_user_id: id,
+    punched_at: row.punched_at,
+    device_serial: row.device_serial,
+    work_code: row.work_code,
+    origin: row.origin,
+    _sourcePriority: 2,
+    nombreCompleto: person?.nombre ?? employee?.name ?? id,
+    cargo: employee?.cargo ?? person?.cargo ?? "Sin cargo",
+    ...(employee?.turno ? { shift: employee.turno } : {}),
+    ...(tipo ? { tipo } : {}),
+  };
+}
+
+export function employeeRecord(employee: Employee): EmployeeRecord {
+  return {
+    idHuellero: employee.id,
+    nombre: employee.name,
+    cargo: employee.cargo,
+    turno: employee.turno,
+    email: employee.email,
+  };
+}
+
+function sameKey(userId: string, origin: string, at: string): string {
+  return `${userId}|${origin}|${at}`;
+}
+
+export interface ResolvedPunches {
+  /** Direction of every given punch. */
+  types: Map<number, EventType>;
+  /** The typed records, for the row builder. */
+  records: EventRecord[];
+  /** Origin class of each person's punch at a Lima time, to tell where a row's exit came from. */
+  originAt: Map<string, "K14" | "REMOTE" | "SCHEDULED">;
+}
+
+/** Resolves the direction of each punch with the core's type resolution, over each person's sequence. */
+export function resolvePunches(
+  rows: readonly PunchRow[],
+  employees: ReadonlyMap<string, Employee>,
+  stated: (row: PunchRow) => EventType | null,
+): ResolvedPunches {
+  const records = rows.map((row) => eventRecord(row, stated(row), employees.get(row.device_user_id)));
+  const resolved = resolveEventTypes(records);
+  const byId = new Map<number, EventType>();
+  const byKey = new Map<string, EventType>();
+  for (const record of resolved) {
+    const type: EventType = isEntry(record) ? "Ingreso" : "Salida";
+    byId.set(record.punchId as number, type);
+    byKey.set(sameKey(String(record.idHuellero), String(record.origin), String(record.punched_at)), type);
+  }
+  const types = new Map<number, EventType>();
+  const originAt = new Map<string, "K14" | "REMOTE" | "SCHEDULED">();
+  for (const row of rows) {
+    // A punch the rules set aside as a duplicate takes the direction of the one they kept.
+    const type =
+      byId.get(row.id) ?? byKey.get(sameKey(row.device_user_id, row.origin, row.punched_at)) ?? "Ingreso";
+    types.set(row.id, type);
+    if (type === "Salida") originAt.set(`${row.device_user_id}|${row.punched_at}`, originClass(row));
+  }
+  return { types, records: resolved, originAt };
+}
+
+export function limaText(time: LimaDateTime): LimaText {
+  return time.toIsoString().slice(0, 19).replace("T", " ") as LimaText;
+}
+
+const SHIFT_TEXT: Record<WorkShift, string> = {
+  day: "diurno",
+  night: "nocturno",
+  season: "temporada",
+  unassigned: "sin turno",
+};
+
+export function shiftText(shift: WorkShift | undefined): string | null {
+  return shift ? SHIFT_TEXT[shift] : null;
+}
+
+/**
+ * Day rows of the Lima days from..to: the core's rows from the typed punches, and its absence rows
+ * for every day of the window whose cut-off has passed at `now`.
+ */
+export function dayRows(
+  resolved: ResolvedPunches,
+  employees: readonly Employee[],
+  from: DateKey,
+  to: DateKey,
+  now: Date,
+): AttendanceRow[] {
+  const inWindow = (row: AttendanceRow) => {
+    const key = row.date.toDateKey();
+    return key >= from && key <= to;
+  };
+  const rows = buildRows(resolved.records);
+  const users = employees.map(employeeRecord);
+  const limaNow = limaWallClockFromInstant(now);
+  const absences: AttendanceRow[] = [];
+  // The rules give absences per month view; the window is covered month by month.
+  let year = Number(from.slice(0, 4));
+  let month = Number(from.slice(5, 7));
+  const lastYear = Number(to.slice(0, 4));
+  const lastMonth = Number(to.slice(5, 7));
+  while (year < lastYear || (year === lastYear && month <= lastMonth)) {
+    const context: AttendanceContext = {
+      period: "mes",
+      selectedMonth: LimaDateTimeClass.of(year, month, 1),
+      supervisorMode: false,
+      serverRows: [],
+      serverRowsLoaded: false,
+      now: limaNow,
+    };
+    absences.push(...absenceRows(rows, users, context));
+    month += 1;
+    if (month > 12) {
+      month = 1;
+      year += 1;
+    }
+  }
+  return [...rows.filter(inWindow), ...absences.filter(inWindow)].sort(
+    (a, b) => b.date.epochMicros - a.date.epochMicros || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+  );
+}
