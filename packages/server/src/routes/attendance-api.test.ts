@@ -125,10 +125,12 @@ describe("attendance API", () => {
     const body = await jsonOf(await h.get("/api/v1/attendance?from=2026-03-07&to=2026-03-08", "admin-token"));
     expect(body.attendance[0]).toMatchObject({ punched_at: "2026-03-07 07:30:00", event_type: "Ingreso" });
     const rows = body.rows.filter((r: { device_user_id: string }) => r.device_user_id === "22222222");
-    expect(rows.map((r: { date: string; entry: string; exit: string }) => [r.date, r.entry, r.exit])).toEqual([
-      ["2026-03-08", "2026-03-08 07:00:00", "2026-03-08 19:00:00"],
-      ["2026-03-07", "2026-03-07 07:30:00", null],
-    ]);
+    expect(rows.map((r: { date: string; entry: string; exit: string }) => [r.date, r.entry, r.exit])).toEqual(
+      [
+        ["2026-03-08", "2026-03-08 07:00:00", "2026-03-08 19:00:00"],
+        ["2026-03-07", "2026-03-07 07:30:00", null],
+      ],
+    );
   });
 
   it("resolves directions from the sequence for clocks whose users do not press the keys", async () => {

@@ -1,11 +1,5 @@
 import type { AttendanceConfig, AttendanceRow } from "@asistencia/core";
-import {
-  addDays,
-  addSeconds,
-  type DateKey,
-  type LimaText,
-  limaTextFromInstant,
-} from "../lima-time.ts";
+import { addDays, addSeconds, type DateKey, type LimaText, limaTextFromInstant } from "../lima-time.ts";
 import type { ClockUserRepository } from "../repositories/clock-user-repository.ts";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import { dayRows, limaText, type ResolvedPunches, resolvePunches, shiftText } from "./attendance-rules.ts";
