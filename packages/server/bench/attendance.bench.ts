@@ -1,12 +1,30 @@
 // Throughput of the clock's push protocol and latency of the attendance API at the club's size.
 // The server runs in a child process; the clients measure from this thread over real HTTP.
 import { fork } from "node:child_process";
+import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
 import { demoAttendanceConfig } from "@asistencia/core";
 import { type ClockPunchLine, PushClient } from "../src/clock/push-client.ts";
 import { TEST_SERIAL } from "../src/testing/attendance-harness.ts";
 
 const NOW = "2026-03-11T15:30:00Z";
+
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+/** A GET as a phone makes it, counting the (possibly compressed) bytes as they come over the wire. */
+function get(url: string, headers: Record<string, string>): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent, headers }, (res) => {
+      let bytes = 0;
+      res.on("data", (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, bytes }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -62,13 +80,12 @@ async function ingestion(): Promise<void> {
 async function attendanceLatency(): Promise<void> {
   await withServer(true, async (url, punches) => {
     const query = `${url}/api/v1/attendance?from=2025-12-09&to=2026-03-11`;
-    const headers = { Authorization: "Bearer supervisor-token" };
     const clients = 20;
     const perClient = 25;
-    let bytes = 0;
-    for (let i = 0; i < 5; i += 1) bytes = (await (await fetch(query, { headers })).arrayBuffer()).byteLength;
-    const run = async (fresh: boolean) => {
+    const run = async (fresh: boolean, encoding: string) => {
+      const headers = { Authorization: "Bearer supervisor-token", "Accept-Encoding": encoding };
       const times: number[] = [];
+      let bytes = 0;
       await Promise.all(
         Array.from({ length: clients }, async (_, client) => {
           for (let i = 0; i < perClient; i += 1) {
@@ -79,26 +96,25 @@ async function attendanceLatency(): Promise<void> {
             const day = (d: Date) => d.toISOString().slice(0, 10);
             const target = fresh ? `${url}/api/v1/attendance?from=${day(from)}&to=${day(to)}` : query;
             const started = performance.now();
-            const res = await fetch(`${target}&c=${client}`, { headers });
-            await res.arrayBuffer();
+            const res = await get(target, headers);
             times.push(performance.now() - started);
             if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+            bytes = res.bytes;
           }
         }),
       );
-      return times.sort((a, b) => a - b);
+      return { times: times.sort((a, b) => a - b), bytes };
     };
-    const label =
-      `GET /api/v1/attendance, 92 days, ${demoAttendanceConfig.roster.size} people, ${punches} punches ` +
-      `(${Math.round(bytes / 1024)} KiB), ${clients} concurrent clients × ${perClient}`;
-    const same = await run(false);
-    console.log(
-      `${label}, same window: median ${percentile(same, 50).toFixed(1)} ms, p99 ${percentile(same, 99).toFixed(1)} ms`,
-    );
-    const fresh = await run(true);
-    console.log(
-      `${label}, computed every time: median ${percentile(fresh, 50).toFixed(1)} ms, p99 ${percentile(fresh, 99).toFixed(1)} ms`,
-    );
+    const report = (what: string, result: { times: number[]; bytes: number }) =>
+      console.log(
+        `GET /api/v1/attendance, 92 days, ${demoAttendanceConfig.roster.size} people, ${punches} punches, ` +
+          `${clients} concurrent clients × ${perClient}, ${what} (${Math.round(result.bytes / 1024)} KiB): ` +
+          `median ${percentile(result.times, 50).toFixed(1)} ms, p99 ${percentile(result.times, 99).toFixed(1)} ms`,
+      );
+    await run(false, "gzip");
+    report("same window, gzip", await run(false, "gzip"));
+    report("same window, uncompressed", await run(false, "identity"));
+    report("a new window on every request, gzip", await run(true, "gzip"));
   });
 }
 

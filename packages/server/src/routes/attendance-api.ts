@@ -116,9 +116,12 @@ export function attendanceApiRoutes(
   app.get("/api/v1/attendance", staff, (c) => {
     const window = readWindow(c.req.query("from"), c.req.query("to"), dateKeyFromInstant(ctx.now()));
     if ("error" in window) return refuse(c, log, 400, window.error);
-    return c.body(data.view.attendanceJson(window.from, window.to), 200, {
-      "Content-Type": "application/json",
-    });
+    const answer = data.view.attendanceJson(window.from, window.to);
+    const headers = { "Content-Type": "application/json", Vary: "Accept-Encoding" };
+    if (/\bgzip\b/.test(c.req.header("accept-encoding") ?? "")) {
+      return c.body(new Uint8Array(answer.gzip), 200, { ...headers, "Content-Encoding": "gzip" });
+    }
+    return c.body(answer.text, 200, headers);
   });
 
   // Anyone may call this one, so it stays off unless the club turns it on.

@@ -1,3 +1,4 @@
+import { gzipSync } from "node:zlib";
 import type { AttendanceConfig, AttendanceRow } from "@asistencia/core";
 import { addDays, addSeconds, type DateKey, type LimaText, limaTextFromInstant } from "../lima-time.ts";
 import type { ClockUserRepository } from "../repositories/clock-user-repository.ts";
@@ -44,13 +45,25 @@ export interface AttendanceViewDeps {
   now: () => Date;
 }
 
+/** A JSON answer, with its gzip form made on first demand (92 days of a club weigh about 1 MB). */
+export class CachedAnswer {
+  private compressed: Buffer | null = null;
+
+  constructor(readonly text: string) {}
+
+  get gzip(): Buffer {
+    this.compressed ??= gzipSync(this.text, { level: 6 });
+    return this.compressed;
+  }
+}
+
 /** Type resolution looks back this far for an open entry. */
 const LOOK_BACK_DAYS = 2;
 
 /** Reads stored punches as the app sees them: typed punches, employees and canonical day rows. */
 export class AttendanceView {
   /** Recent answers as JSON text, keyed by window, stored data and the minute (absences follow the clock). */
-  private readonly answers = new Map<string, string>();
+  private readonly answers = new Map<string, CachedAnswer>();
 
   constructor(private readonly deps: AttendanceViewDeps) {}
 
@@ -58,14 +71,14 @@ export class AttendanceView {
    * `attendance(from, to)` as JSON text. Many phones ask for the same window every minute, so the
    * answer is kept until the stored data or the minute changes.
    */
-  attendanceJson(from: DateKey, to: DateKey): string {
+  attendanceJson(from: DateKey, to: DateKey): CachedAnswer {
     const key = `${from}|${to}|${this.deps.punches.version()}|${limaTextFromInstant(this.deps.now()).slice(0, 16)}`;
     const held = this.answers.get(key);
     if (held !== undefined) return held;
-    const text = JSON.stringify(this.attendance(from, to));
+    const answer = new CachedAnswer(JSON.stringify(this.attendance(from, to)));
     if (this.answers.size >= 16) this.answers.delete(this.answers.keys().next().value!);
-    this.answers.set(key, text);
-    return text;
+    this.answers.set(key, answer);
+    return answer;
   }
 
   employees(): Employee[] {
