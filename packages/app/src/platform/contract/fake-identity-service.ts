@@ -80,7 +80,7 @@ export class FakeIdentityService {
   }
 
   /** Spends a refresh token (they rotate); the uid it belonged to, or null. */
-  useRefreshToken(token: string): string | null {
+  spendRefreshToken(token: string): string | null {
     const uid = this.refreshTokens.get(token) ?? null;
     this.refreshTokens.delete(token);
     return uid;

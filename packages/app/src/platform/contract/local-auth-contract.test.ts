@@ -26,7 +26,7 @@ function localAuthServer(service: FakeIdentityService): HttpPort {
         return uid ? answer(uid) : refused;
       }
       if (request.url === "/api/local-auth/refresh") {
-        const uid = service.useRefreshToken(body.refresh_token ?? "");
+        const uid = service.spendRefreshToken(body.refresh_token ?? "");
         return uid ? answer(uid) : refused;
       }
       return { status: 404, text: "{}" };

@@ -62,7 +62,7 @@ function identityToolkitFetch(service: FakeIdentityService): typeof fetch {
       });
     }
     if (url.host === "securetoken.googleapis.com" && url.pathname === "/v1/token") {
-      const uid = service.useRefreshToken(new URLSearchParams(text).get("refresh_token") ?? "");
+      const uid = service.spendRefreshToken(new URLSearchParams(text).get("refresh_token") ?? "");
       if (!uid) return json(400, { error: { code: 400, message: "INVALID_REFRESH_TOKEN" } });
       return json(200, {
         access_token: service.idToken(uid),
