@@ -126,3 +126,8 @@ export function testAt(now: string, extraEnv: Record<string, string> = {}) {
   });
   return atTime;
 }
+
+/** The SQLite file of a test server's data directory. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, "asistencia.sqlite");
+}

@@ -1,0 +1,104 @@
+import type { Request } from "@playwright/test";
+import Database from "better-sqlite3";
+import { databaseFile, shot, testAt } from "../support/screens.ts";
+import { expect } from "../support/server.ts";
+import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
+
+// Wednesday 4 March 2026, 06:30 in Lima: the administrator (an administrative assistant who starts
+// at 08:00) has no punch yet today.
+const NOW = "2026-03-04T11:30:00.000Z";
+const test = testAt(NOW);
+
+test("a confirmed remote entry is sent with its idempotency key, audited and shown after the refresh", async ({
+  page,
+  server,
+}) => {
+  const sent: Request[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && new URL(request.url()).pathname === "/api/attendance/remote") {
+      sent.push(request);
+    }
+  });
+  await signInByWhatsApp(page, server, DEMO_ACCOUNTS.administrator.phone);
+  await expect(page.getByRole("heading", { name: "CONTROL DE ASISTENCIA", exact: true })).toBeVisible();
+  // Both presses fall in one 30-second window of the page's clock.
+  const windowStart = Math.ceil((Date.parse(NOW) + 60_000) / 30_000) * 30_000;
+  await page.clock.setFixedTime(windowStart + 5_000);
+
+  await page.getByRole("button", { name: /^Marcación remota/ }).click();
+  const sheet = page.getByRole("dialog", { name: "Marcación remota" });
+  await expect(sheet.getByText("Registra tu asistencia")).toBeVisible();
+  const entry = sheet.getByRole("button", { name: "Ingreso", exact: true });
+  const exit = sheet.getByRole("button", { name: "Salida", exact: true });
+  await expect(entry).toBeEnabled();
+  await expect(
+    sheet.getByText("Tu cuenta no tiene una ficha de personal autorizada para marcar."),
+  ).toHaveCount(0);
+  await shot(page, "remote-sheet");
+
+  // Cancelling sends nothing.
+  await exit.click();
+  await expect(page.getByRole("heading", { name: "CONFIRMAR SALIDA REMOTO" })).toBeVisible();
+  await page.getByRole("button", { name: "CANCELAR", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "CONFIRMAR SALIDA REMOTO" })).toHaveCount(0);
+
+  await entry.click();
+  await expect(page.getByRole("heading", { name: "CONFIRMAR INGRESO REMOTO" })).toBeVisible();
+  await expect(page.getByText("Esta acción quedará registrada en la auditoría.")).toBeVisible();
+  await shot(page, "remote-confirm");
+  const firstAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/attendance/remote");
+  await page.getByRole("button", { name: "CONFIRMAR", exact: true }).click();
+  expect((await firstAnswer).status()).toBe(201);
+  await expect(entry).toBeEnabled();
+  await expect(page.getByText("No se pudo registrar la marcación. Inténtalo nuevamente.")).toHaveCount(0);
+
+  // The same press again within the window carries the same key.
+  await page.clock.setFixedTime(windowStart + 15_000);
+  await entry.click();
+  const secondAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/attendance/remote");
+  await page.getByRole("button", { name: "CONFIRMAR", exact: true }).click();
+  expect((await secondAnswer).ok()).toBe(true);
+  await expect(entry).toBeEnabled();
+
+  expect(sent).toHaveLength(2);
+  const [first, second] = await Promise.all(sent.map((request) => request.allHeaders()));
+  const key = first!["x-idempotency-key"]!;
+  expect(key).toMatch(new RegExp(`_40718253_ingreso_${windowStart / 30_000}$`));
+  expect(second!["x-idempotency-key"]).toBe(key);
+  expect(first!["x-device-id"]).toMatch(/^web_/);
+  expect(first!.authorization).toMatch(/^Bearer \S+/);
+  const body = sent[0]!.postDataJSON();
+  expect(body).toMatchObject({
+    employee_id: "40718253",
+    tipo: "INGRESO",
+    event_type: "INGRESO",
+    source: "remote",
+  });
+  expect(body.audit).toMatchObject({ request_id: key, source: "admin_apk", authenticated: true });
+
+  // The audit document of the confirmed mark, as the server stored it.
+  const db = new Database(databaseFile(server.dataDir), { readonly: true, fileMustExist: true });
+  const stored = db
+    .prepare("SELECT data FROM live_documents WHERE collection = 'remote_attendance_audit' AND id = ?")
+    .get(key) as { data: string } | undefined;
+  db.close();
+  expect(stored).toBeTruthy();
+  expect(JSON.parse(stored!.data)).toMatchObject({
+    request_id: key,
+    status: "ACCEPTED",
+    event_type: "INGRESO",
+    employee_id: "40718253",
+    admin_email: "maria.quispe@demo.asistencia.pe",
+  });
+
+  // The refreshed list shows the entry on today's card.
+  await sheet.getByRole("button", { name: "Volver" }).click();
+  await page.getByRole("button", { name: /^Asistencia/ }).click();
+  const card = page
+    .getByRole("region", { name: "MIÉRCOLES · 04/03/2026" })
+    .getByRole("article")
+    .filter({ hasText: "MARÍA ELENA QUISPE HUAMÁN" });
+  await expect(card).toContainText(/Entrada06:3\d/);
+  await expect(card).toContainText("SALIDA PENDIENTE");
+  await shot(page, "remote-after-refresh");
+});
