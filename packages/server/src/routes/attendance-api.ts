@@ -165,7 +165,8 @@ export function attendanceApiRoutes(
       `${window.from} 00:00:00` as LimaText,
       `${window.to} 23:59:59` as LimaText,
     );
-    return c.json({ events: rows.map((row) => remoteWire(row, data.view)) });
+    const employees = data.view.employees();
+    return c.json({ events: rows.map((row) => remoteWire(row, data.view, employees)) });
   });
 
   app.post("/api/attendance/remote", administrators, smallBody, async (c) => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoredPunchEvent } from "../events.ts";
+import { silentLogger } from "../logger.ts";
 import { type Harness, jsonOf, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
-import { runAutoExits } from "./auto-exit.ts";
+import { runAutoExits, startAutoExitSchedule } from "./auto-exit.ts";
 
 describe("automatic exits", () => {
   let h: Harness;
@@ -49,5 +50,34 @@ describe("automatic exits", () => {
       work_code: "AUTOMATICA",
       event_type: "Salida",
     });
+  });
+});
+
+describe("automatic exit schedule", () => {
+  it("runs once a day from the club's time, also when the server starts after it", async () => {
+    const h = await startHarness({
+      now: "2026-03-11T04:00:00Z", // 23:00 Lima
+      env: { ASISTENCIA_AUTO_EXIT_AT: "22:30", ASISTENCIA_AUTO_EXIT_AFTER_HOURS: "10" },
+    });
+    try {
+      await fetch(`${h.url}/iclock/cdata?SN=${TEST_SERIAL}&table=ATTLOG&Stamp=1`, {
+        method: "POST",
+        body: "22222222\t2026-03-10 07:05:00\t0\t1\t0\n",
+      });
+      const stop = startAutoExitSchedule(h.db, h.data, h.ctx.now, silentLogger);
+      stop();
+      expect(
+        h.data.punches.ofOriginBetween(
+          "scheduled",
+          "2026-03-10 00:00:00" as never,
+          "2026-03-11 00:00:00" as never,
+        ),
+      ).toHaveLength(1);
+      h.db.prepare("DELETE FROM punches WHERE origin = 'scheduled'").run();
+      startAutoExitSchedule(h.db, h.data, h.ctx.now, silentLogger)();
+      expect(h.data.punches.count()).toBe(1);
+    } finally {
+      await h.close();
+    }
   });
 });

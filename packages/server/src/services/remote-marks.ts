@@ -5,6 +5,7 @@ import { limaTextFromInstant } from "../lima-time.ts";
 import type { IdempotencyRepository } from "../repositories/idempotency-repository.ts";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import type { AttendanceView, WirePunch } from "./attendance-view.ts";
+import type { Employee } from "./employee-directory.ts";
 import type { EventType } from "./punch-typing.ts";
 
 /** How long a key is remembered, and after how long an unfinished first request counts as abandoned. */
@@ -145,9 +146,13 @@ export interface WireRemoteMark extends WirePunch {
 }
 
 /** A remote mark as `GET /api/attendance/remote` lists it. */
-export function remoteWire(row: PunchRow, view: AttendanceView): WireRemoteMark {
+export function remoteWire(
+  row: PunchRow,
+  view: AttendanceView,
+  employees: readonly Employee[] = view.employees(),
+): WireRemoteMark {
   const eventType: EventType = row.event_type === "Salida" ? "Salida" : "Ingreso";
-  const employee = view.employees().find((e) => e.id === row.device_user_id);
+  const employee = employees.find((e) => e.id === row.device_user_id);
   let audit: Record<string, unknown> = {};
   try {
     audit = JSON.parse(row.audit ?? "{}");
