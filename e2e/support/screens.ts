@@ -1,5 +1,5 @@
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { PushClient } from "../../packages/server/src/clock/push-client.ts";
 import { DEMO_CLOCK_SERIAL } from "../../packages/server/src/demo/demo-history.ts";
 import { test as base, type RunningServer, repoRoot, startServer } from "./server.ts";
@@ -130,4 +130,32 @@ export function testAt(now: string, extraEnv: Record<string, string> = {}) {
 /** The SQLite file of a test server's data directory. */
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, "asistencia.sqlite");
+}
+
+/**
+ * Signs in through the code page by WhatsApp against a server at `baseUrl` (any scheme), reading the
+ * code from its outbox through the page's own request context (so it follows the page's TLS settings).
+ */
+export async function signInThroughPage(page: Page, baseUrl: string, phone: string): Promise<void> {
+  const recipient = `+51${phone}`;
+  const codes = async () => {
+    const res = await page.request.get(`${baseUrl}/api/dev/outbox`);
+    const body = (await res.json()) as { messages?: { recipient: string; code: string }[] };
+    return (body.messages ?? []).filter((m) => m.recipient === recipient).map((m) => m.code);
+  };
+  const before = (await codes()).length;
+  await page.goto(`${baseUrl}/`);
+  await page.getByRole("button", { name: "Ingresar con tu WhatsApp" }).click();
+  await page.getByRole("textbox", { name: "Número" }).fill(phone);
+  await page.getByRole("button", { name: "Ingresar con código" }).click();
+  await expect(page.getByText("Ingresa el código de 6 dígitos recibido.")).toBeVisible();
+  let code = "";
+  await expect
+    .poll(async () => {
+      code = (await codes()).slice(before).at(-1) ?? "";
+      return code;
+    })
+    .not.toBe("");
+  await page.getByRole("textbox", { name: "Código" }).fill(code);
+  await page.getByRole("button", { name: "Continuar" }).click();
 }

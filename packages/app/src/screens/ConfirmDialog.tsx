@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import styles from "./ConfirmDialog.module.css";
 
 /** A modal question with two answers; closing it any other way answers no. */
@@ -20,6 +20,7 @@ export function ConfirmDialog({
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const answered = useRef(false);
+  const titleId = useId();
   const answer = (yes: boolean) => {
     if (answered.current) return;
     answered.current = true;
@@ -39,7 +40,7 @@ export function ConfirmDialog({
     <dialog
       ref={dialog}
       className={styles.dialog}
-      aria-labelledby="confirm-title"
+      aria-labelledby={titleId}
       onCancel={(event) => {
         event.preventDefault();
         answer(false);
@@ -50,7 +51,7 @@ export function ConfirmDialog({
       }}
     >
       <div className={styles.content}>
-        <h2 id="confirm-title" className={styles.title}>
+        <h2 id={titleId} className={styles.title}>
           {title}
         </h2>
         <p className={styles.text} style={{ textAlign: align }}>
