@@ -6,4 +6,5 @@ import type { AdapterSetFactory } from "./platform.ts";
  */
 export const adapterSets: Readonly<Record<string, () => Promise<AdapterSetFactory>>> = {
   local: async () => (await import("./local/local-adapters.ts")).createLocalAdapters,
+  firebase: async () => (await import("./firebase/firebase-adapters.ts")).createFirebaseAdapters,
 };

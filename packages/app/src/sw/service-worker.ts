@@ -2,6 +2,7 @@
 // The app's service worker: keeps the shell available offline, shows notices and opens the app
 // when one is tapped. Built as /sw.js; the list of files below is written in at build time.
 import { attendanceNoticePresentation } from "@asistencia/core";
+import { installFirebaseBackgroundMessaging } from "../platform/firebase/firebase-sw.ts";
 import { idbGet, idbSet } from "../platform/web/idb.ts";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -15,6 +16,8 @@ self.addEventListener("install", (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       await cache.addAll(PRECACHE.filter((file) => file !== ""));
+      // The runtime configuration too, so the shell can start offline before its first refresh.
+      await cache.add(new Request("/config.json", { cache: "no-store" })).catch(() => undefined);
       await self.skipWaiting();
     })(),
   );
@@ -111,3 +114,4 @@ export async function showNoticeFromData(
 // The Firebase mode registers its background message handler here (messages that arrive while
 // the app is closed); it phrases them with showNoticeFromData above. Local mode has no push
 // service: its notices arrive on the live stream while the app is open.
+installFirebaseBackgroundMessaging(self, { show: showNoticeFromData });
