@@ -75,6 +75,22 @@ function debug(line: string) {
   console.debug(line);
 }
 
+type ModelActionName =
+  | "setPeriod"
+  | "setSelectedMonth"
+  | "setSearchText"
+  | "refresh"
+  | "selectPage"
+  | "openNotifications"
+  | "openPersonHistory"
+  | "closePushedScreen"
+  | "openRemoteMarkSheet"
+  | "markNotificationSeen"
+  | "refreshPendingNotifications"
+  | "setSendingRemoteMark"
+  | "showMessage"
+  | "isMounted";
+
 export interface AttendancePageState {
   model: PageModel;
   pushed: readonly PushedScreen[];
@@ -279,6 +295,55 @@ export function useAttendancePage(params: {
     })();
   }, [administratorMode, usersArrived, purgeIds, platform]);
 
+  // The model's actions keep their identity across renders, so memoised views can skip work.
+  const modelActions = useMemo(
+    (): Pick<PageModel, ModelActionName> => ({
+      setPeriod: (period) => update({ period }),
+      setSelectedMonth: (selectedMonth) => update({ selectedMonth }),
+      setSearchText: (searchInput) => update({ searchInput }),
+      refresh: () => refresh.current?.call() ?? Promise.resolve(),
+      selectPage: (page) =>
+        update(page === 0 ? { selectedPage: 0, searchInput: "" } : { selectedPage: page }),
+      openNotifications: async () => {
+        await actions.refreshPendingNotifications().catch(() => undefined);
+        if (!mounted.current) return;
+        await actions.pushScreen({ kind: "notifications" });
+        await actions.refreshPendingNotifications().catch(() => undefined);
+      },
+      openPersonHistory: (person) => {
+        void actions.pushScreen({ kind: "person", user: person });
+      },
+      closePushedScreen: () => {
+        if (pushedClosers.current.length > 0) history.back();
+      },
+      openRemoteMarkSheet: () => {
+        if (mounted.current) setRemoteSheetOpen(true);
+      },
+      markNotificationSeen: async (id) => {
+        try {
+          await platform.bridge.markAttendanceNotificationSeen(id);
+        } catch (error) {
+          if (error instanceof MissingBridgeMethodError) return;
+          if (!(error instanceof BridgeError)) throw error;
+        }
+        await actions.refreshPendingNotifications();
+      },
+      refreshPendingNotifications: () => actions.refreshPendingNotifications(),
+      setSendingRemoteMark: (sendingRemoteMark) => update({ sendingRemoteMark }),
+      showMessage: (text) => {
+        if (!mounted.current) return;
+        if (messageTimer.current) clearTimeout(messageTimer.current);
+        const id = ++messageSeq.current;
+        setMessage({ id, text });
+        messageTimer.current = setTimeout(() => {
+          setMessage((current) => (current?.id === id ? null : current));
+        }, MESSAGE_LIFE_MS);
+      },
+      isMounted: () => mounted.current,
+    }),
+    [actions, update, platform],
+  );
+
   const model: PageModel = {
     user,
     administratorMode,
@@ -301,47 +366,7 @@ export function useAttendancePage(params: {
     refreshError: fields.refreshError,
     sendingRemoteMark: fields.sendingRemoteMark,
     now,
-    setPeriod: (period) => update({ period }),
-    setSelectedMonth: (selectedMonth) => update({ selectedMonth }),
-    setSearchText: (searchInput) => update({ searchInput }),
-    refresh: () => refresh.current?.call() ?? Promise.resolve(),
-    selectPage: (page) => update(page === 0 ? { selectedPage: 0, searchInput: "" } : { selectedPage: page }),
-    openNotifications: async () => {
-      await actions.refreshPendingNotifications().catch(() => undefined);
-      if (!mounted.current) return;
-      await actions.pushScreen({ kind: "notifications" });
-      await actions.refreshPendingNotifications().catch(() => undefined);
-    },
-    openPersonHistory: (person) => {
-      void actions.pushScreen({ kind: "person", user: person });
-    },
-    closePushedScreen: () => {
-      if (pushedClosers.current.length > 0) history.back();
-    },
-    openRemoteMarkSheet: () => {
-      if (mounted.current) setRemoteSheetOpen(true);
-    },
-    markNotificationSeen: async (id) => {
-      try {
-        await platform.bridge.markAttendanceNotificationSeen(id);
-      } catch (error) {
-        if (error instanceof MissingBridgeMethodError) return;
-        if (!(error instanceof BridgeError)) throw error;
-      }
-      await actions.refreshPendingNotifications();
-    },
-    refreshPendingNotifications: () => actions.refreshPendingNotifications(),
-    setSendingRemoteMark: (sendingRemoteMark) => update({ sendingRemoteMark }),
-    showMessage: (text) => {
-      if (!mounted.current) return;
-      if (messageTimer.current) clearTimeout(messageTimer.current);
-      const id = ++messageSeq.current;
-      setMessage({ id, text });
-      messageTimer.current = setTimeout(() => {
-        setMessage((current) => (current?.id === id ? null : current));
-      }, MESSAGE_LIFE_MS);
-    },
-    isMounted: () => mounted.current,
+    ...modelActions,
     platform,
   };
 
