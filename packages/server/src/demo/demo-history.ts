@@ -50,17 +50,19 @@ const SHIFTS: Record<Pattern, { start: number; end: number }> = {
   gardener: { start: 7 * 60, end: 13 * 60 },
 };
 
-/** Does the person work on that weekday (1 Monday … 7 Sunday)? `rest` is their weekly day off. */
-function works(pattern: Pattern, weekday: number, rest: number): boolean {
+/**
+ * Does the person work on that weekday (1 Monday … 7 Sunday)? Guards and maintenance cover every
+ * day (the rules count any missed day as an absence), administration Monday to Saturday, gardeners
+ * come on Saturdays.
+ */
+function works(pattern: Pattern, weekday: number): boolean {
   switch (pattern) {
     case "admin":
-      return weekday <= 5;
-    case "maintenance":
       return weekday <= 6;
     case "gardener":
       return weekday === 6;
     default:
-      return weekday !== rest;
+      return true;
   }
 }
 
@@ -78,8 +80,8 @@ export interface DemoHistoryOptions {
 
 /**
  * Realistic clock punches for the roster's people over the last `days` Lima days up to `now`:
- * day and night guards with a weekly day off, maintenance Monday to Saturday, administrative staff
- * Monday to Friday, gardeners on Saturdays; some late, some exits missing, some absences and a few
+ * day and night guards and maintenance every day, administrative staff Monday to Saturday, gardeners
+ * on Saturdays; some late, some exits missing, some absences and a few
  * repeated punches. Deterministic for a given roster and `now` (the seed is the end day).
  */
 export function generateDemoHistory(options: DemoHistoryOptions): ClockPunch[] {
@@ -94,7 +96,6 @@ export function generateDemoHistory(options: DemoHistoryOptions): ClockPunch[] {
     const weekday = isoWeekday(day);
     for (const [id, person] of people) {
       const pattern = patternOf(person.cargo, person.turno, options.config.gardening.has(id));
-      const rest = (hashText(id) % 7) + 1;
       // Every draw happens whatever the outcome, so one person's day never shifts another's.
       const draws = Array.from({ length: 8 }, random);
       const [absence, lateness, lateBy, early, missingExit, exitJitter, duplicate, second] = draws as [
@@ -107,7 +108,7 @@ export function generateDemoHistory(options: DemoHistoryOptions): ClockPunch[] {
         number,
         number,
       ];
-      if (!works(pattern, weekday, rest)) continue;
+      if (!works(pattern, weekday)) continue;
       if (absence < 0.04) continue;
       const shift = SHIFTS[pattern];
       const late = lateness < 0.1;
