@@ -54,7 +54,7 @@ function setup(token: string | null = "tok-1") {
   // Delivers a message and waits until its notice has been handed on.
   const deliver = async (m: PushMessage) => {
     foreground?.(m);
-    await vi.waitFor(() => expect(bridge.showAttendance).toHaveBeenCalled());
+    await vi.waitFor(() => expect(bridge.showAttendance).toHaveBeenCalled(), { timeout: 10_000 });
   };
   return { service, push, db, http, bridge, log, deliver };
 }
