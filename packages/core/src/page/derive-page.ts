@@ -1,4 +1,5 @@
-import type { EmployeeRecord, EventRecord } from "../records/index.ts";
+import { type EmployeeRecord, type EventRecord, userId } from "../records/index.ts";
+import { sameFields } from "../refresh/index.ts";
 import {
   type AttendanceContext,
   type AttendanceRow,
@@ -9,13 +10,7 @@ import {
 } from "../rules/index.ts";
 import { hasPageLoadFailed, isPageLoading } from "./page-flags.ts";
 import type { PageDerivation, PageInput } from "./page-input.ts";
-import {
-  cloudEventsOf,
-  type MergedPunch,
-  mergedPunches,
-  newestFirst,
-  punchesByIdentity,
-} from "./page-punches.ts";
+import { cloudEventsOf, type Joins, mergedPunches, newestFirst, punchesByIdentity } from "./page-punches.ts";
 import { cloudUsersOf, type PageUsers, pageUsers, purgeIdsOf } from "./page-users.ts";
 import { type SearchEntry, searchEntriesOf, searchUsers } from "./search-users.ts";
 
@@ -28,6 +23,17 @@ const NIGHT_CUT_OFF = (18 * 60 + 16) * MICROS_PER_MINUTE;
 /** Derives everything the page shows from its current fields. */
 export type PageDeriver = (input: PageInput) => PageDerivation;
 
+/**
+ * Inputs count as unchanged when they are the same value, or lists holding the same elements in the same order
+ * (records are never modified, so the same records give the same results).
+ */
+function sameInput(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
 /** Remembers one result and the inputs it was computed from; any changed input recomputes it. */
 function lastValue<V>(): (keys: readonly unknown[], compute: () => V) => V {
   let lastKeys: readonly unknown[] | undefined;
@@ -36,7 +42,7 @@ function lastValue<V>(): (keys: readonly unknown[], compute: () => V) => V {
     if (
       lastKeys !== undefined &&
       lastKeys.length === keys.length &&
-      lastKeys.every((key, i) => key === keys[i])
+      lastKeys.every((key, index) => sameInput(key, keys[index]))
     ) {
       return last as V;
     }
@@ -44,6 +50,19 @@ function lastValue<V>(): (keys: readonly unknown[], compute: () => V) => V {
     lastKeys = keys;
     return last;
   };
+}
+
+/** The new users, each kept as the earlier record when it did not change, so joins with it are reused. */
+function keptUsers(next: PageUsers, previous: PageUsers | undefined): PageUsers {
+  if (previous === undefined) return next;
+  const users = next.users.map((user) => {
+    const earlier = previous.lookup.get(userId(user));
+    return earlier !== undefined && earlier !== user && sameFields(earlier, user) ? earlier : user;
+  });
+  if (sameInput(users, previous.users)) return previous;
+  const lookup = new Map<string, EmployeeRecord>();
+  for (const user of users) lookup.set(userId(user), user);
+  return { users, lookup };
 }
 
 const NO_EVENTS: ReadonlyArray<readonly [string, EventRecord]> = Object.freeze([]);
@@ -79,8 +98,10 @@ function todaysPunches(newest: readonly EventRecord[], today: number): EventReco
  * Creates the page's derivation. Each call gives exactly what a full recomputation from the same input gives;
  * steps whose inputs are unchanged (the same lists, flags and texts as the call before) are reused, so typing in
  * the search box or a tick of the clock only recomputes what depends on them.
+ *
+ * `remember` false gives a one-off derivation that keeps nothing for a later call.
  */
-export function createPageDeriver(): PageDeriver {
+export function createPageDeriver(remember = true): PageDeriver {
   const cloudUsersStage = lastValue<EmployeeRecord[]>();
   const purgeStage = lastValue<readonly string[]>();
   const usersStage = lastValue<PageUsers>();
@@ -93,7 +114,8 @@ export function createPageDeriver(): PageDeriver {
   const rowsStage = lastValue<readonly AttendanceRow[]>();
   const periodStage = lastValue<readonly AttendanceRow[]>();
   const feedStage = lastValue<readonly EventRecord[]>();
-  const joins = new WeakMap<EventRecord, MergedPunch>();
+  let lastPeople: PageUsers | undefined;
+  let joins: Joins | undefined;
 
   return (input) => {
     const monthKey = input.selectedMonth.year * 12 + input.selectedMonth.month;
@@ -106,9 +128,10 @@ export function createPageDeriver(): PageDeriver {
         : NO_IDS,
     );
     const people = usersStage([cloudUsers, input.serverEmployees], () => {
-      const joined = pageUsers(cloudUsers, input.serverEmployees);
+      const joined = keptUsers(pageUsers(cloudUsers, input.serverEmployees), lastPeople);
       return { users: Object.freeze(joined.users), lookup: joined.lookup };
     });
+    lastPeople = people;
     const entries = searchEntriesStage([people.users], () => searchEntriesOf(people.users));
     const searchResults = searchStage([entries, input.searchText], () =>
       Object.freeze(searchUsers(entries, input.searchText)),
@@ -123,7 +146,13 @@ export function createPageDeriver(): PageDeriver {
     const ordered = orderedStage([cloudEvents, input.serverEvents, input.remoteEvents], () =>
       newestFirst(punchesByIdentity(cloudEvents, input.serverEvents, input.remoteEvents)),
     );
-    const merged = mergedStage([ordered, people.lookup], () => mergedPunches(ordered, people.lookup, joins));
+    const merged = mergedStage([ordered, people.lookup], () =>
+      remember
+        ? mergedPunches(ordered, people.lookup, joins, (next) => {
+            joins = next;
+          })
+        : mergedPunches(ordered, people.lookup),
+    );
     const typed = typedStage([merged], () => {
       const oldest = resolveEventTypes(merged);
       return { oldest, newest: Object.freeze(oldest.slice().reverse()) };
@@ -188,5 +217,5 @@ const NO_IDS: readonly string[] = Object.freeze([]);
  * results, the feed, the flags and the purge selection.
  */
 export function derivePage(input: PageInput): PageDerivation {
-  return createPageDeriver()(input);
+  return createPageDeriver(false)(input);
 }

@@ -1,8 +1,9 @@
 import {
+  type AttendanceConfig,
   cloudDatabaseEvent,
   type EmployeeRecord,
   type EventRecord,
-  eventDate,
+  getAttendanceConfig,
   hasSurname,
   isExcludedPersonnel,
   isTestEvent,
@@ -10,6 +11,7 @@ import {
   textOf,
   userId,
 } from "../records/index.ts";
+import { punchTime } from "../rules/index.ts";
 import type { CloudDocument } from "./page-input.ts";
 
 /** The `k14_events` document that carries the clock's latest state rather than a punch. */
@@ -47,7 +49,7 @@ export function punchesByIdentity(
 
 /** Punch time in wall-clock microseconds; a punch without a readable time counts as 1970-01-01 00:00. */
 function sortMicros(record: EventRecord): number {
-  return eventDate(record)?.epochMicros ?? 0;
+  return punchTime(record)?.epochMicros ?? 0;
 }
 
 /** The records newest first by punch time (the time of each is read once). */
@@ -59,7 +61,15 @@ export function newestFirst(records: readonly EventRecord[]): EventRecord[] {
     micros[index] = sortMicros(records[index]!);
     order[index] = index;
   }
-  order.sort((a, b) => micros[b]! - micros[a]!);
+  // Lists usually arrive already in time order; only an unordered list is sorted.
+  let descending = true;
+  let ascending = true;
+  for (let index = 1; index < count && (descending || ascending); index += 1) {
+    if (micros[index]! > micros[index - 1]!) descending = false;
+    else if (micros[index]! < micros[index - 1]!) ascending = false;
+  }
+  if (ascending && !descending) order.reverse();
+  else if (!descending) order.sort((a, b) => micros[b]! - micros[a]!);
   const sorted: EventRecord[] = new Array(count);
   for (let index = 0; index < count; index += 1) sorted[index] = records[order[index]!]!;
   return sorted;
@@ -67,38 +77,56 @@ export function newestFirst(records: readonly EventRecord[]): EventRecord[] {
 
 /** A punch joined with its person. */
 export interface MergedPunch {
+  /** The configuration the join was made under (roster names and forced entries take part). */
+  readonly config: AttendanceConfig;
   readonly employee: EmployeeRecord | undefined;
   readonly merged: EventRecord;
   /** The merged punch's person has a surname. */
   readonly kept: boolean;
 }
 
-/** Remembers the join of a punch with its person, so unchanged punches are not copied again. */
-export interface MergeMemo {
-  get(punch: EventRecord): MergedPunch | undefined;
-  set(punch: EventRecord, value: MergedPunch): void;
-}
+/** The joins of the previous derivation, by punch; `mergedPunches` hands back those of this one. */
+export type Joins = ReadonlyMap<EventRecord, MergedPunch>;
 
 /**
  * Drops test punches and excluded personnel, joins every punch with its person and keeps those with a surname,
- * in the order given.
+ * in the order given. Given the earlier joins, a punch joined with the same person under the same configuration
+ * is not copied again; `remember` then receives this derivation's joins.
  */
 export function mergedPunches(
   ordered: readonly EventRecord[],
   lookup: ReadonlyMap<string, EmployeeRecord>,
-  memo?: MergeMemo,
+  earlier?: Joins,
+  remember?: (joins: Joins) => void,
 ): EventRecord[] {
+  const config = getAttendanceConfig();
+  const joins = remember === undefined ? undefined : new Map<EventRecord, MergedPunch>();
+  // A joined punch's name is its roster name or its `nombreCompleto`, so whether it has a surname depends only
+  // on its id and that value: judged once per pair.
+  const surnames = new Map<string, Map<unknown, boolean>>();
   const kept: EventRecord[] = [];
   for (const punch of ordered) {
     if (isTestEvent(punch) || isExcludedPersonnel(punch)) continue;
     const employee = lookup.get(userId(punch));
-    let joined = memo?.get(punch);
-    if (joined === undefined || joined.employee !== employee) {
+    let joined = earlier?.get(punch);
+    if (joined === undefined || joined.employee !== employee || joined.config !== config) {
       const merged = mergeEvent(punch, employee);
-      joined = { employee, merged, kept: hasSurname(merged) };
-      memo?.set(punch, joined);
+      const id = userId(merged);
+      let byName = surnames.get(id);
+      if (byName === undefined) {
+        byName = new Map();
+        surnames.set(id, byName);
+      }
+      let surname = byName.get(merged.nombreCompleto);
+      if (surname === undefined) {
+        surname = hasSurname(merged);
+        byName.set(merged.nombreCompleto, surname);
+      }
+      joined = { config, employee, merged, kept: surname };
     }
+    joins?.set(punch, joined);
     if (joined.kept) kept.push(joined.merged);
   }
+  if (joins !== undefined) remember?.(joins);
   return kept;
 }

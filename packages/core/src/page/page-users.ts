@@ -30,6 +30,16 @@ export function cloudUsersOf(snapshot: readonly CloudDocument[] | null): Employe
 }
 
 /**
+ * A copy of `record` with every key of `over` written over it. Object.assign keeps the copies on one hidden class
+ * (a spread followed by new keys gives each copy its own, which slows every later read); a record with an own
+ * "__proto__" key is copied by spreading instead, so that key stays a plain field.
+ */
+function overwritten(record: EmployeeRecord, over: EmployeeRecord): EmployeeRecord {
+  if (Object.hasOwn(record, "__proto__") || Object.hasOwn(over, "__proto__")) return { ...record, ...over };
+  return Object.assign({}, record, over);
+}
+
+/**
  * Joins cloud users, server employees and the fallback roster into the page's users. A server employee
  * replaces its cloud user in place (the server's keys win); people no source knows come from the roster.
  */
@@ -57,7 +67,7 @@ export function pageUsers(
       list.push(employee);
       ids.push(id);
     } else {
-      list[index] = { ...list[index], ...employee };
+      list[index] = overwritten(list[index]!, employee);
     }
   }
 

@@ -60,3 +60,33 @@ describe("requestWindow", () => {
     expect(requestWindow(now)).toEqual({ from, to });
   });
 });
+
+describe("refreshResult with the previous result", () => {
+  it("keeps the records of unchanged punches, employees and marks, and takes the changed ones anew", () => {
+    const bodies = (minute: string) => {
+      const attendance = {
+        attendance: [
+          { id: 1, device_user_id: 77, punched_at_lima: "2026-03-07 07:01:00" },
+          { id: 2, device_user_id: 77, punched_at_lima: `2026-03-07 19:${minute}:00` },
+        ],
+      };
+      return {
+        attendance,
+        punches: pickPunchList(attendance),
+        employees: [{ id: 77, nombre: "Ana Ruiz", cargo: minute }],
+        remote: { events: [{ id: 9, device_user_id: 77, punched_at: "2026-03-07 09:00:00" }] },
+      };
+    };
+    const first = refreshResult(bodies("00"), NOW);
+    const same = refreshResult(bodies("00"), NOW, first);
+    expect(same.serverEvents[0]).toBe(first.serverEvents[0]);
+    expect(same.serverEvents[1]).toBe(first.serverEvents[1]);
+    expect(same.allEmployees[0]).toBe(first.allEmployees[0]);
+    expect(same.remoteEvents[0]).toBe(first.remoteEvents[0]);
+    const changed = refreshResult(bodies("05"), NOW, first);
+    expect(changed.serverEvents[0]).toBe(first.serverEvents[0]);
+    expect(changed.serverEvents[1]).not.toBe(first.serverEvents[1]);
+    expect(changed.serverEvents[1]?.timestamp).toBe("2026-03-07 19:05:00");
+    expect(changed.allEmployees[0]?.cargo).toBe("05");
+  });
+});

@@ -11,6 +11,7 @@ import {
 import type { AttendanceRow } from "../rules/index.ts";
 import { pickCanonicalRows, pickEmployeeList, pickRemoteList, serverRowsLoaded } from "./body-lists.ts";
 import { rowFromCanonical } from "./canonical-row.ts";
+import { documentKey, reuseUnchanged } from "./reuse-unchanged.ts";
 import { isJsonObject } from "./worker-body.ts";
 
 /** The decoded bodies of one successful refresh. */
@@ -43,19 +44,30 @@ export interface RefreshResult {
 /**
  * Normalizes the bodies of a refresh into the page-state lists. Throws `UnexpectedBodyError` when a body holds
  * something other than a list where one is needed; the refresh then fails and keeps the last good lists.
+ * Given the previous result, punches, employees and remote marks that did not change keep their earlier records.
  */
-export function refreshResult(bodies: RefreshBodies, now: LimaDateTime): RefreshResult {
+export function refreshResult(
+  bodies: RefreshBodies,
+  now: LimaDateTime,
+  previous?: Pick<RefreshResult, "serverEvents" | "allEmployees" | "remoteEvents">,
+): RefreshResult {
   const canonicalRows = pickCanonicalRows(bodies.attendance);
   const employees = pickEmployeeList(bodies.employees);
   const remote = pickRemoteList(bodies.remote);
 
-  const serverEvents: ServerEventRecord[] = [];
+  let serverEvents: ServerEventRecord[] = [];
   for (const punch of bodies.punches) if (isJsonObject(punch)) serverEvents.push(normalizeCloudEvent(punch));
-  const allEmployees: ServerEmployeeRecord[] = [];
-  for (const employee of employees)
+  let allEmployees: ServerEmployeeRecord[] = [];
+  for (const employee of employees) {
     if (isJsonObject(employee)) allEmployees.push(normalizeCloudEmployee(employee));
-  const remoteEvents: RemoteMarkRecord[] = [];
+  }
+  let remoteEvents: RemoteMarkRecord[] = [];
   for (const mark of remote) if (isJsonObject(mark)) remoteEvents.push(normalizeRemoteMark(mark));
+  if (previous !== undefined) {
+    serverEvents = reuseUnchanged(previous.serverEvents, serverEvents, documentKey);
+    allEmployees = reuseUnchanged(previous.allEmployees, allEmployees, (employee) => employee.idHuellero);
+    remoteEvents = reuseUnchanged(previous.remoteEvents, remoteEvents, documentKey);
+  }
   const serverRows: AttendanceRow[] = [];
   for (const row of canonicalRows) if (isJsonObject(row)) serverRows.push(rowFromCanonical(row, now));
 

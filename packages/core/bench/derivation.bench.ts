@@ -1,0 +1,88 @@
+// Median and p95 of the attendance page's whole derivation at three sizes, after warm-up.
+
+import { createPageDeriver, derivePage, type PageInput } from "../src/page/index.ts";
+import { demoAttendanceConfig, setAttendanceConfig } from "../src/records/index.ts";
+import { documentKey, reuseUnchanged } from "../src/refresh/index.ts";
+import {
+  cloudFallbackScenario,
+  clubScenario,
+  inputOf,
+  limitsScenario,
+  type Scenario,
+} from "./derivation-data.ts";
+
+declare const console: { log(...values: unknown[]): void };
+declare const performance: { now(): number };
+
+setAttendanceConfig(demoAttendanceConfig);
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;
+}
+
+function report(label: string, samples: number[]): void {
+  samples.sort((a, b) => a - b);
+  console.log(
+    `  ${label.padEnd(44)} median ${percentile(samples, 0.5).toFixed(2)} ms   p95 ${percentile(samples, 0.95).toFixed(2)} ms`,
+  );
+}
+
+const WARM_UP = 15;
+const RUNS = 60;
+
+function timeRuns(prepare: (run: number) => PageInput, derive: (input: PageInput) => unknown): number[] {
+  const samples: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+    const input = prepare(run);
+    const began = performance.now();
+    derive(input);
+    const took = performance.now() - began;
+    if (run >= WARM_UP) samples.push(took);
+  }
+  return samples;
+}
+
+function bench(scenario: Scenario): void {
+  console.log(scenario.label);
+  const fixed = inputOf(scenario);
+  const sample = derivePage(fixed);
+  console.log(
+    `  (${sample.typedEvents.length} typed punches, ${sample.allRows.length} rows, ${sample.periodRows.length} in the month, ${sample.users.length} users)`,
+  );
+
+  // Every record new and nothing remembered: the cost of deriving everything from scratch.
+  const fresh = Array.from({ length: WARM_UP + RUNS }, () => inputOf(scenario));
+  report(
+    "from scratch (new records)",
+    timeRuns((run) => fresh[run]!, derivePage),
+  );
+  report(
+    "new page state, same records",
+    timeRuns(() => fixed, derivePage),
+  );
+
+  // The page's own deriver after each refresh: the bodies are decoded and normalized anew, and the refresh keeps
+  // the records of punches that did not change.
+  const deriver = createPageDeriver();
+  deriver(fixed);
+  const refreshed = fresh.map((input) => ({
+    ...input,
+    serverEvents: reuseUnchanged(fixed.serverEvents, input.serverEvents, documentKey),
+    serverEmployees: reuseUnchanged(fixed.serverEmployees, input.serverEmployees, (employee) =>
+      String(employee.idHuellero),
+    ),
+    remoteEvents: reuseUnchanged(fixed.remoteEvents, input.remoteEvents, documentKey),
+  }));
+  report(
+    "page after an unchanged refresh",
+    timeRuns((run) => refreshed[run]!, deriver),
+  );
+
+  const texts = ["j", "jo", "jos", "jose", "jose ", "jose q", "jos", "ma", "mar", ""];
+  report(
+    "keystroke in the search box",
+    timeRuns((run) => ({ ...fixed, searchText: texts[run % texts.length]! }), deriver),
+  );
+}
+
+for (const scenario of [clubScenario(), limitsScenario(), cloudFallbackScenario()]) bench(scenario);
