@@ -145,11 +145,29 @@ export function recordedLateness(event: RawRecord): boolean {
   return text.includes("tardanza") || text.includes("tarde") || text.includes("late");
 }
 
+const UNREAD = -1;
+const NO_SHIFT = 4;
+const SHIFTS: readonly (WorkShift | undefined)[] = ["day", "night", "season", "unassigned", undefined];
+
+function shiftCode(shift: WorkShift | undefined): number {
+  return shift === undefined ? NO_SHIFT : SHIFTS.indexOf(shift);
+}
+
 /**
- * Everything the rules read from one punch, read in one go. Type resolution updates the facts in
- * place when it writes a copy of the record (the facts belong to one derivation only).
+ * What the rules read from one punch. Identity, time, origin and priority are read at once; every
+ * other fact on first use, since each property read of a loosely shaped record costs. Type
+ * resolution updates the facts in place when it writes a copy of the record (facts belong to one
+ * derivation only).
  */
 export class PunchFacts {
+  private directionCode: number = UNREAD;
+  private automaticCode: number = UNREAD;
+  private automaticExitCode: number = UNREAD;
+  private lateFlagCode: number = UNREAD;
+  private recordedLateCode: number = UNREAD;
+  private lateShiftCode: number = UNREAD;
+  private rowShiftCode: number = UNREAD;
+
   constructor(
     public record: EventRecord,
     readonly time: LimaDateTime | undefined,
@@ -158,20 +176,59 @@ export class PunchFacts {
     readonly userId: string,
     readonly origin: AttendanceOrigin,
     readonly priority: number,
-    public direction: Direction,
-    /** Marked "AUTOMATICA" or "SYSTEM" in its device text. */
-    readonly automatic: boolean,
-    /** "_automaticExit" is true. */
-    public automaticExit: boolean,
-    /** "late" or "is_late" holds a value. */
-    public hasLateFlag: boolean,
-    /** Lateness by the record's own flags and status texts. */
-    public recordedLate: boolean,
-    /** Shift read from "shift", else "turno" (the lateness thresholds). */
-    readonly lateShift: WorkShift | undefined,
-    /** Shift read from "shift", "turno", "tipoTurno" (the row's shift). */
-    readonly rowShift: WorkShift | undefined,
   ) {}
+
+  get direction(): Direction {
+    if (this.directionCode === UNREAD) this.directionCode = directionOf(this.record);
+    return this.directionCode as Direction;
+  }
+
+  /** Marked "AUTOMATICA" or "SYSTEM" in its device text. */
+  get automatic(): boolean {
+    if (this.automaticCode === UNREAD) this.automaticCode = isAutomaticPunch(this.record) ? 1 : 0;
+    return this.automaticCode === 1;
+  }
+
+  /** "_automaticExit" is true. */
+  get automaticExit(): boolean {
+    if (this.automaticExitCode === UNREAD)
+      this.automaticExitCode = this.record._automaticExit === true ? 1 : 0;
+    return this.automaticExitCode === 1;
+  }
+
+  /** "late" or "is_late" holds a value. */
+  get hasLateFlag(): boolean {
+    if (this.lateFlagCode === UNREAD) {
+      const record = this.record;
+      const late = record.late;
+      const isLate = record.is_late;
+      this.lateFlagCode =
+        (late !== null && late !== undefined) || (isLate !== null && isLate !== undefined) ? 1 : 0;
+    }
+    return this.lateFlagCode === 1;
+  }
+
+  /** Lateness by the record's own flags and status texts. */
+  get recordedLate(): boolean {
+    if (this.recordedLateCode === UNREAD) this.recordedLateCode = recordedLateness(this.record) ? 1 : 0;
+    return this.recordedLateCode === 1;
+  }
+
+  /** Shift read from "shift", else "turno" (the lateness thresholds). */
+  get lateShift(): WorkShift | undefined {
+    if (this.lateShiftCode === UNREAD) {
+      let value = this.record.shift;
+      if (value === null || value === undefined) value = this.record.turno;
+      this.lateShiftCode = shiftCode(shiftOf(value));
+    }
+    return SHIFTS[this.lateShiftCode];
+  }
+
+  /** Shift read from "shift", "turno", "tipoTurno" (the row's shift). */
+  get rowShift(): WorkShift | undefined {
+    if (this.rowShiftCode === UNREAD) this.rowShiftCode = shiftCode(shiftOf(rowShiftValue(this.record)));
+    return SHIFTS[this.rowShiftCode];
+  }
 
   /** Takes a copy of the record in which only direction and lateness fields changed. */
   changeTo(
@@ -181,11 +238,11 @@ export class PunchFacts {
     late: boolean | undefined,
   ): this {
     this.record = record;
-    this.direction = direction;
-    this.automaticExit = automaticExit;
+    this.directionCode = direction;
+    this.automaticExitCode = automaticExit ? 1 : 0;
     if (late !== undefined) {
-      this.hasLateFlag = true;
-      this.recordedLate = late;
+      this.lateFlagCode = 1;
+      this.recordedLateCode = late ? 1 : 0;
     }
     return this;
   }
@@ -193,33 +250,21 @@ export class PunchFacts {
 
 function readFacts(record: EventRecord): PunchFacts {
   const time = punchTime(record);
-  let lateShiftValue = record.shift;
-  if (lateShiftValue === null || lateShiftValue === undefined) lateShiftValue = record.turno;
-  const lateShift = shiftOf(lateShiftValue);
-  const tipoTurno = record.tipoTurno;
-  const rowShift =
-    lateShiftValue === null || lateShiftValue === undefined
-      ? tipoTurno === null || tipoTurno === undefined
-        ? undefined
-        : shiftOf(tipoTurno)
-      : lateShift;
-  const late = record.late;
-  const isLate = record.is_late;
   return new PunchFacts(
     record,
     time,
     time === undefined ? Number.NaN : time.epochMicros,
-    userIdOf(record),
+    personIdOf(record),
     originOf(record),
     priorityOf(record),
-    directionOf(record),
-    isAutomaticPunch(record),
-    record._automaticExit === true,
-    (late !== null && late !== undefined) || (isLate !== null && isLate !== undefined),
-    recordedLateness(record),
-    lateShift,
-    rowShift,
   );
+}
+
+/** `userId`, with the usual first key read directly. */
+function personIdOf(record: EventRecord): string {
+  const id = record.idHuellero;
+  if (typeof id === "string") return id;
+  return userIdOf(record);
 }
 
 /**

@@ -3,7 +3,7 @@ import type { EventRecord } from "../records/index.ts";
 import { deduplicateEvents } from "./deduplicate-events.ts";
 import { isEntry } from "./is-entry.ts";
 import { isLateByLimaTime, isLateEvent } from "./lateness.ts";
-import { resolveEventTypes } from "./resolve-event-types.ts";
+import { resolveEventTypes, settleOwnRecordTyping } from "./resolve-event-types.ts";
 import { punch, typesOf, useTestConfig } from "./test-support.ts";
 
 useTestConfig();
@@ -247,6 +247,33 @@ describe("resolveEventTypes", () => {
     expect(resolved.map((event) => [event.documentId, event.tipo])).toEqual([
       ["server", "Ingreso"],
       [undefined, "Salida"],
+    ]);
+  });
+});
+
+describe("settleOwnRecordTyping", () => {
+  const punches = (): Record<string, unknown>[] => [
+    punch("1", "2026-03-02 07:30:00", { tipo: "Ingreso" }),
+    punch("1", "2026-03-02 12:00:00"),
+    punch("1", "2026-03-02 13:00:00"),
+    punch("1", "2026-03-02 19:00:00", { work_code: "SALIDA AUTOMATICA", tipo: "Salida" }),
+    punch("1", "2026-03-02 20:00:00"),
+    punch("2", "2026-03-02 18:30:00", { tipo: "Ingreso", is_late: false }),
+    punch("2", "2026-03-03 06:00:00", { device_serial: "SYSTEM" }),
+    punch("3", "2026-03-02 07:00:00", { tipo: "Salida", late: null }),
+  ];
+
+  it("gives the same typed punches, without copies of the settled records", () => {
+    const settled = punches();
+    for (const record of settled) settleOwnRecordTyping(record);
+    const resolved = resolveEventTypes(settled);
+    expect(resolved).toEqual(resolveEventTypes(punches()));
+    const own = new Set<unknown>(settled);
+    // Only the untyped punches still need copies.
+    expect(resolved.filter((record) => !own.has(record)).map((record) => record.timestamp)).toEqual([
+      "2026-03-02 12:00:00",
+      "2026-03-02 13:00:00",
+      "2026-03-02 20:00:00",
     ]);
   });
 });

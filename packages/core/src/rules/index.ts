@@ -20,7 +20,7 @@ export { isLateByLimaTime, isLateEvent } from "./lateness.ts";
 export { personHistory } from "./person-history.ts";
 export type { ReportMetric, ReportMetricLabel } from "./report-metrics.ts";
 export { personCount, reportMetrics } from "./report-metrics.ts";
-export { OPEN_ENTRY_WINDOW_MICROS, resolveEventTypes } from "./resolve-event-types.ts";
+export { OPEN_ENTRY_WINDOW_MICROS, resolveEventTypes, settleOwnRecordTyping } from "./resolve-event-types.ts";
 export { mergeWithServerRows, rowsForEvents } from "./rows-for-events.ts";
 export {
   attendanceDayKey,

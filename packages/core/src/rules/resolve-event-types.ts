@@ -1,6 +1,6 @@
 import type { EventRecord } from "../records/index.ts";
 import { deduplicatePunches, type Punch } from "./deduplicate-events.ts";
-import { ENTRY, EXIT, NO_DIRECTION } from "./event-facts.ts";
+import { ENTRY, EXIT, factsOf, NO_DIRECTION } from "./event-facts.ts";
 import { lateByShiftAt } from "./lateness.ts";
 import { MICROS_PER_SECOND } from "./lima-days.ts";
 
@@ -104,4 +104,24 @@ export function resolveEventTypes(events: readonly EventRecord[]): EventRecord[]
   }
   punchesOfResult.set(records, punches);
   return records;
+}
+
+/**
+ * Writes on a record the caller has just made and still owns (such as the copy `mergeEvent`
+ * returns) what type resolution would otherwise write on a copy of it: "tipo", "_automaticExit"
+ * and "late" of an automatic punch, and the shift lateness of a typed entry without "late" or
+ * "is_late". Untyped punches are left as they are (their direction depends on their neighbours).
+ * `resolveEventTypes` then passes such records through without copying them; its result is the
+ * same. Never call it on a record anyone else may hold.
+ */
+export function settleOwnRecordTyping(record: Record<string, unknown>): void {
+  const facts = factsOf(record);
+  if (facts.automatic) {
+    const exit = facts.direction === EXIT;
+    record.tipo = exit ? "Salida" : "Ingreso";
+    record._automaticExit = exit;
+    record.late = false;
+  } else if (facts.direction === ENTRY && !facts.hasLateFlag && facts.time !== undefined) {
+    record.late = lateByShiftAt(facts.lateShift, facts.micros);
+  }
 }
