@@ -32,6 +32,8 @@ serverAt("a supervisor sees today's attendance under today's header", async ({ p
 serverAt("an administrator sees a past night shift on the day it began", async ({ page, server }) => {
   const token = await apiIdToken(server, DEMO_ACCOUNTS.administrator.phone);
   const rows = await serverRows(server, token, "2026-02-23", "2026-03-03");
+  // The newest such day, near the top of the list.
+  rows.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   const night = rows.find(
     (row) =>
       !row.absent && row.entry && row.exit && row.exit.slice(0, 10) > row.entry.slice(0, 10) && !row.late,
@@ -56,4 +58,12 @@ serverAt("an administrator sees a past night shift on the day it began", async (
   await expect(card).toContainText(`Salida${night!.exit!.slice(11, 16)}`);
   await expect(card).toContainText("COMPLETO");
   await shot(page, "attendance-admin-night-shift");
+
+  // Older days are rendered as the list is scrolled towards them.
+  const older = page.getByRole("region", { name: dayHeader("2026-02-16") });
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(older).toHaveCount(1, { timeout: 500 });
+  }).toPass({ timeout: 30_000 });
+  await expect(older.getByRole("article").first()).toBeVisible();
 });

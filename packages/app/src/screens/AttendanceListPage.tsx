@@ -10,6 +10,7 @@ import styles from "./AttendanceListPage.module.css";
 import { attendanceGroups } from "./attendance-groups.ts";
 import { Pill } from "./Pill.tsx";
 import { Spinner } from "./Spinner.tsx";
+import { useRevealCount } from "./useRevealCount.ts";
 
 /** The attendance list: today's rows for a supervisor, every loaded day for an administrator. */
 export function AttendanceListPage({ model }: { model: PageModel }) {
@@ -23,6 +24,9 @@ export function AttendanceListPage({ model }: { model: PageModel }) {
     [rows, supervisorMode, todayKey],
   );
 
+  const totalRows = groups.reduce((sum, group) => sum + group.rows.length, 0);
+  const { count, sentinel } = useRevealCount(totalRows);
+
   let content: ReactNode;
   if (loadFailed) {
     content = <EmptyText text="No se pudo cargar la asistencia. Desliza para intentar nuevamente." />;
@@ -31,17 +35,30 @@ export function AttendanceListPage({ model }: { model: PageModel }) {
   } else if (groups.length === 0 && !supervisorMode) {
     content = <EmptyText text="Todavía no hay marcaciones del personal en este mes." />;
   } else {
-    content = groups.map((group) => (
-      <section key={group.key} className={styles.group} aria-label={dayHeaderLabel(group.day)}>
-        <div className={styles.dayHeader}>
-          <h2 className={styles.dayTitle}>{dayHeaderLabel(group.day)}</h2>
-          {!supervisorMode && <Pill text={`${group.rows.length} registros`} tone="neutral" />}
-        </div>
-        {group.rows.map((row) => (
-          <AttendanceCard key={`${row.userId}|${row.date.epochMicros}|${row.source}`} row={row} />
-        ))}
-      </section>
-    ));
+    let budget = count;
+    const sections: ReactNode[] = [];
+    for (const group of groups) {
+      if (budget <= 0 && group.rows.length > 0) break;
+      const rowsShown = group.rows.slice(0, Math.max(budget, 0));
+      budget -= rowsShown.length;
+      sections.push(
+        <section key={group.key} className={styles.group} aria-label={dayHeaderLabel(group.day)}>
+          <div className={styles.dayHeader}>
+            <h2 className={styles.dayTitle}>{dayHeaderLabel(group.day)}</h2>
+            {!supervisorMode && <Pill text={`${group.rows.length} registros`} tone="neutral" />}
+          </div>
+          {rowsShown.map((row) => (
+            <AttendanceCard key={`${row.userId}|${row.date.epochMicros}|${row.source}`} row={row} />
+          ))}
+        </section>,
+      );
+    }
+    content = (
+      <>
+        {sections}
+        {count < totalRows && <div ref={sentinel} className={styles.more} aria-hidden="true" />}
+      </>
+    );
   }
 
   return (

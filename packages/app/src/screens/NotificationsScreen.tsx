@@ -12,6 +12,7 @@ import { Icon } from "../shell/Icon.tsx";
 import { ScreenBar } from "../shell/ScreenBar.tsx";
 import styles from "./NotificationsScreen.module.css";
 import { shiftPart } from "./row-texts.ts";
+import { useRevealCount } from "./useRevealCount.ts";
 
 /** The detail line of a card: the position (or "PERSONAL") and the shift word. */
 export function notificationDetail(item: AttendanceNotification): string {
@@ -66,10 +67,11 @@ export function NotificationsScreen({ model }: { model: PageModel }) {
   const items = useMemo(() => notificationsFromEvents(model.feedEvents), [model.feedEvents]);
   const markSeen = model.markNotificationSeen;
   const now = model.now;
+  const { count, sentinel } = useRevealCount(items.length);
 
   const timeline: ReactNode[] = [];
   let previous: string | null = null;
-  for (const item of items) {
+  for (const item of items.slice(0, count)) {
     const label = notificationDateLabel(item.time, now);
     if (label !== previous) {
       timeline.push(
@@ -99,7 +101,14 @@ export function NotificationsScreen({ model }: { model: PageModel }) {
             {items.length > 0 ? `${items.length} movimientos registrados` : "No hay movimientos nuevos"}
           </span>
         </div>
-        {items.length > 0 ? <div className={styles.timeline}>{timeline}</div> : <NotificationsEmpty />}
+        {items.length > 0 ? (
+          <div className={styles.timeline}>
+            {timeline}
+            {count < items.length && <div ref={sentinel} className={styles.more} aria-hidden="true" />}
+          </div>
+        ) : (
+          <NotificationsEmpty />
+        )}
       </div>
     </div>
   );
