@@ -149,7 +149,7 @@ export class FirestoreRestStandIn {
     const readTime = this.now();
     const query = body.structuredQuery as {
       from: { collectionId: string }[];
-      where?: { fieldFilter?: { field: { fieldPath: string }; op: string; value: RestValue } };
+      where?: { fieldFilter?: { field: { fieldPath: string }; op: string | number; value: RestValue } };
     };
     const prefix = `${this.root}/${query.from[0]!.collectionId}/`;
     const filter = query.where?.fieldFilter;
