@@ -60,7 +60,7 @@ serverAt("an administrator sees a past night shift on the day it began", async (
   await shot(page, "attendance-admin-night-shift");
 
   // Older days are rendered as the list is scrolled towards them.
-  const older = page.getByRole("region", { name: dayHeader("2026-02-16") });
+  const older = page.getByRole("region", { name: dayHeader("2026-02-24") });
   await expect(async () => {
     await page.mouse.wheel(0, 4000);
     await expect(older).toHaveCount(1, { timeout: 500 });

@@ -1,0 +1,75 @@
+import { AttendanceRow, type AttendanceRowFields, LimaDateTime } from "@asistencia/core";
+import { vi } from "vitest";
+import type { PageModel } from "../page/page-model.ts";
+import type { PlatformServices } from "../platform/platform.ts";
+
+/** A row for screen tests; the date follows the entry unless given. */
+export function testRow(fields: Partial<AttendanceRowFields>): AttendanceRow {
+  const date = fields.date ?? fields.entry ?? LimaDateTime.of(2025, 3, 5, 7, 0);
+  return new AttendanceRow({
+    userId: "900001",
+    name: "ANA",
+    position: "SEGURIDAD",
+    date,
+    entry: date,
+    exit: undefined,
+    late: false,
+    shift: "day",
+    absent: false,
+    source: "K14",
+    automaticExit: false,
+    ...fields,
+  });
+}
+
+/** A page model with no data and spy actions; tests override what they need. */
+export function testModel(overrides: Partial<PageModel> = {}): PageModel {
+  const now = overrides.now ?? LimaDateTime.of(2025, 3, 5, 10, 0);
+  const user = {
+    uid: "u1",
+    email: "jefa@club.pe",
+    emailVerified: true,
+    displayName: "Jefa",
+    getIdToken: async () => "tok",
+    getIdTokenResult: async () => ({ token: "tok", claims: {} }),
+  };
+  return {
+    user,
+    administratorMode: true,
+    supervisorMode: false,
+    events: [],
+    allRows: [],
+    periodRows: [],
+    users: [],
+    searchResults: [],
+    loading: false,
+    loadFailed: false,
+    feedEvents: [],
+    selectedPage: 1,
+    period: "mes",
+    selectedMonth: LimaDateTime.of(now.year, now.month, 1),
+    searchInput: "",
+    searchText: "",
+    accountAccess: null,
+    unseenCount: 0,
+    refreshError: "",
+    sendingRemoteMark: false,
+    now,
+    setPeriod: vi.fn(),
+    setSelectedMonth: vi.fn(),
+    setSearchText: vi.fn(),
+    refresh: vi.fn(async () => {}),
+    selectPage: vi.fn(),
+    openNotifications: vi.fn(async () => {}),
+    openPersonHistory: vi.fn(),
+    closePushedScreen: vi.fn(),
+    openRemoteMarkSheet: vi.fn(),
+    markNotificationSeen: vi.fn(async () => {}),
+    refreshPendingNotifications: vi.fn(async () => {}),
+    setSendingRemoteMark: vi.fn(),
+    showMessage: vi.fn(),
+    isMounted: () => true,
+    platform: { auth: { currentUser: () => user } } as unknown as PlatformServices,
+    ...overrides,
+  };
+}
