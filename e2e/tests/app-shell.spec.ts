@@ -90,4 +90,50 @@ test.describe("app shell", () => {
     await expect(badge).toHaveText("1");
     await expect(page.getByText("Ingresar con tu WhatsApp")).toHaveCount(0);
   });
+
+  test("a failed club configuration shows a short error with a retry, then the home", async ({
+    page,
+    server,
+  }) => {
+    let failing = true;
+    await page.route("**/api/v1/club", (route) =>
+      failing ? route.fulfill({ status: 503, body: "{}" }) : route.continue(),
+    );
+    await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
+    await expect(page.getByText("No se pudo cargar la configuración del club.")).toBeVisible();
+    await expect(page.getByRole("list", { name: "Menú" })).toHaveCount(0);
+    failing = false;
+    await page.getByRole("button", { name: "Reintentar" }).click();
+    await expect(page.getByRole("heading", { name: "SUPERVISOR" })).toBeVisible();
+  });
+
+  test("the device registers for push once per sign-in, however often the page changes", async ({
+    page,
+    server,
+  }) => {
+    const registrations: { authorization: string | null; body: unknown }[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/push/register")) {
+        registrations.push({
+          authorization: request.headers().authorization ?? null,
+          body: request.postDataJSON(),
+        });
+      }
+    });
+    const registered = page.waitForEvent(
+      "console",
+      (message) => message.text() === "FCM token registrado en Worker",
+    );
+    await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
+    await registered;
+    const menu = page.getByRole("list", { name: "Menú" });
+    for (let i = 0; i < 3; i++) {
+      await menu.getByRole("button", { name: /Historial/ }).click();
+      await page.getByRole("button", { name: "Volver al inicio" }).click();
+    }
+    await page.waitForTimeout(300);
+    expect(registrations).toHaveLength(1);
+    expect(registrations[0]?.authorization).toMatch(/^Bearer \S+$/);
+    expect(registrations[0]?.body).toMatchObject({ platform: "web" });
+  });
 });
