@@ -77,11 +77,24 @@ describe("PersonHistoryScreen", () => {
   const rowsOf = (count: number) =>
     Array.from({ length: count }, (_, i) => testRow({ entry: LimaDateTime.of(2025, 1, 1, 8).addDays(i) }));
 
-  it.each([
-    [120, [50, "CARGAR MÁS (70)"], [100, "CARGAR MÁS (20)"], [120, null]],
-    [51, [50, "CARGAR MÁS (1)"], [51, null]],
-    [50, [50, null]],
-  ] as const)("with %i rows pages by fifty", (count, ...steps) => {
+  it.each<[number, [number, string | null][]]>([
+    [
+      120,
+      [
+        [50, "CARGAR MÁS (70)"],
+        [100, "CARGAR MÁS (20)"],
+        [120, null],
+      ],
+    ],
+    [
+      51,
+      [
+        [50, "CARGAR MÁS (1)"],
+        [51, null],
+      ],
+    ],
+    [50, [[50, null]]],
+  ])("with %i rows pages by fifty", (count, steps) => {
     render(<PersonHistoryScreen model={testModel({ allRows: rowsOf(count) })} user={person} />);
     for (const [shown, label] of steps) {
       expect(screen.getAllByTestId("history-card")).toHaveLength(shown);
