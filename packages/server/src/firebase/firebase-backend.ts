@@ -36,7 +36,14 @@ registerAuthBackend("firebase", async (deps) => {
   const sources = accountRoleSources(deps.accounts, deps.settings.ownerEmail, deps.settings.supervisorEmails);
   return {
     verifier: new FirebaseTokenVerifier(auth, sources, deps.accounts, accountEmployeeId(deps.accounts)),
-    customTokens: new FirebaseCustomTokens(auth),
+    customTokens: new FirebaseCustomTokens(
+      auth,
+      (uid) => {
+        const account = deps.accounts.byUid(uid);
+        return account ? { email: account.email, displayName: account.displayName } : null;
+      },
+      deps.logger,
+    ),
     sessions: null,
   };
 });

@@ -46,3 +46,51 @@ describe("FirebaseCustomTokens", async () => {
     rmSync(other.dir, { recursive: true, force: true });
   });
 });
+
+describe("FirebaseCustomTokens user preparation", () => {
+  function fakeAuth(existing: Record<string, unknown> | null, fail?: string) {
+    const calls: string[] = [];
+    const auth = {
+      createCustomToken: async (uid: string) => `token-${uid}`,
+      getUser: async () => {
+        calls.push("getUser");
+        if (fail) throw Object.assign(new Error(fail), { code: fail });
+        if (!existing) throw Object.assign(new Error("no user"), { code: "auth/user-not-found" });
+        return existing;
+      },
+      createUser: async (props: unknown) => {
+        calls.push(`createUser ${JSON.stringify(props)}`);
+        return props;
+      },
+      updateUser: async (uid: string, props: unknown) => {
+        calls.push(`updateUser ${uid} ${JSON.stringify(props)}`);
+        return props;
+      },
+    };
+    return { auth: auth as never, calls };
+  }
+  const profile = () => ({ email: "ana@club.pe", displayName: "Ana Ruiz" });
+
+  it.each([
+    [null, ['createUser {"uid":"u1","email":"ana@club.pe","emailVerified":true,"displayName":"Ana Ruiz"}']],
+    [
+      { email: "old@club.pe", emailVerified: true, displayName: "Ana Ruiz" },
+      ['updateUser u1 {"email":"ana@club.pe","emailVerified":true,"displayName":"Ana Ruiz"}'],
+    ],
+    [{ email: "ana@club.pe", emailVerified: true, displayName: "Ana Ruiz" }, []],
+  ])("gives the Firebase user the account's verified address (%#)", async (existing, writes) => {
+    const { auth, calls } = fakeAuth(existing);
+    expect(
+      await new FirebaseCustomTokens(auth, profile).createCustomToken("u1", { role: "supervisor" }),
+    ).toBe("token-u1");
+    expect(calls.slice(1)).toEqual(writes);
+  });
+
+  it("still hands out the token when the user cannot be prepared, and says why in one line", async () => {
+    const { auth } = fakeAuth(null, "app/network-error");
+    const lines: string[] = [];
+    const tokens = new FirebaseCustomTokens(auth, profile, { warn: (line) => lines.push(line) });
+    expect(await tokens.createCustomToken("u1", {})).toBe("token-u1");
+    expect(lines).toEqual(["Firebase: no se pudo preparar el usuario u1: app/network-error"]);
+  });
+});
