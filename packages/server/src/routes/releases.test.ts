@@ -14,7 +14,10 @@ let server: ServerType;
 let port: number;
 
 // Raw request, so that paths reach the server exactly as written (no client-side normalization).
-function get(rawPath: string, method = "GET"): Promise<{ status: number; type: string; body: Buffer }> {
+function get(
+  rawPath: string,
+  method = "GET",
+): Promise<{ status: number; type: string; body: Buffer; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: "127.0.0.1", port, path: rawPath, method }, (res) => {
       const chunks: Buffer[] = [];
@@ -24,6 +27,7 @@ function get(rawPath: string, method = "GET"): Promise<{ status: number; type: s
           status: res.statusCode ?? 0,
           type: String(res.headers["content-type"]),
           body: Buffer.concat(chunks),
+          headers: res.headers,
         }),
       );
     });
@@ -77,6 +81,13 @@ describe("release routes", () => {
     expect(res.status).toBe(200);
     expect(res.type).toBe("application/vnd.android.package-archive");
     expect([...res.body]).toEqual([0x50, 0x4b, 3, 4, 9, 9]);
+  });
+
+  it("lets an app of another origin read the manifest, preflight included", async () => {
+    expect((await get("/latest.json")).headers["access-control-allow-origin"]).toBe("*");
+    const preflight = await get("/latest.json", "OPTIONS");
+    expect(preflight.status).toBe(204);
+    expect(String(preflight.headers["access-control-allow-headers"])).toContain("Cache-Control");
   });
 
   it("answers HEAD without a body", async () => {

@@ -30,6 +30,14 @@ async function fileInside(root: string, relative: string): Promise<{ file: strin
   }
 }
 
+// Public files: the app may be served from another origin than the update host.
+const CORS_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, HEAD",
+  "Access-Control-Allow-Headers": "Accept, Cache-Control",
+  "Access-Control-Max-Age": "600",
+};
+
 function notFound(c: Context) {
   return c.json({ ok: false, error: "Ruta no encontrada" }, 404);
 }
@@ -51,12 +59,15 @@ export function releaseRoutes(ctx: ServerContext): Hono {
       "Content-Length": String(found.size),
       "Cache-Control": "no-cache",
       "X-Content-Type-Options": "nosniff",
+      ...CORS_HEADERS,
     };
     if (c.req.method === "HEAD") return c.body(null, 200, headers);
     const stream = Readable.toWeb(createReadStream(found.file)) as ReadableStream<Uint8Array>;
     return c.body(stream, 200, headers);
   };
 
+  app.options("/latest.json", (c) => c.body(null, 204, CORS_HEADERS));
+  app.options("/apk/:name", (c) => c.body(null, 204, CORS_HEADERS));
   app.get("/latest.json", (c) => send(c, "latest.json", "application/json; charset=utf-8"));
   app.get("/apk/:name", (c) => {
     const name = c.req.param("name");
