@@ -59,7 +59,10 @@ export interface FirebaseServices {
  * Cloud Firestore, the accounts to `authorized_emails`, new punches out through Cloud Messaging.
  * Answers null in local mode.
  */
-export async function startFirebaseServices(ctx: ServerContext): Promise<FirebaseServices | null> {
+export async function startFirebaseServices(
+  ctx: ServerContext,
+  options: { messaging?: FcmMessaging } = {},
+): Promise<FirebaseServices | null> {
   if (ctx.auth?.settings.mode !== "firebase") return null;
   const { app, settings } = await firebaseApp(ctx.env);
   const { getFirestore } = await import("firebase-admin/firestore");
@@ -69,8 +72,9 @@ export async function startFirebaseServices(ctx: ServerContext): Promise<Firebas
   const writer = settings.writeClockCollections ? new ClockCollectionsWriter(store, ctx.logger) : null;
   let push: FcmPushSender | null = null;
   if (settings.sendPush) {
-    const { getMessaging } = await import("firebase-admin/messaging");
-    const messaging = getMessaging(app) as unknown as FcmMessaging;
+    const messaging =
+      options.messaging ??
+      ((await import("firebase-admin/messaging")).getMessaging(app) as unknown as FcmMessaging);
     const details = ctx.attendance ? attendancePunchDetails(ctx.attendance) : undefined;
     push = new FcmPushSender(messaging, cloudTokenStore(store, ctx.db), accounts, ctx.logger, details);
   }
