@@ -31,6 +31,8 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
+    // The Firebase SDK chunk is large but loads only in Firebase mode.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       input: {
         index: path.join(here, "index.html"),

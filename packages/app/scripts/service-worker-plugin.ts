@@ -32,7 +32,7 @@ export function serviceWorkerPrecache(publicDir: string): Plugin {
       const list = [...files].sort();
       const version = createHash("sha256").update(list.join("\n")).digest("hex").slice(0, 12);
       const entry = bundle["sw.js"];
-      if (!entry || entry.type !== "chunk") throw new Error("service worker entry missing");
+      if (entry?.type !== "chunk") throw new Error("service worker entry missing");
       if (!entry.code.includes(TOKEN)) throw new Error("service worker has no precache placeholder");
       entry.code = entry.code.replaceAll(TOKEN, `${version},${list.join(",")}`);
     },

@@ -1,9 +1,4 @@
-import {
-  type LiveQuery,
-  parseStreamEvent,
-  type StreamEvent,
-  type PushMessage as WirePushMessage,
-} from "@asistencia/core";
+import type { LiveQuery, StreamEvent, PushMessage as WirePushMessage } from "@asistencia/core";
 import type { AuthPort, AuthUser } from "../ports.ts";
 
 export interface StreamSubscription {
