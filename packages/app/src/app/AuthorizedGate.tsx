@@ -69,8 +69,9 @@ export function AuthorizedGate({
   useEffect(() => {
     // After the first frame of the page; never awaited, failures never change the route.
     if (!pageShown || pushRegistered.current) return;
-    pushRegistered.current = true;
     const frame = requestAnimationFrame(() => {
+      if (pushRegistered.current) return;
+      pushRegistered.current = true;
       notifications
         .registerAuthorizedUser(user)
         .catch((error) => console.debug(`Registro de notificaciones fallido: ${String(error)}`));
