@@ -74,7 +74,15 @@ function resolveUntypedExit(punch: Punch): Punch {
  */
 export function resolveEventTypes(events: readonly EventRecord[]): EventRecord[] {
   const punches = deduplicatePunches(events);
-  // Open-entry time per person; every person's punches are visited oldest first.
+  // Open-entry time per person; every person's punches are visited oldest first. Only untyped
+  // punches read it, so without any it is not kept.
+  let untyped = false;
+  for (const punch of punches) {
+    if (punch.direction === NO_DIRECTION && !punch.automatic) {
+      untyped = true;
+      break;
+    }
+  }
   const openEntries = new Map<string, number>();
   const records: EventRecord[] = new Array(punches.length);
   for (let index = 0; index < punches.length; index += 1) {
@@ -82,13 +90,13 @@ export function resolveEventTypes(events: readonly EventRecord[]): EventRecord[]
     let result: Punch;
     if (punch.automatic) {
       result = resolveAutomatic(punch);
-      openEntries.set(punch.userId, punch.micros);
+      if (untyped) openEntries.set(punch.userId, punch.micros);
     } else if (punch.direction !== NO_DIRECTION) {
       if (punch.direction === EXIT) {
         result = punch;
       } else {
         result = resolveTypedEntry(punch);
-        openEntries.set(punch.userId, punch.micros);
+        if (untyped) openEntries.set(punch.userId, punch.micros);
       }
     } else {
       const open = openEntries.get(punch.userId);
