@@ -102,3 +102,37 @@ test("a confirmed remote entry is sent with its idempotency key, audited and sho
   await expect(card).toContainText("SALIDA PENDIENTE");
   await shot(page, "remote-after-refresh");
 });
+
+test("an answer that does not confirm the mark shows the failure and is audited as unconfirmed", async ({
+  page,
+  server,
+}) => {
+  await page.route("**/api/attendance/remote", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: '{"ok":false,"error":"duplicado"}' }),
+  );
+  await signInByWhatsApp(page, server, DEMO_ACCOUNTS.administrator.phone);
+  await page.getByRole("button", { name: /^Marcación remota/ }).click();
+  const sheet = page.getByRole("dialog", { name: "Marcación remota" });
+  const answered = page.waitForRequest((r) => new URL(r.url()).pathname === "/api/attendance/remote");
+  await sheet.getByRole("button", { name: "Salida", exact: true }).click();
+  await page.getByRole("button", { name: "CONFIRMAR", exact: true }).click();
+  const key = (await (await answered).allHeaders())["x-idempotency-key"]!;
+  const message = page.getByText("No se pudo registrar la marcación. Inténtalo nuevamente.");
+  await expect(message).toBeVisible();
+  await shot(page, "remote-failure-message");
+  await expect(sheet.getByRole("button", { name: "Salida", exact: true })).toBeEnabled();
+  // The compact message goes by itself after three seconds.
+  await page.clock.fastForward(3_100);
+  await expect(message).toHaveCount(0);
+
+  const db = new Database(databaseFile(server.dataDir), { readonly: true, fileMustExist: true });
+  const stored = db
+    .prepare("SELECT data FROM live_documents WHERE collection = 'remote_attendance_audit' AND id = ?")
+    .get(key) as { data: string } | undefined;
+  db.close();
+  expect(JSON.parse(stored!.data)).toMatchObject({
+    status: "UNCONFIRMED",
+    event_type: "SALIDA",
+    server_response: '{"ok":false,"error":"duplicado"}',
+  });
+});
