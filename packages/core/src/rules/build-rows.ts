@@ -4,15 +4,13 @@ import {
   type EventRecord,
   getAttendanceConfig,
   type LimaDateTime,
-  name,
-  role,
   type WorkShift,
 } from "../records/index.ts";
 import { absenceRows } from "./absence-rows.ts";
 import type { AttendanceContext } from "./attendance-context.ts";
 import { AttendanceRow, compareRowsNewestFirst } from "./attendance-row.ts";
 import { deduplicatePunches, type Punch } from "./deduplicate-events.ts";
-import { EXIT } from "./event-facts.ts";
+import { EXIT, punchName, punchPosition } from "./event-facts.ts";
 import { lateEventOf } from "./lateness.ts";
 import { dayNumberOf, MICROS_PER_HOUR, microsOfDayOf } from "./lima-days.ts";
 import { resolvedPunchesOf } from "./resolve-event-types.ts";
@@ -180,8 +178,8 @@ function rowFromGroup(
 
   return new AttendanceRow({
     userId: person,
-    name: name(first.record),
-    position: role(first.record),
+    name: punchName(first.record, person, config),
+    position: punchPosition(first.record, person, config),
     date,
     entry,
     exit,

@@ -1,6 +1,7 @@
 // Fast readers of the keys the rules look at on every punch. Each one gives exactly what the
 // shared readers give; the work a text needs is done once per distinct text and remembered.
 import {
+  type AttendanceConfig,
   type AttendanceOrigin,
   type EventRecord,
   eventOrigin,
@@ -274,4 +275,45 @@ function personIdOf(record: EventRecord): string {
  */
 export function factsOf(record: EventRecord): PunchFacts {
   return readFacts(record);
+}
+
+const upperByText = new Map<string, string>();
+
+function upper(text: string): string {
+  const cached = upperByText.get(text);
+  if (cached !== undefined) return cached;
+  return remember(upperByText, text, text.toUpperCase());
+}
+
+/** `name(record)` of a punch whose id is already known: roster name, else its own, else the id; upper case. */
+export function punchName(record: RawRecord, id: string, config: AttendanceConfig): string {
+  const person = config.roster.get(id);
+  if (person !== undefined) return upper(person.nombre);
+  let own = record.nombreCompleto;
+  if (own === null || own === undefined) own = record.nombre;
+  if (own === null || own === undefined) own = record.name;
+  if (own === null || own === undefined) own = record.user_name;
+  if (own === null || own === undefined) return upper(id);
+  return upper(typeof own === "string" ? own : textOf(own));
+}
+
+const positionsByText = new Map<string, string>();
+
+/** `role(record)` of a punch whose id is already known. */
+export function punchPosition(record: RawRecord, id: string, config: AttendanceConfig): string {
+  const person = config.roster.get(id);
+  let value: unknown = person?.cargo;
+  if (value === undefined) {
+    value = record.cargo;
+    if (value === null || value === undefined) value = record.role;
+    if (value === null || value === undefined) value = "Sin cargo";
+  }
+  const text = typeof value === "string" ? value : textOf(value);
+  const cached = positionsByText.get(text);
+  if (cached !== undefined) return cached;
+  return remember(
+    positionsByText,
+    text,
+    text.toUpperCase().replaceAll("ASISTENTE ADMINISTRADOR", "ASISTENTE ADMINISTRATIVO"),
+  );
 }
