@@ -2,15 +2,8 @@
 // missing exits, automatic exits, duplicates across sources, remote marks and days covered by corrections.
 
 import type { CloudDocument, PageInput } from "../src/page/index.ts";
-import {
-  demoAttendanceConfig,
-  LimaDateTime,
-  normalizeCloudEmployee,
-  normalizeCloudEvent,
-  normalizeRemoteMark,
-  type RawRecord,
-} from "../src/records/index.ts";
-import { rowFromCanonical } from "../src/refresh/index.ts";
+import { demoAttendanceConfig, LimaDateTime, type RawRecord } from "../src/records/index.ts";
+import { refreshResult, rowFromCanonical } from "../src/refresh/index.ts";
 import type { AttendanceRow } from "../src/rules/index.ts";
 
 /** Lima now of every scenario: inside the window of the demo corrections and forced entries. */
@@ -263,13 +256,22 @@ export interface Scenario {
   readonly rawRemote: readonly RawRecord[];
 }
 
-/** Page input with newly normalized records (as each refresh delivers them). */
+/** Page input with newly normalized records, as each refresh delivers them. */
 export function inputOf(scenario: Scenario): PageInput {
+  const refreshed = refreshResult(
+    {
+      attendance: scenario.rawServerPunches,
+      punches: scenario.rawServerPunches,
+      employees: scenario.rawEmployees,
+      remote: { events: scenario.rawRemote },
+    },
+    BENCH_NOW,
+  );
   return {
     ...scenario.base,
-    serverEvents: scenario.rawServerPunches.map(normalizeCloudEvent),
-    serverEmployees: scenario.rawEmployees.map(normalizeCloudEmployee),
-    remoteEvents: scenario.rawRemote.map(normalizeRemoteMark),
+    serverEvents: refreshed.serverEvents,
+    serverEmployees: refreshed.serverEmployees,
+    remoteEvents: refreshed.remoteEvents,
   };
 }
 

@@ -11,6 +11,7 @@ import {
   textOf,
   userId,
 } from "../records/index.ts";
+import { withLaterKeys } from "../refresh/record-layout.ts";
 import { punchTime } from "../rules/index.ts";
 import type { CloudDocument } from "./page-input.ts";
 
@@ -22,7 +23,7 @@ export function cloudEventsOf(snapshot: readonly CloudDocument[]): Array<readonl
   const entries: Array<readonly [string, EventRecord]> = [];
   for (const document of snapshot) {
     if (document.id === LATEST_STATE_DOCUMENT_ID) continue;
-    entries.push([document.id, cloudDatabaseEvent(document.id, document.data)]);
+    entries.push([document.id, withLaterKeys(cloudDatabaseEvent(document.id, document.data))]);
   }
   return entries;
 }

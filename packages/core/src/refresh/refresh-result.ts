@@ -11,6 +11,7 @@ import {
 import type { AttendanceRow } from "../rules/index.ts";
 import { pickCanonicalRows, pickEmployeeList, pickRemoteList, serverRowsLoaded } from "./body-lists.ts";
 import { rowFromCanonical } from "./canonical-row.ts";
+import { withLaterKeys } from "./record-layout.ts";
 import { documentKey, reuseUnchanged } from "./reuse-unchanged.ts";
 import { isJsonObject } from "./worker-body.ts";
 
@@ -56,13 +57,16 @@ export function refreshResult(
   const remote = pickRemoteList(bodies.remote);
 
   let serverEvents: ServerEventRecord[] = [];
-  for (const punch of bodies.punches) if (isJsonObject(punch)) serverEvents.push(normalizeCloudEvent(punch));
+  for (const punch of bodies.punches) {
+    if (isJsonObject(punch)) serverEvents.push(withLaterKeys(normalizeCloudEvent(punch)));
+  }
   let allEmployees: ServerEmployeeRecord[] = [];
   for (const employee of employees) {
     if (isJsonObject(employee)) allEmployees.push(normalizeCloudEmployee(employee));
   }
   let remoteEvents: RemoteMarkRecord[] = [];
-  for (const mark of remote) if (isJsonObject(mark)) remoteEvents.push(normalizeRemoteMark(mark));
+  for (const mark of remote)
+    if (isJsonObject(mark)) remoteEvents.push(withLaterKeys(normalizeRemoteMark(mark)));
   if (previous !== undefined) {
     serverEvents = reuseUnchanged(previous.serverEvents, serverEvents, documentKey);
     allEmployees = reuseUnchanged(previous.allEmployees, allEmployees, (employee) => employee.idHuellero);
