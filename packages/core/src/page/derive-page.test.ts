@@ -319,3 +319,19 @@ describe("remembered steps", () => {
     }
   });
 });
+
+describe("outside input", () => {
+  it("keeps an own __proto__ key of a cloud user a plain field", () => {
+    const data = JSON.parse('{"user_id": "1200", "nombre": "Rosa Díaz", "__proto__": {"cargo": "jefa"}}');
+    const page = derivePage(
+      pageInput({
+        usersSnapshot: [cloudDocument("u", data)],
+        serverEmployees: [serverEmployee("1200", "Rosa Díaz Soto")],
+      }),
+    );
+    const user = page.users.find((candidate) => userId(candidate) === "1200");
+    expect(Object.getPrototypeOf(user)).toBe(Object.prototype);
+    expect(user?.nombre).toBe("Rosa Díaz Soto");
+    expect(user?.cargo).toBeUndefined();
+  });
+});
