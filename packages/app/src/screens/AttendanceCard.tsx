@@ -45,8 +45,11 @@ export const AttendanceCard = memo(function AttendanceCard({ row }: { row: Atten
         <span className={styles.avatar} aria-hidden="true">
           {avatarLetter(row.name)}
         </span>
-        <h3 className={styles.name}>{visibleAttendanceText(row.name)}</h3>
-        <Pill text={pill.text} tone={pill.tone} />
+        <div className={styles.heading}>
+          {/* Floated first, so the second line of a long name runs under it at full width. */}
+          <Pill text={pill.text} tone={pill.tone} className={styles.pill} />
+          <h3 className={styles.name}>{visibleAttendanceText(row.name)}</h3>
+        </div>
       </div>
       <div className={styles.detail}>
         <Icon path={shiftIcon} size={16} color={row.shift === "night" ? "#5b4bb7" : "#c7861a"} />
