@@ -110,9 +110,12 @@ describe("FcmPushSender", () => {
       event_id: "p1",
       late: "true",
       title: "TARDANZA",
-      message_id: "punch-p1",
     });
     expect(Object.values(message.data).every((value) => typeof value === "string")).toBe(true);
+    // Keys Cloud Messaging reserves for itself never appear in the data.
+    expect(
+      Object.keys(message.data).filter((key) => /^(from|message_type|notification|google|gcm)/.test(key)),
+    ).toEqual([]);
     expect(message.android).toMatchObject({
       priority: "high",
       notification: { title: "TARDANZA", tag: "p1" },

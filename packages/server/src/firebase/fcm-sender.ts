@@ -72,7 +72,8 @@ export function fcmMessage(
   const body = message.notification?.body ?? message.data.body ?? "";
   return {
     token,
-    data: { ...message.data, message_id: message.messageId },
+    // Cloud Messaging names each message itself; the punch is named by `event_id`.
+    data: { ...message.data },
     android: { priority: "high", notification: { title, body, tag: punch.id } },
     webpush: { headers: { Urgency: "high", TTL: String(TTL_SECONDS) } },
   };
