@@ -1,4 +1,10 @@
-import type { LiveQuery, StreamEvent, PushMessage as WirePushMessage } from "@asistencia/core";
+import type {
+  ChangesEvent,
+  LiveQuery,
+  StreamEvent,
+  WireDocument,
+  PushMessage as WirePushMessage,
+} from "@asistencia/core";
 import type { AuthPort, AuthUser } from "../ports.ts";
 
 export interface StreamSubscription {
@@ -9,6 +15,10 @@ export interface StreamSubscription {
 
 const MAX_BACKOFF_MS = 30_000;
 
+// Loaded with the wire schemas when the first stream opens.
+let applyChanges: (previous: readonly WireDocument[], event: ChangesEvent) => WireDocument[] | null = () =>
+  null;
+
 /**
  * The one server-sent stream of this app instance: every live query and the push messages travel
  * on it. Opened with fetch and a Bearer header while a user is signed in and something listens;
@@ -16,6 +26,8 @@ const MAX_BACKOFF_MS = 30_000;
  */
 export class LiveStream {
   private readonly subscriptions = new Map<string, StreamSubscription>();
+  // Last result of each subscription: later results arrive as changes against it.
+  private readonly results = new Map<string, WireDocument[]>();
   private readonly pushListeners = new Set<(message: WirePushMessage) => void>();
   private pushToken: string | null = null;
   private nextId = 1;
@@ -43,10 +55,10 @@ export class LiveStream {
   subscribe(subscription: StreamSubscription): () => void {
     const id = `q${this.nextId++}`;
     this.subscriptions.set(id, subscription);
-    if (this.streamId)
-      void this.command({ type: "subscribe", subscriptionId: id, query: subscription.query });
+    if (this.streamId) this.sendSubscribe(id, subscription);
     else this.ensureOpen();
     return () => {
+      this.results.delete(id);
       if (!this.subscriptions.delete(id)) return;
       if (this.streamId) void this.command({ type: "unsubscribe", subscriptionId: id });
       this.closeWhenIdle();
@@ -135,25 +147,31 @@ export class LiveStream {
       if (response.status === 401) await user.getIdToken(true).catch(() => undefined);
       if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
       // The wire schemas load with the first stream, after sign-in.
-      const { parseStreamEvent } = await import("./stream-events.ts");
+      const { parseStreamEvent, applyChanges: apply } = await import("./stream-events.ts");
+      applyChanges = apply;
       this.armWatchdog(generation);
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-      let buffer = "";
+      // A large snapshot arrives as one line over many chunks: keep the chunks of the unfinished line
+      // and look for the line end only in each new chunk, so reading stays linear.
+      let pending: string[] = [];
       for (;;) {
         const { value, done } = await reader.read();
         if (done || generation !== this.generation) break;
         this.armWatchdog(generation);
-        buffer += value;
-        let newline = buffer.indexOf("\n");
+        let start = 0;
+        let newline = value.indexOf("\n");
         while (newline >= 0) {
-          const line = buffer.slice(0, newline).replace(/\r$/, "");
-          buffer = buffer.slice(newline + 1);
+          pending.push(value.slice(start, newline));
+          const line = pending.join("").replace(/\r$/, "");
+          pending = [];
           if (line.startsWith("data:")) {
             const event = parseStreamEvent(line.slice(5).trim());
             if (event) this.handle(event, generation);
           }
-          newline = buffer.indexOf("\n");
+          start = newline + 1;
+          newline = value.indexOf("\n", start);
         }
+        if (start < value.length) pending.push(value.slice(start));
       }
     } catch (error) {
       if (generation === this.generation && !abort.signal.aborted) {
@@ -172,14 +190,32 @@ export class LiveStream {
         this.keepAliveMs = Math.max(1000, event.keepAliveMs);
         this.backoffMs = 1000;
         this.armWatchdog(generation);
-        for (const [id, subscription] of this.subscriptions) {
-          void this.command({ type: "subscribe", subscriptionId: id, query: subscription.query });
-        }
+        this.results.clear();
+        for (const [id, subscription] of this.subscriptions) this.sendSubscribe(id, subscription);
         if (this.pushToken) void this.command({ type: "attach-push", token: this.pushToken });
         break;
-      case "snapshot":
-        this.subscriptions.get(event.subscriptionId)?.onSnapshot(event.documents);
+      case "snapshot": {
+        const subscription = this.subscriptions.get(event.subscriptionId);
+        if (!subscription) break;
+        this.results.set(event.subscriptionId, event.documents);
+        subscription.onSnapshot(event.documents);
         break;
+      }
+      case "changes": {
+        const subscription = this.subscriptions.get(event.subscriptionId);
+        const previous = this.results.get(event.subscriptionId);
+        if (!subscription || !previous) break;
+        const next = applyChanges(previous, event);
+        if (next) {
+          this.results.set(event.subscriptionId, next);
+          subscription.onSnapshot(next);
+        } else {
+          // Out of step with the server: subscribing again under the same id restarts from a whole snapshot.
+          this.results.delete(event.subscriptionId);
+          this.sendSubscribe(event.subscriptionId, subscription);
+        }
+        break;
+      }
       case "error":
         if (event.subscriptionId === null) {
           this.scheduleReconnect(generation);
@@ -196,6 +232,10 @@ export class LiveStream {
         this.scheduleReconnect(generation);
         break;
     }
+  }
+
+  private sendSubscribe(id: string, subscription: StreamSubscription) {
+    void this.command({ type: "subscribe", subscriptionId: id, query: subscription.query, deltas: true });
   }
 
   private async command(command: Record<string, unknown>) {

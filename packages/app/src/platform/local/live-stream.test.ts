@@ -1,0 +1,95 @@
+import { describe, expect, it } from "vitest";
+import type { AuthPort, AuthUser } from "../ports.ts";
+import { LiveStream } from "./live-stream.ts";
+
+const user: AuthUser = {
+  uid: "u1",
+  email: "a@club.pe",
+  emailVerified: true,
+  displayName: null,
+  getIdToken: async () => "token",
+  getIdTokenResult: async () => ({ token: "token", claims: {} }),
+};
+
+const auth: AuthPort = {
+  authStateReady: async () => {},
+  currentUser: () => user,
+  onAuthStateChanged(listener) {
+    queueMicrotask(() => listener(user));
+    return () => {};
+  },
+  signInWithCustomToken: async () => user,
+  signOut: async () => {},
+};
+
+/** A stream server stand-in: the test pushes raw text chunks; commands are recorded. */
+function fakeServer() {
+  let push: (chunk: string) => void = () => {};
+  const commands: Record<string, unknown>[] = [];
+  const fetchImpl = (async (url: string, init?: RequestInit) => {
+    if (String(url).endsWith("/api/live/command")) {
+      commands.push(JSON.parse(String(init?.body)));
+      return new Response(JSON.stringify({ ok: true }), { status: 200 });
+    }
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        const encoder = new TextEncoder();
+        push = (chunk) => controller.enqueue(encoder.encode(chunk));
+      },
+    });
+    return new Response(body, { status: 200 });
+  }) as typeof fetch;
+  return { fetchImpl, commands, send: (chunk: string) => push(chunk) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+
+describe("LiveStream", () => {
+  it("reads events split across chunks and applies later changes to the last result", async () => {
+    const server = fakeServer();
+    const stream = new LiveStream("http://server", auth, server.fetchImpl);
+    const results: string[][] = [];
+    stream.subscribe({
+      query: { collection: "k14_events", limit: 10 },
+      onSnapshot: (documents) => results.push(documents.map((document) => document.id)),
+      onError: () => {},
+    });
+    await settle();
+    server.send(`data: ${JSON.stringify({ type: "hello", streamId: "s1", keepAliveMs: 15000 })}\n`);
+    await settle();
+    expect(server.commands).toEqual([
+      expect.objectContaining({ type: "subscribe", subscriptionId: "q1", deltas: true, streamId: "s1" }),
+    ]);
+
+    const snapshot = JSON.stringify({
+      type: "snapshot",
+      subscriptionId: "q1",
+      documents: [
+        { id: "a", data: { n: 1 } },
+        { id: "b", data: { n: 2 } },
+      ],
+    });
+    // One event line delivered in three pieces, the line end inside the last one.
+    server.send(`data: ${snapshot.slice(0, 20)}`);
+    server.send(snapshot.slice(20, 40));
+    server.send(`${snapshot.slice(40)}\r\n: ping\n`);
+    await settle();
+    expect(results).toEqual([["a", "b"]]);
+
+    server.send(
+      `data: ${JSON.stringify({ type: "changes", subscriptionId: "q1", ids: ["c", "a"], upserts: [{ id: "c", data: {} }] })}\n`,
+    );
+    await settle();
+    expect(results.at(-1)).toEqual(["c", "a"]);
+
+    // A change naming a document the client never had: ask again for a whole snapshot.
+    server.send(
+      `data: ${JSON.stringify({ type: "changes", subscriptionId: "q1", ids: ["zz"], upserts: [] })}\n`,
+    );
+    await settle();
+    expect(results).toHaveLength(2);
+    expect(server.commands.at(-1)).toEqual(
+      expect.objectContaining({ type: "subscribe", subscriptionId: "q1", deltas: true }),
+    );
+  });
+});
