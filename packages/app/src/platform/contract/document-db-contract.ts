@@ -13,7 +13,7 @@ function millisOf(value: unknown): number {
 }
 
 /** Collects the snapshots of a live query; `next()` waits for the next one that satisfies `until`. */
-function follow(db: DocumentDbPort, spec: Parameters<DocumentDbPort["onQuery"]>[0]) {
+function follow(db: DocumentDbPort, shape: Parameters<DocumentDbPort["onQuery"]>[0]) {
   const snapshots: (readonly QueryDocument[])[] = [];
   const errors: unknown[] = [];
   const waiters: {
@@ -21,7 +21,7 @@ function follow(db: DocumentDbPort, spec: Parameters<DocumentDbPort["onQuery"]>[
     resolve: (docs: readonly QueryDocument[]) => void;
   }[] = [];
   const stop = db.onQuery(
-    spec,
+    shape,
     (docs) => {
       snapshots.push(docs);
       for (const waiter of [...waiters]) {

@@ -21,7 +21,7 @@ export interface FirestoreBackend {
   setDoc(collection: string, id: string, data: Record<string, unknown>, merge: boolean): Promise<void>;
   deleteBatch(collection: string, ids: readonly string[]): Promise<void>;
   onQuery(
-    spec: LiveQuerySpec,
+    shape: LiveQuerySpec,
     onNext: (documents: { id: string; data: Record<string, unknown> }[]) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe;
@@ -104,7 +104,7 @@ export function createFirebaseDb(backend: FirestoreBackend): DocumentDbPort {
         throw databaseError(error);
       }
     },
-    onQuery(spec, onNext, onError) {
+    onQuery(shape, onNext, onError) {
       let open = true;
       let stop: Unsubscribe = () => undefined;
       const fail = (error: unknown) => {
@@ -115,7 +115,7 @@ export function createFirebaseDb(backend: FirestoreBackend): DocumentDbPort {
       };
       try {
         stop = backend.onQuery(
-          spec,
+          shape,
           (documents) => {
             if (open) onNext(documents.map((d): QueryDocument => ({ id: d.id, data: d.data })));
           },
@@ -158,11 +158,11 @@ export function sdkFirestoreBackend(
       for (const id of ids) batch.delete(sdk.doc(db, collection, id));
       await batch.commit();
     },
-    onQuery(spec, onNext, onError) {
+    onQuery(shape, onNext, onError) {
       const constraints: import("firebase/firestore").QueryConstraint[] = [];
-      if (spec.orderBy) constraints.push(sdk.orderBy(spec.orderBy.field, spec.orderBy.direction));
-      if (spec.limit !== undefined) constraints.push(sdk.limit(spec.limit));
-      const query = sdk.query(sdk.collection(db, spec.collection), ...constraints);
+      if (shape.orderBy) constraints.push(sdk.orderBy(shape.orderBy.field, shape.orderBy.direction));
+      if (shape.limit !== undefined) constraints.push(sdk.limit(shape.limit));
+      const query = sdk.query(sdk.collection(db, shape.collection), ...constraints);
       return sdk.onSnapshot(
         query,
         (snapshot) =>
