@@ -78,6 +78,23 @@ function bench(scenario: Scenario): void {
     timeRuns((run) => refreshed[run]!, deriver),
   );
 
+  // A refresh that brings one new punch: only what depends on the punches is derived again.
+  const newest = fixed.serverEvents.at(-1);
+  const withNewPunch = Array.from({ length: WARM_UP + RUNS }, (_, run) => ({
+    ...fixed,
+    serverEvents:
+      newest === undefined
+        ? fixed.serverEvents
+        : [
+            ...fixed.serverEvents,
+            { ...newest, documentId: `nuevo_${run}`, tipo: run % 2 === 0 ? "Salida" : "Ingreso" },
+          ],
+  }));
+  report(
+    "page after a refresh with one new punch",
+    timeRuns((run) => withNewPunch[run]!, deriver),
+  );
+
   const texts = ["j", "jo", "jos", "jose", "jose ", "jose q", "jos", "ma", "mar", ""];
   report(
     "keystroke in the search box",
