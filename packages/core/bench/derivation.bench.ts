@@ -80,21 +80,22 @@ function bench(scenario: Scenario): void {
 
   // A refresh that brings one new punch: only what depends on the punches is derived again.
   const newest = fixed.serverEvents.at(-1);
-  const withNewPunch = Array.from({ length: WARM_UP + RUNS }, (_, run) => ({
-    ...fixed,
-    serverEvents:
-      newest === undefined
-        ? fixed.serverEvents
-        : [
-            ...fixed.serverEvents,
-            { ...newest, documentId: `nuevo_${run}`, tipo: run % 2 === 0 ? "Salida" : "Ingreso" },
-          ],
-  }));
-  report(
-    "page after a refresh with one new punch",
-    timeRuns((run) => withNewPunch[run]!, deriver),
-  );
+  if (newest !== undefined) {
+    const withNewPunch = Array.from({ length: WARM_UP + RUNS }, (_, run) => ({
+      ...fixed,
+      serverEvents: [
+        ...fixed.serverEvents,
+        { ...newest, documentId: `nuevo_${run}`, tipo: run % 2 === 0 ? "Salida" : "Ingreso" },
+      ],
+    }));
+    report(
+      "page after a refresh with one new punch",
+      timeRuns((run) => withNewPunch[run]!, deriver),
+    );
+  }
 
+  // Typing in the history search box: only the search results are derived again.
+  deriver(fixed);
   const texts = ["j", "jo", "jos", "jose", "jose ", "jose q", "jos", "ma", "mar", ""];
   report(
     "keystroke in the search box",
