@@ -320,6 +320,27 @@ describe("remembered steps", () => {
   });
 });
 
+describe("configuration", () => {
+  it("derives again when another configuration is installed", () => {
+    const before = getAttendanceConfig();
+    const derive = createPageDeriver();
+    const input = pageInput({
+      serverEvents: [serverPunch("1300", "2026-03-18 07:00:00", { nombre: "Solo" })],
+    });
+    expect(derive(input).typedEvents).toHaveLength(0);
+    try {
+      setAttendanceConfig(
+        parseAttendanceConfig({ roster: { "1300": { nombre: "Solo Ahora Completo", cargo: "seguridad" } } }),
+      );
+      const page = derive(input);
+      expect(page.typedEvents.map((event) => event.nombreCompleto)).toEqual(["Solo Ahora Completo"]);
+      expect(JSON.stringify(page)).toBe(JSON.stringify(derivePage(input)));
+    } finally {
+      setAttendanceConfig(before);
+    }
+  });
+});
+
 describe("outside input", () => {
   it("keeps an own __proto__ key of a cloud user a plain field", () => {
     const data = JSON.parse('{"user_id": "1200", "nombre": "Rosa Díaz", "__proto__": {"cargo": "jefa"}}');

@@ -1,4 +1,4 @@
-import { type EmployeeRecord, type EventRecord, userId } from "../records/index.ts";
+import { type EmployeeRecord, type EventRecord, getAttendanceConfig, userId } from "../records/index.ts";
 import { sameFields } from "../refresh/index.ts";
 import {
   type AttendanceContext,
@@ -120,19 +120,23 @@ export function createPageDeriver(remember = true): PageDeriver {
   return (input) => {
     const monthKey = input.selectedMonth.year * 12 + input.selectedMonth.month;
     const today = todayOf(input);
+    // Names, positions, schedules and corrections come from the installed configuration.
+    const config = getAttendanceConfig();
 
     const cloudUsers = cloudUsersStage([input.usersSnapshot], () => cloudUsersOf(input.usersSnapshot));
-    const purgeIds = purgeStage([cloudUsers, input.administratorMode && input.usersSnapshot !== null], () =>
-      input.administratorMode && input.usersSnapshot !== null
-        ? Object.freeze(purgeIdsOf(cloudUsers))
-        : NO_IDS,
+    const purgeIds = purgeStage(
+      [cloudUsers, input.administratorMode && input.usersSnapshot !== null, config],
+      () =>
+        input.administratorMode && input.usersSnapshot !== null
+          ? Object.freeze(purgeIdsOf(cloudUsers))
+          : NO_IDS,
     );
-    const people = usersStage([cloudUsers, input.serverEmployees], () => {
+    const people = usersStage([cloudUsers, input.serverEmployees, config], () => {
       const joined = keptUsers(pageUsers(cloudUsers, input.serverEmployees), lastPeople);
       return { users: Object.freeze(joined.users), lookup: joined.lookup };
     });
     lastPeople = people;
-    const entries = searchEntriesStage([people.users], () => searchEntriesOf(people.users));
+    const entries = searchEntriesStage([people.users, config], () => searchEntriesOf(people.users));
     const searchResults = searchStage([entries, input.searchText], () =>
       Object.freeze(searchUsers(entries, input.searchText)),
     );
@@ -146,14 +150,14 @@ export function createPageDeriver(remember = true): PageDeriver {
     const ordered = orderedStage([cloudEvents, input.serverEvents, input.remoteEvents], () =>
       newestFirst(punchesByIdentity(cloudEvents, input.serverEvents, input.remoteEvents)),
     );
-    const merged = mergedStage([ordered, people.lookup], () =>
+    const merged = mergedStage([ordered, people.lookup, config], () =>
       remember
         ? mergedPunches(ordered, people.lookup, joins, (next) => {
             joins = next;
           })
         : mergedPunches(ordered, people.lookup),
     );
-    const typed = typedStage([merged], () => {
+    const typed = typedStage([merged, config], () => {
       const oldest = resolveEventTypes(merged);
       return { oldest, newest: Object.freeze(oldest.slice().reverse()) };
     });
@@ -170,6 +174,7 @@ export function createPageDeriver(remember = true): PageDeriver {
       [
         typed.oldest,
         people.users,
+        config,
         input.serverRows,
         input.serverRowsLoaded,
         input.period,
