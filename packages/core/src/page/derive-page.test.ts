@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import {
+  getAttendanceConfig,
   LimaDateTime,
   parseAttendanceConfig,
   setAttendanceConfig,
