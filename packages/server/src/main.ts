@@ -7,6 +7,8 @@ import { startAuth } from "./auth/start-auth.ts";
 import type { ServerContext } from "./context.ts";
 import { openDatabase } from "./db/database.ts";
 import { ServerEvents } from "./events.ts";
+// Also makes ASISTENCIA_AUTH=firebase available to sign-in.
+import { startFirebaseServices } from "./firebase/firebase-backend.ts";
 import { consoleLogger } from "./logger.ts";
 import { readBaseSettings } from "./settings.ts";
 
@@ -61,6 +63,12 @@ const ctx: ServerContext = {
   attendance: attendanceStart.attendance,
 };
 
+// Firebase mode: clock data copied to Cloud Firestore, punches pushed through Cloud Messaging.
+const firebase = await startFirebaseServices(ctx).catch((error: Error) => {
+  console.error(`No se puede iniciar el servidor: ${error.message}`);
+  process.exit(1);
+});
+
 const app = createApp(ctx);
 const tls = settings.tlsCert && settings.tlsKey;
 const server = serve(
@@ -85,8 +93,16 @@ const server = serve(
 function shutdown() {
   attendanceStart.stop();
   server.close();
-  db.close();
-  process.exit(0);
+  // Cloud writes already under way get a few seconds to finish.
+  const cloud = firebase
+    ? Promise.race([firebase.stop(), new Promise((resolve) => setTimeout(resolve, 3_000))])
+    : null;
+  void Promise.resolve(cloud)
+    .catch(() => undefined)
+    .finally(() => {
+      db.close();
+      process.exit(0);
+    });
 }
 process.on("SIGINT", shutdown);
 process.on("SIGTERM", shutdown);

@@ -30,9 +30,10 @@ export class ClockCollectionsWriter {
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
   ) {}
 
-  punchesStored(punches: readonly StoredPunchEvent[]): Promise<void> {
+  /** Resolves true when every write went through. */
+  punchesStored(punches: readonly StoredPunchEvent[]): Promise<boolean> {
     const docs = punches.map(punchDocument).filter((doc) => doc !== null);
-    if (docs.length === 0) return Promise.resolve();
+    if (docs.length === 0) return Promise.resolve(true);
     const writes: CloudWrite[] = docs.map((doc) => ({
       collection: "k14_events",
       id: doc.id,
@@ -41,22 +42,25 @@ export class ClockCollectionsWriter {
     }));
     const newest = newestPunch(punches);
     const newestDoc = newest ? punchDocument(newest) : null;
-    return this.queue.run(async () => {
+    return this.queued(async () => {
+      let ok = true;
       for (const batch of chunks(writes, MAX_BATCH_WRITES)) {
-        await this.attempt("k14_events", () => this.store.commit(batch));
+        ok = (await this.attempt("k14_events", () => this.store.commit(batch))) && ok;
       }
-      if (!newest || !newestDoc) return;
+      if (!newest || !newestDoc) return ok;
       const data = toFirestoreData(newestDoc.data, this.store.values);
-      await this.attempt(`k14_events/${LATEST_PUNCH_ID}`, () =>
+      const latest = await this.attempt(`k14_events/${LATEST_PUNCH_ID}`, () =>
         this.store.replaceWhen("k14_events", LATEST_PUNCH_ID, data, (current) => {
           const at = current?.timestamp_lima;
           return typeof at !== "string" || newest.punchedAt >= at;
         }),
       );
+      return ok && latest;
     });
   }
 
-  usersStored(users: readonly StoredClockUserEvent[]): Promise<void> {
+  /** Resolves true when every write went through. */
+  usersStored(users: readonly StoredClockUserEvent[]): Promise<boolean> {
     const writes: CloudWrite[] = users
       .filter((user) => user.deviceUserId.trim() !== "" && !user.deviceUserId.includes("/"))
       .map(clockUserDocument)
@@ -66,19 +70,15 @@ export class ClockCollectionsWriter {
         data: toFirestoreData(doc.data, this.store.values),
         merge: true,
       }));
-    if (writes.length === 0) return Promise.resolve();
-    return this.queue.run(async () => {
-      for (const batch of chunks(writes, MAX_BATCH_WRITES)) {
-        await this.attempt("k14_users", () => this.store.commit(batch));
-      }
-    });
+    if (writes.length === 0) return Promise.resolve(true);
+    return this.commitAll("k14_users", writes);
   }
 
   /**
    * Writes `authorized_emails/<address>` for every account, as local mode derives them, so that the
    * app's account lookup and the legacy role resolution read the same documents in both modes.
    */
-  mirrorAccounts(accounts: AccountsService): Promise<void> {
+  mirrorAccounts(accounts: AccountsService): Promise<boolean> {
     const writes: CloudWrite[] = [];
     for (const account of accounts.list()) {
       const data = account.email ? accounts.authorizedEmailDocument(account.email) : null;
@@ -86,12 +86,8 @@ export class ClockCollectionsWriter {
         writes.push({ collection: "authorized_emails", id: account.email, data: { ...data }, merge: false });
       }
     }
-    if (writes.length === 0) return Promise.resolve();
-    return this.queue.run(async () => {
-      for (const batch of chunks(writes, MAX_BATCH_WRITES)) {
-        await this.attempt("authorized_emails", () => this.store.commit(batch));
-      }
-    });
+    if (writes.length === 0) return Promise.resolve(true);
+    return this.commitAll("authorized_emails", writes);
   }
 
   /** Resolves once every write queued so far has finished (or failed for good). */
@@ -99,16 +95,36 @@ export class ClockCollectionsWriter {
     return this.queue.idle();
   }
 
-  private async attempt(what: string, write: () => Promise<unknown>): Promise<void> {
+  private commitAll(what: string, writes: CloudWrite[]): Promise<boolean> {
+    return this.queued(async () => {
+      let ok = true;
+      for (const batch of chunks(writes, MAX_BATCH_WRITES)) {
+        ok = (await this.attempt(what, () => this.store.commit(batch))) && ok;
+      }
+      return ok;
+    });
+  }
+
+  private queued(task: () => Promise<boolean>): Promise<boolean> {
+    let result = false;
+    return this.queue
+      .run(async () => {
+        result = await task();
+      })
+      .then(() => result);
+  }
+
+  /** Answers false once the write failed for good (and was logged). */
+  private async attempt(what: string, write: () => Promise<unknown>): Promise<boolean> {
     for (let attempt = 0; ; attempt++) {
       try {
         await write();
-        return;
+        return true;
       } catch (error) {
         const delay = RETRY_DELAYS_MS[attempt];
         if (delay === undefined) {
           this.logger.error(`No se pudo escribir ${what} en Firestore: ${errorText(error)}`);
-          return;
+          return false;
         }
         await this.sleep(delay);
       }

@@ -6,6 +6,7 @@ import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { attendancePunchDetails } from "../push/attendance-details.ts";
 import type { Env } from "../settings.ts";
 import { ClockCollectionsWriter } from "./clock-collections-writer.ts";
+import { backfillCloudCollections } from "./cloud-backfill.ts";
 import { adminCloudStore } from "./cloud-store.ts";
 import { type FcmMessaging, FcmPushSender } from "./fcm-sender.ts";
 import { cloudTokenStore } from "./fcm-token-store.ts";
@@ -89,6 +90,17 @@ export async function startFirebaseServices(
   ctx.events.on("punches:stored", onPunches);
   ctx.events.on("clock-users:stored", onUsers);
   void writer?.mirrorAccounts(accounts);
+  if (writer && ctx.attendance) {
+    void backfillCloudCollections(writer, ctx.attendance, ctx.now(), settings.serviceAccount.projectId).then(
+      (copied) => {
+        if (copied) {
+          ctx.logger.info(`Firestore: ${copied.punches} marcaciones y ${copied.users} usuarios copiados`);
+        }
+      },
+      (error: unknown) =>
+        ctx.logger.error(`Firestore: no se pudieron copiar los datos guardados: ${String(error)}`),
+    );
+  }
   ctx.logger.info(
     `Firebase ${settings.serviceAccount.projectId}: Firestore ${writer ? "sí" : "no"}, FCM ${push ? "sí" : "no"}`,
   );
