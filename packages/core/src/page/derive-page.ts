@@ -10,7 +10,7 @@ import {
 } from "../rules/index.ts";
 import { hasPageLoadFailed, isPageLoading } from "./page-flags.ts";
 import type { PageDerivation, PageInput } from "./page-input.ts";
-import { cloudEventsOf, type Joins, mergedPunches, newestFirst, punchesByIdentity } from "./page-punches.ts";
+import { cloudEventsOf, type Joins, mergedPunches, punchesByIdentity } from "./page-punches.ts";
 import { cloudUsersOf, type PageUsers, pageUsers, purgeIdsOf } from "./page-users.ts";
 import { type SearchEntry, searchEntriesOf, searchUsers } from "./search-users.ts";
 
@@ -147,8 +147,10 @@ export function createPageDeriver(remember = true): PageDeriver {
     const cloudEvents = useCloud
       ? cloudEventsStage([input.eventsSnapshot], () => cloudEventsOf(input.eventsSnapshot ?? []))
       : NO_EVENTS;
+    // Type resolution sorts the punches by time with a stable sort, and the order of equal times is free, so the
+    // newest-first sort before it would not change any result: the punches go in in the order of their sources.
     const ordered = orderedStage([cloudEvents, input.serverEvents, input.remoteEvents], () =>
-      newestFirst(punchesByIdentity(cloudEvents, input.serverEvents, input.remoteEvents)),
+      punchesByIdentity(cloudEvents, input.serverEvents, input.remoteEvents),
     );
     const merged = mergedStage([ordered, people.lookup, config], () =>
       remember

@@ -12,7 +12,6 @@ import {
   userId,
 } from "../records/index.ts";
 import { withLaterKeys } from "../refresh/record-layout.ts";
-import { punchTime } from "../rules/index.ts";
 import type { CloudDocument } from "./page-input.ts";
 
 /** The `k14_events` document that carries the clock's latest state rather than a punch. */
@@ -46,34 +45,6 @@ export function punchesByIdentity(
     }
   }
   return [...byIdentity.values()];
-}
-
-/** Punch time in wall-clock microseconds; a punch without a readable time counts as 1970-01-01 00:00. */
-function sortMicros(record: EventRecord): number {
-  return punchTime(record)?.epochMicros ?? 0;
-}
-
-/** The records newest first by punch time (the time of each is read once). */
-export function newestFirst(records: readonly EventRecord[]): EventRecord[] {
-  const count = records.length;
-  const micros = new Float64Array(count);
-  const order = new Array<number>(count);
-  for (let index = 0; index < count; index += 1) {
-    micros[index] = sortMicros(records[index]!);
-    order[index] = index;
-  }
-  // Lists usually arrive already in time order; only an unordered list is sorted.
-  let descending = true;
-  let ascending = true;
-  for (let index = 1; index < count && (descending || ascending); index += 1) {
-    if (micros[index]! > micros[index - 1]!) descending = false;
-    else if (micros[index]! < micros[index - 1]!) ascending = false;
-  }
-  if (ascending && !descending) order.reverse();
-  else if (!descending) order.sort((a, b) => micros[b]! - micros[a]!);
-  const sorted: EventRecord[] = new Array(count);
-  for (let index = 0; index < count; index += 1) sorted[index] = records[order[index]!]!;
-  return sorted;
 }
 
 /** A punch joined with its person. */
