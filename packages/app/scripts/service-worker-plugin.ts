@@ -17,6 +17,19 @@ function publicFiles(dir: string, prefix = ""): string[] {
 }
 
 /**
+ * A chunk made only of the Firebase SDK: left out of the precache so that local mode never downloads
+ * it; Firebase mode loads it on demand and the worker keeps it once fetched.
+ */
+function isCloudSdkChunk(output: { type: string; moduleIds?: readonly string[] }): boolean {
+  const ids = output.type === "chunk" ? (output.moduleIds ?? []) : [];
+  return (
+    ids.length > 0 &&
+    ids.every((id) => id.includes("/node_modules/")) &&
+    ids.some((id) => /\/node_modules\/(?:@firebase|firebase)\//.test(id))
+  );
+}
+
+/**
  * Writes the list of built files (and the public folder's) into the service worker, so it can keep
  * exactly this build's shell available offline; the list's hash names the cache.
  */
@@ -26,8 +39,8 @@ export function serviceWorkerPrecache(publicDir: string): Plugin {
     apply: "build",
     generateBundle(_options, bundle) {
       const files = new Set<string>(["/", "/index.html"]);
-      for (const file of Object.keys(bundle))
-        if (file !== "sw.js" && !file.endsWith(".map")) files.add(`/${file}`);
+      for (const [file, output] of Object.entries(bundle))
+        if (file !== "sw.js" && !file.endsWith(".map") && !isCloudSdkChunk(output)) files.add(`/${file}`);
       for (const file of publicFiles(publicDir)) files.add(file);
       const list = [...files].sort();
       const version = createHash("sha256").update(list.join("\n")).digest("hex").slice(0, 12);

@@ -65,7 +65,19 @@ self.addEventListener("fetch", (event) => {
     );
     return;
   }
-  event.respondWith((async () => (await caches.match(request, { cacheName: CACHE })) ?? fetch(request))());
+  event.respondWith(
+    (async () => {
+      const cached = await caches.match(request, { cacheName: CACHE });
+      if (cached) return cached;
+      const response = await fetch(request);
+      // Built files not precached (the Firebase SDK, loaded only in its mode) are kept once fetched.
+      if (response.ok && url.pathname.startsWith("/assets/")) {
+        const copy = response.clone();
+        event.waitUntil(caches.open(CACHE).then((cache) => cache.put(request, copy)));
+      }
+      return response;
+    })(),
+  );
 });
 
 self.addEventListener("notificationclick", (event) => {
