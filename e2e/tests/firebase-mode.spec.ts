@@ -1,0 +1,237 @@
+import { generateKeyPairSync } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { Page, Route } from "@playwright/test";
+import { expect, type RunningServer, repoRoot, startServer, test } from "../support/server.ts";
+import { codeFromOutbox, DEMO_ACCOUNTS } from "../support/sign-in.ts";
+
+const PROJECT = "club-test";
+const API_KEY = "e2e-web-key";
+
+/** The built files that hold the Firebase SDK (by the SDK's own package names inside them). */
+function sdkChunks(): string[] {
+  const dir = path.join(repoRoot, "packages/app/dist/assets");
+  return readdirSync(dir).filter(
+    (file) =>
+      file.endsWith(".js") &&
+      /@firebase\/(?:auth|firestore|app)/.test(readFileSync(path.join(dir, file), "utf8")),
+  );
+}
+
+function part(value: unknown): string {
+  return Buffer.from(JSON.stringify(value)).toString("base64url");
+}
+
+function payloadOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString("utf8")) as Record<
+    string,
+    unknown
+  >;
+}
+
+/**
+ * An ID token as Firebase Authentication's emulator issues them (unsigned): the server runs in emulator
+ * mode for its Firebase checks, since no project can be reached from here.
+ */
+function idToken(uid: string, claims: Record<string, unknown>): string {
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: "none", typ: "JWT" })}.${part({
+    ...claims,
+    iss: `https://securetoken.google.com/${PROJECT}`,
+    aud: PROJECT,
+    sub: uid,
+    user_id: uid,
+    email: `${uid}@club.test`,
+    email_verified: true,
+    auth_time: now,
+    iat: now,
+    exp: now + 3600,
+    firebase: { sign_in_provider: "custom", identities: {} },
+  })}.`;
+}
+
+/** firebase-admin's user endpoints (emulator mode), as the server calls them before a custom token. */
+async function adminIdentityStandIn(): Promise<{ host: string; server: Server }> {
+  const users = new Map<string, Record<string, unknown>>();
+  const server = createServer((req, res) => {
+    let text = "";
+    req.on("data", (chunk) => {
+      text += chunk;
+    });
+    req.on("end", () => {
+      const body = (text ? JSON.parse(text) : {}) as Record<string, unknown>;
+      const action = (req.url ?? "").split("/").pop()?.split("?")[0] ?? "";
+      let answer: unknown = {};
+      if (action === "accounts:lookup") {
+        const user = users.get(((body.localId as string[]) ?? [])[0] ?? "");
+        answer = user ? { users: [user] } : {};
+      } else if (action === "accounts" || action === "accounts:update") {
+        const uid = String(body.localId);
+        users.set(uid, { ...users.get(uid), ...body, localId: uid });
+        answer = { localId: uid };
+      }
+      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(answer));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { host: `127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+/** Identity Toolkit and Secure Token as the app's Auth SDK calls them; Firestore and the rest are offline. */
+async function routeGoogle(page: Page): Promise<{ claimsSeen: Record<string, unknown>[] }> {
+  const claimsSeen: Record<string, unknown>[] = [];
+  const sessions = new Map<string, { uid: string; claims: Record<string, unknown> }>();
+  const json = (route: Route, body: unknown, status = 200) =>
+    route.fulfill({
+      status,
+      contentType: "application/json",
+      headers: { "access-control-allow-origin": "*" },
+      body: JSON.stringify(body),
+    });
+  // Routes registered later are asked first: everything of Google's is offline except these two.
+  await page.context().route(/^https:\/\/[^/]*\.googleapis\.com\//, (route) => route.abort());
+  await page.context().route(/^https:\/\/(identitytoolkit|securetoken)\.googleapis\.com\//, async (route) => {
+    const request = route.request();
+    if (request.method() === "OPTIONS") {
+      return route.fulfill({
+        status: 204,
+        headers: {
+          "access-control-allow-origin": "*",
+          "access-control-allow-headers": "*",
+          "access-control-allow-methods": "POST, GET, OPTIONS",
+        },
+      });
+    }
+    const url = new URL(request.url());
+    if (url.searchParams.get("key") !== API_KEY)
+      return json(route, { error: { code: 400, message: "API_KEY_INVALID" } }, 400);
+    const text = request.postData() ?? "";
+    if (url.pathname.endsWith("accounts:signInWithCustomToken")) {
+      const custom = payloadOf((JSON.parse(text) as { token: string }).token);
+      const uid = String(custom.uid);
+      const claims = (custom.claims as Record<string, unknown>) ?? {};
+      claimsSeen.push(claims);
+      const refreshToken = `refresh-${uid}-${sessions.size}`;
+      sessions.set(refreshToken, { uid, claims });
+      return json(route, {
+        idToken: idToken(uid, claims),
+        refreshToken,
+        expiresIn: "3600",
+        isNewUser: false,
+      });
+    }
+    if (url.pathname.endsWith("accounts:lookup")) {
+      const uid = String(payloadOf((JSON.parse(text) as { idToken: string }).idToken).sub);
+      return json(route, {
+        users: [{ localId: uid, email: `${uid}@club.test`, emailVerified: true, providerUserInfo: [] }],
+      });
+    }
+    if (url.pathname.endsWith("/v1/token")) {
+      const session = sessions.get(new URLSearchParams(text).get("refresh_token") ?? "");
+      if (!session) return json(route, { error: { code: 400, message: "INVALID_REFRESH_TOKEN" } }, 400);
+      const token = idToken(session.uid, session.claims);
+      return json(route, {
+        access_token: token,
+        id_token: token,
+        refresh_token: new URLSearchParams(text).get("refresh_token"),
+        expires_in: "3600",
+        token_type: "Bearer",
+        user_id: session.uid,
+        project_id: PROJECT,
+      });
+    }
+    return json(route, { error: { code: 404, message: "not here" } }, 404);
+  });
+  return { claimsSeen };
+}
+
+test.describe("Firebase mode", () => {
+  test("local mode never downloads the Firebase SDK, not even for the offline shell", async ({
+    page,
+    server,
+  }) => {
+    const chunks = sdkChunks();
+    expect(chunks.length).toBeGreaterThan(0);
+    const requested: string[] = [];
+    page.context().on("request", (request) => requested.push(new URL(request.url()).pathname));
+    await page.goto(server.url);
+    await expect(page.getByRole("button", { name: "Ingresar con tu WhatsApp" })).toBeVisible();
+    expect(await page.evaluate(async () => Boolean(await navigator.serviceWorker.ready))).toBe(true);
+    expect(requested.some((file) => file.startsWith("/assets/"))).toBe(true);
+    expect(requested.filter((file) => chunks.some((chunk) => file.endsWith(chunk)))).toEqual([]);
+  });
+
+  test.describe("with a project", () => {
+    let app: RunningServer;
+    let identity: Server;
+    let dir: string;
+    test.beforeAll(async () => {
+      dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-e2e-fb-"));
+      const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+      const serviceAccount = path.join(dir, "service-account.json");
+      writeFileSync(
+        serviceAccount,
+        JSON.stringify({
+          type: "service_account",
+          project_id: PROJECT,
+          private_key: privateKey.export({ type: "pkcs8", format: "pem" }),
+          client_email: `asistencia@${PROJECT}.iam.gserviceaccount.com`,
+        }),
+        { mode: 0o600 },
+      );
+      const standIn = await adminIdentityStandIn();
+      identity = standIn.server;
+      app = await startServer({
+        ASISTENCIA_AUTH: "firebase",
+        ASISTENCIA_FIREBASE_SERVICE_ACCOUNT: serviceAccount,
+        ASISTENCIA_FIREBASE_WEB_CONFIG: JSON.stringify({
+          apiKey: API_KEY,
+          authDomain: `${PROJECT}.firebaseapp.com`,
+          projectId: PROJECT,
+          appId: "1:1:web:1",
+          messagingSenderId: "1",
+        }),
+        ASISTENCIA_FIREBASE_VAPID_KEY:
+          "BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U",
+        ASISTENCIA_FIREBASE_WRITE_CLOCK: "0",
+        ASISTENCIA_FIREBASE_PUSH: "0",
+        FIREBASE_AUTH_EMULATOR_HOST: standIn.host,
+      });
+    });
+    test.afterAll(async () => {
+      await app?.stop();
+      identity?.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    test("an administrator signs in through Firebase Authentication with the server's custom token and reaches the home", async ({
+      page,
+    }) => {
+      const google = await routeGoogle(page);
+      const requested: string[] = [];
+      page.context().on("request", (request) => requested.push(new URL(request.url()).pathname));
+      await page.goto(app.url);
+      await page.getByRole("button", { name: "Ingresar con tu WhatsApp" }).click();
+      await page.getByRole("textbox", { name: "Número" }).fill(DEMO_ACCOUNTS.administrator.phone);
+      await page.getByRole("button", { name: "Ingresar con código" }).click();
+      await expect(page.getByText("Ingresa el código de 6 dígitos recibido.")).toBeVisible();
+      const code = await codeFromOutbox(app, `+51${DEMO_ACCOUNTS.administrator.phone}`);
+      await page.getByRole("textbox", { name: "Código" }).fill(code);
+      await page.getByRole("button", { name: "Continuar" }).click();
+
+      await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
+      expect(google.claimsSeen).toEqual([{ role: "administrador" }]);
+      const chunks = sdkChunks();
+      expect(requested.filter((file) => chunks.some((chunk) => file.endsWith(chunk))).length).toBeGreaterThan(
+        0,
+      );
+
+      // The session is Firebase's own: it survives a reload.
+      await page.reload();
+      await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
+    });
+  });
+});
