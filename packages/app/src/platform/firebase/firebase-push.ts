@@ -16,9 +16,15 @@ export interface FirebasePushDeps {
   log?: (line: string) => void;
 }
 
+/** How long to wait for the worker to become active (it is not registered at all in development). */
+const WORKER_WAIT_MS = 10_000;
+
 function defaultServiceWorker(): Promise<ServiceWorkerRegistration | null> {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return Promise.resolve(null);
-  return navigator.serviceWorker.ready;
+  return Promise.race([
+    navigator.serviceWorker.ready,
+    new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_WAIT_MS)),
+  ]);
 }
 
 /** Listens to the service worker's notes about pushes; nothing happens without a service worker. */
