@@ -5,8 +5,15 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Page, Route } from "@playwright/test";
-import { expect, type RunningServer, repoRoot, startServer, test } from "../support/server.ts";
-import { codeFromOutbox, DEMO_ACCOUNTS } from "../support/sign-in.ts";
+import {
+  expect,
+  RELAXED_SIGN_IN_LIMITS,
+  type RunningServer,
+  repoRoot,
+  startServer,
+  test,
+} from "../support/server.ts";
+import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
 
 const PROJECT = "club-test";
 const API_KEY = "e2e-web-key";
@@ -148,7 +155,36 @@ async function routeGoogle(page: Page): Promise<{ claimsSeen: Record<string, unk
   return { claimsSeen };
 }
 
+declare global {
+  function readKv(key: string): Promise<unknown>;
+  function readUnseen(id: string): Promise<unknown>;
+}
+
+/** Readers of the app's IndexedDB (shared by the page and its service worker), for the page. */
+function idbReaders() {
+  const read = (store: string, key: string) =>
+    new Promise<unknown>((resolve) => {
+      const open = indexedDB.open("asistencia");
+      open.onerror = () => resolve(null);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains(store)) return resolve(null);
+        const request = db.transaction(store, "readonly").objectStore(store).get(key);
+        request.onsuccess = () => resolve(request.result ?? null);
+        request.onerror = () => resolve(null);
+      };
+    });
+  Object.assign(globalThis, {
+    readKv: (key: string) => read("kv", key),
+    readUnseen: (id: string) => read("unseen", id),
+  });
+}
+
 test.describe("Firebase mode", () => {
+  test.beforeEach(async ({ context }) => {
+    await context.addInitScript(idbReaders);
+  });
+
   test("local mode never downloads the Firebase SDK, not even for the offline shell", async ({
     page,
     server,
@@ -185,6 +221,7 @@ test.describe("Firebase mode", () => {
       const standIn = await adminIdentityStandIn();
       identity = standIn.server;
       app = await startServer({
+        ...RELAXED_SIGN_IN_LIMITS,
         ASISTENCIA_AUTH: "firebase",
         ASISTENCIA_FIREBASE_SERVICE_ACCOUNT: serviceAccount,
         ASISTENCIA_FIREBASE_WEB_CONFIG: JSON.stringify({
@@ -214,13 +251,7 @@ test.describe("Firebase mode", () => {
       const requested: string[] = [];
       page.context().on("request", (request) => requested.push(new URL(request.url()).pathname));
       await page.goto(app.url);
-      await page.getByRole("button", { name: "Ingresar con tu WhatsApp" }).click();
-      await page.getByRole("textbox", { name: "Número" }).fill(DEMO_ACCOUNTS.administrator.phone);
-      await page.getByRole("button", { name: "Ingresar con código" }).click();
-      await expect(page.getByText("Ingresa el código de 6 dígitos recibido.")).toBeVisible();
-      const code = await codeFromOutbox(app, `+51${DEMO_ACCOUNTS.administrator.phone}`);
-      await page.getByRole("textbox", { name: "Código" }).fill(code);
-      await page.getByRole("button", { name: "Continuar" }).click();
+      await signInByWhatsApp(page, app, DEMO_ACCOUNTS.administrator.phone);
 
       await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
       expect(google.claimsSeen).toEqual([{ role: "administrador" }]);
@@ -232,6 +263,56 @@ test.describe("Firebase mode", () => {
       // The session is Firebase's own: it survives a reload.
       await page.reload();
       await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
+    });
+
+    test("a push that arrives with no window open is phrased with the club's cached rules and kept unseen", async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(["notifications"], { origin: app.url });
+      await routeGoogle(page);
+      await page.goto(app.url);
+      await signInByWhatsApp(page, app, DEMO_ACCOUNTS.administrator.phone);
+      await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
+
+      // Registering for push keeps the club's rules for the worker (the push service itself is offline).
+      await expect.poll(() => page.evaluate(() => readKv("club.config"))).not.toBeNull();
+
+      const cdp = await context.newCDPSession(page);
+      const registration = new Promise<string>((resolve) => {
+        cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+          const ours = registrations.find((r) => r.scopeURL.startsWith(app.url) && !r.isDeleted);
+          if (ours) resolve(ours.registrationId);
+        });
+      });
+      await cdp.send("ServiceWorker.enable");
+      const registrationId = await registration;
+
+      // No window of the app is open when the message arrives.
+      await page.goto("about:blank");
+      await cdp.send("ServiceWorker.deliverPushMessage", {
+        origin: new URL(app.url).origin,
+        registrationId,
+        data: JSON.stringify({
+          from: "1",
+          fcmMessageId: "fcm-e2e-1",
+          data: {
+            device_user_id: "40718253",
+            employee_name: "Rosa Díaz",
+            punched_at_lima: "2026-03-02 08:40:00",
+            event_type: "Ingreso",
+            canonical_event_type: "INGRESO",
+            event_id: "e2e-late-entry",
+            late: "false",
+            title: "INGRESO REGISTRADO",
+            body: "ROSA DÍAZ registró su ingreso",
+          },
+        }),
+      });
+      await page.goto(app.url);
+      await expect
+        .poll(() => page.evaluate(() => readUnseen("e2e-late-entry")))
+        .toMatchObject({ title: "TARDANZA", body: expect.stringContaining("ROSA DÍAZ") });
     });
   });
 });
