@@ -313,6 +313,31 @@ test.describe("Firebase mode", () => {
       await expect
         .poll(() => page.evaluate(() => readUnseen("e2e-late-entry")))
         .toMatchObject({ title: "TARDANZA", body: expect.stringContaining("ROSA DÍAZ") });
+
+      // With the app in view the worker hands the message to the page, which announces and shows it.
+      await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
+      expect(await page.evaluate(() => document.visibilityState)).toBe("visible");
+      await cdp.send("ServiceWorker.deliverPushMessage", {
+        origin: new URL(app.url).origin,
+        registrationId,
+        data: JSON.stringify({
+          from: "1",
+          fcmMessageId: "fcm-e2e-2",
+          data: {
+            device_user_id: "40718253",
+            employee_name: "Rosa Díaz",
+            punched_at_lima: "2026-03-02 18:05:00",
+            event_type: "Salida",
+            canonical_event_type: "SALIDA",
+            event_id: "e2e-exit",
+            title: "SALIDA REGISTRADA",
+            body: "ROSA DÍAZ registró su salida",
+          },
+        }),
+      });
+      await expect
+        .poll(() => page.evaluate(() => readUnseen("e2e-exit")))
+        .toMatchObject({ title: "SALIDA REGISTRADA", body: expect.stringContaining("18:05") });
     });
   });
 });
