@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AuthPort, AuthUser } from "../ports.ts";
 import { LiveStream } from "./live-stream.ts";
 
@@ -24,7 +24,7 @@ const auth: AuthPort = {
 
 /** A stream server stand-in: the test pushes raw text chunks; commands are recorded. */
 function fakeServer() {
-  let push: (chunk: string) => void = () => {};
+  let push: ((chunk: string) => void) | null = null;
   const commands: Record<string, unknown>[] = [];
   const fetchImpl = (async (url: string, init?: RequestInit) => {
     if (String(url).endsWith("/api/live/command")) {
@@ -39,10 +39,10 @@ function fakeServer() {
     });
     return new Response(body, { status: 200 });
   }) as typeof fetch;
-  return { fetchImpl, commands, send: (chunk: string) => push(chunk) };
+  return { fetchImpl, commands, opened: () => push !== null, send: (chunk: string) => push?.(chunk) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 
 describe("LiveStream", () => {
   it("reads events split across chunks and applies later changes to the last result", async () => {
@@ -54,12 +54,13 @@ describe("LiveStream", () => {
       onSnapshot: (documents) => results.push(documents.map((document) => document.id)),
       onError: () => {},
     });
-    await settle();
+    await eventually(() => expect(server.opened()).toBe(true));
     server.send(`data: ${JSON.stringify({ type: "hello", streamId: "s1", keepAliveMs: 15000 })}\n`);
-    await settle();
-    expect(server.commands).toEqual([
-      expect.objectContaining({ type: "subscribe", subscriptionId: "q1", deltas: true, streamId: "s1" }),
-    ]);
+    await eventually(() =>
+      expect(server.commands).toEqual([
+        expect.objectContaining({ type: "subscribe", subscriptionId: "q1", deltas: true, streamId: "s1" }),
+      ]),
+    );
 
     const snapshot = JSON.stringify({
       type: "snapshot",
@@ -73,23 +74,21 @@ describe("LiveStream", () => {
     server.send(`data: ${snapshot.slice(0, 20)}`);
     server.send(snapshot.slice(20, 40));
     server.send(`${snapshot.slice(40)}\r\n: ping\n`);
-    await settle();
-    expect(results).toEqual([["a", "b"]]);
+    await eventually(() => expect(results).toEqual([["a", "b"]]));
 
     server.send(
       `data: ${JSON.stringify({ type: "changes", subscriptionId: "q1", ids: ["c", "a"], upserts: [{ id: "c", data: {} }] })}\n`,
     );
-    await settle();
-    expect(results.at(-1)).toEqual(["c", "a"]);
+    await eventually(() => expect(results.at(-1)).toEqual(["c", "a"]));
 
     // A change naming a document the client never had: ask again for a whole snapshot.
     server.send(
       `data: ${JSON.stringify({ type: "changes", subscriptionId: "q1", ids: ["zz"], upserts: [] })}\n`,
     );
-    await settle();
-    expect(results).toHaveLength(2);
+    await eventually(() => expect(server.commands).toHaveLength(2));
     expect(server.commands.at(-1)).toEqual(
       expect.objectContaining({ type: "subscribe", subscriptionId: "q1", deltas: true }),
     );
+    expect(results).toHaveLength(2);
   });
 });
