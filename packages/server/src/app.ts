@@ -3,6 +3,7 @@ import path from "node:path";
 import { getAttendanceConfig } from "@asistencia/core";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
+import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
 import { liveServiceFor } from "./live/live-service.ts";
 import { attendanceApiRoutes } from "./routes/attendance-api.ts";
@@ -15,6 +16,16 @@ import { mountSignInRoutes } from "./routes/sign-in.ts";
 /** Builds the HTTP application: API routes first, then the built app with its client-side routes. */
 export function createApp(ctx: ServerContext): Hono {
   const app = new Hono();
+
+  // A fault of the server itself: one log line, and for the API the same refusal shape as every other.
+  app.onError((error, c) => {
+    if (error instanceof HTTPException) return error.getResponse();
+    ctx.logger.error(`${c.req.method} ${c.req.path.slice(0, 200)} falló: ${String(error).slice(0, 500)}`);
+    if (c.req.path.startsWith("/api/")) {
+      return c.json({ ok: false, error: "Error interno del servidor. Inténtalo nuevamente." }, 500);
+    }
+    return c.text("Internal Server Error", 500);
+  });
 
   app.get("/health", (c) => c.json({ ok: true }));
 
