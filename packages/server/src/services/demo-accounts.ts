@@ -32,10 +32,17 @@ export function demoAccounts(): AccountInput[] {
   ];
 }
 
-/** Creates (or restores) the demo accounts and returns the lines telling how to sign in as each. */
+/**
+ * Creates (or restores) the demo accounts and returns the lines telling how to sign in as each.
+ * A demo beside a club file never takes over the club's accounts: a demo account whose address is a
+ * club account, or whose number another account holds, is left out.
+ */
 export function seedDemoAccounts(accounts: AccountsService): string[] {
   const lines = ["Cuentas de demostración (el código aparece en esta consola):"];
   for (const input of demoAccounts()) {
+    const sameAddress = accounts.byEmail(input.email);
+    const sameNumber = input.phone ? accounts.byPhone(input.phone) : null;
+    if (sameAddress?.clubEntry || (sameNumber && sameNumber.email !== sameAddress?.email)) continue;
     const account = accounts.upsert(input);
     const who = account.active ? account.role : "inactiva, sin rol";
     const phone = account.phone ? `WhatsApp ${account.phone.slice(3)}` : "";
