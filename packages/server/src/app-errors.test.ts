@@ -1,16 +1,47 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { silentLogger } from "./logger.ts";
 import { type Harness, startHarness, TEST_SERIAL } from "./testing/attendance-harness.ts";
 
-describe("faults of the server itself", () => {
+const quiet = { ...silentLogger };
+
+describe("failures of API requests and faults of the server itself", () => {
   let h: Harness;
   let lines: string[];
   beforeEach(async () => {
     h = await startHarness();
     lines = [];
     const record = (line: string) => lines.push(line);
-    h.ctx.logger = { info: record, warn: record, error: record };
+    // Routes keep the logger they were built with: the harness's shared silent one, recorded here.
+    Object.assign(silentLogger, { info: record, warn: record, error: record });
   });
-  afterEach(() => h.close());
+  afterEach(async () => {
+    Object.assign(silentLogger, quiet);
+    await h.close();
+  });
+
+  it.each([
+    ["/api/employees", undefined, "GET /api/employees → 401: Sesión no válida. Vuelve a ingresar."],
+    [
+      "/api/employees",
+      "norole-token",
+      "GET /api/employees → 403: Tu cuenta no tiene permiso para esta acción.",
+    ],
+    [
+      "/api/v1/attendance?from=2026-13-01&to=2026-12-01&token=secreto",
+      "admin-token",
+      "GET /api/v1/attendance → 400: Las fechas deben tener el formato AAAA-MM-DD (from y to).",
+    ],
+    ["/api/no-existe?clave=secreto", "admin-token", "GET /api/no-existe → 404: Ruta no encontrada"],
+  ])("logs one line for the refused request %s", async (route, token, line) => {
+    const response = await h.get(route, token);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(lines).toEqual([line]);
+  });
+
+  it("logs nothing for a request that succeeds", async () => {
+    expect((await h.get("/api/employees", "admin-token")).status).toBe(200);
+    expect(lines).toEqual([]);
+  });
 
   it("answers an API fault with the refusal shape and one log line", async () => {
     h.data.view.employees = () => {

@@ -7,6 +7,7 @@ import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
 import { liveServiceFor } from "./live/live-service.ts";
 import { attendanceApiRoutes } from "./routes/attendance-api.ts";
+import { logApiFailures, markFailureLogged } from "./routes/failure-log.ts";
 import { iclockRoutes } from "./routes/iclock.ts";
 import { liveRoutes } from "./routes/live.ts";
 import { pushRoutes } from "./routes/push.ts";
@@ -20,12 +21,18 @@ export function createApp(ctx: ServerContext): Hono {
   // A fault of the server itself: one log line, and for the API the same refusal shape as every other.
   app.onError((error, c) => {
     if (error instanceof HTTPException) return error.getResponse();
+    markFailureLogged(c);
     ctx.logger.error(`${c.req.method} ${c.req.path.slice(0, 200)} falló: ${String(error).slice(0, 500)}`);
     if (c.req.path.startsWith("/api/")) {
       return c.json({ ok: false, error: "Error interno del servidor. Inténtalo nuevamente." }, 500);
     }
     return c.text("Internal Server Error", 500);
   });
+
+  app.use(
+    "/api/*",
+    logApiFailures(() => ctx.logger),
+  );
 
   app.get("/health", (c) => c.json({ ok: true }));
 

@@ -15,6 +15,7 @@ import {
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import { punchFromFields } from "../services/clock-lines.ts";
 import { accountEmployeeId, recordRemoteMark, remoteWire } from "../services/remote-marks.ts";
+import { markFailureLogged } from "./failure-log.ts";
 import { refuse } from "./http-errors.ts";
 
 /** Longest window of one attendance request, in days (both ends included). */
@@ -213,6 +214,7 @@ export function attendanceApiRoutes(
       },
     );
     if (answer.status >= 400) {
+      markFailureLogged(c);
       log.warn(`POST /api/attendance/remote → ${answer.status}: ${String(answer.body.error)}`);
     }
     if (answer.replayed) c.header("Idempotent-Replayed", "true");

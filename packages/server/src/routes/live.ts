@@ -13,6 +13,7 @@ import { bearerToken, type Principal } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
 import { LiveError } from "../live/live-error.ts";
 import type { LiveService } from "../live/live-service.ts";
+import { markFailureLogged } from "./failure-log.ts";
 
 /** The largest document write accepted (the cloud database's own limit). */
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -63,6 +64,8 @@ export function liveRoutes(ctx: ServerContext, live: LiveService): Hono {
   const app = new Hono();
 
   app.onError((error, c) => {
+    // Logged here, or (an unknown stream or document, part of reconnecting) not at all.
+    markFailureLogged(c);
     if (error instanceof LiveError) {
       if (error.code !== "not-found") ctx.logger.warn(`Live ${c.req.method} ${c.req.path}: ${error.code}`);
       return refuse(c, error);

@@ -5,6 +5,7 @@ import { type AuthVariables, requireRole } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
 import { LiveError } from "../live/live-error.ts";
 import type { LiveService } from "../live/live-service.ts";
+import { markFailureLogged } from "./failure-log.ts";
 
 /**
  * `POST /api/push/register`: a device token of the signed-in account. It needs the account's Bearer
@@ -34,6 +35,7 @@ export function pushRoutes(ctx: ServerContext, live: LiveService): Hono<{ Variab
         live.push.register(principal, body.data);
       } catch (error) {
         if (error instanceof LiveError) {
+          markFailureLogged(c);
           ctx.logger.warn(`Registro push rechazado: ${error.code}`);
           return c.json({ ok: false, error: error.message }, error.status);
         }
