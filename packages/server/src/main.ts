@@ -12,7 +12,21 @@ import { startFirebaseServices } from "./firebase/firebase-backend.ts";
 import { consoleLogger } from "./logger.ts";
 import { readBaseSettings } from "./settings.ts";
 
-const settings = readBaseSettings();
+/** A setting or the machine does not let the server start: one clear line, no stack trace. */
+function cannotStart(error: unknown): never {
+  console.error(`No se puede iniciar el servidor: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+function orCannotStart<T>(start: () => T): T {
+  try {
+    return start();
+  } catch (error) {
+    return cannotStart(error);
+  }
+}
+
+const settings = orCannotStart(() => readBaseSettings());
 
 /** The server's clock: real time, or (tests only) real time shifted so that start reads `testNow`. */
 function clockFrom(testNow: string | null): () => Date {
@@ -22,9 +36,15 @@ function clockFrom(testNow: string | null): () => Date {
   const offset = start - Date.now();
   return () => new Date(Date.now() + offset);
 }
-const db = openDatabase(settings.dataDir);
+const db = orCannotStart(() => {
+  try {
+    return openDatabase(settings.dataDir);
+  } catch (error) {
+    throw new Error(`the data directory ${settings.dataDir} cannot be used: ${(error as Error).message}`);
+  }
+});
 
-const now = clockFrom(settings.testNow);
+const now = orCannotStart(() => clockFrom(settings.testNow));
 const events = new ServerEvents();
 
 // The club (its file or the demo), the clock protocol and the attendance data.
@@ -89,6 +109,8 @@ const server = serve(
     console.log(`Asistencia escuchando en ${scheme}://${host}:${info.port}/`);
   },
 );
+// For example the port is taken by another program.
+server.on("error", (error) => cannotStart(error));
 
 function shutdown() {
   attendanceStart.stop();

@@ -1,0 +1,66 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "main.ts");
+
+function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ["--import", "tsx", mainFile],
+      {
+        timeout: 20_000,
+        env: {
+          ...process.env,
+          HOST: "127.0.0.1",
+          PORT: "0",
+          ASISTENCIA_DEMO: "0",
+          ASISTENCIA_CLUB_FILE: "",
+          ASISTENCIA_AUTH: "local",
+          ASISTENCIA_CODE_DELIVERY: "outbox",
+          ...env,
+        },
+      },
+      (error, _stdout, stderr) => resolve({ code: error ? (error.code as number | null) : 0, stderr }),
+    );
+  });
+}
+
+describe("a server that cannot start", () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-start-"));
+  let taken: Server;
+  let takenPort = 0;
+  beforeAll(async () => {
+    // A plain file where a data directory's parent should be.
+    writeFileSync(path.join(dir, "file.txt"), "");
+    taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    takenPort = (taken.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => taken.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["a port that is not a number", () => ({ PORT: "abc" }), 'PORT must be a port number, got "abc"'],
+    [
+      "a data directory that cannot be made",
+      () => ({ ASISTENCIA_DATA_DIR: path.join(dir, "file.txt", "data"), PORT: "0" }),
+      "the data directory",
+    ],
+    ["a port another program holds", () => ({ PORT: String(takenPort) }), "EADDRINUSE"],
+  ])("says why in one line and exits with 1: %s", async (_case, env, reason) => {
+    const { code, stderr } = await start({ ASISTENCIA_DATA_DIR: path.join(dir, "data"), ...env() });
+    expect(code).toBe(1);
+    const lines = stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^No se puede iniciar el servidor: /);
+    expect(lines[0]).toContain(reason);
+  });
+});
