@@ -205,6 +205,24 @@ describe("CodeLoginPage code step", () => {
     expect(bodies()[2]).toEqual({ challenge_id: "ch-1", code: "222222" });
   });
 
+  it("reads Validando... and cannot be pressed while verifying", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { signIn } = await toCodeStep(ok({ ok: true, firebase_custom_token: "tok" }));
+    signIn.mockImplementationOnce(async () => {
+      await held;
+      return {} as never;
+    });
+    await submitCode("123456");
+    const busy = await screen.findByRole("button", { name: "Validando..." });
+    expect(busy).toHaveProperty("disabled", true);
+    expect(screen.queryByRole("button", { name: "Continuar" })).toBeNull();
+    release();
+    expect(await screen.findByRole("button", { name: "Continuar" })).toHaveProperty("disabled", false);
+  });
+
   it("shows the authentication service's failure", async () => {
     const { signIn } = await toCodeStep(ok({ ok: true, firebase_custom_token: "tok" }));
     signIn.mockRejectedValueOnce(new Error("Exception: token vencido"));
