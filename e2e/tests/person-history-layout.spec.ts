@@ -15,7 +15,7 @@ async function firstCard(page: Page): Promise<{ inside: number; sideBySide: bool
       const inside =
         card.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
       const [entry, exit] = ["ENTRADA", "SALIDA"].map((label) => {
-        const text = [...card.querySelectorAll("span, p, div")].find(
+        const text = Array.from(card.querySelectorAll("span, p, div")).find(
           (el) => el.textContent?.trim() === label,
         );
         return text?.getBoundingClientRect();
