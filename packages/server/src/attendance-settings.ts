@@ -26,6 +26,20 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** Clock serials as the push protocol accepts them; a serial of another form could never connect. */
+const SERIAL = /^[A-Za-z0-9-]{1,40}$/;
+
+function serials(name: string, value: string | undefined): string[] {
+  const items = list(value);
+  const bad = items.find((item) => !SERIAL.test(item));
+  if (bad !== undefined) {
+    throw new Error(
+      `${name} must list clock serials (letters, digits, dashes) separated by commas, got "${bad}"`,
+    );
+  }
+  return items;
+}
+
 export function readAttendanceSettings(env: Env = process.env): AttendanceSettings {
   const autoExitAt = nonEmpty(env.ASISTENCIA_AUTO_EXIT_AT);
   if (autoExitAt && !/^([01]\d|2[0-3]):[0-5]\d$/.test(autoExitAt)) {
@@ -41,8 +55,8 @@ export function readAttendanceSettings(env: Env = process.env): AttendanceSettin
     throw new Error("ASISTENCIA_DEVICE_KEY must be at least 16 characters long");
   }
   return {
-    clocks: list(env.ASISTENCIA_CLOCKS),
-    clocksIgnoringStatus: list(env.ASISTENCIA_CLOCKS_IGNORE_STATUS),
+    clocks: serials("ASISTENCIA_CLOCKS", env.ASISTENCIA_CLOCKS),
+    clocksIgnoringStatus: serials("ASISTENCIA_CLOCKS_IGNORE_STATUS", env.ASISTENCIA_CLOCKS_IGNORE_STATUS),
     deviceKey,
     publicCache: env.ASISTENCIA_PUBLIC_CACHE === "1",
     autoExitAt,
