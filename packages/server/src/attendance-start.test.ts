@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startAttendance } from "./attendance-start.ts";
+import { clubFromSettings, startAttendance } from "./attendance-start.ts";
 import { openDatabase } from "./db/database.ts";
 import { DEMO_CLOCK_SERIAL } from "./demo/demo-history.ts";
 import { ServerEvents } from "./events.ts";
@@ -36,6 +36,15 @@ describe("start of the attendance data", () => {
     dirs.push(dir);
     return dir;
   }
+
+  it.each([
+    [{}, []],
+    [{ ASISTENCIA_DEMO: "1" }, [DEMO_CLOCK_SERIAL]],
+  ])("runs the demo club's clock only in demo mode (%j)", (env, clocks) => {
+    const club = clubFromSettings(readBaseSettings({ ASISTENCIA_DATA_DIR: tempDir(), ...env }));
+    expect(club.clocks).toEqual(clocks);
+    expect(club.config.roster.size > 0).toBe(clocks.length > 0);
+  });
 
   it("seeds the demo once per data directory", () => {
     const dir = tempDir();

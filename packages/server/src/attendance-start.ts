@@ -21,6 +21,12 @@ export function demoClub(): ClubFile {
   return { name: null, config: demoAttendanceConfig, clocks: [DEMO_CLOCK_SERIAL], accounts: [] };
 }
 
+/** The club a server with these settings runs: its file, else the demo in demo mode, else nobody. */
+export function clubFromSettings(base: BaseSettings): ClubFile {
+  if (base.clubFile) return loadClubFile(base.clubFile);
+  return base.demo ? demoClub() : { name: null, config: emptyAttendanceConfig, clocks: [], accounts: [] };
+}
+
 /**
  * Loads the club (its file, else the demo), installs its rules data, builds the attendance services,
  * seeds the demo history once and starts the automatic exits.
@@ -35,11 +41,7 @@ export function startAttendance(options: {
 }): AttendanceStart {
   const { base, db, logger, now } = options;
   const settings = readAttendanceSettings(options.env);
-  const club: ClubFile = base.clubFile
-    ? loadClubFile(base.clubFile)
-    : base.demo
-      ? demoClub()
-      : { name: null, config: emptyAttendanceConfig, clocks: [], accounts: [] };
+  const club = clubFromSettings(base);
   setAttendanceConfig(club.config);
   const attendance = createAttendanceServices({
     db,

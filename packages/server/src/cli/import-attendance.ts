@@ -6,9 +6,8 @@
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { readAttendanceSettings } from "../attendance-settings.ts";
-import { demoClub } from "../attendance-start.ts";
+import { clubFromSettings } from "../attendance-start.ts";
 import { PushClient } from "../clock/push-client.ts";
-import { loadClubFile } from "../club/club-file.ts";
 import { openDatabase } from "../db/database.ts";
 import { DEMO_CLOCK_SERIAL } from "../demo/demo-history.ts";
 import { ServerEvents } from "../events.ts";
@@ -53,7 +52,8 @@ async function main(): Promise<number> {
   }
 
   const base = readBaseSettings();
-  const club = base.clubFile ? loadClubFile(base.clubFile) : demoClub();
+  // The same club and clocks as the server on this data directory.
+  const club = clubFromSettings(base);
   const settings = readAttendanceSettings();
   const db = openDatabase(base.dataDir);
   try {
@@ -68,7 +68,7 @@ async function main(): Promise<number> {
     });
     if (!data.registeredClocks.has(serial)) {
       console.error(
-        `El reloj ${serial} no está registrado (ASISTENCIA_CLOCKS o la lista clocks del archivo del club).`,
+        `El reloj ${serial} no está registrado (ASISTENCIA_CLOCKS, la lista clocks del archivo del club, o ASISTENCIA_DEMO=1 para el reloj de demostración).`,
       );
       return 1;
     }
