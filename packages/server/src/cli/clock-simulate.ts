@@ -4,7 +4,7 @@
 import { parseArgs } from "node:util";
 import { demoAttendanceConfig } from "@asistencia/core";
 import { type ClockPunchLine, PushClient } from "../clock/push-client.ts";
-import { DEMO_CLOCK_SERIAL, seededRandom } from "../demo/demo-history.ts";
+import { DEMO_CLOCK_SERIAL, demoOnShift, seededRandom } from "../demo/demo-history.ts";
 import { limaTextFromInstant } from "../lima-time.ts";
 
 const { values } = parseArgs({
@@ -20,8 +20,9 @@ const rounds = values.count ? Number(values.count) : Number.POSITIVE_INFINITY;
 const clock = new PushClient(values.url!, values.serial!);
 const people = [...demoAttendanceConfig.roster.entries()];
 const random = seededRandom(Date.now() % 4_294_967_296);
-// Whether each person is in (their next punch is an exit).
-const inside = new Map<string, boolean>();
+// Whether each person is in (their next punch is an exit); at start, whoever the demo has on duty.
+const startedAt = new Date();
+const inside = new Map(people.map(([pin]) => [pin, demoOnShift(demoAttendanceConfig, pin, startedAt)]));
 
 async function answerCommands(): Promise<void> {
   for (const line of await clock.heartbeat()) {

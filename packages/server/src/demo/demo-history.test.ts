@@ -1,6 +1,6 @@
-import { demoAttendanceConfig } from "@asistencia/core";
+import { demoAttendanceConfig, parseAttendanceConfig } from "@asistencia/core";
 import { describe, expect, it } from "vitest";
-import { generateDemoHistory } from "./demo-history.ts";
+import { demoOnShift, generateDemoHistory } from "./demo-history.ts";
 
 describe("demo history", () => {
   const now = new Date("2026-03-11T15:30:00Z"); // Wednesday 10:30 in Lima
@@ -33,5 +33,28 @@ describe("demo history", () => {
       perPersonDay.set(key, (perPersonDay.get(key) ?? 0) + 1);
     }
     expect([...perPersonDay.values()].some((n) => n > 1)).toBe(true);
+  });
+});
+
+describe("who the demo has on duty", () => {
+  const config = parseAttendanceConfig({
+    roster: {
+      "1": { nombre: "Día Guardia Uno", cargo: "seguridad", turno: "Diurno" },
+      "2": { nombre: "Noche Guardia Dos", cargo: "seguridad", turno: "Nocturno" },
+      "3": { nombre: "Jardín Tres Cuatro", cargo: "jardinería", turno: "Diurno" },
+    },
+    gardening: ["3"],
+  });
+  // Lima is UTC-5: 2026-03-11 is a Wednesday, 2026-03-14 a Saturday.
+  it.each([
+    ["1", "2026-03-11T15:30:00Z", true],
+    ["1", "2026-03-12T02:00:00Z", false],
+    ["2", "2026-03-12T07:00:00Z", true],
+    ["2", "2026-03-11T17:00:00Z", false],
+    ["3", "2026-03-11T14:00:00Z", false],
+    ["3", "2026-03-14T14:00:00Z", true],
+    ["99", "2026-03-11T15:30:00Z", false],
+  ])("person %s at %s: %s", (id, instant, expected) => {
+    expect(demoOnShift(config, id, new Date(instant))).toBe(expected);
   });
 });

@@ -66,6 +66,24 @@ function works(pattern: Pattern, weekday: number): boolean {
   }
 }
 
+/**
+ * Whether the demo has the person at work at that instant: inside their shift on a day they work
+ * (a night shift that began yesterday included). The simulated clock starts from it, so a guard
+ * already on duty punches out first.
+ * Example: a day guard at 10:30 Lima → true; at 21:00 → false.
+ */
+export function demoOnShift(config: AttendanceConfig, id: string, now: Date): boolean {
+  const person = config.roster.get(id);
+  if (!person) return false;
+  const pattern = patternOf(person.cargo, person.turno, config.gardening.has(id));
+  const { start, end } = SHIFTS[pattern];
+  const time = limaTextFromInstant(now);
+  const minute = Number(time.slice(11, 13)) * 60 + Number(time.slice(14, 16));
+  const today = dateKeyFromInstant(now);
+  if (works(pattern, isoWeekday(today)) && minute >= start && minute < end) return true;
+  return end > 24 * 60 && works(pattern, isoWeekday(addDays(today, -1))) && minute < end - 24 * 60;
+}
+
 function at(day: DateKey, minuteOfDay: number, second: number): LimaText {
   const base = Date.parse(`${day}T00:00:00Z`) + (minuteOfDay * 60 + second) * 1000;
   return new Date(base).toISOString().slice(0, 19).replace("T", " ") as LimaText;
