@@ -11,10 +11,8 @@ const defaults = {
   ASISTENCIA_AUTH: "local",
 };
 // A club file runs the club's real server: no demo unless ASISTENCIA_DEMO=1 is set too.
-if (!env.ASISTENCIA_CLUB_FILE) {
-  defaults.ASISTENCIA_DEMO = "1";
-  defaults.ASISTENCIA_CODE_DELIVERY = "outbox";
-}
+// (In demo mode the server itself prints codes on the console; outside it, the club chooses how they go.)
+if (!env.ASISTENCIA_CLUB_FILE) defaults.ASISTENCIA_DEMO = "1";
 for (const [key, value] of Object.entries(defaults)) {
   if (env[key] === undefined || env[key] === "") env[key] = value;
 }

@@ -6,13 +6,18 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "main.ts");
+const here = path.dirname(fileURLToPath(import.meta.url));
+const mainFile = path.join(here, "main.ts");
+const startScript = path.join(here, "..", "..", "..", "scripts", "start.mjs");
 
-function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+function start(
+  env: Record<string, string>,
+  args = ["--import", "tsx", mainFile],
+): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ["--import", "tsx", mainFile],
+      args,
       {
         timeout: 20_000,
         env: {
@@ -62,5 +67,14 @@ describe("a server that cannot start", () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^No se puede iniciar el servidor: /);
     expect(lines[0]).toContain(reason);
+  });
+
+  it("does not pick the console for codes when the demo is turned off (npm start)", async () => {
+    const { code, stderr } = await start(
+      { ASISTENCIA_DATA_DIR: path.join(dir, "no-demo"), ASISTENCIA_DEMO: "0", ASISTENCIA_CODE_DELIVERY: "" },
+      [startScript],
+    );
+    expect(code).toBe(1);
+    expect(stderr).toContain("No se puede iniciar el servidor: No code delivery is configured");
   });
 });
