@@ -38,6 +38,13 @@ describe("failures of API requests and faults of the server itself", () => {
     expect(lines).toEqual([line]);
   });
 
+  it("keeps the log line short when the path is long", async () => {
+    const response = await h.get(`/api/live/doc/k14_events/${"a".repeat(5000)}`, "admin-token");
+    expect(response.status).toBe(400);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.length).toBeLessThan(300);
+  });
+
   it("logs nothing for a request that succeeds", async () => {
     expect((await h.get("/api/employees", "admin-token")).status).toBe(200);
     expect(lines).toEqual([]);

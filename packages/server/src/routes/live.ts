@@ -67,10 +67,11 @@ export function liveRoutes(ctx: ServerContext, live: LiveService): Hono {
     // Logged here, or (an unknown stream or document, part of reconnecting) not at all.
     markFailureLogged(c);
     if (error instanceof LiveError) {
-      if (error.code !== "not-found") ctx.logger.warn(`Live ${c.req.method} ${c.req.path}: ${error.code}`);
+      if (error.code !== "not-found")
+        ctx.logger.warn(`Live ${c.req.method} ${c.req.path.slice(0, 200)}: ${error.code}`);
       return refuse(c, error);
     }
-    ctx.logger.error(`Live ${c.req.method} ${c.req.path} falló: ${String(error)}`);
+    ctx.logger.error(`Live ${c.req.method} ${c.req.path.slice(0, 200)} falló: ${String(error)}`);
     return refuse(c, new LiveError("internal", "Error interno del servidor."));
   });
 
