@@ -60,6 +60,19 @@ describe("a server that cannot start", () => {
       "the data directory",
     ],
     ["a port another program holds", () => ({ PORT: String(takenPort) }), "EADDRINUSE"],
+    [
+      "a certificate without its key",
+      () => ({ ASISTENCIA_TLS_CERT: path.join(dir, "file.txt") }),
+      "ASISTENCIA_TLS_CERT and ASISTENCIA_TLS_KEY must be given together",
+    ],
+    [
+      "a certificate and key that are not PEM",
+      () => ({
+        ASISTENCIA_TLS_CERT: path.join(dir, "file.txt"),
+        ASISTENCIA_TLS_KEY: path.join(dir, "file.txt"),
+      }),
+      "do not hold a matching certificate and key",
+    ],
   ])("says why in one line and exits with 1: %s", async (_case, env, reason) => {
     const { code, stderr } = await start({ ASISTENCIA_DATA_DIR: path.join(dir, "data"), ...env() });
     expect(code).toBe(1);

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createServer as createHttpsServer } from "node:https";
+import { createSecureContext } from "node:tls";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.ts";
 import { startAttendance } from "./attendance-start.ts";
@@ -36,6 +37,23 @@ function clockFrom(testNow: string | null): () => Date {
   const offset = start - Date.now();
   return () => new Date(Date.now() + offset);
 }
+// The certificate and key, read and checked before anything else starts.
+const tlsFiles = orCannotStart(() => {
+  if (!settings.tlsCert && !settings.tlsKey) return null;
+  if (!settings.tlsCert || !settings.tlsKey) {
+    throw new Error("ASISTENCIA_TLS_CERT and ASISTENCIA_TLS_KEY must be given together");
+  }
+  const files = { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) };
+  try {
+    createSecureContext(files);
+  } catch (error) {
+    throw new Error(
+      `ASISTENCIA_TLS_CERT and ASISTENCIA_TLS_KEY do not hold a matching certificate and key: ${(error as Error).message}`,
+    );
+  }
+  return files;
+});
+
 const db = orCannotStart(() => {
   try {
     return openDatabase(settings.dataDir);
@@ -90,7 +108,7 @@ const firebase = await startFirebaseServices(ctx).catch((error: Error) => {
 });
 
 const app = createApp(ctx);
-const tls = settings.tlsCert && settings.tlsKey;
+const tls = tlsFiles !== null;
 const server = serve(
   {
     fetch: app.fetch,
@@ -99,7 +117,7 @@ const server = serve(
     ...(tls
       ? {
           createServer: createHttpsServer,
-          serverOptions: { cert: readFileSync(settings.tlsCert!), key: readFileSync(settings.tlsKey!) },
+          serverOptions: tlsFiles,
         }
       : {}),
   },
