@@ -45,6 +45,7 @@ export class PunchRepository {
   private readonly selectOriginBetween;
   private readonly countSince;
   private readonly countAll;
+  private readonly selectFirst;
   private readonly selectById;
   private readonly selectVersion;
 
@@ -75,6 +76,7 @@ export class PunchRepository {
       "SELECT COUNT(*) AS n FROM punches WHERE device_serial = ? AND punched_at >= ? AND punched_at <= ?",
     );
     this.countAll = db.prepare("SELECT COUNT(*) AS n FROM punches");
+    this.selectFirst = db.prepare("SELECT MIN(punched_at) AS first FROM punches");
     this.selectById = db.prepare("SELECT * FROM punches WHERE id = ?");
     this.selectVersion = db.prepare(
       `SELECT (SELECT COALESCE(MAX(id), 0) FROM punches) || '.' || (SELECT COUNT(*) FROM punches) || '.' ||
@@ -136,6 +138,11 @@ export class PunchRepository {
 
   count(): number {
     return (this.countAll.get() as { n: number }).n;
+  }
+
+  /** Lima time of the earliest stored punch; null while nothing has been stored. */
+  firstPunchedAt(): LimaText | null {
+    return (this.selectFirst.get() as { first: LimaText | null }).first;
   }
 
   /** Changes whenever punches or clock users change, from this process or another one. */

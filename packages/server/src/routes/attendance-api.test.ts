@@ -116,6 +116,25 @@ describe("attendance API", () => {
     expect(body.rows.filter((r: { device_user_id: string }) => r.device_user_id === "44444444")).toEqual([]);
   });
 
+  it("counts absences only from the day of the club's first stored punch", async () => {
+    const absentDays = async () => {
+      const body = await jsonOf(
+        await h.get("/api/v1/attendance?from=2026-03-01&to=2026-03-10", "supervisor-token"),
+      );
+      return [
+        ...new Set(
+          (body.rows as { absent: boolean; date: string }[])
+            .filter((r) => r.absent)
+            .map((r) => r.date.slice(0, 10)),
+        ),
+      ].sort();
+    };
+    // A new server knows nobody's attendance yet: no day of the window is anyone's absence.
+    expect(await absentDays()).toEqual([]);
+    await upload(h, ["22222222\t2026-03-09 07:05:00\t0\t1\t0"]);
+    expect(await absentDays()).toEqual(["2026-03-09", "2026-03-10"]);
+  });
+
   it("applies the club's corrections and forced entries, as the app's rules do", async () => {
     await upload(h, [
       "22222222\t2026-03-07 07:30:00\t1\t1\t0", // pressed "out" by mistake: a forced entry

@@ -121,7 +121,8 @@ export function shiftText(shift: WorkShift | undefined): string | null {
 
 /**
  * Day rows of the Lima days from..to: the core's rows from the typed punches, and its absence rows
- * for every day of the window whose cut-off has passed at `now`.
+ * for every day of the window whose cut-off has passed at `now`, from `recordsSince` on: before the
+ * club's first stored punch nobody can have been seen, so those days hold no absences.
  */
 export function dayRows(
   resolved: ResolvedPunches,
@@ -129,6 +130,7 @@ export function dayRows(
   from: DateKey,
   to: DateKey,
   now: Date,
+  recordsSince: DateKey | null,
 ): AttendanceRow[] {
   const inWindow = (row: AttendanceRow) => {
     const key = row.date.toDateKey();
@@ -159,7 +161,10 @@ export function dayRows(
       year += 1;
     }
   }
-  return [...rows.filter(inWindow), ...absences.filter(inWindow)].sort(
+  const absenceFrom = recordsSince && recordsSince > from ? recordsSince : from;
+  const absenceInWindow = (row: AttendanceRow) =>
+    recordsSince !== null && inWindow(row) && row.date.toDateKey() >= absenceFrom;
+  return [...rows.filter(inWindow), ...absences.filter(absenceInWindow)].sort(
     (a, b) => b.date.epochMicros - a.date.epochMicros || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
   );
 }

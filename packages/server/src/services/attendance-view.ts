@@ -128,7 +128,11 @@ export class AttendanceView {
         this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", names.get(row.device_user_id)),
       );
     }
-    const rows = dayRows(resolved, employees, from, to, this.deps.now()).map((row) => wireRow(row, resolved));
+    const firstPunch = this.deps.punches.firstPunchedAt();
+    const recordsSince = firstPunch ? (firstPunch.slice(0, 10) as DateKey) : null;
+    const rows = dayRows(resolved, employees, from, to, this.deps.now(), recordsSince).map((row) =>
+      wireRow(row, resolved),
+    );
     return { attendance, rows };
   }
 
