@@ -12,6 +12,7 @@ import {
   userId,
 } from "../records/index.ts";
 import { withLaterKeys } from "../refresh/record-layout.ts";
+import { settleOwnRecordTyping } from "../rules/index.ts";
 import type { CloudDocument } from "./page-input.ts";
 
 /** The `k14_events` document that carries the clock's latest state rather than a punch. */
@@ -83,6 +84,8 @@ export function mergedPunches(
     let joined = earlier?.get(punch);
     if (joined === undefined || joined.employee !== employee || joined.config !== config) {
       const merged = mergeEvent(punch, employee);
+      // The copy is ours alone: settle now what type resolution would otherwise copy it again to write.
+      settleOwnRecordTyping(merged as Record<string, unknown>);
       const id = userId(merged);
       let byName = surnames.get(id);
       if (byName === undefined) {
