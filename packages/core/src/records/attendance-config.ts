@@ -247,6 +247,7 @@ export const emptyAttendanceConfig: AttendanceConfig = parseAttendanceConfig({})
 
 let current: AttendanceConfig = emptyAttendanceConfig;
 let forcedEntryKeys: ReadonlySet<string> = new Set();
+let forcedEntryUsers: ReadonlySet<string> = new Set();
 
 /** Key of the forced-entry lookup: id, date key, minute of day. */
 export function forcedEntryKey(userId: string, dateKey: string, minuteOfDay: number): string {
@@ -261,6 +262,12 @@ export function setAttendanceConfig(config: AttendanceConfig): void {
       forcedEntryKey(entry.userId, entry.date, entry.hour * 60 + entry.minute),
     ),
   );
+  forcedEntryUsers = new Set(config.forcedEntries.map((entry) => entry.userId));
+}
+
+/** True when some forced entry names this id: only their punches need their time read for the test. */
+export function hasForcedEntryFor(userId: string): boolean {
+  return forcedEntryUsers.has(userId);
 }
 
 export function getAttendanceConfig(): AttendanceConfig {

@@ -14,6 +14,7 @@ export {
   emptyAttendanceConfig,
   getAttendanceConfig,
   hasForcedEntry,
+  hasForcedEntryFor,
   parseAttendanceConfig,
   setAttendanceConfig,
 } from "./attendance-config.ts";

@@ -1,4 +1,4 @@
-import { getAttendanceConfig, hasForcedEntry, type RosterPerson } from "./attendance-config.ts";
+import { getAttendanceConfig, hasForcedEntry, hasForcedEntryFor, type RosterPerson } from "./attendance-config.ts";
 import { eventDate } from "./event-time.ts";
 import { userId } from "./readers.ts";
 import {
@@ -109,10 +109,11 @@ export function rosterEmployees(): RosterEmployeeRecord[] {
  * ignored); false when the punch has no readable time.
  */
 export function isAdministrativeEntryCorrection(event: EventRecord): boolean {
-  if (getAttendanceConfig().forcedEntries.length === 0) return false;
+  const id = userId(event);
+  if (!hasForcedEntryFor(id)) return false;
   const time = eventDate(event);
   if (!time) return false;
-  return hasForcedEntry(userId(event), time.toDateKey(), time.minuteOfDay);
+  return hasForcedEntry(id, time.toDateKey(), time.minuteOfDay);
 }
 
 const MERGE_NAME_KEYS = ["nombreCompleto", "nombre", "name"] as const;
