@@ -1,4 +1,9 @@
-import { getAttendanceConfig, hasForcedEntry, hasForcedEntryFor, type RosterPerson } from "./attendance-config.ts";
+import {
+  getAttendanceConfig,
+  hasForcedEntry,
+  hasForcedEntryFor,
+  type RosterPerson,
+} from "./attendance-config.ts";
 import { eventDate } from "./event-time.ts";
 import { userId } from "./readers.ts";
 import {
@@ -116,11 +121,22 @@ export function isAdministrativeEntryCorrection(event: EventRecord): boolean {
   return hasForcedEntry(id, time.toDateKey(), time.minuteOfDay);
 }
 
-const MERGE_NAME_KEYS = ["nombreCompleto", "nombre", "name"] as const;
-const SHIFT_KEYS = ["shift", "turno", "tipoTurno"] as const;
-const TYPE_KEYS = ["tipo", "type", "event_type"] as const;
-const EVENT_ROLE_KEYS = ["cargo"] as const;
-const EMPLOYEE_MERGE_ROLE_KEYS = ["cargo", "role"] as const;
+function firstOf(a: unknown, b: unknown, c: unknown): unknown {
+  if (a !== null && a !== undefined) return a;
+  if (b !== null && b !== undefined) return b;
+  if (c !== null && c !== undefined) return c;
+  return undefined;
+}
+
+function holdsMergedKeys(record: RawRecord): boolean {
+  return (
+    Object.hasOwn(record, "idHuellero") &&
+    Object.hasOwn(record, "nombreCompleto") &&
+    Object.hasOwn(record, "cargo") &&
+    Object.hasOwn(record, "shift") &&
+    Object.hasOwn(record, "tipo")
+  );
+}
 
 /**
  * Joins a punch with its person (a new map): id, display name (roster first), position (punch,
@@ -131,18 +147,39 @@ export function mergeEvent(
   event: EventRecord,
   employee: EmployeeRecord | null | undefined,
 ): MergedEventRecord {
-  const id = userId(event);
+  const source: RawRecord = event !== null && typeof event === "object" ? event : {};
+  const staff = employee !== null && typeof employee === "object" ? employee : undefined;
+  const id = userId(source);
   const person = getAttendanceConfig().roster.get(id);
-  const out = copyOf(event);
+  // Copies that gain new keys after a spread each get their own hidden class, which makes every
+  // later read of them slow: a record holding the written keys is copied as it is, another one
+  // gets them declared before its own.
+  const out: Record<string, unknown> = holdsMergedKeys(source)
+    ? { ...source }
+    : {
+        idHuellero: undefined,
+        nombreCompleto: undefined,
+        cargo: undefined,
+        shift: undefined,
+        tipo: undefined,
+        ...source,
+      };
   out.idHuellero = id;
   out.nombreCompleto =
-    person?.nombre ?? firstPresent(event, MERGE_NAME_KEYS) ?? firstPresent(employee, MERGE_NAME_KEYS) ?? id;
+    person?.nombre ??
+    firstOf(source.nombreCompleto, source.nombre, source.name) ??
+    (staff === undefined ? undefined : firstOf(staff.nombreCompleto, staff.nombre, staff.name)) ??
+    id;
   out.cargo =
-    firstPresent(event, EVENT_ROLE_KEYS) ??
-    firstPresent(employee, EMPLOYEE_MERGE_ROLE_KEYS) ??
+    firstOf(source.cargo, undefined, undefined) ??
+    (staff === undefined ? undefined : firstOf(staff.cargo, staff.role, undefined)) ??
     person?.cargo ??
     "Sin cargo";
-  out.shift = firstPresent(event, SHIFT_KEYS) ?? firstPresent(employee, SHIFT_KEYS);
-  out.tipo = isAdministrativeEntryCorrection(event) ? "Ingreso" : firstPresent(event, TYPE_KEYS);
+  out.shift =
+    firstOf(source.shift, source.turno, source.tipoTurno) ??
+    (staff === undefined ? undefined : firstOf(staff.shift, staff.turno, staff.tipoTurno));
+  out.tipo = isAdministrativeEntryCorrection(source)
+    ? "Ingreso"
+    : firstOf(source.tipo, source.type, source.event_type);
   return out as MergedEventRecord;
 }

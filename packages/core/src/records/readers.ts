@@ -34,13 +34,21 @@ export function workShiftFromValue(value: unknown): WorkShift | undefined {
   return "unassigned";
 }
 
-const USER_ID_KEYS = ["idHuellero", "user_id", "userId", "uid", "id", "documentId"] as const;
 const NAME_KEYS = ["nombreCompleto", "nombre", "name", "user_name"] as const;
 const ROLE_KEYS = ["cargo", "role"] as const;
 
 /** The clock user id of any record as text; "" when no id key is present. */
 export function userId(record: RawRecord): string {
-  return textOf(firstPresent(record, USER_ID_KEYS));
+  if (record === null || typeof record !== "object") return "";
+  // idHuellero, user_id, userId, uid, id, documentId, read key by key: this runs several times for
+  // every punch of every rebuild.
+  let value = record.idHuellero;
+  if (value === null || value === undefined) value = record.user_id;
+  if (value === null || value === undefined) value = record.userId;
+  if (value === null || value === undefined) value = record.uid;
+  if (value === null || value === undefined) value = record.id;
+  if (value === null || value === undefined) value = record.documentId;
+  return typeof value === "string" ? value : textOf(value);
 }
 
 /** Display name in upper case: the roster's name first, then the record's, then its id. */
@@ -61,9 +69,23 @@ export function role(record: RawRecord): string {
 
 const NAME_LETTER = /[A-ZÁÉÍÓÚÜÑ]/;
 
+// Whether a name has a surname, per name text (a person's name repeats on every punch).
+const surnameByName = new Map<string, boolean>();
+const MAX_REMEMBERED_NAMES = 50_000;
+
 /** True when the name has at least two words holding a letter A–Z, Á, É, Í, Ó, Ú, Ü or Ñ. */
 export function hasSurname(record: RawRecord): boolean {
-  const words = name(record).trim().split(/\s+/);
+  const full = name(record);
+  const known = surnameByName.get(full);
+  if (known !== undefined) return known;
+  const result = nameHasSurname(full);
+  if (surnameByName.size >= MAX_REMEMBERED_NAMES) surnameByName.clear();
+  surnameByName.set(full, result);
+  return result;
+}
+
+function nameHasSurname(full: string): boolean {
+  const words = full.trim().split(/\s+/);
   let count = 0;
   for (const word of words) {
     if (NAME_LETTER.test(word)) {

@@ -27,13 +27,24 @@ export function resolvedPunchesOf(events: readonly EventRecord[]): readonly Punc
 // with them is much faster to build than one that adds them after a spread, and writing them again
 // keeps them when the record held them with no value.
 
+/** The record already holds every key: a plain copy of it keeps its shape and is quick to make. */
+function holds(record: EventRecord, first: string, second?: string, third?: string): boolean {
+  return (
+    Object.hasOwn(record, first) &&
+    (second === undefined || Object.hasOwn(record, second)) &&
+    (third === undefined || Object.hasOwn(record, third))
+  );
+}
+
 /** An automatic punch: "Ingreso"/"Salida" by its direction text, "_automaticExit", "late" false. */
 function resolveAutomatic(punch: Punch): Punch {
   const record = punch.record;
   const exit = punch.direction === EXIT;
   const tipo = exit ? "Salida" : "Ingreso";
   if (record.tipo === tipo && record._automaticExit === exit && record.late === false) return punch;
-  const copy: Record<string, unknown> = { tipo, _automaticExit: exit, late: false, ...record };
+  const copy: Record<string, unknown> = holds(record, "tipo", "_automaticExit", "late")
+    ? { ...record }
+    : { tipo, _automaticExit: exit, late: false, ...record };
   copy.tipo = tipo;
   copy._automaticExit = exit;
   copy.late = false;
@@ -44,21 +55,27 @@ function resolveAutomatic(punch: Punch): Punch {
 function resolveTypedEntry(punch: Punch): Punch {
   if (punch.hasLateFlag) return punch;
   const late = lateByShiftAt(punch.lateShift, punch.micros);
-  const copy: Record<string, unknown> = { late, ...punch.record };
+  const copy: Record<string, unknown> = holds(punch.record, "late")
+    ? { ...punch.record }
+    : { late, ...punch.record };
   copy.late = late;
   return punch.changeTo(copy, punch.direction, punch.automaticExit, late);
 }
 
 function resolveUntypedEntry(punch: Punch): Punch {
   const late = lateByShiftAt(punch.lateShift, punch.micros);
-  const copy: Record<string, unknown> = { tipo: "Ingreso", late, ...punch.record };
+  const copy: Record<string, unknown> = holds(punch.record, "tipo", "late")
+    ? { ...punch.record }
+    : { tipo: "Ingreso", late, ...punch.record };
   copy.tipo = "Ingreso";
   copy.late = late;
   return punch.changeTo(copy, ENTRY, punch.automaticExit, late);
 }
 
 function resolveUntypedExit(punch: Punch): Punch {
-  const copy: Record<string, unknown> = { tipo: "Salida", ...punch.record };
+  const copy: Record<string, unknown> = holds(punch.record, "tipo")
+    ? { ...punch.record }
+    : { tipo: "Salida", ...punch.record };
   copy.tipo = "Salida";
   return punch.changeTo(copy, EXIT, punch.automaticExit, undefined);
 }
