@@ -1,3 +1,4 @@
+import { expectSpinnerUntilReleased, holdAttendanceRefreshes } from "../support/refresh-hold.ts";
 import { expect, test } from "../support/server.ts";
 import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
 
@@ -25,29 +26,14 @@ test.describe("phone behaviour", () => {
   }) => {
     await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
     await expect(page.getByRole("heading", { name: "SUPERVISOR" })).toBeVisible();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let requests = 0;
-    await page.route("**/api/v1/attendance?**", async (route) => {
-      requests++;
-      await held;
-      await route.continue();
-    });
+    const hold = await holdAttendanceRefreshes(page);
     const start = await page.getByRole("heading", { name: "SUPERVISOR" }).boundingBox();
     const y = (start?.y ?? 300) + 10;
     await page.mouse.move(180, y);
     await page.mouse.down();
     await page.mouse.move(180, y + 260, { steps: 12 });
     await page.mouse.up();
-    const spinner = page.getByRole("progressbar", { name: "Actualizando" });
-    await expect(spinner).toBeVisible();
-    await expect.poll(() => requests).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
-    await expect(spinner).toBeVisible();
-    release();
-    await expect(spinner).toHaveCount(0);
+    await expectSpinnerUntilReleased(page, hold);
   });
 
   test("the installed shell opens offline", async ({ page, context }) => {

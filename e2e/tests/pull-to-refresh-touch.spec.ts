@@ -1,3 +1,4 @@
+import { expectSpinnerUntilReleased, holdAttendanceRefreshes } from "../support/refresh-hold.ts";
 import { expect, test } from "../support/server.ts";
 import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
 
@@ -7,16 +8,7 @@ test("a finger pull on home refreshes and keeps the spinner until the refresh en
 }) => {
   await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
   await expect(page.getByRole("heading", { name: "SUPERVISOR" })).toBeVisible();
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let requests = 0;
-  await page.route("**/api/v1/attendance?**", async (route) => {
-    requests++;
-    await held;
-    await route.continue();
-  });
+  const hold = await holdAttendanceRefreshes(page);
   // Real touch events, as a phone's screen sends them.
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
@@ -24,14 +16,7 @@ test("a finger pull on home refreshes and keeps the spinner until the refresh en
   await touch("touchStart", 200);
   for (let y = 220; y <= 480; y += 20) await touch("touchMove", y);
   await touch("touchEnd", 480);
-
-  const spinner = page.getByRole("progressbar", { name: "Actualizando" });
-  await expect(spinner).toBeVisible();
-  await expect.poll(() => requests).toBeGreaterThan(0);
-  await page.waitForTimeout(500);
-  await expect(spinner).toBeVisible();
-  release();
-  await expect(spinner).toHaveCount(0);
+  await expectSpinnerUntilReleased(page, hold);
 });
 
 test("a short finger pull does not refresh", async ({ page, server }) => {
