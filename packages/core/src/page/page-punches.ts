@@ -3,14 +3,14 @@ import {
   cloudDatabaseEvent,
   type EmployeeRecord,
   type EventRecord,
+  EXCLUDED_USER_ID,
   getAttendanceConfig,
   hasSurname,
-  isExcludedPersonnel,
   isTestEvent,
-  mergeEvent,
   textOf,
   userId,
 } from "../records/index.ts";
+import { mergeEventOf } from "../records/normalization.ts";
 import { withLaterKeys } from "../refresh/record-layout.ts";
 import { settleOwnRecordTyping } from "../rules/index.ts";
 import type { CloudDocument } from "./page-input.ts";
@@ -78,15 +78,17 @@ export function mergedPunches(
   // on its id and that value: judged once per pair.
   const surnames = new Map<string, Map<unknown, boolean>>();
   const kept: EventRecord[] = [];
+  const testUserId = config.testPunchUserId;
   for (const punch of ordered) {
-    if (isTestEvent(punch) || isExcludedPersonnel(punch)) continue;
-    const employee = lookup.get(userId(punch));
+    // The joined copy keeps the punch's id, so it is read once for the filters, the join and the surname.
+    const id = userId(punch);
+    if (id === EXCLUDED_USER_ID || (id === testUserId && isTestEvent(punch))) continue;
+    const employee = lookup.get(id);
     let joined = earlier?.get(punch);
     if (joined === undefined || joined.employee !== employee || joined.config !== config) {
-      const merged = mergeEvent(punch, employee);
+      const merged = mergeEventOf(punch, employee, id);
       // The copy is ours alone: settle now what type resolution would otherwise copy it again to write.
       settleOwnRecordTyping(merged as Record<string, unknown>);
-      const id = userId(merged);
       let byName = surnames.get(id);
       if (byName === undefined) {
         byName = new Map();

@@ -114,7 +114,10 @@ export function rosterEmployees(): RosterEmployeeRecord[] {
  * ignored); false when the punch has no readable time.
  */
 export function isAdministrativeEntryCorrection(event: EventRecord): boolean {
-  const id = userId(event);
+  return isEntryCorrectionOf(event, userId(event));
+}
+
+function isEntryCorrectionOf(event: EventRecord, id: string): boolean {
   if (!hasForcedEntryFor(id)) return false;
   const time = eventDate(event);
   if (!time) return false;
@@ -148,8 +151,16 @@ export function mergeEvent(
   employee: EmployeeRecord | null | undefined,
 ): MergedEventRecord {
   const source: RawRecord = event !== null && typeof event === "object" ? event : {};
+  return mergeEventOf(source, employee, userId(source));
+}
+
+/** `mergeEvent` of a punch record whose `userId` is already known. */
+export function mergeEventOf(
+  source: RawRecord,
+  employee: EmployeeRecord | null | undefined,
+  id: string,
+): MergedEventRecord {
   const staff = employee !== null && typeof employee === "object" ? employee : undefined;
-  const id = userId(source);
   const person = getAttendanceConfig().roster.get(id);
   // Copies that gain new keys after a spread each get their own hidden class, which makes every
   // later read of them slow: a record holding the written keys is copied as it is, another one
@@ -178,7 +189,7 @@ export function mergeEvent(
   out.shift =
     firstOf(source.shift, source.turno, source.tipoTurno) ??
     (staff === undefined ? undefined : firstOf(staff.shift, staff.turno, staff.tipoTurno));
-  out.tipo = isAdministrativeEntryCorrection(source)
+  out.tipo = isEntryCorrectionOf(source, id)
     ? "Ingreso"
     : firstOf(source.tipo, source.type, source.event_type);
   return out as MergedEventRecord;
