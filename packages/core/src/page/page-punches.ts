@@ -12,7 +12,8 @@ import {
 } from "../records/index.ts";
 import { mergeEventOf } from "../records/normalization.ts";
 import { withLaterKeys } from "../refresh/record-layout.ts";
-import { settleOwnRecordTyping } from "../rules/index.ts";
+import { factsOf, type PunchFacts } from "../rules/event-facts.ts";
+import { offerPunchFacts, settleOwnPunchTyping } from "../rules/resolve-event-types.ts";
 import type { CloudDocument } from "./page-input.ts";
 
 /** The `k14_events` document that carries the clock's latest state rather than a punch. */
@@ -78,6 +79,7 @@ export function mergedPunches(
   // on its id and that value: judged once per pair.
   const surnames = new Map<string, Map<unknown, boolean>>();
   const kept: EventRecord[] = [];
+  const facts: PunchFacts[] = [];
   const testUserId = config.testPunchUserId;
   for (const punch of ordered) {
     // The joined copy keeps the punch's id, so it is read once for the filters, the join and the surname.
@@ -85,10 +87,11 @@ export function mergedPunches(
     if (id === EXCLUDED_USER_ID || (id === testUserId && isTestEvent(punch))) continue;
     const employee = lookup.get(id);
     let joined = earlier?.get(punch);
+    let settled: PunchFacts | undefined;
     if (joined === undefined || joined.employee !== employee || joined.config !== config) {
       const merged = mergeEventOf(punch, employee, id);
       // The copy is ours alone: settle now what type resolution would otherwise copy it again to write.
-      settleOwnRecordTyping(merged as Record<string, unknown>);
+      settled = settleOwnPunchTyping(merged as Record<string, unknown>);
       let byName = surnames.get(id);
       if (byName === undefined) {
         byName = new Map();
@@ -102,8 +105,13 @@ export function mergedPunches(
       joined = { config, employee, merged, kept: surname };
     }
     joins?.set(punch, joined);
-    if (joined.kept) kept.push(joined.merged);
+    if (joined.kept) {
+      kept.push(joined.merged);
+      facts.push(settled ?? factsOf(joined.merged));
+    }
   }
   if (joins !== undefined) remember?.(joins);
+  // Type resolution reads these facts again: hand over the ones just read.
+  offerPunchFacts(kept, facts);
   return kept;
 }

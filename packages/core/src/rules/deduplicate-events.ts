@@ -16,11 +16,13 @@ const SHORT_RUN = 16;
  * duplicates the one with the higher priority stays; between equal priorities the later in the
  * input wins. Punches without a readable time are dropped.
  */
-export function deduplicatePunches(events: readonly EventRecord[]): Punch[] {
+export function deduplicatePunches(events: readonly EventRecord[], known?: readonly PunchFacts[]): Punch[] {
   const punches: Punch[] = [];
-  for (const record of events) {
+  for (let index = 0; index < events.length; index += 1) {
+    const record = events[index];
     if (record === null || typeof record !== "object") continue;
-    const facts = factsOf(record);
+    // Facts already read for this very record (by whoever built the list) are taken as they are.
+    const facts = known?.[index] ?? factsOf(record);
     if (facts.time !== undefined) punches.push(facts as Punch);
   }
   // A stable sort keeps input order within one instant, which decides ties of priority.

@@ -1,6 +1,6 @@
 import type { EventRecord } from "../records/index.ts";
 import { deduplicatePunches, type Punch } from "./deduplicate-events.ts";
-import { ENTRY, EXIT, factsOf, NO_DIRECTION } from "./event-facts.ts";
+import { ENTRY, EXIT, factsOf, NO_DIRECTION, type PunchFacts } from "./event-facts.ts";
 import { lateByShiftAt } from "./lateness.ts";
 import { MICROS_PER_SECOND } from "./lima-days.ts";
 
@@ -90,7 +90,7 @@ function resolveUntypedExit(punch: Punch): Punch {
  * @example resolveEventTypes([at("07:00"), at("19:00")]) // "Ingreso" (on time), then "Salida"
  */
 export function resolveEventTypes(events: readonly EventRecord[]): EventRecord[] {
-  const punches = deduplicatePunches(events);
+  const punches = deduplicatePunches(events, takeOfferedFacts(events));
   // Open-entry time per person; every person's punches are visited oldest first. Only untyped
   // punches read it, so without any it is not kept.
   let untyped = false;
@@ -140,13 +140,43 @@ export function resolveEventTypes(events: readonly EventRecord[]): EventRecord[]
  * same. Never call it on a record anyone else may hold.
  */
 export function settleOwnRecordTyping(record: Record<string, unknown>): void {
+  settleOwnPunchTyping(record);
+}
+
+/** `settleOwnRecordTyping`, giving the facts of the settled record. */
+export function settleOwnPunchTyping(record: Record<string, unknown>): PunchFacts {
   const facts = factsOf(record);
   if (facts.automatic) {
     const exit = facts.direction === EXIT;
     record.tipo = exit ? "Salida" : "Ingreso";
     record._automaticExit = exit;
     record.late = false;
-  } else if (facts.direction === ENTRY && !facts.hasLateFlag && facts.time !== undefined) {
-    record.late = lateByShiftAt(facts.lateShift, facts.micros);
+    return facts.changeTo(record, exit ? EXIT : ENTRY, exit, false);
   }
+  if (facts.direction === ENTRY && !facts.hasLateFlag && facts.time !== undefined) {
+    const late = lateByShiftAt(facts.lateShift, facts.micros);
+    record.late = late;
+    return facts.changeTo(record, ENTRY, facts.automaticExit, late);
+  }
+  return facts;
+}
+
+// Facts read while building a list, for its one next resolution (type resolution updates them in place, so they
+// are handed over once only).
+const offeredFacts = new WeakMap<readonly EventRecord[], readonly PunchFacts[]>();
+
+/** Hands `resolveEventTypes` the facts of `events` (one per record, in order), read when the list was built. */
+export function offerPunchFacts(events: readonly EventRecord[], facts: readonly PunchFacts[]): void {
+  offeredFacts.set(events, facts);
+}
+
+function takeOfferedFacts(events: readonly EventRecord[]): readonly PunchFacts[] | undefined {
+  const facts = offeredFacts.get(events);
+  if (facts === undefined) return undefined;
+  offeredFacts.delete(events);
+  if (facts.length !== events.length) return undefined;
+  for (let index = 0; index < facts.length; index += 1) {
+    if (facts[index]!.record !== events[index]) return undefined;
+  }
+  return facts;
 }
