@@ -12,7 +12,7 @@ import {
 } from "../records/index.ts";
 import { mergeEventOf } from "../records/normalization.ts";
 import { withLaterKeys } from "../refresh/record-layout.ts";
-import { factsOf, type PunchFacts } from "../rules/event-facts.ts";
+import { factsOf, type PunchFacts, punchTime } from "../rules/event-facts.ts";
 import { offerPunchFacts, settleOwnPunchTyping } from "../rules/resolve-event-types.ts";
 import type { CloudDocument } from "./page-input.ts";
 
@@ -89,7 +89,7 @@ export function mergedPunches(
     let joined = earlier?.get(punch);
     let settled: PunchFacts | undefined;
     if (joined === undefined || joined.employee !== employee || joined.config !== config) {
-      const merged = mergeEventOf(punch, employee, id);
+      const merged = mergeEventOf(punch, employee, id, punchTime);
       // The copy is ours alone: settle now what type resolution would otherwise copy it again to write.
       settled = settleOwnPunchTyping(merged as Record<string, unknown>);
       let byName = surnames.get(id);

@@ -5,6 +5,7 @@ import {
   type RosterPerson,
 } from "./attendance-config.ts";
 import { eventDate } from "./event-time.ts";
+import type { LimaDateTime } from "./lima-date-time.ts";
 import { userId } from "./readers.ts";
 import {
   type AttendanceOrigin,
@@ -117,9 +118,13 @@ export function isAdministrativeEntryCorrection(event: EventRecord): boolean {
   return isEntryCorrectionOf(event, userId(event));
 }
 
-function isEntryCorrectionOf(event: EventRecord, id: string): boolean {
+function isEntryCorrectionOf(
+  event: EventRecord,
+  id: string,
+  timeOf: (event: EventRecord) => LimaDateTime | undefined = eventDate,
+): boolean {
   if (!hasForcedEntryFor(id)) return false;
-  const time = eventDate(event);
+  const time = timeOf(event);
   if (!time) return false;
   return hasForcedEntry(id, time.toDateKey(), time.minuteOfDay);
 }
@@ -154,11 +159,15 @@ export function mergeEvent(
   return mergeEventOf(source, employee, userId(source));
 }
 
-/** `mergeEvent` of a punch record whose `userId` is already known. */
+/**
+ * `mergeEvent` of a punch record whose `userId` is already known; `timeOf` reads its time as `eventDate` does
+ * (a caller that reads many punches once each can pass a reader that remembers nothing per record).
+ */
 export function mergeEventOf(
   source: RawRecord,
   employee: EmployeeRecord | null | undefined,
   id: string,
+  timeOf?: (event: EventRecord) => LimaDateTime | undefined,
 ): MergedEventRecord {
   const staff = employee !== null && typeof employee === "object" ? employee : undefined;
   const person = getAttendanceConfig().roster.get(id);
@@ -189,7 +198,7 @@ export function mergeEventOf(
   out.shift =
     firstOf(source.shift, source.turno, source.tipoTurno) ??
     (staff === undefined ? undefined : firstOf(staff.shift, staff.turno, staff.tipoTurno));
-  out.tipo = isEntryCorrectionOf(source, id)
+  out.tipo = isEntryCorrectionOf(source, id, timeOf)
     ? "Ingreso"
     : firstOf(source.tipo, source.type, source.event_type);
   return out as MergedEventRecord;
