@@ -8,6 +8,12 @@ const ACCENTED = "áàäâéèëêíìïîóòöôúùüûñç";
 const PLAIN = "aaaaeeeeiiiioooouuuunc";
 const FOLD = new Map<string, string>([...ACCENTED].map((letter, index) => [letter, PLAIN[index] ?? letter]));
 const NON_ASCII = /[\u0080-\uffff]/;
+// The folded letters are all single UTF-16 units, so a character class finds exactly them.
+const FOLDED_LETTER = new RegExp(`[${ACCENTED}]`, "g");
+
+function foldLetter(letter: string): string {
+  return FOLD.get(letter) ?? letter;
+}
 
 /**
  * Lower case, the 22 Spanish accented letters folded (á→a, ñ→n, ç→c; others such as ã stay),
@@ -16,9 +22,7 @@ const NON_ASCII = /[\u0080-\uffff]/;
 export function normalized(text: string): string {
   const lower = (typeof text === "string" ? text : textOf(text)).toLowerCase();
   if (!NON_ASCII.test(lower)) return lower.trim();
-  let out = "";
-  for (const letter of lower) out += FOLD.get(letter) ?? letter;
-  return out.trim();
+  return lower.replace(FOLDED_LETTER, foldLetter).trim();
 }
 
 /**
