@@ -6,7 +6,7 @@ import {
   EXCLUDED_USER_ID,
   getAttendanceConfig,
   hasSurname,
-  isTestEvent,
+  isTestPunchTime,
   type RawRecord,
   textOf,
   userId,
@@ -104,7 +104,7 @@ export function mergedPunches(
   for (const punch of ordered) {
     // The joined copy keeps the punch's id, so it is read once for the filters, the join and the surname.
     const id = userId(punch);
-    if (id === EXCLUDED_USER_ID || (id === testUserId && isTestEvent(punch))) continue;
+    if (id === EXCLUDED_USER_ID || (id === testUserId && isTestPunchTime(punchTime(punch)))) continue;
     const employee = lookup.get(id);
     let joined = earlier?.get(punch);
     let settled: PunchFacts | undefined;

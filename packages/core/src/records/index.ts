@@ -44,6 +44,7 @@ export {
   hasSurname,
   isExcludedPersonnel,
   isTestEvent,
+  isTestPunchTime,
   name,
   normalized,
   role,

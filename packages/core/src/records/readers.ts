@@ -116,7 +116,11 @@ export const TEST_PUNCH_MINUTE = LimaDateTime.of(2026, 8, 5, 1, 2);
 export function isTestEvent(event: EventRecord): boolean {
   const testUserId = getAttendanceConfig().testPunchUserId;
   if (testUserId === undefined || userId(event) !== testUserId) return false;
-  const time = eventDate(event);
+  return isTestPunchTime(eventDate(event));
+}
+
+/** True for a time within the test punch's minute, 2026-08-05 01:02 Lima time; false without a time. */
+export function isTestPunchTime(time: LimaDateTime | undefined): boolean {
   if (!time) return false;
   const offset = time.epochMicros - TEST_PUNCH_MINUTE.epochMicros;
   return offset >= 0 && offset < 60_000_000;
