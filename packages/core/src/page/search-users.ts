@@ -1,4 +1,4 @@
-import { type EmployeeRecord, name, normalized, searchableUser } from "../records/index.ts";
+import { type EmployeeRecord, name, normalized, role, userId } from "../records/index.ts";
 
 /** A user prepared for the history search: the folded search text and the sort name, read once. */
 export interface SearchEntry {
@@ -9,7 +9,11 @@ export interface SearchEntry {
 
 /** Prepares the users for searching; rebuilt only when the users change. */
 export function searchEntriesOf(users: readonly EmployeeRecord[]): SearchEntry[] {
-  return users.map((user) => ({ user, text: normalized(searchableUser(user)), name: name(user) }));
+  return users.map((user) => {
+    // The name once, for both the search text (as `searchableUser` writes it) and the sort.
+    const shown = name(user);
+    return { user, text: normalized(`${shown} ${role(user)} ${userId(user)}`), name: shown };
+  });
 }
 
 function byName(a: SearchEntry, b: SearchEntry): number {
