@@ -1,25 +1,11 @@
-import { AttendanceRow, type AttendanceRowFields, LimaDateTime } from "@asistencia/core";
+import type { AttendanceRow, AttendanceRowFields } from "@asistencia/core";
+import { LimaDateTime } from "@asistencia/core";
 import { describe, expect, it } from "vitest";
 import { attendanceGroups } from "./attendance-groups.ts";
 import { avatarLetter, rowDetailLine, shiftPart, statusPill } from "./row-texts.ts";
+import { testRow } from "./test-model.ts";
 
-function row(fields: Partial<AttendanceRowFields>): AttendanceRow {
-  const date = fields.date ?? fields.entry ?? LimaDateTime.of(2025, 3, 5, 7, 0);
-  return new AttendanceRow({
-    userId: "1",
-    name: "ANA",
-    position: "SEGURIDAD",
-    date,
-    entry: date,
-    exit: undefined,
-    late: false,
-    shift: "day",
-    absent: false,
-    source: "K14",
-    automaticExit: false,
-    ...fields,
-  });
-}
+const row = (fields: Partial<AttendanceRowFields>): AttendanceRow => testRow({ userId: "1", ...fields });
 
 const TODAY = LimaDateTime.of(2025, 3, 5, 10, 0);
 
