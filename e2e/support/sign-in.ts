@@ -51,3 +51,13 @@ export async function signInByWhatsApp(page: Page, server: RunningServer, phone:
   await page.getByRole("textbox", { name: "Código" }).fill(code);
   await page.getByRole("button", { name: "Continuar" }).click();
 }
+
+/** Signs in and waits until the server holds the device's push token (the registration logs this line). */
+export async function signInForPush(page: Page, server: RunningServer, phone: string): Promise<void> {
+  const registered = page.waitForEvent(
+    "console",
+    (message) => message.text() === "FCM token registrado en Worker",
+  );
+  await signInByWhatsApp(page, server, phone);
+  await registered;
+}

@@ -1,6 +1,6 @@
 import { demoAttendanceConfig } from "../../packages/core/src/index.ts";
 import { expect, test } from "../support/server.ts";
-import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
+import { DEMO_ACCOUNTS, signInByWhatsApp, signInForPush } from "../support/sign-in.ts";
 
 const DEMO_SERIAL = "DEMO-K14-0001";
 
@@ -68,16 +68,10 @@ test.describe("app shell", () => {
     page,
     server,
   }) => {
-    // The push registration logs this line once the server has the device's token.
-    const registered = page.waitForEvent(
-      "console",
-      (message) => message.text() === "FCM token registrado en Worker",
-    );
-    await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
+    await signInForPush(page, server, DEMO_ACCOUNTS.supervisor.phone);
     await expect(page.getByRole("button", { name: "Notificaciones" })).toBeVisible();
     const badge = page.getByTestId("notification-badge");
     await expect(badge).toHaveCount(0);
-    await registered;
 
     const [pin] = [...demoAttendanceConfig.roster.keys()];
     const base = `http://127.0.0.1:${server.port}/iclock/cdata?SN=${DEMO_SERIAL}`;
@@ -120,12 +114,7 @@ test.describe("app shell", () => {
         });
       }
     });
-    const registered = page.waitForEvent(
-      "console",
-      (message) => message.text() === "FCM token registrado en Worker",
-    );
-    await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
-    await registered;
+    await signInForPush(page, server, DEMO_ACCOUNTS.supervisor.phone);
     const menu = page.getByRole("list", { name: "Menú" });
     for (let i = 0; i < 3; i++) {
       await menu.getByRole("button", { name: /Historial/ }).click();

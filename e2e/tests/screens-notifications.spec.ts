@@ -1,6 +1,6 @@
 import { clockPunch, shot, testAt } from "../support/screens.ts";
 import { expect } from "../support/server.ts";
-import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
+import { DEMO_ACCOUNTS, signInForPush } from "../support/sign-in.ts";
 
 // Wednesday 4 March 2026, 10:00 in Lima; gardeners only work on Saturdays, so they have no punch today.
 const NOW = "2026-03-04T15:00:00.000Z";
@@ -10,13 +10,8 @@ test("the notifications screen follows new punches while open and tapping lowers
   page,
   server,
 }) => {
-  // Push messages reach the page once the server has its token; the registration logs this line.
-  const registered = page.waitForEvent(
-    "console",
-    (message) => message.text() === "FCM token registrado en Worker",
-  );
-  await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
-  await registered;
+  // Push messages reach the page once the server has its token.
+  await signInForPush(page, server, DEMO_ACCOUNTS.supervisor.phone);
   const bell = page.getByRole("button", { name: "Notificaciones" });
   await expect(bell).toBeVisible();
   const badge = page.getByTestId("notification-badge");
