@@ -4,27 +4,13 @@ import path from "node:path";
 import { FieldValue, Timestamp } from "firebase-admin/firestore";
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
-import type { StoredPunchEvent } from "../events.ts";
 import { type Logger, silentLogger } from "../logger.ts";
 import { AccountsService } from "../services/accounts.ts";
 import { ClockCollectionsWriter } from "./clock-collections-writer.ts";
-import { FakeTimestamp, MemoryCloudStore, SERVER_TIME } from "./firebase-test-support.ts";
+import { FakeTimestamp, MemoryCloudStore, SERVER_TIME, testPunch } from "./firebase-test-support.ts";
 import { toFirestoreData } from "./firestore-values.ts";
 
-function punch(id: string, punchedAt: string, over: Partial<StoredPunchEvent> = {}): StoredPunchEvent {
-  return {
-    id,
-    deviceUserId: "15",
-    employeeName: "ANA RUIZ",
-    punchedAt,
-    eventType: "Ingreso",
-    inOutMode: "0",
-    deviceSerial: "K14A",
-    workCode: null,
-    origin: "clock",
-    ...over,
-  };
-}
+const punch = testPunch;
 
 const noSleep = async () => undefined;
 

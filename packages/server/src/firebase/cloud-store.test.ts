@@ -5,27 +5,16 @@ import type { App } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
-import type { StoredPunchEvent } from "../events.ts";
 import { type Logger, silentLogger } from "../logger.ts";
 import { ClockCollectionsWriter } from "./clock-collections-writer.ts";
 import { adminCloudStore, type CloudStore } from "./cloud-store.ts";
 import { cloudTokenStore } from "./fcm-token-store.ts";
 import { createFirebaseAdminApp, deleteFirebaseAdminApp } from "./firebase-app.ts";
 import { readServiceAccount } from "./firebase-settings.ts";
-import { fakeServiceAccount } from "./firebase-test-support.ts";
+import { fakeServiceAccount, testPunch } from "./firebase-test-support.ts";
 import { FirestoreRestStandIn } from "./firestore-rest-stand-in.ts";
 
-const punch = (id: string, punchedAt: string): StoredPunchEvent => ({
-  id,
-  deviceUserId: "15",
-  employeeName: "ANA RUIZ",
-  punchedAt,
-  eventType: "Ingreso",
-  inOutMode: "0",
-  deviceSerial: "K14A",
-  workCode: null,
-  origin: "clock",
-});
+const punch = (id: string, punchedAt: string) => testPunch(id, punchedAt);
 
 // firebase-admin's own Firestore client (REST transport) against a stand-in of the project's API.
 describe("adminCloudStore through firebase-admin", () => {

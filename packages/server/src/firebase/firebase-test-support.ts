@@ -2,6 +2,7 @@ import { generateKeyPairSync } from "node:crypto";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { StoredPunchEvent } from "../events.ts";
 import type { CloudStore, CloudWrite } from "./cloud-store.ts";
 import type { FirestoreValueMakers } from "./firestore-values.ts";
 
@@ -88,4 +89,24 @@ export class MemoryCloudStore implements CloudStore {
       .map((id) => ({ id, data: this.doc(collection, id) ?? {} }))
       .filter((doc) => doc.data[field] === value);
   }
+}
+
+/** A stored punch as the ingestion announces it, for the cloud writers' tests. */
+export function testPunch(
+  id: string,
+  punchedAt: string,
+  over: Partial<StoredPunchEvent> = {},
+): StoredPunchEvent {
+  return {
+    id,
+    deviceUserId: "15",
+    employeeName: "ANA RUIZ",
+    punchedAt,
+    eventType: "Ingreso",
+    inOutMode: "0",
+    deviceSerial: "K14A",
+    workCode: null,
+    origin: "clock",
+    ...over,
+  };
 }
