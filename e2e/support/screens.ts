@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Page } from "@playwright/test";
-import { PushClient } from "../../packages/server/src/clock/push-client.ts";
 import { DEMO_CLOCK_SERIAL } from "../../packages/server/src/demo/demo-history.ts";
+import { PushClient } from "../../packages/server/src/testing/push-client.ts";
 import { test as base, type RunningServer, repoRoot, startServer } from "./server.ts";
 import { codeFromOutbox } from "./sign-in.ts";
 

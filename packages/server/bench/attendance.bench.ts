@@ -4,8 +4,8 @@ import { fork } from "node:child_process";
 import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
 import { demoAttendanceConfig } from "@asistencia/core";
-import { type ClockPunchLine, PushClient } from "../src/clock/push-client.ts";
 import { TEST_SERIAL } from "../src/testing/attendance-harness.ts";
+import { type ClockPunchLine, PushClient } from "../src/testing/push-client.ts";
 
 const NOW = "2026-03-11T15:30:00Z";
 

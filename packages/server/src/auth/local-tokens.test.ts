@@ -1,6 +1,6 @@
 import { type CryptoKey, exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterEach, describe, expect, it } from "vitest";
-import { type AuthHarness, startAuthHarness } from "./auth-test-harness.ts";
+import { type AuthHarness, startAuthHarness } from "../testing/auth-test-harness.ts";
 import { loadLocalSigningKey } from "./local-keys.ts";
 import { customTokenAudience, idTokenAudience, localIssuer } from "./local-tokens.ts";
 

@@ -3,9 +3,9 @@
 //   npm run clock:simulate -- [--url http://localhost:8787] [--serial DEMO-K14-0001] [--interval 5]
 import { parseArgs } from "node:util";
 import { demoAttendanceConfig } from "@asistencia/core";
-import { type ClockPunchLine, PushClient } from "../clock/push-client.ts";
 import { DEMO_CLOCK_SERIAL, demoOnShift, seededRandom } from "../demo/demo-history.ts";
 import { limaTextFromInstant } from "../lima-time.ts";
+import { type ClockPunchLine, PushClient } from "../testing/push-client.ts";
 
 const { values } = parseArgs({
   options: {

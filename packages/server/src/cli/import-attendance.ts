@@ -7,14 +7,14 @@ import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { readAttendanceSettings } from "../attendance-settings.ts";
 import { clubFromSettings } from "../attendance-start.ts";
-import { PushClient } from "../clock/push-client.ts";
+import { parseAttendanceLines } from "../clock/clock-lines.ts";
 import { openDatabase } from "../db/database.ts";
 import { DEMO_CLOCK_SERIAL } from "../demo/demo-history.ts";
 import { ServerEvents } from "../events.ts";
 import { consoleLogger } from "../logger.ts";
 import { createAttendanceServices } from "../services/attendance-services.ts";
-import { parseAttendanceLines } from "../services/clock-lines.ts";
 import { readBaseSettings } from "../settings.ts";
+import { PushClient } from "../testing/push-client.ts";
 
 const BATCH = 500;
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { type ClockPunchLine, PushClient } from "./push-client.ts";
+import { type ClockPunchLine, PushClient } from "../testing/push-client.ts";
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "../main.ts");
 const SERIAL = "K14CRASH001";

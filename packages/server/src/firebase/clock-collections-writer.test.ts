@@ -6,8 +6,8 @@ import { describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
 import { type Logger, silentLogger } from "../logger.ts";
 import { AccountsService } from "../services/accounts.ts";
+import { FakeTimestamp, MemoryCloudStore, SERVER_TIME, testPunch } from "../testing/firebase-test-support.ts";
 import { ClockCollectionsWriter } from "./clock-collections-writer.ts";
-import { FakeTimestamp, MemoryCloudStore, SERVER_TIME, testPunch } from "./firebase-test-support.ts";
 import { toFirestoreData } from "./firestore-values.ts";
 
 const punch = testPunch;

@@ -7,9 +7,9 @@ import { openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
 import { silentLogger } from "../logger.ts";
 import { readBaseSettings } from "../settings.ts";
+import { MemoryCloudStore } from "../testing/firebase-test-support.ts";
 import { ClockCollectionsWriter } from "./clock-collections-writer.ts";
 import { backfillCloudCollections } from "./cloud-backfill.ts";
-import { MemoryCloudStore } from "./firebase-test-support.ts";
 
 describe("backfillCloudCollections", () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-fbb-"));

@@ -1,5 +1,5 @@
+import { heldClockUsers, heldRecentPunches } from "../clock/held-clock-data.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
-import { heldClockUsers, heldRecentPunches } from "../services/held-clock-data.ts";
 import type { ClockCollectionsWriter } from "./clock-collections-writer.ts";
 
 /**

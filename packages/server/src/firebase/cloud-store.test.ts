@@ -6,13 +6,13 @@ import { getFirestore } from "firebase-admin/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
 import { type Logger, silentLogger } from "../logger.ts";
+import { fakeServiceAccount, testPunch } from "../testing/firebase-test-support.ts";
+import { FirestoreRestStandIn } from "../testing/firestore-rest-stand-in.ts";
 import { ClockCollectionsWriter } from "./clock-collections-writer.ts";
 import { adminCloudStore, type CloudStore } from "./cloud-store.ts";
 import { cloudTokenStore } from "./fcm-token-store.ts";
 import { createFirebaseAdminApp, deleteFirebaseAdminApp } from "./firebase-app.ts";
 import { readServiceAccount } from "./firebase-settings.ts";
-import { fakeServiceAccount, testPunch } from "./firebase-test-support.ts";
-import { FirestoreRestStandIn } from "./firestore-rest-stand-in.ts";
 
 const punch = (id: string, punchedAt: string) => testPunch(id, punchedAt);
 

@@ -6,9 +6,10 @@ import type { Db } from "../db/database.ts";
 import { openDatabase } from "../db/database.ts";
 import type { StoredPunchEvent } from "../events.ts";
 import { type Logger, silentLogger } from "../logger.ts";
-import type { AccountRow } from "../repositories/accounts.ts";
+import type { AccountRow } from "../repositories/account-repository.ts";
 import { LiveDocumentRepository } from "../repositories/live-document-repository.ts";
 import { AccountsService } from "../services/accounts.ts";
+import { MemoryCloudStore, SERVER_TIME } from "../testing/firebase-test-support.ts";
 import {
   type FcmMessage,
   type FcmMessaging,
@@ -17,7 +18,6 @@ import {
   tokenTag,
 } from "./fcm-sender.ts";
 import { cloudTokenStore } from "./fcm-token-store.ts";
-import { MemoryCloudStore, SERVER_TIME } from "./firebase-test-support.ts";
 
 const punch: StoredPunchEvent = {
   id: "p1",

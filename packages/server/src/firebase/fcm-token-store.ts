@@ -1,6 +1,6 @@
 import type { Db } from "../db/database.ts";
 import { LiveDocumentRepository } from "../repositories/live-document-repository.ts";
-import { PushRegistrationCleanup } from "../repositories/push-registration-cleanup.ts";
+import { PushRegistrationCleanup } from "../repositories/push-registration-repository.ts";
 import type { CloudStore } from "./cloud-store.ts";
 import type { FcmTarget, FcmTokenStore } from "./fcm-sender.ts";
 

@@ -8,10 +8,10 @@ import { openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
 import { type Logger, silentLogger } from "../logger.ts";
 import { readBaseSettings } from "../settings.ts";
+import { fakeServiceAccount } from "../testing/firebase-test-support.ts";
+import { FirestoreRestStandIn } from "../testing/firestore-rest-stand-in.ts";
 import type { FcmMessage, FcmMessaging } from "./fcm-sender.ts";
 import { startFirebaseServices } from "./firebase-backend.ts";
-import { fakeServiceAccount } from "./firebase-test-support.ts";
-import { FirestoreRestStandIn } from "./firestore-rest-stand-in.ts";
 
 describe("startFirebaseServices", () => {
   const fake = fakeServiceAccount();

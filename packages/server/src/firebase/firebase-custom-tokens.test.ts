@@ -2,10 +2,10 @@ import { rmSync } from "node:fs";
 import { getAuth } from "firebase-admin/auth";
 import { decodeProtectedHeader, importSPKI, jwtVerify } from "jose";
 import { afterAll, describe, expect, it } from "vitest";
+import { fakeServiceAccount } from "../testing/firebase-test-support.ts";
 import { createFirebaseAdminApp, deleteFirebaseAdminApp } from "./firebase-app.ts";
 import { FirebaseCustomTokens } from "./firebase-custom-tokens.ts";
 import { readServiceAccount } from "./firebase-settings.ts";
-import { fakeServiceAccount } from "./firebase-test-support.ts";
 
 const identityToolkit =
   "https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit";

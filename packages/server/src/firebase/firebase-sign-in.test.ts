@@ -3,9 +3,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { decodeJwt } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AuthHarness, startAuthHarness } from "../auth/auth-test-harness.ts";
+import { type AuthHarness, startAuthHarness } from "../testing/auth-test-harness.ts";
 import "./firebase-backend.ts";
-import { fakeServiceAccount } from "./firebase-test-support.ts";
+import { fakeServiceAccount } from "../testing/firebase-test-support.ts";
 
 /**
  * Firebase Authentication's user endpoints as firebase-admin calls them in emulator mode (there custom

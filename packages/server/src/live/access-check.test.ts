@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { principals } from "../testing/live-test-harness.ts";
 import { type AccessRequest, isAllowed } from "./access-check.ts";
-import { principals } from "./live-test-harness.ts";
 
 const { admin, super: supervisor, norole, unverified } = principals;
 

@@ -1,5 +1,5 @@
+import { heldClockUsers, heldRecentPunches } from "../clock/held-clock-data.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
-import { heldClockUsers, heldRecentPunches } from "../services/held-clock-data.ts";
 import { clockUserDocument, LATEST_PUNCH_ID, newestPunch, punchDocument } from "./clock-documents.ts";
 import type { LiveDocumentService } from "./document-service.ts";
 

@@ -2,9 +2,9 @@ import { applyChanges, type StreamEvent } from "@asistencia/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoredPunchEvent } from "../events.ts";
 import { limaTextFromInstant } from "../lima-time.ts";
+import { call, StreamClient, startTestServer, type TestServer } from "../testing/live-test-harness.ts";
 import { backfillLiveCollections } from "./backfill.ts";
 import { liveServiceFor } from "./live-service.ts";
-import { call, StreamClient, startTestServer, type TestServer } from "./live-test-harness.ts";
 
 const eventsQuery = { collection: "k14_events", orderBy: "timestamp", direction: "desc", limit: 5000 };
 let nextPunch = 1000;

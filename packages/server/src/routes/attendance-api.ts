@@ -3,6 +3,7 @@ import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
 import { type AuthVariables, requireRole } from "../auth/verifier.ts";
+import { punchFromFields } from "../clock/clock-lines.ts";
 import type { ServerContext } from "../context.ts";
 import {
   addDays,
@@ -13,7 +14,6 @@ import {
   parseDateKey,
 } from "../lima-time.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
-import { punchFromFields } from "../services/clock-lines.ts";
 import { accountEmployeeId, recordRemoteMark, remoteWire } from "../services/remote-marks.ts";
 import { markFailureLogged } from "./failure-log.ts";
 import { refuse } from "./http-errors.ts";

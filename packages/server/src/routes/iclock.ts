@@ -1,9 +1,9 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { parseAttendanceLines, parseCommandReturns, parseOperationLines } from "../clock/clock-lines.ts";
 import type { ServerContext } from "../context.ts";
 import type { StampTable } from "../repositories/clock-repository.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
-import { parseAttendanceLines, parseCommandReturns, parseOperationLines } from "../services/clock-lines.ts";
 
 const SERIAL = /^[A-Za-z0-9-]{1,40}$/;
 const STAMP = /^\d{1,20}$/;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { liveServiceFor } from "../live/live-service.ts";
-import { call, startTestServer, type TestServer } from "../live/live-test-harness.ts";
 import { AccountsService } from "../services/accounts.ts";
+import { call, startTestServer, type TestServer } from "../testing/live-test-harness.ts";
 
 let server: TestServer;
 const doc = (collection: string, id: string) =>

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "../db/database.ts";
-import { type AccountRole, type AccountRow, AccountsRepository } from "../repositories/accounts.ts";
+import { type AccountRole, type AccountRow, AccountsRepository } from "../repositories/account-repository.ts";
 
 /** An account as the club file, the CLI or the demo declare it. */
 export interface AccountInput {

@@ -14,10 +14,10 @@ import {
   resolveEventTypes,
   type WorkShift,
 } from "@asistencia/core";
+import { type EventType, originClass } from "../clock/punch-typing.ts";
 import type { DateKey, LimaText } from "../lima-time.ts";
 import type { PunchRow } from "../repositories/punch-repository.ts";
 import type { Employee } from "./employee-directory.ts";
-import { type EventType, originClass } from "./punch-typing.ts";
 
 /**
  * The bridge between stored punches and the core attendance rules, so that the server's directions

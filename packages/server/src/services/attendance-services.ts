@@ -1,4 +1,5 @@
 import type { AttendanceSettings } from "../attendance-settings.ts";
+import { IngestionService } from "../clock/ingestion.ts";
 import type { ClubFile } from "../club/club-file.ts";
 import type { Db } from "../db/database.ts";
 import type { ServerEvents } from "../events.ts";
@@ -10,7 +11,6 @@ import { IdempotencyRepository } from "../repositories/idempotency-repository.ts
 import { MetaRepository } from "../repositories/meta-repository.ts";
 import { PunchRepository } from "../repositories/punch-repository.ts";
 import { AttendanceView } from "./attendance-view.ts";
-import { IngestionService } from "./ingestion.ts";
 
 /** Storage and services of the clock protocol and the attendance API. */
 export interface AttendanceServices {

@@ -1,11 +1,11 @@
 import { gzipSync } from "node:zlib";
 import type { AttendanceConfig, AttendanceRow } from "@asistencia/core";
+import { type EventType, statedEventType } from "../clock/punch-typing.ts";
 import { addDays, addSeconds, type DateKey, type LimaText, limaTextFromInstant } from "../lima-time.ts";
 import type { ClockUserRepository } from "../repositories/clock-user-repository.ts";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import { dayRows, limaText, type ResolvedPunches, resolvePunches, shiftText } from "./attendance-rules.ts";
 import { buildEmployeeDirectory, type Employee } from "./employee-directory.ts";
-import { type EventType, statedEventType } from "./punch-typing.ts";
 
 /** A punch as `GET /api/v1/attendance` sends it. */
 export interface WirePunch {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type AuthHarness, startAuthHarness } from "../auth/auth-test-harness.ts";
+import { type AuthHarness, startAuthHarness } from "../testing/auth-test-harness.ts";
 import { signInTexts } from "./code-sign-in.ts";
 
 const minute = 60_000;

@@ -6,8 +6,8 @@ import type { CodeChannel, CodeDeliveries } from "../auth/delivery/code-delivery
 import type { CustomTokenIssuer } from "../auth/local-tokens.ts";
 import type { Db } from "../db/database.ts";
 import type { Logger } from "../logger.ts";
-import type { AccountRow } from "../repositories/accounts.ts";
-import { SignInChallengesRepository } from "../repositories/sign-in-challenges.ts";
+import type { AccountRow } from "../repositories/account-repository.ts";
+import { SignInChallengesRepository } from "../repositories/sign-in-challenge-repository.ts";
 import { type AccountsService, normalizeEmail, normalizePhone } from "./accounts.ts";
 import { RateLimiter } from "./rate-limiter.ts";
 

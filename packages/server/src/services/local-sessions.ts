@@ -2,8 +2,8 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { idTokenLifetimeSeconds, type LocalTokens } from "../auth/local-tokens.ts";
 import type { Db } from "../db/database.ts";
 import type { Logger } from "../logger.ts";
-import type { AccountRow } from "../repositories/accounts.ts";
-import { RefreshTokensRepository } from "../repositories/refresh-tokens.ts";
+import type { AccountRow } from "../repositories/account-repository.ts";
+import { RefreshTokensRepository } from "../repositories/refresh-token-repository.ts";
 import type { AccountsService } from "./accounts.ts";
 
 const refreshLifetimeMs = 30 * 24 * 60 * 60 * 1000;

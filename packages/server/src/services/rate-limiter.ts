@@ -1,5 +1,5 @@
 import type { Db } from "../db/database.ts";
-import { RateLimitRepository } from "../repositories/rate-limits.ts";
+import { RateLimitRepository } from "../repositories/rate-limit-repository.ts";
 
 const hourMs = 60 * 60 * 1000;
 const pruneEveryMs = 60 * 1000;

@@ -1,12 +1,12 @@
 import { createHash } from "node:crypto";
 import type { Principal } from "../auth/verifier.ts";
+import type { EventType } from "../clock/punch-typing.ts";
 import type { Db } from "../db/database.ts";
 import { limaTextFromInstant } from "../lima-time.ts";
 import type { IdempotencyRepository } from "../repositories/idempotency-repository.ts";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import type { AttendanceView, WirePunch } from "./attendance-view.ts";
 import type { Employee } from "./employee-directory.ts";
-import type { EventType } from "./punch-typing.ts";
 
 /** How long a key is remembered, and after how long an unfinished first request counts as abandoned. */
 export const IDEMPOTENCY_KEEP_MS = 24 * 3_600_000;

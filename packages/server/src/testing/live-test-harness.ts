@@ -12,10 +12,10 @@ import type { Principal, TokenVerifier } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
 import { openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
+import { liveServiceFor } from "../live/live-service.ts";
+import type { StreamHubLimits } from "../live/stream-hub.ts";
 import { silentLogger } from "../logger.ts";
 import { readBaseSettings } from "../settings.ts";
-import { liveServiceFor } from "./live-service.ts";
-import type { StreamHubLimits } from "./stream-hub.ts";
 
 const person = (
   uid: string,

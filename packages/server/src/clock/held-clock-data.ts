@@ -1,6 +1,6 @@
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { addDays, dateKeyFromInstant } from "../lima-time.ts";
-import type { AttendanceServices } from "./attendance-services.ts";
+import type { AttendanceServices } from "../services/attendance-services.ts";
 
 /** As many punches as the app's newest-first query reads, of the days the app asks the server for. */
 const HELD_PUNCHES = 5000;

@@ -3,7 +3,7 @@ import type { ServerEvents, StoredClockUserEvent, StoredPunchEvent } from "../ev
 import type { ClockRepository, StampTable } from "../repositories/clock-repository.ts";
 import type { ClockUser, ClockUserRepository } from "../repositories/clock-user-repository.ts";
 import type { ClockPunch, PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
-import type { AttendanceView } from "./attendance-view.ts";
+import type { AttendanceView } from "../services/attendance-view.ts";
 
 export interface IngestionDeps {
   db: Db;

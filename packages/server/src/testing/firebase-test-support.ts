@@ -3,8 +3,8 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { StoredPunchEvent } from "../events.ts";
-import type { CloudStore, CloudWrite } from "./cloud-store.ts";
-import type { FirestoreValueMakers } from "./firestore-values.ts";
+import type { CloudStore, CloudWrite } from "../firebase/cloud-store.ts";
+import type { FirestoreValueMakers } from "../firebase/firestore-values.ts";
 
 /** A service-account key file as the Firebase console gives one, with a key made for the test. */
 export function fakeServiceAccount(dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-fb-"))) {

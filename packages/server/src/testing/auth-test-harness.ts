@@ -4,6 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
+import { type AuthServices, createAuthServices } from "../auth/auth-services.ts";
+import { readAuthSettings } from "../auth/auth-settings.ts";
+import { type AuthVariables, requireRole, requireSignedIn } from "../auth/verifier.ts";
 import { type Db, openDatabase } from "../db/database.ts";
 import { silentLogger } from "../logger.ts";
 import { authRoutes } from "../routes/auth.ts";
@@ -12,9 +15,6 @@ import { devOutboxRoutes } from "../routes/dev-outbox.ts";
 import { localAuthRoutes } from "../routes/local-auth.ts";
 import { type AccountInput, AccountsService } from "../services/accounts.ts";
 import { type Env, readBaseSettings } from "../settings.ts";
-import { type AuthServices, createAuthServices } from "./auth-services.ts";
-import { readAuthSettings } from "./auth-settings.ts";
-import { type AuthVariables, requireRole, requireSignedIn } from "./verifier.ts";
 
 export const harnessStart = Date.parse("2026-03-02T14:00:00Z");
 
