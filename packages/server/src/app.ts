@@ -6,12 +6,15 @@ import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
 import { liveServiceFor } from "./live/live-service.ts";
-import { attendanceApiRoutes } from "./routes/attendance-api.ts";
+import { attendanceReadRoutes } from "./routes/attendance-read.ts";
+import { devicePunchRoutes } from "./routes/device-punches.ts";
+import { deviceStatusRoutes } from "./routes/device-status.ts";
 import { logApiFailures, markFailureLogged } from "./routes/failure-log.ts";
 import { iclockRoutes } from "./routes/iclock.ts";
 import { liveRoutes } from "./routes/live.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { releaseRoutes } from "./routes/releases.ts";
+import { remoteMarkRoutes } from "./routes/remote-marks.ts";
 import { mountSignInRoutes } from "./routes/sign-in.ts";
 
 /** Builds the HTTP application: API routes first, then the built app with its client-side routes. */
@@ -40,7 +43,10 @@ export function createApp(ctx: ServerContext): Hono {
   // (clock protocol, attendance API, auth, live stream, config ...)
   if (ctx.attendance) {
     app.route("/iclock", iclockRoutes(ctx, ctx.attendance));
-    app.route("/", attendanceApiRoutes(ctx, ctx.attendance));
+    app.route("/", attendanceReadRoutes(ctx, ctx.attendance));
+    app.route("/", deviceStatusRoutes(ctx, ctx.attendance));
+    app.route("/", remoteMarkRoutes(ctx, ctx.attendance));
+    app.route("/", devicePunchRoutes(ctx, ctx.attendance));
   }
 
   // Sign-in, /config.json and the club's rules configuration.

@@ -179,24 +179,6 @@ describe("attendance API", () => {
     expect((await h.get("/api/v1/attendance?from=2025-03-10&to=2026-03-10", "admin-token")).status).toBe(200);
   });
 
-  it("reports each clock's last contact, last punch, punches today and whether it is online", async () => {
-    await upload(h, ["22222222\t2026-03-10 07:05:00\t0\t1\t0", "22222222\t2026-03-09 07:05:00\t0\t1\t0"]);
-    let body = await jsonOf(await h.get("/api/device/status", "supervisor-token"));
-    expect(body.devices).toEqual([
-      {
-        serial: SN,
-        registered: true,
-        last_contact_at: "2026-03-11T01:00:00.000Z",
-        last_punch_at: "2026-03-10 07:05:00",
-        punches_today: 1,
-        online: true,
-      },
-    ]);
-    h.setNow("2026-03-11T01:05:01Z");
-    body = await jsonOf(await h.get("/api/device/status", "supervisor-token"));
-    expect(body.devices[0].online).toBe(false);
-  });
-
   it("keeps the public cache closed unless the club turns it on", async () => {
     const closed = await h.get("/api/attendance?from=2026-03-01&to=2026-03-10");
     expect(closed.status).toBe(401);
@@ -207,50 +189,5 @@ describe("attendance API", () => {
     const open = await h.get("/api/attendance?from=2026-03-01&to=2026-03-10");
     expect(open.status).toBe(200);
     expect((await jsonOf(open)).attendance).toHaveLength(1);
-  });
-
-  describe("device API", () => {
-    const send = (body: string, headers: Record<string, string>) =>
-      fetch(`${h.url}/api/device/punches`, { method: "POST", body, headers });
-
-    it("stores JSON lines from a registered clock with the right key", async () => {
-      const body = [
-        JSON.stringify({
-          pin: "22222222",
-          time: "2026-03-10 07:05:00",
-          status: 0,
-          verify_mode: 1,
-          work_code: "0",
-        }),
-        JSON.stringify({ pin: "22222222", time: "2026-03-10 19:00:00", status: 1 }),
-        JSON.stringify({ pin: "22222222", time: "mañana", status: 1 }),
-      ].join("\n");
-      const headers = { "X-Device-Serial": SN, "X-Device-Key": DEVICE_KEY };
-      const res = await send(body, headers);
-      expect(res.status).toBe(200);
-      expect(await jsonOf(res)).toEqual({ ok: true, stored: 2, added: 2, skipped: 1 });
-      expect(await jsonOf(await send(body, headers))).toEqual({ ok: true, stored: 2, added: 0, skipped: 1 });
-      expect(h.data.punches.count()).toBe(2);
-    });
-
-    it.each([
-      [{ "X-Device-Serial": SN }, 401],
-      [{ "X-Device-Serial": SN, "X-Device-Key": "wrong-key-wrong-key!" }, 401],
-      [{ "X-Device-Serial": "OTHER", "X-Device-Key": DEVICE_KEY }, 401],
-    ])("refuses %o", async (headers, status) => {
-      const res = await send(JSON.stringify({ pin: "1", time: "2026-03-10 07:05:00" }), headers);
-      expect(res.status).toBe(status);
-      expect((await jsonOf(res)).ok).toBe(false);
-      expect(h.data.punches.count()).toBe(0);
-    });
-
-    it.each(["{not json", JSON.stringify({ pin: "", time: "x" })])(
-      "answers 400 for the body %s",
-      async (body) => {
-        const res = await send(body, { "X-Device-Serial": SN, "X-Device-Key": DEVICE_KEY });
-        expect(res.status).toBe(400);
-        expect(h.data.punches.count()).toBe(0);
-      },
-    );
   });
 });

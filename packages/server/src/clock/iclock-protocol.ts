@@ -1,0 +1,128 @@
+import type { Logger } from "../logger.ts";
+import type { StampTable } from "../repositories/clock-repository.ts";
+import type { AttendanceServices } from "../services/attendance-services.ts";
+import { parseAttendanceLines, parseCommandReturns, parseOperationLines } from "./clock-lines.ts";
+
+const SERIAL = /^[A-Za-z0-9-]{1,40}$/;
+const STAMP = /^\d{1,20}$/;
+/** The user list a clock uploads when asked (as OPERLOG USER lines). */
+export const USER_LIST_COMMAND = "DATA QUERY USERINFO";
+const MAX_LOGGED_FAULTS = 5;
+
+/** The options block of the handshake: the clock's stamps and how it should push. */
+export function handshakeOptions(
+  serial: string,
+  stamps: { attlog: string; operlog: string; attphoto: string },
+  newerFirmware: boolean,
+): string {
+  return [
+    `GET OPTION FROM: ${serial}`,
+    `ATTLOGStamp=${stamps.attlog}`,
+    `OPERLOGStamp=${stamps.operlog}`,
+    `ATTPHOTOStamp=${stamps.attphoto}`,
+    `Stamp=${stamps.attlog}`,
+    `OpStamp=${stamps.operlog}`,
+    "ErrorDelay=30",
+    "Delay=10",
+    "TransTimes=00:00;14:05",
+    "TransInterval=1",
+    `TransFlag=${newerFirmware ? "TransData AttLog OpLog" : "1111000000"}`,
+    "TimeZone=-5",
+    "Realtime=1",
+    "Encrypt=0",
+    "",
+  ].join("\r\n");
+}
+
+/**
+ * The server's side of the K14 push protocol (the clock is the HTTP client): handshake, uploads of
+ * punches and users, heartbeat with queued commands, command results. Each answer is the body the
+ * clock reads.
+ */
+export class ClockProtocol {
+  constructor(
+    private readonly data: AttendanceServices,
+    private readonly log: Logger,
+    private readonly now: () => Date,
+  ) {}
+
+  /** Only registered serials may talk; a refusal is logged with the serial made printable. */
+  admits(serial: string, path: string): boolean {
+    if (SERIAL.test(serial) && this.data.registeredClocks.has(serial)) return true;
+    this.log.warn(
+      `Reloj no registrado rechazado: SN="${serial.slice(0, 40).replace(/[^\w-]/g, "?")}" ${path}`,
+    );
+    return false;
+  }
+
+  handshake(serial: string, pushVersion: string | null): string {
+    const { clocks, commands } = this.data;
+    const at = this.now().toISOString();
+    const known = clocks.get(serial) !== null;
+    clocks.touch(serial, at, pushVersion);
+    if (!known && !commands.hasOpen(serial, USER_LIST_COMMAND)) {
+      // A new clock: ask once for its user list, so names are known before the first punch.
+      commands.enqueue(serial, USER_LIST_COMMAND, at);
+    }
+    const clock = clocks.get(serial)!;
+    return handshakeOptions(
+      serial,
+      { attlog: clock.attlog_stamp, operlog: clock.operlog_stamp, attphoto: clock.attphoto_stamp },
+      pushVersion !== null,
+    );
+  }
+
+  upload(serial: string, tableName: string, stampText: string, body: string): string {
+    const table = tableName.toUpperCase();
+    const stampFor = (name: StampTable) => (STAMP.test(stampText) ? { table: name, value: stampText } : null);
+    if (table === "ATTLOG") {
+      const parsed = parseAttendanceLines(body);
+      this.reportFaults(serial, "ATTLOG", parsed.faults);
+      const result = this.data.ingestion.ingestPunches(serial, parsed.punches, stampFor("ATTLOG"));
+      return `OK: ${result.stored}`;
+    }
+    if (table === "OPERLOG") {
+      const parsed = parseOperationLines(body);
+      this.reportFaults(serial, "OPERLOG", parsed.faults);
+      const users = this.data.ingestion.ingestUsers(serial, parsed.users, stampFor("OPERLOG"));
+      return `OK: ${users + parsed.ignored}`;
+    }
+    // Photos, options and other tables are accepted and not kept.
+    this.data.clocks.touch(serial, this.now().toISOString());
+    if (table === "ATTPHOTO" && STAMP.test(stampText))
+      this.data.clocks.setStamp(serial, "ATTPHOTO", stampText);
+    return "OK";
+  }
+
+  /** The heartbeat: the commands queued for the clock, one per line, or a bare OK. */
+  pendingCommands(serial: string): string {
+    const at = this.now().toISOString();
+    this.data.clocks.touch(serial, at);
+    const pending = this.data.commands.takePending(serial, at);
+    if (pending.length === 0) return "OK";
+    return `${pending.map((cmd) => `C:${cmd.id}:${cmd.command}`).join("\r\n")}\r\n`;
+  }
+
+  commandResults(serial: string, body: string): string {
+    const at = this.now().toISOString();
+    this.data.clocks.touch(serial, at);
+    const parsed = parseCommandReturns(body);
+    this.reportFaults(serial, "devicecmd", parsed.faults);
+    for (const result of parsed.returns) {
+      if (!this.data.commands.recordReturn(serial, result.id, result.code, at)) {
+        this.log.warn(`Reloj ${serial}: resultado de un comando desconocido ID=${result.id}`);
+      }
+    }
+    return "OK";
+  }
+
+  private reportFaults(serial: string, table: string, faults: readonly { line: number; reason: string }[]) {
+    if (faults.length === 0) return;
+    const shown = faults
+      .slice(0, MAX_LOGGED_FAULTS)
+      .map((fault) => `línea ${fault.line}: ${fault.reason}`)
+      .join("; ");
+    const more = faults.length > MAX_LOGGED_FAULTS ? ` (y ${faults.length - MAX_LOGGED_FAULTS} más)` : "";
+    this.log.warn(`Reloj ${serial} ${table}: ${faults.length} línea(s) omitida(s): ${shown}${more}`);
+  }
+}

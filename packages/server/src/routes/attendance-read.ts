@@ -1,0 +1,53 @@
+import { Hono } from "hono";
+import { type AuthVariables, requireRole } from "../auth/verifier.ts";
+import type { ServerContext } from "../context.ts";
+import { dateKeyFromInstant } from "../lima-time.ts";
+import type { AttendanceServices } from "../services/attendance-services.ts";
+import { readWindow } from "./date-window.ts";
+import { refuse } from "./http-errors.ts";
+
+/** What the app reads: the people, and the punches with their day rows over a window of dates. */
+export function attendanceReadRoutes(
+  ctx: ServerContext,
+  data: AttendanceServices,
+): Hono<{ Variables: AuthVariables }> {
+  const app = new Hono<{ Variables: AuthVariables }>();
+  const log = ctx.logger;
+  const staff = requireRole(ctx.verifier, ["administrador", "supervisor"]);
+
+  app.get("/api/employees", staff, (c) => {
+    const employees = data.view.employees().map((e) => ({
+      idHuellero: e.id,
+      device_user_id: e.id,
+      nombre: e.name,
+      employee_name: e.name,
+      cargo: e.cargo,
+      turno: e.turno,
+      ...(e.email ? { email: e.email } : {}),
+    }));
+    return c.json({ employees });
+  });
+
+  app.get("/api/v1/attendance", staff, (c) => {
+    const window = readWindow(c.req.query("from"), c.req.query("to"), dateKeyFromInstant(ctx.now()));
+    if ("error" in window) return refuse(c, log, 400, window.error);
+    const answer = data.view.attendanceJson(window.from, window.to);
+    const headers = { "Content-Type": "application/json", Vary: "Accept-Encoding" };
+    if (/\bgzip\b/.test(c.req.header("accept-encoding") ?? "")) {
+      return c.body(new Uint8Array(answer.gzip), 200, { ...headers, "Content-Encoding": "gzip" });
+    }
+    return c.body(answer.text, 200, headers);
+  });
+
+  // Anyone may call this one, so it stays off unless the club turns it on.
+  app.get("/api/attendance", (c) => {
+    if (!data.settings.publicCache) {
+      return refuse(c, log, 401, "La consulta pública de asistencia está desactivada. Inicia sesión.");
+    }
+    const window = readWindow(c.req.query("from"), c.req.query("to"), dateKeyFromInstant(ctx.now()));
+    if ("error" in window) return refuse(c, log, 400, window.error);
+    return c.json({ attendance: data.view.attendance(window.from, window.to).attendance });
+  });
+
+  return app;
+}
