@@ -6,5 +6,6 @@ export * from "./records/index.ts";
 export * from "./refresh/index.ts";
 export * from "./release/index.ts";
 export * from "./remote/index.ts";
+export * from "./reports/index.ts";
 export * from "./rules/index.ts";
 export * from "./wire/index.ts";

@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { parseAttendanceConfig } from "../records/index.ts";
+import { at, rowOf } from "../rules/test-support.ts";
+import { detailLines } from "./detail-lines.ts";
+
+const club = parseAttendanceConfig({ viewCorrections: { "2_2026-03-03": { exit: "17:00" } } });
+
+describe("detailLines", () => {
+  it("lists each row per person and then day, with its shift word, correction mark and source", () => {
+    const rows = [
+      rowOf({
+        userId: "2",
+        name: "BETO",
+        date: at("2026-03-03 07:00"),
+        entry: at("2026-03-03 07:00"),
+        exit: at("2026-03-03 17:00"),
+        shift: "day",
+      }),
+      rowOf({ userId: "1", name: "ANA", date: at("2026-03-03 00:00"), absent: true }),
+      rowOf({
+        userId: "2",
+        name: "BETO",
+        date: at("2026-03-02 18:00"),
+        entry: at("2026-03-02 18:00"),
+        shift: "night",
+        source: "REMOTE",
+      }),
+      rowOf({ userId: "", name: "", date: at("2026-03-02 00:00"), absent: true }),
+    ];
+    expect(
+      detailLines(rows, club).map((l) => [
+        l.date,
+        l.name,
+        l.shift,
+        l.status,
+        l.workedText,
+        l.corrected,
+        l.restOrLeave,
+        l.source,
+      ]),
+    ).toEqual([
+      ["2026-03-03", "ANA", "", "FALTA", "", false, "", "K14"],
+      ["2026-03-02", "BETO", "Nocturno", "SALIDA PENDIENTE", "", false, "", "REMOTE"],
+      ["2026-03-03", "BETO", "Diurno", "COMPLETO", "10 h", true, "", "K14"],
+    ]);
+  });
+});

@@ -1,0 +1,17 @@
+// Reports a club hands over: worked time, the per-person table, the daily chart and export lines.
+
+export type { DailyCount } from "./daily-counts.ts";
+export { dailyCounts } from "./daily-counts.ts";
+export type { DetailLine } from "./detail-lines.ts";
+export { detailLine, detailLines, isCorrectedRow, shiftWord } from "./detail-lines.ts";
+export type { PersonSummary } from "./person-summary.ts";
+export { personSummaries } from "./person-summary.ts";
+export { restOrLeave } from "./rest-or-leave.ts";
+export type { WorkedTime } from "./worked-time.ts";
+export {
+  countedMinutes,
+  durationText,
+  REVIEW_ABOVE_MINUTES,
+  workedTime,
+  workedTimeText,
+} from "./worked-time.ts";
