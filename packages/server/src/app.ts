@@ -15,6 +15,7 @@ import { liveRoutes } from "./routes/live.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { releaseRoutes } from "./routes/releases.ts";
 import { remoteMarkRoutes } from "./routes/remote-marks.ts";
+import { reportRoutes } from "./routes/reports.ts";
 import { mountSignInRoutes } from "./routes/sign-in.ts";
 
 /** Builds the HTTP application: API routes first, then the built app with its client-side routes. */
@@ -47,6 +48,7 @@ export function createApp(ctx: ServerContext): Hono {
     app.route("/", deviceStatusRoutes(ctx, ctx.attendance));
     app.route("/", remoteMarkRoutes(ctx, ctx.attendance));
     app.route("/", devicePunchRoutes(ctx, ctx.attendance));
+    app.route("/", reportRoutes(ctx, ctx.attendance));
   }
 
   // Sign-in, /config.json and the club's rules configuration.

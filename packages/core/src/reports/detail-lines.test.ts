@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { parseAttendanceConfig } from "../records/index.ts";
 import { at, rowOf } from "../rules/test-support.ts";
 import { detailLines } from "./detail-lines.ts";
+import { exportFileName } from "./export-file.ts";
 
 const club = parseAttendanceConfig({ viewCorrections: { "2_2026-03-03": { exit: "17:00" } } });
 
@@ -43,5 +44,17 @@ describe("detailLines", () => {
       ["2026-03-02", "BETO", "Nocturno", "SALIDA PENDIENTE", "", false, "", "REMOTE"],
       ["2026-03-03", "BETO", "Diurno", "COMPLETO", "10 h", true, "", "K14"],
     ]);
+  });
+});
+
+describe("exportFileName", () => {
+  it.each([
+    ["2026-11-01", "2026-11-30", "xlsx", "asistencia-2026-11.xlsx"],
+    ["2024-02-01", "2024-02-29", "csv", "asistencia-2024-02.csv"],
+    ["2024-02-01", "2024-02-28", "csv", "asistencia-2024-02-01_2024-02-28.csv"],
+    ["2026-11-05", "2026-11-05", "pdf", "asistencia-2026-11-05.pdf"],
+    ["2026-11-01", "2026-12-31", "pdf", "asistencia-2026-11-01_2026-12-31.pdf"],
+  ] as const)("%s to %s as %s is %s", (from, to, format, name) => {
+    expect(exportFileName(from, to, format)).toBe(name);
   });
 });

@@ -57,6 +57,15 @@ export class CachedAnswer {
   }
 }
 
+/** The stored punches around a window, resolved, and the window's day rows. */
+export interface WindowRows {
+  employees: Employee[];
+  /** The punches read for the window, a little wider than it. */
+  punches: PunchRow[];
+  resolved: ResolvedPunches;
+  rows: AttendanceRow[];
+}
+
 /** Type resolution looks back this far for an open entry. */
 const LOOK_BACK_DAYS = 2;
 
@@ -111,29 +120,33 @@ export class AttendanceView {
 
   /** Punches and canonical rows of the Lima days from..to (both included). */
   attendance(from: DateKey, to: DateKey): { attendance: WirePunch[]; rows: WireRow[] } {
-    const employees = this.employees();
-    const names = new Map(employees.map((e) => [e.id, e]));
+    const day = this.dayRows(from, to);
+    const names = new Map(day.employees.map((e) => [e.id, e]));
     const first = `${from} 00:00:00` as LimaText;
     const last = `${to} 23:59:59` as LimaText;
+    const attendance: WirePunch[] = [];
+    for (const row of day.punches) {
+      if (row.punched_at < first || row.punched_at > last) continue;
+      attendance.push(
+        this.wirePunch(row, day.resolved.types.get(row.id) ?? "Ingreso", names.get(row.device_user_id)),
+      );
+    }
+    return { attendance, rows: day.rows.map((row) => wireRow(row, day.resolved)) };
+  }
+
+  /** The core's day rows of the Lima days from..to (both included), as every screen and report reads them. */
+  dayRows(from: DateKey, to: DateKey): WindowRows {
+    const employees = this.employees();
     // Night exits of the last day arrive the next morning; earlier punches settle open entries.
-    const context = this.deps.punches.between(
+    const punches = this.deps.punches.between(
       `${addDays(from, -LOOK_BACK_DAYS)} 00:00:00` as LimaText,
       `${addDays(to, 1)} 09:00:59` as LimaText,
     );
-    const resolved = this.resolve(context, employees);
-    const attendance: WirePunch[] = [];
-    for (const row of context) {
-      if (row.punched_at < first || row.punched_at > last) continue;
-      attendance.push(
-        this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", names.get(row.device_user_id)),
-      );
-    }
+    const resolved = this.resolve(punches, employees);
     const firstPunch = this.deps.punches.firstPunchedAt();
     const recordsSince = firstPunch ? (firstPunch.slice(0, 10) as DateKey) : null;
-    const rows = dayRows(resolved, employees, from, to, this.deps.now(), recordsSince).map((row) =>
-      wireRow(row, resolved),
-    );
-    return { attendance, rows };
+    const rows = dayRows(resolved, employees, from, to, this.deps.now(), recordsSince);
+    return { employees, punches, resolved, rows };
   }
 
   wirePunch(row: PunchRow, eventType: EventType, employee?: Employee): WirePunch {

@@ -1,0 +1,70 @@
+import type { Writable } from "node:stream";
+import type { DetailLine, LimaDateTime } from "@asistencia/core";
+import { clockDuration, DETAIL_HEADERS, yesNo } from "./report-cells.ts";
+import type { ReportData } from "./report-data.ts";
+
+/** Excel reads a CSV as UTF-8 only after this mark. */
+export const BYTE_ORDER_MARK = "\uFEFF";
+
+/** Lines written before waiting for the stream to take them. */
+const BATCH = 500;
+
+/** RFC 4180 quoting; text a spreadsheet would run as a formula is kept as text. */
+export function csvField(value: string, outside = false): string {
+  const safe = outside && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+function isoTime(value: LimaDateTime | undefined): string {
+  return value === undefined ? "" : value.toIsoString().slice(0, 16).replace("T", " ");
+}
+
+function workedCell(line: DetailLine): string {
+  const worked = line.worked;
+  if (worked === undefined) return "";
+  return worked.automaticExit || worked.review ? line.workedText : clockDuration(worked.minutes);
+}
+
+export function csvLine(line: DetailLine): string {
+  return [
+    line.date,
+    csvField(line.name, true),
+    csvField(line.position, true),
+    line.shift,
+    isoTime(line.entry),
+    isoTime(line.exit),
+    line.status,
+    csvField(workedCell(line)),
+    yesNo(line.corrected),
+    csvField(line.restOrLeave),
+    line.source,
+  ].join(",");
+}
+
+async function drained(out: Writable, text: string): Promise<void> {
+  if (out.write(text)) return;
+  await new Promise<void>((resolve, reject) => {
+    const done = (error?: Error) => {
+      out.off("drain", done);
+      out.off("error", done);
+      if (error) reject(error);
+      else resolve();
+    };
+    out.once("drain", done);
+    out.once("error", done);
+  });
+}
+
+/** The detail lines as CSV (UTF-8 with its byte-order mark, ISO dates, CRLF line ends). */
+export async function writeCsv(data: ReportData, out: Writable): Promise<void> {
+  let chunk = `${BYTE_ORDER_MARK}${DETAIL_HEADERS.join(",")}\r\n`;
+  for (let index = 0; index < data.lines.length; index += 1) {
+    chunk += `${csvLine(data.lines[index]!)}\r\n`;
+    if ((index + 1) % BATCH === 0) {
+      await drained(out, chunk);
+      chunk = "";
+    }
+  }
+  await drained(out, chunk);
+  out.end();
+}

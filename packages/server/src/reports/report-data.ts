@@ -1,0 +1,49 @@
+import {
+  type AttendanceConfig,
+  type AttendanceRow,
+  type DetailLine,
+  detailLines,
+  type PersonSummary,
+  personSummaries,
+} from "@asistencia/core";
+import type { DateKey } from "../lima-time.ts";
+import type { AttendanceView } from "../services/attendance-view.ts";
+
+/** Everything an export file shows, computed once by the core rules from the window's day rows. */
+export interface ReportData {
+  clubName: string;
+  from: DateKey;
+  to: DateKey;
+  /** When the file was made. */
+  madeAt: Date;
+  /** The per-person table, sorted by name. */
+  summaries: PersonSummary[];
+  /** One line per person and day, per person and then day. */
+  lines: DetailLine[];
+}
+
+export interface ReportSources {
+  view: Pick<AttendanceView, "dayRows">;
+  config: () => AttendanceConfig;
+  clubName: () => string | null;
+  now: () => Date;
+}
+
+/** The report of the given day rows: the same rows the screens get for the window. */
+export function reportOfRows(
+  rows: readonly AttendanceRow[],
+  club: AttendanceConfig,
+  header: Pick<ReportData, "clubName" | "from" | "to" | "madeAt">,
+): ReportData {
+  return { ...header, summaries: personSummaries(rows), lines: detailLines(rows, club) };
+}
+
+export function reportData(sources: ReportSources, from: DateKey, to: DateKey): ReportData {
+  const { rows } = sources.view.dayRows(from, to);
+  return reportOfRows(rows, sources.config(), {
+    clubName: sources.clubName() ?? "Asistencia",
+    from,
+    to,
+    madeAt: sources.now(),
+  });
+}

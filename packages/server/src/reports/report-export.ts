@@ -1,0 +1,42 @@
+import { PassThrough, type Writable } from "node:stream";
+import type { ExportFormat } from "@asistencia/core";
+import type { ReportData } from "./report-data.ts";
+
+type Writer = (data: ReportData, out: Writable) => Promise<void>;
+
+/** Each format's writer, loaded with its library only when a file of that format is asked for. */
+const WRITERS: Readonly<Record<ExportFormat, () => Promise<Writer>>> = {
+  xlsx: async () => (await import("./xlsx-report.ts")).writeXlsx,
+  csv: async () => (await import("./csv-report.ts")).writeCsv,
+  pdf: async () => (await import("./pdf-report.ts")).writePdf,
+};
+
+/**
+ * Starts writing the report in the format; the bytes flow out of the returned stream as they are
+ * made. A failure part-way destroys the stream, so a reader never takes a cut file for a whole one.
+ */
+export async function exportStream(
+  data: ReportData,
+  format: ExportFormat,
+  onFailure: (error: unknown) => void,
+): Promise<PassThrough> {
+  const write = await WRITERS[format]();
+  const out = new PassThrough();
+  write(data, out).catch((error: unknown) => {
+    onFailure(error);
+    out.destroy(error instanceof Error ? error : new Error(String(error)));
+  });
+  return out;
+}
+
+/** The whole file in memory: for tests and the benchmark. */
+export async function exportBytes(data: ReportData, format: ExportFormat): Promise<Buffer> {
+  let failure: unknown = null;
+  const out = await exportStream(data, format, (error) => {
+    failure = error;
+  });
+  const chunks: Buffer[] = [];
+  for await (const chunk of out) chunks.push(chunk as Buffer);
+  if (failure !== null) throw failure;
+  return Buffer.concat(chunks);
+}
