@@ -17,7 +17,7 @@ describe("attendance settings", () => {
     ["ASISTENCIA_CLOCKS_IGNORE_STATUS", "reloj/1"],
   ])("refuses %s with a serial the clock protocol can never accept (%s)", (name, value) => {
     expect(() => readAttendanceSettings({ [name]: `GOOD-1,${value}` })).toThrow(
-      `${name} must list clock serials (letters, digits, dashes) separated by commas, got "${value}"`,
+      `${name} debe listar números de serie de relojes (letras, dígitos, guiones) separados por comas (se recibió "${value}")`,
     );
   });
 

@@ -34,7 +34,7 @@ function serials(name: string, value: string | undefined): string[] {
   const bad = items.find((item) => !SERIAL.test(item));
   if (bad !== undefined) {
     throw new Error(
-      `${name} must list clock serials (letters, digits, dashes) separated by commas, got "${bad}"`,
+      `${name} debe listar números de serie de relojes (letras, dígitos, guiones) separados por comas (se recibió "${bad}")`,
     );
   }
   return items;
@@ -43,16 +43,18 @@ function serials(name: string, value: string | undefined): string[] {
 export function readAttendanceSettings(env: Env = process.env): AttendanceSettings {
   const autoExitAt = nonEmpty(env.ASISTENCIA_AUTO_EXIT_AT);
   if (autoExitAt && !/^([01]\d|2[0-3]):[0-5]\d$/.test(autoExitAt)) {
-    throw new Error(`ASISTENCIA_AUTO_EXIT_AT must be a time HH:MM, got "${autoExitAt}"`);
+    throw new Error(`ASISTENCIA_AUTO_EXIT_AT debe ser una hora HH:MM (se recibió "${autoExitAt}")`);
   }
   const hoursText = nonEmpty(env.ASISTENCIA_AUTO_EXIT_AFTER_HOURS) ?? "12";
   const hours = Number(hoursText);
   if (!Number.isFinite(hours) || hours <= 0 || hours > 48) {
-    throw new Error(`ASISTENCIA_AUTO_EXIT_AFTER_HOURS must be a number of hours (0–48), got "${hoursText}"`);
+    throw new Error(
+      `ASISTENCIA_AUTO_EXIT_AFTER_HOURS debe ser un número de horas (0–48) (se recibió "${hoursText}")`,
+    );
   }
   const deviceKey = nonEmpty(env.ASISTENCIA_DEVICE_KEY);
   if (deviceKey && deviceKey.length < 16) {
-    throw new Error("ASISTENCIA_DEVICE_KEY must be at least 16 characters long");
+    throw new Error("ASISTENCIA_DEVICE_KEY debe tener al menos 16 caracteres");
   }
   return {
     clocks: serials("ASISTENCIA_CLOCKS", env.ASISTENCIA_CLOCKS),

@@ -53,17 +53,21 @@ describe("a server that cannot start", () => {
   });
 
   it.each([
-    ["a port that is not a number", () => ({ PORT: "abc" }), 'PORT must be a port number, got "abc"'],
+    [
+      "a port that is not a number",
+      () => ({ PORT: "abc" }),
+      'PORT debe ser un número de puerto (se recibió "abc")',
+    ],
     [
       "a data directory that cannot be made",
       () => ({ ASISTENCIA_DATA_DIR: path.join(dir, "file.txt", "data"), PORT: "0" }),
-      "the data directory",
+      "la carpeta de datos",
     ],
     ["a port another program holds", () => ({ PORT: String(takenPort) }), "EADDRINUSE"],
     [
       "a certificate without its key",
       () => ({ ASISTENCIA_TLS_CERT: path.join(dir, "file.txt") }),
-      "ASISTENCIA_TLS_CERT and ASISTENCIA_TLS_KEY must be given together",
+      "ASISTENCIA_TLS_CERT y ASISTENCIA_TLS_KEY deben darse juntos",
     ],
     [
       "a certificate and key that are not PEM",
@@ -71,7 +75,7 @@ describe("a server that cannot start", () => {
         ASISTENCIA_TLS_CERT: path.join(dir, "file.txt"),
         ASISTENCIA_TLS_KEY: path.join(dir, "file.txt"),
       }),
-      "do not hold a matching certificate and key",
+      "no contienen un certificado y una clave que se correspondan",
     ],
   ])("says why in one line and exits with 1: %s", async (_case, env, reason) => {
     const { code, stderr } = await start({ ASISTENCIA_DATA_DIR: path.join(dir, "data"), ...env() });
@@ -88,6 +92,6 @@ describe("a server that cannot start", () => {
       [startScript],
     );
     expect(code).toBe(1);
-    expect(stderr).toContain("No se puede iniciar el servidor: No code delivery is configured");
+    expect(stderr).toContain("No se puede iniciar el servidor: No hay un envío de códigos configurado");
   });
 });

@@ -20,7 +20,7 @@ export type Env = Record<string, string | undefined>;
 export function readBaseSettings(env: Env = process.env): BaseSettings {
   const port = Number.parseInt(env.PORT ?? "8787", 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+    throw new Error(`PORT debe ser un número de puerto (se recibió "${env.PORT}")`);
   }
   const clubFile = nonEmpty(env.ASISTENCIA_CLUB_FILE);
   return {

@@ -82,7 +82,7 @@ export async function createAuthServices(deps: AuthServicesDeps): Promise<AuthSe
   });
   const factory = backends.get(settings.mode);
   if (!factory)
-    throw new Error(`ASISTENCIA_AUTH=${settings.mode} is not available in this build of the server`);
+    throw new Error(`ASISTENCIA_AUTH=${settings.mode} no está disponible en esta versión del servidor`);
   const backend = await factory({ ...deps, settings, accounts });
   const codeSignIn = new CodeSignInService({
     db: deps.db,

@@ -54,12 +54,12 @@ export const codeLifetimeMs = 10 * 60 * 1000;
 export function readAuthSettings(base: BaseSettings, env: Env = process.env): AuthSettings {
   const mode = nonEmpty(env.ASISTENCIA_AUTH)?.toLowerCase() ?? "local";
   if (mode !== "local" && mode !== "firebase") {
-    throw new Error(`ASISTENCIA_AUTH must be "local" or "firebase", got "${env.ASISTENCIA_AUTH}"`);
+    throw new Error(`ASISTENCIA_AUTH debe ser "local" o "firebase" (se recibió "${env.ASISTENCIA_AUTH}")`);
   }
   const edition = nonEmpty(env.ASISTENCIA_EDITION)?.toLowerCase() ?? "administrator";
   if (edition !== "supervisor" && edition !== "administrator") {
     throw new Error(
-      `ASISTENCIA_EDITION must be "supervisor" or "administrator", got "${env.ASISTENCIA_EDITION}"`,
+      `ASISTENCIA_EDITION debe ser "supervisor" o "administrator" (se recibió "${env.ASISTENCIA_EDITION}")`,
     );
   }
   const delivery = (nonEmpty(env.ASISTENCIA_CODE_DELIVERY) ?? (base.demo ? "outbox" : ""))
@@ -68,7 +68,7 @@ export function readAuthSettings(base: BaseSettings, env: Env = process.env): Au
     .filter(Boolean);
   const publicUrl = nonEmpty(env.ASISTENCIA_PUBLIC_URL);
   if (publicUrl && !/^https?:\/\/[^/\s]+/i.test(publicUrl)) {
-    throw new Error(`ASISTENCIA_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+    throw new Error(`ASISTENCIA_PUBLIC_URL debe ser una dirección http(s) (se recibió "${publicUrl}")`);
   }
   const webConfig = nonEmpty(env.ASISTENCIA_FIREBASE_WEB_CONFIG);
   let firebaseWebConfig: Record<string, unknown> | null = null;
@@ -78,7 +78,7 @@ export function readAuthSettings(base: BaseSettings, env: Env = process.env): Au
       if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("not an object");
       firebaseWebConfig = parsed as Record<string, unknown>;
     } catch {
-      throw new Error("ASISTENCIA_FIREBASE_WEB_CONFIG must be a JSON object");
+      throw new Error("ASISTENCIA_FIREBASE_WEB_CONFIG debe ser un objeto JSON");
     }
   }
   return {
@@ -113,7 +113,7 @@ function limit(env: Env, name: string, fallback: number): number {
   const text = nonEmpty(env[name]);
   if (!text) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of 1 or more`);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} debe ser un número entero de 1 o más`);
   return value;
 }
 
@@ -122,10 +122,13 @@ function readSmtp(env: Env): SmtpSettings | null {
   if (!host) return null;
   const port = Number(nonEmpty(env.ASISTENCIA_SMTP_PORT) ?? "587");
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`ASISTENCIA_SMTP_PORT must be a port number, got "${env.ASISTENCIA_SMTP_PORT}"`);
+    throw new Error(
+      `ASISTENCIA_SMTP_PORT debe ser un número de puerto (se recibió "${env.ASISTENCIA_SMTP_PORT}")`,
+    );
   }
   const from = nonEmpty(env.ASISTENCIA_SMTP_FROM);
-  if (!from) throw new Error("ASISTENCIA_SMTP_FROM (the sender address of the codes) is required with SMTP");
+  if (!from)
+    throw new Error("ASISTENCIA_SMTP_FROM (la dirección remitente de los códigos) es obligatorio con SMTP");
   const passwordFile = nonEmpty(env.ASISTENCIA_SMTP_PASSWORD_FILE);
   return {
     host,

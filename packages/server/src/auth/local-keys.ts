@@ -31,7 +31,7 @@ export async function loadLocalSigningKey(keysDir: string): Promise<LocalSigning
   });
   const stored = JSON.parse(text) as StoredKey;
   if (stored.alg !== "ES256" || !stored.kid || !stored.privateJwk?.d) {
-    throw new Error(`${path.basename(file)} is not an ES256 signing key`);
+    throw new Error(`${path.basename(file)} no es una clave de firma ES256`);
   }
   const { d: _d, ...publicJwk } = stored.privateJwk;
   return {

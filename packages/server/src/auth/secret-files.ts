@@ -26,6 +26,7 @@ export function readOrCreateSecretFile(file: string, create: () => string): stri
 export function loadCodeHmacKey(file: string): Buffer {
   const text = readOrCreateSecretFile(file, () => `${randomBytes(32).toString("base64url")}\n`).trim();
   const key = Buffer.from(text, "base64url");
-  if (key.length < 32) throw new Error(`The code key file ${path.basename(file)} holds fewer than 32 bytes`);
+  if (key.length < 32)
+    throw new Error(`El archivo de clave de los códigos ${path.basename(file)} tiene menos de 32 bytes`);
   return key;
 }

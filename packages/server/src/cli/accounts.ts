@@ -6,6 +6,7 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
+import { errorText } from "@asistencia/core";
 import { openDatabase } from "../db/database.ts";
 import { AccountError, AccountsService } from "../services/accounts.ts";
 import { readBaseSettings } from "../settings.ts";
@@ -39,7 +40,7 @@ export function runAccountsCli(
   try {
     parsed = parse(argv);
   } catch (error) {
-    print(`Error: ${(error as Error).message}\n${usage}`);
+    print(`Error: ${errorText(error)}\n${usage}`);
     return 2;
   }
   const { values, positionals } = parsed;

@@ -2,7 +2,7 @@
 // heartbeat and, now and then, new punches of the demo people, over the clock's push protocol.
 //   npm run clock:simulate -- [--url http://localhost:8787] [--serial DEMO-K14-0001] [--interval 5]
 import { parseArgs } from "node:util";
-import { demoAttendanceConfig } from "@asistencia/core";
+import { demoAttendanceConfig, errorText } from "@asistencia/core";
 import { DEMO_CLOCK_SERIAL, demoOnShift, seededRandom } from "../demo/demo-history.ts";
 import { limaTextFromInstant } from "../lima-time.ts";
 import { type ClockPunchLine, PushClient } from "../testing/push-client.ts";
@@ -72,7 +72,7 @@ async function main(): Promise<void> {
         if (stored !== punches.length) console.warn(`El servidor confirmó ${stored} de ${punches.length}`);
       }
     } catch (error) {
-      console.error(`Sin conexión con el servidor: ${(error as Error).message}`);
+      console.error(`Sin conexión con el servidor: ${errorText(error)}`);
     }
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }

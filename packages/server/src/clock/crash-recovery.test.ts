@@ -1,27 +1,17 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { freePort } from "../testing/free-port.ts";
 import { type ClockPunchLine, PushClient } from "../testing/push-client.ts";
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "../main.ts");
 const SERIAL = "K14CRASH001";
 const TOTAL = 10_000;
 const BATCH = 100;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
-}
 
 /** 10 000 distinct punches of 40 people over 125 days. */
 function punches(): ClockPunchLine[] {

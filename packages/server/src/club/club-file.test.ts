@@ -56,7 +56,7 @@ describe("club file", () => {
           { email: "A@b.pe", role: "administrador", active: true },
         ],
       },
-      "twice",
+      "aparece dos veces",
     ],
   ])("refuses a bad file, naming the field (%#)", (json, field) => {
     expect(() => parseClubFile(json)).toThrow(field);
@@ -67,7 +67,7 @@ describe("club file", () => {
     const file = path.join(dir, "club.json");
     writeFileSync(file, "{ roster: ");
     try {
-      expect(() => loadClubFile(file)).toThrow(/club\.json cannot be read as JSON/);
+      expect(() => loadClubFile(file)).toThrow(/club\.json no se puede leer como JSON/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

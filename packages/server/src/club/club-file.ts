@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { type AttendanceConfig, parseAttendanceConfig } from "@asistencia/core";
+import { type AttendanceConfig, errorText, parseAttendanceConfig } from "@asistencia/core";
 import { z } from "zod";
 
 /** One account allowed to sign in, from the club file's `accounts` section. */
@@ -66,12 +66,12 @@ export function parseClubFile(json: unknown): ClubFile {
   try {
     config = parseAttendanceConfig(json);
   } catch (error) {
-    problems.push((error as Error).message);
+    problems.push(errorText(error));
   }
   if (problems.length > 0 || !sections.success || !config) throw new Error(problems.join("; "));
   const seen = new Set<string>();
   for (const account of sections.data.accounts) {
-    if (seen.has(account.email)) throw new Error(`accounts: ${account.email} appears twice`);
+    if (seen.has(account.email)) throw new Error(`accounts: ${account.email} aparece dos veces`);
     seen.add(account.email);
   }
   return {
@@ -94,11 +94,11 @@ export function loadClubFile(file: string): ClubFile {
   try {
     json = JSON.parse(readFileSync(file, "utf8"));
   } catch (error) {
-    throw new Error(`Club file ${file} cannot be read as JSON: ${(error as Error).message}`);
+    throw new Error(`El archivo del club ${file} no se puede leer como JSON: ${errorText(error)}`);
   }
   try {
     return parseClubFile(json);
   } catch (error) {
-    throw new Error(`Club file ${file} is not valid: ${(error as Error).message}`);
+    throw new Error(`El archivo del club ${file} no es válido: ${errorText(error)}`);
   }
 }

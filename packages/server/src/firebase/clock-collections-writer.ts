@@ -1,3 +1,4 @@
+import { errorText } from "@asistencia/core";
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { clockUserDocument, LATEST_PUNCH_ID, newestPunch, punchDocument } from "../live/clock-documents.ts";
 import type { Logger } from "../logger.ts";
@@ -130,8 +131,4 @@ export class ClockCollectionsWriter {
       }
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { LocalPushToken } from "@asistencia/core";
+import { errorText, LocalPushToken } from "@asistencia/core";
 import type { StoredPunchEvent } from "../events.ts";
 import type { Logger } from "../logger.ts";
 import type { PunchDetailsLookup } from "../push/local-push-service.ts";
@@ -173,8 +173,4 @@ export class FcmPushSender {
     }
     return delivered;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

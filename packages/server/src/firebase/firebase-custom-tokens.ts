@@ -1,3 +1,4 @@
+import { errorText } from "@asistencia/core";
 import type { Auth } from "firebase-admin/auth";
 import type { CustomTokenIssuer } from "../auth/local-tokens.ts";
 import type { Logger } from "../logger.ts";
@@ -12,7 +13,7 @@ type AdminAuth = Pick<Auth, "createCustomToken" | "getUser" | "createUser" | "up
 
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown })?.code;
-  return typeof code === "string" ? code : error instanceof Error ? error.message : String(error);
+  return typeof code === "string" ? code : errorText(error);
 }
 
 /**

@@ -33,19 +33,21 @@ export function readServiceAccount(file: string): ServiceAccount {
     text = readFileSync(file, "utf8");
   } catch (error) {
     throw new Error(
-      `The service account file ${path.basename(file)} cannot be read: ${(error as NodeJS.ErrnoException).code ?? "error"}`,
+      `El archivo de la cuenta de servicio ${path.basename(file)} no se puede leer: ${(error as NodeJS.ErrnoException).code ?? "error"}`,
     );
   }
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    throw new Error(`The service account file ${path.basename(file)} is not JSON`);
+    throw new Error(`El archivo de la cuenta de servicio ${path.basename(file)} no es JSON`);
   }
   const parsed = serviceAccountFile.safeParse(json);
   if (!parsed.success) {
     const fields = [...new Set(parsed.error.issues.map((issue) => issue.path.join(".")))].join(", ");
-    throw new Error(`The service account file ${path.basename(file)} lacks or has bad fields: ${fields}`);
+    throw new Error(
+      `Al archivo de la cuenta de servicio ${path.basename(file)} le faltan campos o los tiene mal: ${fields}`,
+    );
   }
   return {
     projectId: parsed.data.project_id,
@@ -58,7 +60,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   const text = nonEmpty(env[name]);
   if (text === null) return fallback;
   if (text === "1" || text === "0") return text === "1";
-  throw new Error(`${name} must be 1 or 0, got "${text}"`);
+  throw new Error(`${name} debe ser 1 o 0 (se recibió "${text}")`);
 }
 
 /** Settings of Firebase mode (ASISTENCIA_AUTH=firebase). */
@@ -66,7 +68,7 @@ export function readFirebaseSettings(env: Env): FirebaseSettings {
   const file = nonEmpty(env.ASISTENCIA_FIREBASE_SERVICE_ACCOUNT);
   if (!file) {
     throw new Error(
-      "ASISTENCIA_AUTH=firebase needs ASISTENCIA_FIREBASE_SERVICE_ACCOUNT, the service account key file of the Firebase project",
+      "ASISTENCIA_AUTH=firebase necesita ASISTENCIA_FIREBASE_SERVICE_ACCOUNT, el archivo de clave de la cuenta de servicio del proyecto Firebase",
     );
   }
   const resolved = path.resolve(file);

@@ -1,3 +1,4 @@
+import { errorText } from "@asistencia/core";
 import type { Db } from "../db/database.ts";
 import { addSeconds, dateKeyFromInstant, instantFromLimaText, limaTextFromInstant } from "../lima-time.ts";
 import type { Logger } from "../logger.ts";
@@ -63,7 +64,7 @@ export function startAutoExitSchedule(
       data.meta.set(LAST_RUN_KEY, today);
       logger.info(`Salidas automáticas ${today}: ${added.length}`);
     } catch (error) {
-      logger.error(`Error en las salidas automáticas: ${(error as Error).message}`);
+      logger.error(`Error en las salidas automáticas: ${errorText(error)}`);
     }
   };
   check();

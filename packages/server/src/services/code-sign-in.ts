@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { errorText } from "@asistencia/core";
 import type { AuthSettings } from "../auth/auth-settings.ts";
 import { attemptsPerChallenge, codeLifetimeMs } from "../auth/auth-settings.ts";
 import { bucketDigest, codeHmac, newCode, sameHash } from "../auth/code-hash.ts";
@@ -213,8 +214,4 @@ export class CodeSignInService {
     this.lastPruneMs = nowMs;
     this.challenges.prune(nowMs - challengeRetentionMs);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

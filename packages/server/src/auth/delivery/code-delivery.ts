@@ -63,15 +63,15 @@ export class CodeDeliveries {
 export function createCodeDeliveries(names: readonly string[], deps: CodeDeliveryDeps): CodeDeliveries {
   if (names.length === 0) {
     throw new Error(
-      'No code delivery is configured: set ASISTENCIA_CODE_DELIVERY to "smtp" (with the ASISTENCIA_SMTP_* settings) ' +
-        `or to one of: ${registeredCodeDeliveries().join(", ")} ("outbox" prints codes on the console, for trials only)`,
+      'No hay un envío de códigos configurado: pon ASISTENCIA_CODE_DELIVERY en "smtp" (con los ajustes ASISTENCIA_SMTP_*) ' +
+        `o en uno de: ${registeredCodeDeliveries().join(", ")} ("outbox" muestra los códigos en la consola, solo para pruebas)`,
     );
   }
   const deliveries = names.map((name) => {
     const factory = factories.get(name);
     if (!factory) {
       throw new Error(
-        `ASISTENCIA_CODE_DELIVERY names "${name}", which is not one of: ${registeredCodeDeliveries().join(", ")}`,
+        `ASISTENCIA_CODE_DELIVERY nombra "${name}", que no es uno de: ${registeredCodeDeliveries().join(", ")}`,
       );
     }
     return factory(deps);

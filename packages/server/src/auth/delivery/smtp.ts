@@ -48,7 +48,7 @@ function createTransport(settings: SmtpSettings): Transport {
 
 registerCodeDelivery("smtp", (deps) => {
   if (!deps.settings.smtp) {
-    throw new Error("ASISTENCIA_CODE_DELIVERY=smtp needs ASISTENCIA_SMTP_HOST and ASISTENCIA_SMTP_FROM");
+    throw new Error("ASISTENCIA_CODE_DELIVERY=smtp necesita ASISTENCIA_SMTP_HOST y ASISTENCIA_SMTP_FROM");
   }
   return new SmtpDelivery(deps.settings.smtp);
 });

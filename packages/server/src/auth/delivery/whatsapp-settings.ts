@@ -23,7 +23,7 @@ function valueOrFile(env: Env, name: string): string | null {
     try {
       return nonEmpty(readFileSync(path.resolve(file), "utf8"));
     } catch (error) {
-      throw new Error(`${name}_FILE cannot be read: ${(error as NodeJS.ErrnoException).code ?? "error"}`);
+      throw new Error(`${name}_FILE no se puede leer: ${(error as NodeJS.ErrnoException).code ?? "error"}`);
     }
   }
   return nonEmpty(env[name]);
@@ -39,27 +39,27 @@ export function readWhatsAppSettings(env: Env): WhatsAppSettings {
   const phoneNumberId = valueOrFile(env, "ASISTENCIA_WHATSAPP_PHONE_NUMBER_ID");
   const templateName = nonEmpty(env.ASISTENCIA_WHATSAPP_TEMPLATE);
   const missing = [
-    accessToken ? null : "ASISTENCIA_WHATSAPP_TOKEN_FILE (or ASISTENCIA_WHATSAPP_TOKEN)",
+    accessToken ? null : "ASISTENCIA_WHATSAPP_TOKEN_FILE (o ASISTENCIA_WHATSAPP_TOKEN)",
     phoneNumberId ? null : "ASISTENCIA_WHATSAPP_PHONE_NUMBER_ID",
     templateName ? null : "ASISTENCIA_WHATSAPP_TEMPLATE",
   ].filter((name) => name !== null);
-  if (missing.length > 0) throw new Error(`ASISTENCIA_CODE_DELIVERY=whatsapp needs ${missing.join(", ")}`);
+  if (missing.length > 0) throw new Error(`ASISTENCIA_CODE_DELIVERY=whatsapp necesita ${missing.join(", ")}`);
   if (!/^\d{1,32}$/.test(phoneNumberId!)) {
-    throw new Error("ASISTENCIA_WHATSAPP_PHONE_NUMBER_ID must be the digits of the sender's phone number id");
+    throw new Error("ASISTENCIA_WHATSAPP_PHONE_NUMBER_ID deben ser los dígitos del id del número remitente");
   }
   const apiUrl = (nonEmpty(env.ASISTENCIA_WHATSAPP_API_URL) ?? DEFAULT_WHATSAPP_API_URL).replace(/\/+$/, "");
   let parsed: URL;
   try {
     parsed = new URL(apiUrl);
   } catch {
-    throw new Error(`ASISTENCIA_WHATSAPP_API_URL is not an address: "${apiUrl}"`);
+    throw new Error(`ASISTENCIA_WHATSAPP_API_URL no es una dirección: "${apiUrl}"`);
   }
   // The access token travels in every request: never over plain HTTP, except to this machine (tests).
   if (parsed.protocol !== "https:" && !(parsed.protocol === "http:" && isLoopback(parsed.hostname))) {
-    throw new Error("ASISTENCIA_WHATSAPP_API_URL must be an https address");
+    throw new Error("ASISTENCIA_WHATSAPP_API_URL debe ser una dirección https");
   }
   const button = nonEmpty(env.ASISTENCIA_WHATSAPP_CODE_BUTTON) ?? "1";
-  if (button !== "1" && button !== "0") throw new Error("ASISTENCIA_WHATSAPP_CODE_BUTTON must be 1 or 0");
+  if (button !== "1" && button !== "0") throw new Error("ASISTENCIA_WHATSAPP_CODE_BUTTON debe ser 1 o 0");
   return {
     apiUrl,
     phoneNumberId: phoneNumberId!,

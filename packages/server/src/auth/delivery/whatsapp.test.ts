@@ -204,14 +204,17 @@ describe("readWhatsAppSettings", () => {
   it.each([
     [
       { ...base, ASISTENCIA_WHATSAPP_TOKEN: "" },
-      "needs ASISTENCIA_WHATSAPP_TOKEN_FILE (or ASISTENCIA_WHATSAPP_TOKEN)",
+      "necesita ASISTENCIA_WHATSAPP_TOKEN_FILE (o ASISTENCIA_WHATSAPP_TOKEN)",
     ],
-    [{ ...base, ASISTENCIA_WHATSAPP_TEMPLATE: undefined }, "needs ASISTENCIA_WHATSAPP_TEMPLATE"],
-    [{ ...base, ASISTENCIA_WHATSAPP_PHONE_NUMBER_ID: "12/../x" }, "must be the digits"],
-    [{ ...base, ASISTENCIA_WHATSAPP_API_URL: "http://graph.example.org/v21.0" }, "must be an https address"],
+    [{ ...base, ASISTENCIA_WHATSAPP_TEMPLATE: undefined }, "necesita ASISTENCIA_WHATSAPP_TEMPLATE"],
+    [{ ...base, ASISTENCIA_WHATSAPP_PHONE_NUMBER_ID: "12/../x" }, "deben ser los dígitos"],
+    [
+      { ...base, ASISTENCIA_WHATSAPP_API_URL: "http://graph.example.org/v21.0" },
+      "debe ser una dirección https",
+    ],
     [
       { ...base, ASISTENCIA_WHATSAPP_TOKEN_FILE: "/nonexistent/token" },
-      "ASISTENCIA_WHATSAPP_TOKEN_FILE cannot be read",
+      "ASISTENCIA_WHATSAPP_TOKEN_FILE no se puede leer",
     ],
   ])("refuses bad settings without quoting the token (%#)", (env, text) => {
     let message = "";

@@ -1,3 +1,4 @@
+import { errorText } from "@asistencia/core";
 import { type CodeDelivery, type CodeMessage, registerCodeDelivery } from "./code-delivery.ts";
 import { readWhatsAppSettings, type WhatsAppSettings } from "./whatsapp-settings.ts";
 
@@ -65,7 +66,7 @@ export class WhatsAppDelivery implements CodeDelivery {
       throw new Error(
         name === "TimeoutError"
           ? `WhatsApp sin respuesta en ${Math.ceil(this.settings.timeoutMs / 1000)} s`
-          : `WhatsApp no disponible: ${error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error)}`,
+          : `WhatsApp no disponible: ${errorText(error instanceof Error && error.cause instanceof Error ? error.cause : error)}`,
       );
     }
     const body = await response.text().catch(() => "");
