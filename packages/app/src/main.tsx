@@ -1,3 +1,4 @@
+import { errorText } from "@asistencia/core";
 import "virtual:theme.css";
 import "./styles/global.css";
 import { StrictMode } from "react";
@@ -22,7 +23,7 @@ async function main(root: Root) {
   try {
     platform = await startPlatform();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     root.render(<ErrorScreen message={message} onRetry={() => void main(root)} />);
     return;
   }

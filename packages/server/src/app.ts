@@ -40,8 +40,7 @@ export function createApp(ctx: ServerContext): Hono {
 
   app.get("/health", (c) => c.json({ ok: true }));
 
-  // Area routes are mounted here, in this order.
-  // (clock protocol, attendance API, auth, live stream, config ...)
+  // The clocks' push protocol, the attendance API, the device API and the reports.
   if (ctx.attendance) {
     app.route("/iclock", iclockRoutes(ctx, ctx.attendance));
     app.route("/", attendanceReadRoutes(ctx, ctx.attendance));

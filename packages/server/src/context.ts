@@ -7,10 +7,7 @@ import type { Logger } from "./logger.ts";
 import type { AttendanceServices } from "./services/attendance-services.ts";
 import type { BaseSettings, Env } from "./settings.ts";
 
-/**
- * Everything a route or service needs, built once in main.ts (or by a test).
- * Areas add their own services here as optional members while they are being built.
- */
+/** Everything a route or service needs, built once in main.ts (or by a test). */
 export interface ServerContext {
   settings: BaseSettings;
   env: Env;

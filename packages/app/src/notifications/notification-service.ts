@@ -1,4 +1,5 @@
 import type { attendanceNoticePresentation, EmployeeRecord } from "@asistencia/core";
+import { errorText } from "@asistencia/core";
 import {
   type AuthUser,
   BridgeError,
@@ -108,7 +109,7 @@ export class NotificationService {
       .catch(() => undefined);
     push.onForegroundMessage((message) => {
       void this.handleForegroundMessage(message).catch((error) =>
-        this.log(`FCM foreground message: ${error instanceof Error ? error.message : String(error)}`),
+        this.log(`FCM foreground message: ${errorText(error)}`),
       );
     });
     this.initialized = true;
@@ -197,7 +198,7 @@ export class NotificationService {
       if (response.status >= 200 && response.status < 300) this.log("FCM token registrado en Worker");
       else this.log(`FCM Worker register ${response.status}: ${response.text}`);
     } catch (error) {
-      this.log(`FCM Worker register error: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`FCM Worker register error: ${errorText(error)}`);
     }
   }
 
@@ -220,7 +221,7 @@ export class NotificationService {
         { merge: true },
       );
     } catch (error) {
-      this.log(`FCM token deactivate error: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`FCM token deactivate error: ${errorText(error)}`);
     }
   }
 

@@ -1,3 +1,4 @@
+import { errorText } from "@asistencia/core";
 import {
   DatabaseError,
   type DocumentData,
@@ -59,7 +60,7 @@ export function databaseError(error: unknown): DatabaseError {
   if (error instanceof DatabaseError) return error;
   const code =
     typeof (error as { code?: unknown })?.code === "string" ? (error as { code: string }).code : "unknown";
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return new DatabaseError(code.replace(/^firestore\//, ""), message);
 }
 

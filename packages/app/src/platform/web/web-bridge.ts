@@ -1,4 +1,4 @@
-import { EDITIONS } from "@asistencia/core";
+import { EDITIONS, errorText } from "@asistencia/core";
 import { BridgeError, type NativeBridge, type NoticeEmployeeTable } from "../ports.ts";
 import { APP_VERSION, APP_VERSION_CODE } from "./build-info.ts";
 import { idbCount, idbDelete, idbGet, idbSet } from "./idb.ts";
@@ -14,9 +14,7 @@ export interface UnseenNotice {
 }
 
 function bridgeError(error: unknown, code = "error"): BridgeError {
-  return error instanceof BridgeError
-    ? error
-    : new BridgeError(code, error instanceof Error ? error.message : String(error));
+  return error instanceof BridgeError ? error : new BridgeError(code, errorText(error));
 }
 
 function packageNameFor(edition: string): string {
