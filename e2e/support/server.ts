@@ -21,7 +21,8 @@ export interface RunningServer {
  * and waits for /health.
  */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
+  // A test that must know the address before start (to hand it to the app) picks the port itself.
+  const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "asistencia-e2e-"));
   let log = "";
   const child: ChildProcess = spawn(

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Page, Route } from "@playwright/test";
+import { watchCspViolations } from "../support/csp.ts";
 import {
   expect,
   RELAXED_SIGN_IN_LIMITS,
@@ -248,6 +249,7 @@ test.describe("Firebase mode", () => {
       page,
     }) => {
       const google = await routeGoogle(page);
+      const violations = await watchCspViolations(page);
       const requested: string[] = [];
       page.context().on("request", (request) => requested.push(new URL(request.url()).pathname));
       await page.goto(app.url);
@@ -263,6 +265,8 @@ test.describe("Firebase mode", () => {
       // The session is Firebase's own: it survives a reload.
       await page.reload();
       await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
+      // The served policy lets the Firebase SDK reach its endpoints and nothing breaks it.
+      expect(await violations()).toEqual([]);
     });
 
     test("a push that arrives with no window open is phrased with the club's cached rules and kept unseen", async ({

@@ -1,3 +1,5 @@
+// First of all: the schemas built by the imports below must not probe for eval.
+import "./platform/strict-csp.ts";
 import { errorText } from "@asistencia/core";
 import "virtual:theme.css";
 import "./styles/global.css";

@@ -5,8 +5,10 @@ import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
+import { type DataHealth, damagedDataText } from "./db/data-health.ts";
 import { liveServiceFor } from "./live/live-service.ts";
 import { attendanceReadRoutes } from "./routes/attendance-read.ts";
+import { damagedDataGate } from "./routes/damaged-data-gate.ts";
 import { devicePunchRoutes } from "./routes/device-punches.ts";
 import { deviceStatusRoutes } from "./routes/device-status.ts";
 import { logApiFailures, markFailureLogged } from "./routes/failure-log.ts";
@@ -16,11 +18,38 @@ import { pushRoutes } from "./routes/push.ts";
 import { releaseRoutes } from "./routes/releases.ts";
 import { remoteMarkRoutes } from "./routes/remote-marks.ts";
 import { reportRoutes } from "./routes/reports.ts";
+import { securityHeaders } from "./routes/security-headers.ts";
 import { mountSignInRoutes } from "./routes/sign-in.ts";
+
+function securityHeaderOptions(ctx: ServerContext) {
+  const auth = ctx.auth?.settings;
+  return {
+    tls: ctx.settings.tlsCert !== null,
+    publicUrl: auth?.publicUrl ?? null,
+    manifestUrl: auth?.manifestUrl ?? null,
+    firebase: auth?.mode === "firebase",
+  };
+}
+
+/**
+ * What a server whose data file failed its check at start serves: the security headers, and 503 with
+ * the damaged-data message everywhere, since nothing can be read from the file safely.
+ */
+export function createDamagedDataApp(settings: ServerContext["settings"], health: DataHealth): Hono {
+  const app = new Hono();
+  app.use(
+    securityHeaders({ tls: settings.tlsCert !== null, publicUrl: null, manifestUrl: null, firebase: false }),
+  );
+  app.use(damagedDataGate(health));
+  app.all("*", (c) => c.text(damagedDataText, 503));
+  return app;
+}
 
 /** Builds the HTTP application: API routes first, then the built app with its client-side routes. */
 export function createApp(ctx: ServerContext): Hono {
   const app = new Hono();
+  app.use(securityHeaders(securityHeaderOptions(ctx)));
+  if (ctx.dataHealth) app.use(damagedDataGate(ctx.dataHealth));
 
   // A fault of the server itself: one log line, and for the API the same refusal shape as every other.
   app.onError((error, c) => {

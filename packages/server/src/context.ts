@@ -1,6 +1,7 @@
 import type { AuthServices } from "./auth/auth-services.ts";
 import type { TokenVerifier } from "./auth/verifier.ts";
 import type { ClubFile } from "./club/club-file.ts";
+import type { DataHealth } from "./db/data-health.ts";
 import type { Db } from "./db/database.ts";
 import type { ServerEvents } from "./events.ts";
 import type { Logger } from "./logger.ts";
@@ -23,4 +24,6 @@ export interface ServerContext {
   auth?: AuthServices;
   /** Clock protocol, attendance storage and API services. */
   attendance?: AttendanceServices;
+  /** Results of the data file's checks: once damaged, the API answers 503. */
+  dataHealth?: DataHealth;
 }

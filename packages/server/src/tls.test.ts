@@ -9,12 +9,14 @@ import { freePort } from "./testing/free-port.ts";
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "main.ts");
 
-function get(url: string, ca: Buffer): Promise<{ status: number; body: string }> {
+function get(url: string, ca: Buffer): Promise<{ status: number; body: string; hsts: unknown }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { agent: new Agent({ ca }) }, (res) => {
       let body = "";
       res.on("data", (chunk) => (body += chunk));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, body, hsts: res.headers["strict-transport-security"] }),
+      );
     });
     req.on("error", reject);
     req.end();
@@ -29,7 +31,7 @@ describe("HTTPS", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("listens on HTTPS with the configured certificate and key", async () => {
+  it("listens on HTTPS with the configured certificate and key, and asks browsers to stay on it", async () => {
     const cert = path.join(dir, "cert.pem");
     const key = path.join(dir, "key.pem");
     // A self-signed certificate for 127.0.0.1, made for this test only.
@@ -74,7 +76,7 @@ describe("HTTPS", () => {
     });
     const ca = readFileSync(cert);
     const deadline = Date.now() + 20_000;
-    let answer: { status: number; body: string } | null = null;
+    let answer: { status: number; body: string; hsts: unknown } | null = null;
     while (!answer) {
       try {
         answer = await get(`https://127.0.0.1:${port}/health`, ca);
@@ -83,7 +85,11 @@ describe("HTTPS", () => {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
-    expect(answer).toEqual({ status: 200, body: JSON.stringify({ ok: true }) });
+    expect(answer).toEqual({
+      status: 200,
+      body: JSON.stringify({ ok: true }),
+      hsts: expect.stringMatching(/^max-age=\d{7,}/),
+    });
     // Plain HTTP is not served on that port.
     await expect(fetch(`http://127.0.0.1:${port}/health`)).rejects.toThrow();
   });

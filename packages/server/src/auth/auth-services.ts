@@ -1,5 +1,7 @@
+import { existsSync } from "node:fs";
 import type { Db } from "../db/database.ts";
 import type { Logger } from "../logger.ts";
+import { MetaRepository } from "../repositories/meta-repository.ts";
 import { AccountsService } from "../services/accounts.ts";
 import { CodeSignInService } from "../services/code-sign-in.ts";
 import { LocalSessionsService } from "../services/local-sessions.ts";
@@ -40,12 +42,15 @@ export function registerAuthBackend(mode: AuthMode, factory: AuthBackendFactory)
 }
 
 registerAuthBackend("local", async (deps) => {
-  const tokens = new LocalTokens(await loadLocalSigningKey(deps.settings.keysDir), deps.now);
+  const key = await loadLocalSigningKey(deps.settings.keysDir);
+  const tokens = new LocalTokens(key, deps.now);
   const sources = accountRoleSources(deps.accounts, deps.settings.ownerEmail, deps.settings.supervisorEmails);
+  const sessions = new LocalSessionsService(deps.db, deps.accounts, tokens, deps.logger, deps.now);
+  sessions.adoptSigningKey(key);
   return {
     verifier: new LocalTokenVerifier(tokens, sources, accountEmployeeId(deps.accounts)),
     customTokens: tokens,
-    sessions: new LocalSessionsService(deps.db, deps.accounts, tokens, deps.logger, deps.now),
+    sessions,
   };
 });
 
@@ -71,6 +76,21 @@ export interface AuthServicesDeps {
   settings?: AuthSettings;
 }
 
+/** The code key; a key generated again for a data directory that had one is said in the log. */
+function loadNotedCodeHmacKey(file: string, db: Db, logger: Logger): Buffer {
+  const meta = new MetaRepository(db);
+  const missing = !existsSync(file);
+  const key = loadCodeHmacKey(file);
+  if (missing && meta.get(codeKeySeen)) {
+    logger.warn(
+      "Clave de los códigos generada de nuevo (faltaba su archivo): los códigos ya enviados no sirven",
+    );
+  }
+  if (!meta.get(codeKeySeen)) meta.set(codeKeySeen, "1");
+  return key;
+}
+const codeKeySeen = "local_auth.code_key_seen";
+
 export async function createAuthServices(deps: AuthServicesDeps): Promise<AuthServices> {
   const settings = deps.settings ?? readAuthSettings(deps.base, deps.env);
   const accounts = new AccountsService(deps.db, deps.now);
@@ -89,7 +109,7 @@ export async function createAuthServices(deps: AuthServicesDeps): Promise<AuthSe
     accounts,
     deliveries,
     settings,
-    hmacKey: loadCodeHmacKey(settings.codeHmacKeyFile),
+    hmacKey: loadNotedCodeHmacKey(settings.codeHmacKeyFile, deps.db, deps.logger),
     tokens: backend.customTokens,
     logger: deps.logger,
     now: deps.now,

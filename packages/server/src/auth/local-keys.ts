@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { type CryptoKey, exportJWK, generateKeyPair, importJWK, type JWK } from "jose";
 import { readOrCreateSecretFile } from "./secret-files.ts";
@@ -7,6 +8,8 @@ export interface LocalSigningKey {
   kid: string;
   privateKey: CryptoKey;
   publicKey: CryptoKey;
+  /** True when the key file was missing and this start generated it. */
+  created: boolean;
 }
 
 interface StoredKey {
@@ -18,6 +21,7 @@ interface StoredKey {
 /** The ES256 key pair of local sign-in, generated into the data directory on first start. */
 export async function loadLocalSigningKey(keysDir: string): Promise<LocalSigningKey> {
   const file = path.join(keysDir, "local-signing-key.json");
+  const created = !existsSync(file);
   // Generated up front because jose's generator is asynchronous; unused when the file exists.
   const fresh = await generateKeyPair("ES256", { extractable: true });
   const freshJwk = await exportJWK(fresh.privateKey);
@@ -38,5 +42,6 @@ export async function loadLocalSigningKey(keysDir: string): Promise<LocalSigning
     kid: stored.kid,
     privateKey: (await importJWK(stored.privateJwk, "ES256")) as CryptoKey,
     publicKey: (await importJWK(publicJwk, "ES256")) as CryptoKey,
+    created,
   };
 }

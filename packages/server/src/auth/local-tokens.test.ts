@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { type CryptoKey, exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterEach, describe, expect, it } from "vitest";
+import type { Logger } from "../logger.ts";
 import { type AuthHarness, startAuthHarness } from "../testing/auth-test-harness.ts";
 import { loadLocalSigningKey } from "./local-keys.ts";
 import { customTokenAudience, idTokenAudience, localIssuer } from "./local-tokens.ts";
@@ -13,6 +17,11 @@ async function harness(dir?: string): Promise<AuthHarness> {
 afterEach(async () => {
   for (const h of harnesses.splice(0).reverse()) await h.close();
 });
+
+function collect(lines: string[]): Logger {
+  const push = (line: string) => lines.push(line);
+  return { info: push, warn: push, error: push };
+}
 
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
 
@@ -158,6 +167,43 @@ describe("custom tokens and refresh tokens", () => {
     expect(
       (await h.get("/api/probe/role", { authorization: `Bearer ${rotated.body.id_token}` })).status,
     ).toBe(403);
+  });
+
+  it("ends every session, refresh tokens included, when the key folder was lost, and says so", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-keys-"));
+    try {
+      const first = await startAuthHarness({ dir });
+      const session = await first.signIn("email", "admin@club.test");
+      const other = await first.signIn("email", "super@club.test");
+      await first.close();
+      // A restart with its keys kept changes nothing and says nothing.
+      const kept: string[] = [];
+      const same = await startAuthHarness({ dir, logger: collect(kept) });
+      const rotated = await same.post("/api/local-auth/refresh", { refresh_token: other.refresh_token });
+      expect(rotated.status).toBe(200);
+      expect(kept.filter((line) => line.includes("de nuevo"))).toEqual([]);
+      await same.close();
+
+      rmSync(path.join(dir, "keys"), { recursive: true, force: true });
+      const lines: string[] = [];
+      const second = await startAuthHarness({ dir, logger: collect(lines) });
+      harnesses.push(second);
+      expect(lines.filter((line) => line.includes("de nuevo"))).toEqual([
+        expect.stringContaining("Claves de ingreso generadas de nuevo"),
+        expect.stringContaining("Clave de los códigos generada de nuevo"),
+      ]);
+      for (const token of [session.refresh_token, rotated.body.refresh_token]) {
+        expect((await second.post("/api/local-auth/refresh", { refresh_token: token })).status).toBe(401);
+      }
+      expect(await second.auth.verifier.verify(session.id_token)).toBeNull();
+      // Signing in again works and its session lives on.
+      const fresh = await second.signIn("email", "admin@club.test");
+      expect(
+        (await second.post("/api/local-auth/refresh", { refresh_token: fresh.refresh_token })).status,
+      ).toBe(200);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("refuses an expired refresh token", async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
@@ -7,16 +7,36 @@ export type Db = Database.Database;
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
-/** Opens (creating when needed) the server's one SQLite file and brings its schema up to date. */
+/**
+ * Opens (creating when needed) the server's one SQLite file and brings its schema up to date.
+ * The folder is made owner-only and the files (with their WAL and shared-memory files) owner
+ * read-write, since they hold staff names and addresses.
+ */
 export function openDatabase(dataDir: string, fileName = "asistencia.sqlite"): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, fileName));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, fileName);
+  // SQLite gives its WAL and shared-memory files the main file's mode, so that one is made first.
+  if (!existsSync(file)) writeFileSync(file, "", { flag: "a", mode: 0o600 });
+  restrictSqliteFiles(file);
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  restrictSqliteFiles(file);
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");
   migrate(db);
   return db;
+}
+
+/** Owner read-write for a database file and whichever of its companions exist (older files were 0644). */
+export function restrictSqliteFiles(file: string): void {
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
 }
 
 /**

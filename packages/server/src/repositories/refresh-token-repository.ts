@@ -73,6 +73,18 @@ export class RefreshTokensRepository {
       .run(atMs, familyId);
   }
 
+  /** Revokes every family still open; answers how many were. */
+  revokeAll(atMs: number): number {
+    return this.db
+      .prepare("UPDATE refresh_token_families SET revoked_at_ms = ? WHERE revoked_at_ms IS NULL")
+      .run(atMs).changes;
+  }
+
+  /** Whether any refresh token family was ever created here. */
+  hasFamilies(): boolean {
+    return this.db.prepare("SELECT 1 FROM refresh_token_families LIMIT 1").get() !== undefined;
+  }
+
   /** Records a custom token as spent; false when it had been spent before. */
   spendCustomToken(jti: string, expiresAtMs: number, nowMs: number): boolean {
     this.db.prepare("DELETE FROM used_custom_tokens WHERE expires_at_ms < ?").run(nowMs - 60_000);

@@ -3,10 +3,13 @@ import { idTokenLifetimeSeconds, type LocalTokens } from "../auth/local-tokens.t
 import type { Db } from "../db/database.ts";
 import type { Logger } from "../logger.ts";
 import type { AccountRow } from "../repositories/account-repository.ts";
+import { MetaRepository } from "../repositories/meta-repository.ts";
 import { RefreshTokensRepository } from "../repositories/refresh-token-repository.ts";
 import type { AccountsService } from "./accounts.ts";
 
 const refreshLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+/** Meta key holding the id of the signing key the stored sessions were issued under. */
+const signingKidKey = "local_auth.signing_kid";
 
 export interface SessionBody {
   id_token: string;
@@ -38,6 +41,7 @@ function hashToken(token: string): string {
  */
 export class LocalSessionsService {
   private readonly repo: RefreshTokensRepository;
+  private readonly meta: MetaRepository;
   private lastPruneMs = 0;
 
   constructor(
@@ -48,6 +52,24 @@ export class LocalSessionsService {
     private readonly now: () => Date,
   ) {
     this.repo = new RefreshTokensRepository(db);
+    this.meta = new MetaRepository(db);
+  }
+
+  /**
+   * Called at start with the signing key in use. A key other than the one the stored sessions were
+   * issued under (the key folder was lost or replaced) ends every session: their ID tokens no longer
+   * verify, and their refresh tokens must not mint new ones either.
+   */
+  adoptSigningKey(key: { kid: string; created: boolean }): void {
+    const previous = this.meta.get(signingKidKey);
+    const replaced = previous !== null ? previous !== key.kid : key.created && this.repo.hasFamilies();
+    if (replaced) {
+      const ended = this.repo.transaction(() => this.repo.revokeAll(this.now().getTime()));
+      this.logger.warn(
+        `Claves de ingreso generadas de nuevo (faltaba la carpeta de claves o cambió): se cerraron ${ended} sesiones; cada cuenta debe ingresar otra vez`,
+      );
+    }
+    if (previous !== key.kid) this.meta.set(signingKidKey, key.kid);
   }
 
   async signIn(input: unknown): Promise<SessionAnswer> {

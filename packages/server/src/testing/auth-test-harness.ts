@@ -8,7 +8,7 @@ import { type AuthServices, createAuthServices } from "../auth/auth-services.ts"
 import { readAuthSettings } from "../auth/auth-settings.ts";
 import { type AuthVariables, requireRole, requireSignedIn } from "../auth/verifier.ts";
 import { type Db, openDatabase } from "../db/database.ts";
-import { silentLogger } from "../logger.ts";
+import { type Logger, silentLogger } from "../logger.ts";
 import { authRoutes } from "../routes/auth.ts";
 import { configRoutes } from "../routes/config.ts";
 import { devOutboxRoutes } from "../routes/dev-outbox.ts";
@@ -59,7 +59,7 @@ export interface AuthHarness {
  * sign-in routes on a random port, plus two probe routes: `/api/probe/role` and `/api/probe/signed-in`.
  */
 export async function startAuthHarness(
-  options: { env?: Env; demo?: boolean; dir?: string; accounts?: AccountInput[] } = {},
+  options: { env?: Env; demo?: boolean; dir?: string; accounts?: AccountInput[]; logger?: Logger } = {},
 ): Promise<AuthHarness> {
   const dir = options.dir ?? mkdtempSync(path.join(os.tmpdir(), "asistencia-auth-"));
   let clockMs = harnessStart;
@@ -76,7 +76,7 @@ export async function startAuthHarness(
     base,
     db,
     env,
-    logger: silentLogger,
+    logger: options.logger ?? silentLogger,
     now,
     settings: readAuthSettings(base, env),
   });

@@ -7,6 +7,22 @@ import { createFirebasePush } from "./firebase-push.ts";
 const APP_NAME = "asistencia";
 
 /**
+ * Authentication as this app uses it (custom tokens only), kept across reloads. Without the popup and
+ * redirect resolver that `getAuth` adds, the SDK loads no script from Google, which the served policy
+ * would refuse.
+ */
+function customTokenAuth(sdk: typeof import("firebase/auth"), app: import("firebase/app").FirebaseApp) {
+  try {
+    return sdk.initializeAuth(app, {
+      persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
+    });
+  } catch {
+    // Already set up for this app (a second start in the same page): that instance is the one.
+    return sdk.getAuth(app);
+  }
+}
+
+/**
  * Firebase mode: Firebase Authentication, Cloud Firestore and Cloud Messaging behind the same ports
  * as local mode. The SDK is loaded here, on demand, so local mode never downloads it.
  */
@@ -23,7 +39,7 @@ export const createFirebaseAdapters: AdapterSetFactory = async ({ config }) => {
   const app =
     appSdk.getApps().find((existing) => existing.name === APP_NAME) ??
     appSdk.initializeApp(options as import("firebase/app").FirebaseOptions, APP_NAME);
-  const auth = createFirebaseAuth(authSdk, authSdk.getAuth(app));
+  const auth = createFirebaseAuth(authSdk, customTokenAuth(authSdk, app));
   await auth.authStateReady();
   const db = createFirebaseDb(sdkFirestoreBackend(firestoreSdk, firestoreSdk.getFirestore(app)));
   const push = createFirebasePush({ app, vapidKey: config.vapidKey });

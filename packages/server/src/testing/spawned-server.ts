@@ -1,0 +1,69 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { createServer } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "main.ts");
+
+export async function freeTcpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+export interface SpawnedServer {
+  url: string;
+  port: number;
+  /** Everything the process printed so far. */
+  output(): string;
+  /** SIGTERM, then waits for the exit. */
+  stop(): Promise<void>;
+  /** SIGKILL, then waits for the exit. */
+  kill(): Promise<void>;
+}
+
+/**
+ * The real server (main.ts) in its own process on a free port, local sign-in, codes in the outbox,
+ * no demo unless the environment asks; resolves once `/health` answers (any status).
+ */
+export async function startSpawnedServer(env: Record<string, string>): Promise<SpawnedServer> {
+  const port = await freeTcpPort();
+  let log = "";
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", mainFile], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      ASISTENCIA_DEMO: "0",
+      ASISTENCIA_CLUB_FILE: "",
+      ASISTENCIA_AUTH: "local",
+      ASISTENCIA_CODE_DELIVERY: "outbox",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout?.on("data", (chunk) => (log += chunk));
+  child.stderr?.on("data", (chunk) => (log += chunk));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
+    try {
+      await fetch(`${url}/health`);
+      break;
+    } catch {}
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const ended = (signal: NodeJS.Signals) => async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill(signal);
+    await exited;
+  };
+  return { url, port, output: () => log, stop: ended("SIGTERM"), kill: ended("SIGKILL") };
+}
