@@ -76,9 +76,14 @@ export class IngestionService {
   /** Hands committed punches to live collections and push, with their resolved direction. */
   announcePunches(rows: readonly PunchRow[]): void {
     if (rows.length === 0 || this.deps.events.listenerCount("punches:stored") === 0) return;
+    this.deps.events.emit("punches:stored", this.storedPunchEvents(rows));
+  }
+
+  /** Stored punches as they are announced: with their resolved direction and their person's name. */
+  storedPunchEvents(rows: readonly PunchRow[]): StoredPunchEvent[] {
     const types = this.deps.view.eventTypes(rows);
     const names = new Map(this.deps.view.employees().map((e) => [e.id, e.name]));
-    const events: StoredPunchEvent[] = rows.map((row) => ({
+    return rows.map((row) => ({
       id: String(row.id),
       deviceUserId: row.device_user_id,
       employeeName: names.get(row.device_user_id) ?? null,
@@ -89,6 +94,5 @@ export class IngestionService {
       workCode: row.work_code,
       origin: row.origin,
     }));
-    this.deps.events.emit("punches:stored", events);
   }
 }

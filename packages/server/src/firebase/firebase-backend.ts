@@ -4,9 +4,11 @@ import { accountEmployeeId, accountRoleSources } from "../auth/local-verifier.ts
 import type { ServerContext } from "../context.ts";
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { attendancePunchDetails } from "../push/attendance-details.ts";
+import { CloudOutboxRepository } from "../repositories/cloud-outbox-repository.ts";
 import type { Env } from "../settings.ts";
 import { ClockCollectionsWriter } from "./clock-collections-writer.ts";
 import { backfillCloudCollections } from "./cloud-backfill.ts";
+import { CloudOutbox } from "./cloud-outbox.ts";
 import { adminCloudStore } from "./cloud-store.ts";
 import { type FcmMessaging, FcmPushSender } from "./fcm-sender.ts";
 import { cloudTokenStore } from "./fcm-token-store.ts";
@@ -51,6 +53,8 @@ registerAuthBackend("firebase", async (deps) => {
 
 export interface FirebaseServices {
   writer: ClockCollectionsWriter | null;
+  /** Punches awaiting their Firestore copy, drained at start and retried until written. */
+  outbox: CloudOutbox | null;
   push: FcmPushSender | null;
   stop(): Promise<void>;
 }
@@ -64,7 +68,12 @@ export async function startFirebaseServices(
   ctx: ServerContext,
   options: { messaging?: FcmMessaging } = {},
 ): Promise<FirebaseServices | null> {
-  if (ctx.auth?.settings.mode !== "firebase") return null;
+  const outboxRepo = new CloudOutboxRepository(ctx.db);
+  if (ctx.auth?.settings.mode !== "firebase") {
+    // No cloud copy to wait for: punches stop queueing (what a Firebase run left stays for the next).
+    outboxRepo.setEnabled(false);
+    return null;
+  }
   const { app, settings } = await firebaseApp(ctx.env);
   const { getFirestore } = await import("firebase-admin/firestore");
   const store = await adminCloudStore(getFirestore(app));
@@ -80,8 +89,21 @@ export async function startFirebaseServices(
     push = new FcmPushSender(messaging, cloudTokenStore(store, ctx.db), accounts, ctx.logger, details);
   }
 
+  const attendance = ctx.attendance;
+  const outbox =
+    writer && attendance
+      ? new CloudOutbox({
+          repo: outboxRepo,
+          writer,
+          events: (rows) => attendance.ingestion.storedPunchEvents(rows),
+          logger: ctx.logger,
+          now: ctx.now,
+        })
+      : null;
+  if (!outbox) outboxRepo.setEnabled(false);
+
   const onPunches = (punches: StoredPunchEvent[]) => {
-    void writer?.punchesStored(punches);
+    void (outbox ?? writer)?.punchesStored(punches);
     void push?.punchesStored(punches);
   };
   const onUsers = (users: StoredClockUserEvent[]) => {
@@ -90,6 +112,7 @@ export async function startFirebaseServices(
   ctx.events.on("punches:stored", onPunches);
   ctx.events.on("clock-users:stored", onUsers);
   void writer?.mirrorAccounts(accounts);
+  void outbox?.start();
   if (writer && ctx.attendance) {
     void backfillCloudCollections(writer, ctx.attendance, ctx.now(), settings.serviceAccount.projectId).then(
       (copied) => {
@@ -107,10 +130,12 @@ export async function startFirebaseServices(
 
   return {
     writer,
+    outbox,
     push,
     async stop() {
       ctx.events.off("punches:stored", onPunches);
       ctx.events.off("clock-users:stored", onUsers);
+      outbox?.stop();
       await Promise.all([writer?.idle(), push?.idle()]);
       apps.delete(settings.serviceAccountFile);
       await deleteFirebaseAdminApp(app);

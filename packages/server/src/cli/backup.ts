@@ -1,0 +1,43 @@
+// Makes a checked copy of the server's data (database and keys) while it runs:
+//   ASISTENCIA_BACKUP_DIR=/ruta npm run backup
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { backupDatabase, databaseFileName, readBackupSettings } from "../db/backup.ts";
+import { openDatabase } from "../db/database.ts";
+import { readBaseSettings } from "../settings.ts";
+
+async function main(): Promise<number> {
+  const base = readBaseSettings();
+  const settings = readBackupSettings(process.env);
+  if (!settings.dir) {
+    console.error("Falta ASISTENCIA_BACKUP_DIR: la carpeta donde guardar las copias.");
+    return 2;
+  }
+  if (!existsSync(path.join(base.dataDir, databaseFileName))) {
+    console.error(`No hay datos que copiar en ${base.dataDir} (ASISTENCIA_DATA_DIR).`);
+    return 1;
+  }
+  const db = openDatabase(base.dataDir);
+  try {
+    const made = await backupDatabase({
+      db,
+      dataDir: base.dataDir,
+      backupDir: settings.dir,
+      keep: settings.keep,
+      now: new Date(),
+      wholeStep: true,
+    });
+    console.log(`Copia de seguridad hecha y comprobada: ${made.file} (${made.bytes} bytes)`);
+    if (made.removed.length > 0) console.log(`Copias antiguas borradas: ${made.removed.length}`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = await main().catch((error: unknown) => {
+  console.error(
+    `No se pudo hacer la copia de seguridad: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  return 1;
+});

@@ -1,0 +1,204 @@
+import { execFile } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import { type ClockPunchLine, PushClient } from "../testing/push-client.ts";
+import { type SpawnedServer, startSpawnedServer } from "../testing/spawned-server.ts";
+import { listBackups } from "./backup.ts";
+
+const cliDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "cli");
+const SERIAL = "K14BACKUP01";
+const BATCH = 50;
+
+/** Runs one of the server's command-line tools as `npm run` does; answers its exit code and output. */
+function cli(name: string, args: string[], env: Record<string, string>) {
+  return new Promise<{ code: number; output: string }>((resolve) => {
+    execFile(
+      process.execPath,
+      ["--import", "tsx", path.join(cliDir, `${name}.ts`), ...args],
+      { env: { ...process.env, ...env }, timeout: 60_000 },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code ?? 1) : 0, output: `${stdout}${stderr}` }),
+    );
+  });
+}
+
+/** Every row of every table of a database file, each table's rows sorted, by table name. */
+function allRows(file: string): Record<string, string[]> {
+  const db = new Database(file, { readonly: true });
+  try {
+    const tables = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all() as { name: string }[];
+    return Object.fromEntries(
+      tables.map(({ name }) => [
+        name,
+        (db.prepare(`SELECT * FROM "${name}"`).all() as unknown[]).map((row) => JSON.stringify(row)).sort(),
+      ]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+function batchOf(batch: number): ClockPunchLine[] {
+  return Array.from({ length: BATCH }, (_, i) => {
+    const at = new Date(Date.UTC(2026, 1, 1, 12) + (batch * BATCH + i) * 61_000);
+    return {
+      pin: String(30_000_000 + (i % 17)),
+      time: at.toISOString().slice(0, 19).replace("T", " "),
+      status: i % 2,
+    };
+  });
+}
+
+async function signIn(server: SpawnedServer, phone: string): Promise<{ refresh_token: string }> {
+  const post = async (route: string, body: unknown) =>
+    (await fetch(server.url + route, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())) as Record<string, string>;
+  const requested = await post("/api/auth/request-code", { channel: "whatsapp", recipient: phone });
+  const outbox = (await (await fetch(`${server.url}/api/dev/outbox`)).json()) as {
+    messages: { recipient: string; code: string }[];
+  };
+  const code = outbox.messages.filter((m) => m.recipient === phone).at(-1)?.code;
+  const verified = await post("/api/auth/verify-code", { challenge_id: requested.challenge_id, code });
+  return (await post("/api/local-auth/sign-in", { custom_token: verified.firebase_custom_token })) as {
+    refresh_token: string;
+  };
+}
+
+describe("backup and restore", () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), "asistencia-backup-"));
+  const dataDir = path.join(root, "data");
+  const backupDir = path.join(root, "copias");
+  const servers: SpawnedServer[] = [];
+  afterAll(async () => {
+    for (const server of servers) await server.kill();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("copies a server under write load consistently, and a restore brings back every row and the sessions", async () => {
+    const env = { ASISTENCIA_DATA_DIR: dataDir, ASISTENCIA_DEMO: "1", ASISTENCIA_CLOCKS: SERIAL };
+    const server = await startSpawnedServer(env);
+    servers.push(server);
+    const session = await signIn(server, "+51900000001");
+    const clock = new PushClient(server.url, SERIAL);
+    await clock.handshake();
+
+    // The clock uploads batch after batch while a backup is made beside the running server.
+    let uploading = true;
+    let sent = 0;
+    const load = (async () => {
+      while (uploading && sent < 400) {
+        await clock.upload(batchOf(sent));
+        sent += 1;
+      }
+    })();
+    while (sent < 5) await new Promise((resolve) => setTimeout(resolve, 10));
+    const duringLoad = await cli("backup", [], { ...env, ASISTENCIA_BACKUP_DIR: backupDir });
+    const sentWhenDone = sent;
+    uploading = false;
+    await load;
+    expect(duringLoad).toMatchObject({ code: 0, output: expect.stringContaining("comprobada") });
+    expect(sentWhenDone).toBeGreaterThan(5);
+
+    // Restored: a snapshot of one instant, each upload's punches together with its stamp.
+    const [underLoad] = listBackups(backupDir);
+    const restoredA = path.join(root, "restored-a");
+    expect(await cli("restore", [underLoad!], { ASISTENCIA_DATA_DIR: restoredA })).toMatchObject({ code: 0 });
+    const a = new Database(path.join(restoredA, "asistencia.sqlite"), { readonly: true });
+    const stamp = Number(
+      (a.prepare("SELECT attlog_stamp AS s FROM clocks WHERE serial = ?").get(SERIAL) as { s: string }).s,
+    );
+    const clockPunches = (
+      a.prepare("SELECT COUNT(*) AS n FROM punches WHERE device_serial = ?").get(SERIAL) as { n: number }
+    ).n;
+    expect(a.pragma("integrity_check", { simple: true })).toBe("ok");
+    a.close();
+    expect(clockPunches).toBe(stamp * BATCH);
+    expect(stamp).toBeGreaterThanOrEqual(5);
+
+    // Quiet again: a second copy, restored, holds every row of every table of the source.
+    await server.stop();
+    const quiet = await cli("backup", [], { ...env, ASISTENCIA_BACKUP_DIR: backupDir });
+    expect(quiet.code).toBe(0);
+    const restoredB = path.join(root, "restored-b");
+    expect(
+      await cli("restore", [listBackups(backupDir).at(-1)!], { ASISTENCIA_DATA_DIR: restoredB }),
+    ).toMatchObject({
+      code: 0,
+    });
+    const source = allRows(path.join(dataDir, "asistencia.sqlite"));
+    expect(source.punches!.length).toBeGreaterThan(3000 + sent * BATCH - 1);
+    expect(allRows(path.join(restoredB, "asistencia.sqlite"))).toEqual(source);
+    for (const name of readdirSync(path.join(dataDir, "keys"))) {
+      const restoredKey = path.join(restoredB, "keys", name);
+      expect(readFileSync(restoredKey)).toEqual(readFileSync(path.join(dataDir, "keys", name)));
+      expect((statSync(restoredKey).mode & 0o777).toString(8)).toBe("600");
+    }
+    expect((statSync(restoredB).mode & 0o777).toString(8)).toBe("700");
+
+    // The restored server keeps the sessions: the refresh token issued before the copy still works.
+    const restoredServer = await startSpawnedServer({ ...env, ASISTENCIA_DATA_DIR: restoredB });
+    servers.push(restoredServer);
+    const refreshed = await fetch(`${restoredServer.url}/api/local-auth/refresh`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ refresh_token: session.refresh_token }),
+    });
+    expect(refreshed.status).toBe(200);
+    expect(restoredServer.output()).not.toContain("de nuevo");
+    await restoredServer.stop();
+  });
+
+  it.each([
+    ["a data folder that holds anything", "occupied", "no está vacía"],
+    ["a file that is not a backup", "empty", "no es una copia de seguridad"],
+    ["a damaged file", "empty", "integrity_check"],
+  ])("refuses to restore into %s", async (what, target, reason) => {
+    const folder = path.join(root, `${target}-${what.length}`);
+    mkdirSync(folder);
+    if (target === "occupied") writeFileSync(path.join(folder, "notes.txt"), "");
+    let file = listBackups(backupDir).at(-1)!;
+    if (what.includes("not a backup")) {
+      file = path.join(root, "plain.sqlite");
+      new Database(file).exec("CREATE TABLE t (x)");
+    }
+    if (what.includes("damaged")) {
+      file = path.join(root, "damaged.sqlite");
+      const bytes = readFileSync(listBackups(backupDir).at(-1)!);
+      // Garbage over the middle pages, the header left intact.
+      bytes.fill(0x5a, 8192, Math.min(bytes.length, 8192 * 20));
+      writeFileSync(file, bytes);
+    }
+    const result = await cli("restore", [file], { ASISTENCIA_DATA_DIR: folder });
+    expect(result.code).toBe(1);
+    expect(result.output).toContain(reason);
+  });
+
+  it("keeps only the newest copies it is told to keep, and refuses without a folder", async () => {
+    const env = {
+      ASISTENCIA_DATA_DIR: dataDir,
+      ASISTENCIA_BACKUP_DIR: path.join(root, "few"),
+      ASISTENCIA_BACKUP_KEEP: "2",
+    };
+    for (let i = 0; i < 3; i += 1) expect((await cli("backup", [], env)).code).toBe(0);
+    const kept = listBackups(env.ASISTENCIA_BACKUP_DIR);
+    expect(kept).toHaveLength(2);
+    expect((statSync(kept[0]!).mode & 0o777).toString(8)).toBe("600");
+    expect(
+      await cli("backup", [], { ASISTENCIA_DATA_DIR: dataDir, ASISTENCIA_BACKUP_DIR: "" }),
+    ).toMatchObject({
+      code: 2,
+      output: expect.stringContaining("ASISTENCIA_BACKUP_DIR"),
+    });
+  });
+});

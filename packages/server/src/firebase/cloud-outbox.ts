@@ -1,0 +1,82 @@
+import type { StoredPunchEvent } from "../events.ts";
+import type { Logger } from "../logger.ts";
+import type { CloudOutboxRepository } from "../repositories/cloud-outbox-repository.ts";
+import type { PunchRow } from "../repositories/punch-repository.ts";
+import type { ClockCollectionsWriter } from "./clock-collections-writer.ts";
+
+/** Punches copied per write round while draining. */
+const DRAIN_BATCH = 500;
+/** The outbox is looked at again this often while it holds punches. */
+export const OUTBOX_RETRY_MS = 60_000;
+/** Left to the write that follows the commit for this long before a drain takes a punch over. */
+const LIVE_GRACE_MS = 30_000;
+
+export interface CloudOutboxDeps {
+  repo: CloudOutboxRepository;
+  writer: ClockCollectionsWriter;
+  /** Stored punch rows as ingestion announces them. */
+  events: (rows: readonly PunchRow[]) => StoredPunchEvent[];
+  logger: Logger;
+  now: () => Date;
+  retryMs?: number;
+}
+
+/**
+ * Makes the Firestore copy of every punch survive a crash or an outage: each punch awaiting its copy
+ * has an outbox row (written in the punch's own transaction), which goes only once the copy is
+ * written. Drained at start, then retried until written.
+ */
+export class CloudOutbox {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private draining: Promise<boolean> | null = null;
+
+  constructor(private readonly deps: CloudOutboxDeps) {}
+
+  /** Queues from now on, drains what a previous run left, and keeps retrying. */
+  start(): Promise<boolean> {
+    this.deps.repo.setEnabled(true);
+    this.deps.repo.dropOrphans();
+    const left = this.deps.repo.count();
+    if (left > 0) this.deps.logger.info(`Firestore: ${left} marcaciones pendientes de copia`);
+    this.timer = setInterval(() => {
+      const before = this.deps.now().getTime() - LIVE_GRACE_MS;
+      void this.drain(before);
+    }, this.deps.retryMs ?? OUTBOX_RETRY_MS);
+    this.timer.unref();
+    return this.drain();
+  }
+
+  /** The write right after the commit; the outbox rows go when it went through. */
+  async punchesStored(punches: readonly StoredPunchEvent[]): Promise<boolean> {
+    const ok = await this.deps.writer.punchesStored(punches);
+    if (ok) this.deps.repo.remove(punches.map((punch) => Number(punch.id)));
+    return ok;
+  }
+
+  /** Copies queued punches (queued before `queuedBeforeMs`) until none is left or a write fails. */
+  drain(queuedBeforeMs?: number): Promise<boolean> {
+    this.draining ??= this.drainRounds(queuedBeforeMs).finally(() => {
+      this.draining = null;
+    });
+    return this.draining;
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private async drainRounds(queuedBeforeMs?: number): Promise<boolean> {
+    for (;;) {
+      const rows = this.deps.repo.pending(DRAIN_BATCH, queuedBeforeMs);
+      if (rows.length === 0) return true;
+      const ok = await this.deps.writer.punchesStored(this.deps.events(rows));
+      if (!ok) {
+        const left = this.deps.repo.count();
+        this.deps.logger.warn(`Firestore: ${left} marcaciones siguen pendientes; se reintentará`);
+        return false;
+      }
+      this.deps.repo.remove(rows.map((row) => row.id));
+    }
+  }
+}
