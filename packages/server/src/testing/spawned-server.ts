@@ -1,19 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort } from "./free-port.ts";
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "main.ts");
-
-export async function freeTcpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
-}
 
 export interface SpawnedServer {
   url: string;
@@ -31,7 +21,7 @@ export interface SpawnedServer {
  * no demo unless the environment asks; resolves once `/health` answers (any status).
  */
 export async function startSpawnedServer(env: Record<string, string>): Promise<SpawnedServer> {
-  const port = await freeTcpPort();
+  const port = await freePort();
   let log = "";
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", mainFile], {
     env: {
