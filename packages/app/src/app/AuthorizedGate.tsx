@@ -89,8 +89,7 @@ export function AuthorizedGate({
         user={user}
         platform={platform}
         notifications={notifications}
-        administratorMode={role.role === "administrador"}
-        supervisorMode={role.role === "supervisor"}
+        role={role.role}
         onSignOut={onSignOut}
       />
     </AppUpdateGate>

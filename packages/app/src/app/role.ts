@@ -1,6 +1,8 @@
+import type { PageRole } from "@asistencia/core";
 import { type AuthUser, DatabaseError, type DocumentDbPort } from "../platform/ports.ts";
 
-export type Role = "administrador" | "supervisor";
+/** The roles that may work in the attendance page. */
+export type Role = PageRole;
 
 export interface RoleSettings {
   /** Lower case. */

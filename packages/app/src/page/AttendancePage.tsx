@@ -1,3 +1,4 @@
+import type { PageRole } from "@asistencia/core";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
@@ -9,8 +10,7 @@ export function AttendancePage(props: {
   user: AuthUser;
   platform: PlatformServices;
   notifications: NotificationService;
-  administratorMode: boolean;
-  supervisorMode: boolean;
+  role: PageRole;
   onSignOut: () => void;
 }) {
   const state = useAttendancePage(props);

@@ -14,7 +14,8 @@ import { useRevealCount } from "./useRevealCount.ts";
 
 /** The attendance list: today's rows for a supervisor, every loaded day for an administrator. */
 export function AttendanceListPage({ model }: { model: PageModel }) {
-  const { supervisorMode, loadFailed, loading } = model;
+  const { loadFailed, loading } = model;
+  const supervisorMode = model.role === "supervisor";
   const rows = supervisorMode ? model.periodRows : model.allRows;
   const todayKey = model.now.toDateKey();
   // Keyed by today's date, not the minute, so the list is regrouped only when its inputs change.

@@ -47,7 +47,7 @@ export function RemoteMarkSheet({
     { email: user?.email ?? null, displayName: user?.displayName ?? null },
     model.accountAccess,
   );
-  const mayMark = model.administratorMode && record !== null && userId(record) !== "";
+  const mayMark = model.role === "administrador" && record !== null && userId(record) !== "";
   const sending = model.sendingRemoteMark;
 
   const press = (type: RemoteMarkType) => {

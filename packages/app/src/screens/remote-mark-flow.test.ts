@@ -1,3 +1,4 @@
+import type { PageRole } from "@asistencia/core";
 import { describe, expect, it, vi } from "vitest";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser, DocumentData, HttpRequest, HttpResponse } from "../platform/ports.ts";
@@ -15,7 +16,7 @@ const NOW = new Date(Date.UTC(2026, 2, 2, 13, 0, 5));
 function harness(options: {
   answer?: HttpResponse | Error;
   emailVerified?: boolean;
-  administratorMode?: boolean;
+  role?: PageRole;
   device?: Record<string, unknown> | null;
   token?: string;
   auditFails?: boolean;
@@ -52,7 +53,7 @@ function harness(options: {
   } as unknown as PlatformServices;
   const refresh = vi.fn(async () => {});
   const model = {
-    administratorMode: options.administratorMode ?? true,
+    role: options.role ?? "administrador",
     platform,
     refresh,
     isMounted: () => true,
@@ -145,7 +146,7 @@ describe("sendRemoteMark", () => {
 
   it.each([
     ["an unverified e-mail", { emailVerified: false }, RECORD, MESSAGE_NOT_ADMIN],
-    ["a supervisor", { administratorMode: false }, RECORD, MESSAGE_NOT_ADMIN],
+    ["a supervisor", { role: "supervisor" as const }, RECORD, MESSAGE_NOT_ADMIN],
     ["no record", {}, null, MESSAGE_NO_RECORD],
     ["a record without id", {}, { nombre: "Sin id" }, MESSAGE_NO_RECORD],
   ])("stops before asking for %s", async (_case, options, record, message) => {

@@ -20,7 +20,7 @@ export const MESSAGE_FAILED = "No se pudo registrar la marcación. Inténtalo nu
 
 type FlowModel = Pick<
   PageModel,
-  "administratorMode" | "platform" | "refresh" | "isMounted" | "setSendingRemoteMark" | "showMessage"
+  "role" | "platform" | "refresh" | "isMounted" | "setSendingRemoteMark" | "showMessage"
 >;
 
 export interface RemoteMarkDeps {
@@ -47,7 +47,7 @@ export async function sendRemoteMark(
 ): Promise<void> {
   const log = deps.log ?? ((line: string) => console.debug(line));
   const user = model.platform.auth.currentUser();
-  if (!model.administratorMode || !user?.emailVerified) {
+  if (model.role !== "administrador" || !user?.emailVerified) {
     model.showMessage(MESSAGE_NOT_ADMIN);
     return;
   }

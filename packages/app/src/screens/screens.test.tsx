@@ -29,7 +29,7 @@ describe("AttendanceListPage", () => {
   });
 
   it("gives a supervisor today's header alone", () => {
-    render(<AttendanceListPage model={testModel({ supervisorMode: true, administratorMode: false })} />);
+    render(<AttendanceListPage model={testModel({ role: "supervisor" })} />);
     expect(screen.getByRole("heading", { name: "MIÉRCOLES · 05/03/2025" })).toBeTruthy();
     expect(screen.queryByRole("article")).toBeNull();
     expect(screen.queryByText("Personal del mes")).toBeNull();

@@ -35,9 +35,9 @@ export function testModel(overrides: Partial<PageModel> = {}): PageModel {
   };
   return {
     user,
-    administratorMode: true,
-    supervisorMode: false,
-    events: [],
+    role: "administrador",
+    typedEvents: [],
+    purgeIds: [],
     allRows: [],
     periodRows: [],
     users: [],

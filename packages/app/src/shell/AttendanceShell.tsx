@@ -59,7 +59,7 @@ export function AttendanceShell({ state, onSignOut }: { state: AttendancePageSta
           )}
         </section>
       ))}
-      {model.administratorMode && (
+      {model.role === "administrador" && (
         <RemoteMarkSheet model={model} open={state.remoteSheetOpen} onClose={state.closeRemoteSheet} />
       )}
       {state.message && <CompactMessageView key={state.message.id} text={state.message.text} />}

@@ -39,7 +39,7 @@ function MenuCard({ title, subtitle, onTap }: { title: string; subtitle: string;
 
 /** Home: the header with the bell, the logo, the role's title and its menu. */
 export function HomePage({ model }: { model: PageModel }) {
-  const { supervisorMode, administratorMode } = model;
+  const supervisorMode = model.role === "supervisor";
   return (
     <div className={styles.home}>
       <header className={styles.header}>
@@ -74,7 +74,7 @@ export function HomePage({ model }: { model: PageModel }) {
             onTap={() => model.selectPage(2)}
           />
         )}
-        {administratorMode && !supervisorMode && (
+        {model.role === "administrador" && (
           <MenuCard
             title="Marcación remota"
             subtitle="Registra tu ingreso o salida"

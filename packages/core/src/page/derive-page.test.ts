@@ -59,9 +59,7 @@ describe("punch sources", () => {
   });
 
   it("a supervisor never uses cloud punches", () => {
-    const page = derivePage(
-      pageInput({ eventsSnapshot: events, administratorMode: false, supervisorMode: true }),
-    );
+    const page = derivePage(pageInput({ eventsSnapshot: events, role: "supervisor" }));
     expect(page.typedEvents).toEqual([]);
   });
 
@@ -203,9 +201,7 @@ describe("feed", () => {
   ];
 
   it("holds only today's punches for a supervisor, every punch for an administrator", () => {
-    const supervisor = derivePage(
-      pageInput({ serverEvents, administratorMode: false, supervisorMode: true }),
-    );
+    const supervisor = derivePage(pageInput({ serverEvents, role: "supervisor" }));
     expect(supervisor.feedEvents.map((event) => event.timestamp)).toEqual(["2026-03-18 07:00:00"]);
     const administrator = derivePage(pageInput({ serverEvents }));
     expect(administrator.feedEvents).toHaveLength(3);
@@ -229,7 +225,7 @@ describe("purge selection", () => {
   });
 
   it.each([
-    ["a supervisor", pageInput({ usersSnapshot, administratorMode: false, supervisorMode: true })],
+    ["a supervisor", pageInput({ usersSnapshot, role: "supervisor" })],
     ["before the first users snapshot", pageInput({ usersSnapshot: null })],
   ])("selects nothing for %s", (_case, input) => {
     expect(derivePage(input).purgeIds).toEqual([]);
@@ -300,10 +296,9 @@ describe("remembered steps", () => {
       { now: LimaDateTime.of(2026, 3, 19, 7, 16) },
       { period: "semana" },
       { period: "hoy" },
-      { supervisorMode: true, administratorMode: false },
+      { role: "supervisor" },
       {
-        supervisorMode: false,
-        administratorMode: true,
+        role: "administrador",
         period: "mes",
         selectedMonth: LimaDateTime.of(2026, 2, 1),
       },

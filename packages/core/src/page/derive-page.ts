@@ -122,14 +122,14 @@ export function createPageDeriver(remember = true): PageDeriver {
     const today = todayOf(input);
     // Names, positions, schedules and corrections come from the installed configuration.
     const config = getAttendanceConfig();
+    const administratorMode = input.role === "administrador";
+    const supervisorMode = input.role === "supervisor";
 
     const cloudUsers = cloudUsersStage([input.usersSnapshot], () => cloudUsersOf(input.usersSnapshot));
     const purgeIds = purgeStage(
-      [cloudUsers, input.administratorMode && input.usersSnapshot !== null, config],
+      [cloudUsers, administratorMode && input.usersSnapshot !== null, config],
       () =>
-        input.administratorMode && input.usersSnapshot !== null
-          ? Object.freeze(purgeIdsOf(cloudUsers))
-          : NO_IDS,
+        administratorMode && input.usersSnapshot !== null ? Object.freeze(purgeIdsOf(cloudUsers)) : NO_IDS,
     );
     const people = usersStage([cloudUsers, input.serverEmployees, config], () => {
       const joined = keptUsers(pageUsers(cloudUsers, input.serverEmployees), lastPeople);
@@ -142,8 +142,7 @@ export function createPageDeriver(remember = true): PageDeriver {
     );
 
     // Cloud punches stand in only for an administrator, and only while the server has given none.
-    const useCloud =
-      input.serverEvents.length === 0 && !input.supervisorMode && input.eventsSnapshot !== null;
+    const useCloud = input.serverEvents.length === 0 && !supervisorMode && input.eventsSnapshot !== null;
     const cloudEvents = useCloud
       ? cloudEventsStage([input.eventsSnapshot], () => cloudEventsOf(input.eventsSnapshot ?? []))
       : NO_EVENTS;
@@ -167,7 +166,7 @@ export function createPageDeriver(remember = true): PageDeriver {
     const context: AttendanceContext = {
       period: input.period,
       selectedMonth: input.selectedMonth,
-      supervisorMode: input.supervisorMode,
+      supervisorMode,
       serverRows: input.serverRows,
       serverRowsLoaded: input.serverRowsLoaded,
       now: input.now,
@@ -181,18 +180,18 @@ export function createPageDeriver(remember = true): PageDeriver {
         input.serverRowsLoaded,
         input.period,
         monthKey,
-        input.supervisorMode,
+        supervisorMode,
         today,
         cutOffsPassed(input),
       ],
       // Resolved punches go in oldest first, as type resolution returned them, so the rows reuse what it read.
       () => Object.freeze(rowsForEvents(typed.oldest, people.users, context)),
     );
-    const shownRows = periodStage([allRows, input.period, monthKey, input.supervisorMode, today], () =>
+    const shownRows = periodStage([allRows, input.period, monthKey, supervisorMode, today], () =>
       Object.freeze(periodRows(allRows, context)),
     );
-    const feedEvents = feedStage([typed.newest, input.supervisorMode, today], () =>
-      input.supervisorMode ? Object.freeze(todaysPunches(typed.newest, today)) : typed.newest,
+    const feedEvents = feedStage([typed.newest, supervisorMode, today], () =>
+      supervisorMode ? Object.freeze(todaysPunches(typed.newest, today)) : typed.newest,
     );
 
     const flags = {

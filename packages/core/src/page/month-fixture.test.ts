@@ -108,8 +108,7 @@ function buildMonth(): PageInput {
     serverRows: refreshed.serverRows,
     serverRowsLoaded: refreshed.serverRowsLoaded,
     refreshError: "",
-    administratorMode: true,
-    supervisorMode: false,
+    role: "administrador",
     searchText: "",
     period: "mes",
     selectedMonth: LimaDateTime.of(2026, 3, 1),
@@ -209,7 +208,7 @@ describe("a month of the club", () => {
   });
 
   it("shows a supervisor today only", () => {
-    const page = derivePage({ ...input, administratorMode: false, supervisorMode: true });
+    const page = derivePage({ ...input, role: "supervisor" });
     expect(page.periodRows.map((row) => [row.userId, row.status])).toEqual([
       [DAY_GUARD, "SALIDA PENDIENTE"],
       [ASSISTANT, "FALTA"],

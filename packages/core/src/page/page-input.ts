@@ -7,6 +7,9 @@ export interface CloudDocument {
   readonly data: RawRecord;
 }
 
+/** Who works in the page: an administrator also sees whole months and the cloud fallback, and runs the purge. */
+export type PageRole = "administrador" | "supervisor";
+
 /** Everything the attendance page's merge reads, as the page holds it at one moment. */
 export interface PageInput {
   /** The latest `k14_events` snapshot (newest first, at most 5000), or null before the first one. */
@@ -30,8 +33,7 @@ export interface PageInput {
   readonly serverRowsLoaded: boolean;
   /** Empty after a successful refresh, the failure message after a failed one. */
   readonly refreshError: string;
-  readonly administratorMode: boolean;
-  readonly supervisorMode: boolean;
+  readonly role: PageRole;
   /** The history search text as typed. */
   readonly searchText: string;
   /** "hoy", "semana" or "mes". */

@@ -1,0 +1,37 @@
+import type { CloudDocument } from "@asistencia/core";
+import { useEffect } from "react";
+import type { DocumentDbPort } from "../platform/ports.ts";
+import type { UpdateFields } from "./usePageFields.ts";
+
+const EVENTS_LIMIT = 5000;
+const USERS_LIMIT = 1000;
+
+function toDocs(docs: readonly { id: string; data: Record<string, unknown> }[]): CloudDocument[] {
+  return docs.map((doc) => ({ id: doc.id, data: doc.data }));
+}
+
+/**
+ * The two live queries of the page, followed while it exists: the latest snapshot of each goes into
+ * the fields; an error of the punch query is kept as a flag, one of the users query only logged.
+ */
+export function useLiveQueries(db: DocumentDbPort, update: UpdateFields): void {
+  useEffect(() => {
+    const stopEvents = db.onQuery(
+      { collection: "k14_events", orderBy: { field: "timestamp", direction: "desc" }, limit: EVENTS_LIMIT },
+      (docs) => update({ eventsSnapshot: toDocs(docs) }),
+      (error) => {
+        console.debug(`Error en k14_events: ${error.message}`);
+        update({ eventsQueryFailed: true });
+      },
+    );
+    const stopUsers = db.onQuery(
+      { collection: "k14_users", limit: USERS_LIMIT },
+      (docs) => update({ usersSnapshot: toDocs(docs) }),
+      (error) => console.debug(`Error en k14_users: ${error.message}`),
+    );
+    return () => {
+      stopEvents();
+      stopUsers();
+    };
+  }, [db, update]);
+}

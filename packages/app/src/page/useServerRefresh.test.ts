@@ -1,0 +1,101 @@
+import { act, renderHook } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { NotificationService } from "../notifications/notification-service.ts";
+import type { PlatformServices } from "../platform/platform.ts";
+import type { AuthUser, HttpRequest, HttpResponse } from "../platform/ports.ts";
+import { REFRESH_ERROR_TEXT } from "./refresh-cloud-events.ts";
+import { usePageFields } from "./usePageFields.ts";
+import { useServerRefresh } from "./useServerRefresh.ts";
+
+const USER = { getIdToken: async () => "tok" } as unknown as AuthUser;
+
+const BODIES: Record<string, unknown> = {
+  "/api/v1/attendance": { rows: [], attendance: [] },
+  "/api/employees": { employees: [] },
+  "/api/device/status": {},
+  "/api/attendance/remote": { events: [] },
+};
+
+/** Every run of the refresh waits until the test releases it; `fail` makes the runs throw. */
+function fakeServer(options: { fail?: boolean } = {}) {
+  const runs: (() => void)[] = [];
+  let gate: Promise<void> = Promise.resolve();
+  const request = vi.fn(async (req: HttpRequest): Promise<HttpResponse> => {
+    const path = req.url.split("?")[0] ?? "";
+    if (path === "/api/v1/attendance") {
+      gate = new Promise<void>((resolve) => runs.push(resolve));
+    }
+    await gate;
+    if (options.fail) throw new Error("sin red");
+    return { status: 200, text: JSON.stringify(BODIES[path] ?? {}) };
+  });
+  const platform = { http: { request } } as unknown as PlatformServices;
+  return { platform, runs };
+}
+
+function render(platform: PlatformServices) {
+  const notifications = { cacheEmployees: vi.fn() } as unknown as NotificationService;
+  return renderHook(() => {
+    const page = usePageFields();
+    const refresh = useServerRefresh({ user: USER, platform, notifications, ...page });
+    return { fields: page.fields, refresh };
+  });
+}
+
+async function settle() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe("useServerRefresh", () => {
+  it("folds calls made during a run into one more run, and stores the result", async () => {
+    const { platform, runs } = fakeServer();
+    const { result } = render(platform);
+    await act(async () => {
+      void result.current.refresh();
+      void result.current.refresh();
+      void result.current.refresh();
+      await settle();
+    });
+    expect(runs).toHaveLength(1);
+    await act(async () => {
+      runs[0]?.();
+      await settle();
+    });
+    expect(runs).toHaveLength(2);
+    await act(async () => {
+      runs[1]?.();
+      await settle();
+    });
+    expect(runs).toHaveLength(2);
+    expect(result.current.fields.serverRowsLoaded).toBe(true);
+    expect(result.current.fields.refreshError).toBe("");
+  });
+
+  it("stores the failure text when the refresh fails", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const { platform, runs } = fakeServer({ fail: true });
+    const { result } = render(platform);
+    await act(async () => {
+      const done = result.current.refresh();
+      await settle();
+      runs[0]?.();
+      await done;
+    });
+    expect(result.current.fields.refreshError).toBe(REFRESH_ERROR_TEXT);
+    vi.mocked(console.debug).mockRestore();
+  });
+
+  it("starts no queued run once the page is gone", async () => {
+    const { platform, runs } = fakeServer();
+    const { result, unmount } = render(platform);
+    await act(async () => {
+      void result.current.refresh();
+      void result.current.refresh();
+      await settle();
+    });
+    unmount();
+    runs[0]?.();
+    await settle();
+    expect(runs).toHaveLength(1);
+  });
+});

@@ -1,0 +1,60 @@
+import { limaNow } from "@asistencia/core";
+import { type RefObject, useCallback, useEffect, useRef } from "react";
+import type { NotificationService } from "../notifications/notification-service.ts";
+import type { PlatformServices } from "../platform/platform.ts";
+import type { AuthUser } from "../platform/ports.ts";
+import { fetchServerData, REFRESH_ERROR_TEXT } from "./refresh-cloud-events.ts";
+import { RefreshFlags } from "./refresh-flags.ts";
+import type { UpdateFields } from "./usePageFields.ts";
+
+/**
+ * The server refresh of the page: its result goes into the fields, its failure into `refreshError`.
+ * Overlapping calls fold into at most one more run; none starts once the page is gone. The returned
+ * function keeps its identity and resolves when the run it started or joined has ended.
+ */
+export function useServerRefresh(params: {
+  user: AuthUser;
+  platform: PlatformServices;
+  notifications: NotificationService;
+  update: UpdateFields;
+  mounted: RefObject<boolean>;
+}): () => Promise<void> {
+  const { user, platform, notifications, update, mounted } = params;
+  const flags = useRef<RefreshFlags | null>(null);
+
+  useEffect(() => {
+    const refreshCloudEvents = async () => {
+      const token = await user.getIdToken().catch(() => "");
+      if (!token) return;
+      try {
+        const result = await fetchServerData(platform.http, token, limaNow(new Date()), (line) =>
+          console.debug(line),
+        );
+        notifications.cacheEmployees(result.allEmployees);
+        if (!mounted.current) return;
+        update({
+          serverEvents: result.serverEvents,
+          serverEmployees: result.serverEmployees,
+          remoteEvents: result.remoteEvents,
+          serverRows: result.serverRows,
+          serverRowsLoaded: result.serverRowsLoaded,
+          refreshError: "",
+        });
+      } catch (error) {
+        const stack = error instanceof Error ? (error.stack ?? "") : "";
+        console.debug(
+          `Error actualizando asistencia: ${error instanceof Error ? error.message : String(error)}\n${stack}`,
+        );
+        update({ refreshError: REFRESH_ERROR_TEXT });
+      }
+    };
+    const current = new RefreshFlags(refreshCloudEvents);
+    flags.current = current;
+    return () => {
+      current.dispose();
+      if (flags.current === current) flags.current = null;
+    };
+  }, [user, platform, notifications, update, mounted]);
+
+  return useCallback(() => flags.current?.call() ?? Promise.resolve(), []);
+}
