@@ -47,6 +47,8 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["./src/test-setup.ts"],
+          // The colour library's files import each other without extensions: Vite resolves them.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
     ],

@@ -19,7 +19,7 @@ export function TimeValue({
   time: LimaDateTime | undefined;
   pending?: boolean;
 }) {
-  const colour = label === "Entrada" ? "#1b7f3b" : "#c62828";
+  const colour = label === "Entrada" ? "var(--app-color-success)" : "var(--app-color-danger)";
   let shown = <span className={styles.time}>{value ? time(value) : "--:--"}</span>;
   if (pending) shown = <span className={styles.pending}>SALIDA PENDIENTE</span>;
   return (
@@ -52,7 +52,11 @@ export const AttendanceCard = memo(function AttendanceCard({ row }: { row: Atten
         </div>
       </div>
       <div className={styles.detail}>
-        <Icon path={shiftIcon} size={16} color={row.shift === "night" ? "#5b4bb7" : "#c7861a"} />
+        <Icon
+          path={shiftIcon}
+          size={16}
+          color={row.shift === "night" ? "var(--app-color-violet)" : "var(--app-color-warning)"}
+        />
         <span>{rowDetailLine(row)}</span>
       </div>
       <hr className={styles.divider} />

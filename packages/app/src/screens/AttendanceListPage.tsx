@@ -68,7 +68,7 @@ export function AttendanceListPage({ model }: { model: PageModel }) {
       {!supervisorMode && (
         <div className={styles.banner}>
           <span className={styles.bannerIcon}>
-            <Icon path={mdiAccountGroup} size={26} color="#fff" />
+            <Icon path={mdiAccountGroup} size={26} color="var(--md-sys-color-on-primary)" />
           </span>
           <div>
             <p className={styles.bannerTitle}>Personal del mes</p>

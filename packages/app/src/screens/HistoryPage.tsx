@@ -13,13 +13,13 @@ function UserResult({ user, onOpen }: { user: EmployeeRecord; onOpen: () => void
   return (
     <button type="button" className={styles.result} onClick={onOpen}>
       <span className={styles.resultIcon}>
-        <Icon path={mdiAccount} size={22} color="#1e4f9c" />
+        <Icon path={mdiAccount} size={22} color="var(--app-color-brand-strong)" />
       </span>
       <span className={styles.resultText}>
         <span className={styles.resultName}>{name(user)}</span>
         <span className={styles.resultRole}>{role(user)}</span>
       </span>
-      <Icon path={mdiChevronRight} size={22} color="#94a3b8" />
+      <Icon path={mdiChevronRight} size={22} color="var(--md-sys-color-outline)" />
     </button>
   );
 }
@@ -65,7 +65,7 @@ export function HistoryPage({ model }: { model: PageModel }) {
           (event.currentTarget.elements.namedItem("q") as HTMLInputElement | null)?.blur();
         }}
       >
-        <Icon path={mdiMagnify} size={22} color="#64748b" />
+        <Icon path={mdiMagnify} size={22} color="var(--md-sys-color-on-surface-variant)" />
         <input
           name="q"
           type="search"

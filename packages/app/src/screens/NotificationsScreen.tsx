@@ -55,7 +55,7 @@ const NotificationCard = memo(function NotificationCard({
 function NotificationsEmpty() {
   return (
     <div className={styles.empty}>
-      <Icon path={mdiBellOutline} size={40} color="#94a3b8" />
+      <Icon path={mdiBellOutline} size={40} color="var(--md-sys-color-outline)" />
       <p className={styles.emptyTitle}>No hay notificaciones todavía</p>
       <p className={styles.emptyText}>Los ingresos y salidas del personal aparecerán aquí.</p>
     </div>
@@ -96,7 +96,7 @@ export function NotificationsScreen({ model }: { model: PageModel }) {
       />
       <div className={styles.body}>
         <div className={styles.summary}>
-          <Icon path={mdiBellRing} size={22} color="#fff" />
+          <Icon path={mdiBellRing} size={22} color="var(--md-sys-color-on-primary)" />
           <span>
             {items.length > 0 ? `${items.length} movimientos registrados` : "No hay movimientos nuevos"}
           </span>

@@ -67,8 +67,8 @@ function HistoryCard({ row }: { row: AttendanceRow }) {
       </div>
       <hr className={styles.divider} />
       <div className={styles.times}>
-        <HistoryTime icon={mdiLogin} label="ENTRADA" time={row.entry} colour="#1b7f3b" />
-        <HistoryTime icon={mdiLogout} label="SALIDA" time={row.exit} colour="#c62828" />
+        <HistoryTime icon={mdiLogin} label="ENTRADA" time={row.entry} colour="var(--app-color-success)" />
+        <HistoryTime icon={mdiLogout} label="SALIDA" time={row.exit} colour="var(--app-color-danger)" />
       </div>
     </article>
   );
@@ -87,7 +87,7 @@ export function PersonHistoryScreen({ model, user }: { model: PageModel; user: E
       <div className={styles.body}>
         <div className={styles.person}>
           <span className={styles.personIcon}>
-            <Icon path={mdiAccount} size={28} color="#1e4f9c" />
+            <Icon path={mdiAccount} size={28} color="var(--app-color-brand-strong)" />
           </span>
           <div className={styles.personText}>
             <h2 className={styles.personName}>{visibleAttendanceText(name(user))}</h2>

@@ -79,7 +79,7 @@ export function RemoteMarkSheet({
         <div className={styles.card}>
           <div className={styles.cardHead}>
             <span className={styles.cardIcon}>
-              <Icon path={mdiFingerprint} size={26} color="#1b7f3b" />
+              <Icon path={mdiFingerprint} size={26} color="var(--app-color-success)" />
             </span>
             <div>
               <p className={styles.cardTitle}>Marcación remota</p>

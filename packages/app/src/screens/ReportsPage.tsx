@@ -16,10 +16,10 @@ import { monthKey, monthOptions } from "./month-options.ts";
 import styles from "./ReportsPage.module.css";
 
 const METRIC_LOOK: Readonly<Record<ReportMetricLabel, { icon: string; colour: string }>> = {
-  Presentes: { icon: mdiAccountGroup, colour: "#1b7f3b" },
-  Faltas: { icon: mdiAccountOff, colour: "#c62828" },
-  Tardanzas: { icon: mdiClockAlertOutline, colour: "#e0620b" },
-  "Salidas pendientes": { icon: mdiLogout, colour: "#1565c0" },
+  Presentes: { icon: mdiAccountGroup, colour: "var(--app-color-success)" },
+  Faltas: { icon: mdiAccountOff, colour: "var(--app-color-danger)" },
+  Tardanzas: { icon: mdiClockAlertOutline, colour: "var(--app-color-warning)" },
+  "Salidas pendientes": { icon: mdiLogout, colour: "var(--app-color-brand)" },
 };
 
 const SEGMENTS: readonly { key: PeriodKey; label: string }[] = [
@@ -106,7 +106,7 @@ export function ReportsPage({ model }: { model: PageModel }) {
       {period === "mes" && (
         <label className={styles.monthField}>
           <span className={styles.monthLabel}>Mes y año</span>
-          <Icon path={mdiCalendarMonth} size={22} color="#5b21b6" />
+          <Icon path={mdiCalendarMonth} size={22} color="var(--app-color-violet-strong)" />
           <select
             className={styles.select}
             value={monthKey(chosen)}
@@ -121,7 +121,12 @@ export function ReportsPage({ model }: { model: PageModel }) {
               </option>
             ))}
           </select>
-          <Icon path={mdiMenuDown} size={24} color="#475569" className={styles.caret} />
+          <Icon
+            path={mdiMenuDown}
+            size={24}
+            color="var(--md-sys-color-on-surface-variant)"
+            className={styles.caret}
+          />
         </label>
       )}
       <div className={styles.grid}>
@@ -138,7 +143,7 @@ export function ReportsPage({ model }: { model: PageModel }) {
       <div className={styles.reportCard}>
         <div className={styles.reportHead}>
           <span className={styles.reportIcon}>
-            <Icon path={mdiFileDocumentOutline} size={24} color="#5b21b6" />
+            <Icon path={mdiFileDocumentOutline} size={24} color="var(--app-color-violet-strong)" />
           </span>
           <div>
             <p className={styles.reportTitle}>REPORTE DE ASISTENCIA</p>

@@ -19,7 +19,7 @@ export function CompactMessageView({ text }: { text: string }) {
   }, []);
   return (
     <div ref={ref} popover="manual" className={styles.message} role="status" aria-live="polite">
-      <Icon path={mdiAlertCircle} color="#d32f2f" size={22} />
+      <Icon path={mdiAlertCircle} color="var(--app-color-danger)" size={22} />
       <span className={styles.text}>{text}</span>
     </div>
   );

@@ -13,11 +13,27 @@ import { NotificationBell } from "./NotificationBell.tsx";
 import { ShieldLogo } from "./ShieldLogo.tsx";
 
 const MENU_ICONS: Record<string, { path: string; color: string; tint: string }> = {
-  Asistencia: { path: mdiAccountGroup, color: "#1565c0", tint: "#e3f2fd" },
-  Historial: { path: mdiClipboardListOutline, color: "#f59e0b", tint: "#fff8e1" },
-  "Marcación remota": { path: mdiFingerprint, color: "#2e7d32", tint: "#e8f5e9" },
+  Asistencia: {
+    path: mdiAccountGroup,
+    color: "var(--app-color-brand)",
+    tint: "var(--app-color-brand-container)",
+  },
+  Historial: {
+    path: mdiClipboardListOutline,
+    color: "var(--app-color-warning)",
+    tint: "var(--app-color-warning-container)",
+  },
+  "Marcación remota": {
+    path: mdiFingerprint,
+    color: "var(--app-color-success)",
+    tint: "var(--app-color-success-container)",
+  },
 };
-const OTHER_ICON = { path: mdiBellRing, color: "#7c3aed", tint: "#f3e8ff" };
+const OTHER_ICON = {
+  path: mdiBellRing,
+  color: "var(--app-color-violet)",
+  tint: "var(--app-color-violet-container)",
+};
 
 function MenuCard({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {
   const icon = MENU_ICONS[title] ?? OTHER_ICON;
@@ -31,7 +47,7 @@ function MenuCard({ title, subtitle, onTap }: { title: string; subtitle: string;
           <span className={styles.cardTitle}>{title}</span>
           <span className={styles.cardSubtitle}>{subtitle}</span>
         </span>
-        <Icon path={mdiChevronRight} color="#94a3b8" />
+        <Icon path={mdiChevronRight} color="var(--md-sys-color-outline)" />
       </button>
     </li>
   );

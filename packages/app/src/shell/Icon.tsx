@@ -22,13 +22,14 @@ export function Icon({
       width={size}
       height={size}
       className={className}
-      style={style}
+      // The colour goes through CSS so that it can be a theme token.
+      style={color === undefined ? style : { color, ...style }}
       role={label ? "img" : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
       focusable="false"
     >
-      <path d={path} fill={color ?? "currentColor"} />
+      <path d={path} fill="currentColor" />
     </svg>
   );
 }

@@ -5,14 +5,17 @@ export function ShieldLogo({ size = 96 }: { size?: number }) {
   return (
     <div className={styles.logo}>
       <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
-        <path d="M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4Z" fill="#1565c0" />
+        <path
+          d="M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4Z"
+          className={styles.shield}
+        />
         <text
           x="12"
           y="15.6"
           textAnchor="middle"
           fontSize="10"
           fontWeight="700"
-          fill="#fff"
+          className={styles.letter}
           fontFamily="inherit"
         >
           A

@@ -1,17 +1,17 @@
 import {
   type AttendanceConfig,
-  CLOUD_DATABASE_PRIORITY,
+  cloudDatabaseEvent,
   type EmployeeRecord,
   type EventRecord,
   EXCLUDED_USER_ID,
   getAttendanceConfig,
   hasSurname,
   isTestPunchTime,
-  type RawRecord,
   textOf,
   userId,
 } from "../records/index.ts";
 import { mergeEventOf } from "../records/normalization.ts";
+import { withLaterKeys } from "../refresh/record-layout.ts";
 import { factsOf, type PunchFacts, punchTime } from "../rules/event-facts.ts";
 import { offerPunchFacts, settleOwnPunchTyping } from "../rules/resolve-event-types.ts";
 import type { CloudDocument } from "./page-input.ts";
@@ -24,29 +24,9 @@ export function cloudEventsOf(snapshot: readonly CloudDocument[]): Array<readonl
   const entries: Array<readonly [string, EventRecord]> = [];
   for (const document of snapshot) {
     if (document.id === LATEST_STATE_DOCUMENT_ID) continue;
-    entries.push([document.id, cloudEventWithLaterKeys(document.id, document.data)]);
+    entries.push([document.id, withLaterKeys(cloudDatabaseEvent(document.id, document.data))]);
   }
   return entries;
-}
-
-/**
- * `withLaterKeys(cloudDatabaseEvent(id, data))` made as one copy: the same keys in the same order, the document's
- * own fields winning.
- */
-function cloudEventWithLaterKeys(documentId: string, data: RawRecord): EventRecord {
-  const source = data !== null && typeof data === "object" ? data : {};
-  return {
-    idHuellero: undefined,
-    nombreCompleto: undefined,
-    cargo: undefined,
-    shift: undefined,
-    tipo: undefined,
-    late: undefined,
-    _automaticExit: undefined,
-    documentId,
-    _sourcePriority: CLOUD_DATABASE_PRIORITY,
-    ...source,
-  };
 }
 
 /**

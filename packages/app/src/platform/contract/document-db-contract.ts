@@ -1,10 +1,17 @@
 import { describe, expect, it } from "vitest";
-import type { DocumentDbPort, QueryDocument } from "../ports.ts";
+import type { DocumentData, DocumentDbPort, QueryDocument } from "../ports.ts";
 
 /** A fresh, empty database for one test, and how to end it. */
 export interface DocumentDbSubject {
   db: DocumentDbPort;
   close(): Promise<void> | void;
+  /** The signed-in account's uid (default "u1"): the token documents the app writes are its own. */
+  uid?: string;
+  /**
+   * Writes a document as the service's own side does, for the collections the app only reads
+   * (punches and clock users); without it the contract writes them through the adapter.
+   */
+  seed?(collection: string, id: string, data: DocumentData, merge?: boolean): Promise<void> | void;
 }
 
 function millisOf(value: unknown): number {
@@ -59,25 +66,32 @@ const ids = (docs: readonly QueryDocument[]) => docs.map((doc) => doc.id);
  */
 export function documentDbContract(name: string, subject: () => Promise<DocumentDbSubject>): void {
   describe(`${name}: document database port`, () => {
-    async function withDb(test: (db: DocumentDbPort) => Promise<void>) {
-      const { db, close } = await subject();
+    type Seed = (collection: string, id: string, data: DocumentData, merge?: boolean) => Promise<void>;
+    async function withDb(test: (db: DocumentDbPort, uid: string, seed: Seed) => Promise<void>) {
+      const { db, close, uid = "u1", seed } = await subject();
+      const write: Seed = async (collection, id, data, merge) => {
+        if (seed) await seed(collection, id, data, merge);
+        else await db.setDoc(collection, id, data, merge ? { merge } : undefined);
+      };
       try {
-        await test(db);
+        await test(db, uid, write);
       } finally {
         await close();
       }
     }
 
     it("reads a missing document as null and a written one as written", () =>
-      withDb(async (db) => {
-        expect(await db.getDoc("authorized_emails", "nadie@club.pe")).toBeNull();
-        await db.setDoc("authorized_emails", "ana@club.pe", {
+      withDb(async (db, uid) => {
+        expect(await db.getDoc("fcm_tokens", `${uid}_nadie`)).toBeNull();
+        await db.setDoc("fcm_tokens", `${uid}_dA`, {
+          uid,
           active: true,
           role: "supervisor",
           n: 3,
           list: ["a", 1],
         });
-        expect(await db.getDoc("authorized_emails", "ana@club.pe")).toEqual({
+        expect(await db.getDoc("fcm_tokens", `${uid}_dA`)).toEqual({
+          uid,
           active: true,
           role: "supervisor",
           n: 3,
@@ -86,27 +100,29 @@ export function documentDbContract(name: string, subject: () => Promise<Document
       }));
 
     it("keeps fields a merged write does not name, and drops them on a whole write", () =>
-      withDb(async (db) => {
-        await db.setDoc("fcm_tokens", "u1_dA", { uid: "u1", token: "t", active: true });
-        await db.setDoc("fcm_tokens", "u1_dA", { active: false, nested: { a: 1 } }, { merge: true });
-        expect(await db.getDoc("fcm_tokens", "u1_dA")).toEqual({
-          uid: "u1",
+      withDb(async (db, uid) => {
+        const id = `${uid}_dA`;
+        await db.setDoc("fcm_tokens", id, { uid, token: "t", active: true });
+        await db.setDoc("fcm_tokens", id, { active: false, nested: { a: 1 } }, { merge: true });
+        expect(await db.getDoc("fcm_tokens", id)).toEqual({
+          uid,
           token: "t",
           active: false,
           nested: { a: 1 },
         });
-        await db.setDoc("fcm_tokens", "u1_dA", { uid: "u1" });
-        expect(await db.getDoc("fcm_tokens", "u1_dA")).toEqual({ uid: "u1" });
+        await db.setDoc("fcm_tokens", id, { uid });
+        expect(await db.getDoc("fcm_tokens", id)).toEqual({ uid });
       }));
 
     it("stores the database's own instant for a server timestamp and reads instants back as timestamps", () =>
-      withDb(async (db) => {
+      withDb(async (db, uid) => {
         const before = Date.now();
-        await db.setDoc("remote_attendance_audit", "m1", {
+        await db.setDoc("fcm_tokens", `${uid}_m1`, {
+          uid,
           at: new Date("2026-03-02T12:20:00Z"),
           createdAt: db.serverTimestamp(),
         });
-        const doc = await db.getDoc("remote_attendance_audit", "m1");
+        const doc = await db.getDoc("fcm_tokens", `${uid}_m1`);
         expect(millisOf(doc?.at)).toBe(Date.parse("2026-03-02T12:20:00Z"));
         expect((doc?.at as { seconds?: unknown } | undefined)?.seconds).toBe(
           Date.parse("2026-03-02T12:20:00Z") / 1000,
@@ -116,21 +132,21 @@ export function documentDbContract(name: string, subject: () => Promise<Document
       }));
 
     it("follows a query ordered newest first with a limit, leaving out documents without the field", () =>
-      withDb(async (db) => {
+      withDb(async (db, _uid, seed) => {
         const at = (minute: number) => new Date(Date.UTC(2026, 2, 2, 12, minute));
-        await db.setDoc("k14_events", "p1", { timestamp: at(1), tipo: "Ingreso" });
-        await db.setDoc("k14_events", "p3", { timestamp: at(3) });
-        await db.setDoc("k14_events", "p2", { timestamp: at(2) });
-        await db.setDoc("k14_events", "sin_hora", { tipo: "Ingreso" });
+        await seed("k14_events", "p1", { timestamp: at(1), tipo: "Ingreso" });
+        await seed("k14_events", "p3", { timestamp: at(3) });
+        await seed("k14_events", "p2", { timestamp: at(2) });
+        await seed("k14_events", "sin_hora", { tipo: "Ingreso" });
         const feed = follow(db, {
           collection: "k14_events",
           orderBy: { field: "timestamp", direction: "desc" },
           limit: 2,
         });
         expect(ids(await feed.next((docs) => docs.length === 2))).toEqual(["p3", "p2"]);
-        await db.setDoc("k14_events", "p4", { timestamp: at(4) });
+        await seed("k14_events", "p4", { timestamp: at(4) });
         expect(ids(await feed.next((docs) => docs[0]?.id === "p4"))).toEqual(["p4", "p3"]);
-        await db.setDoc("k14_events", "p3", { tipo: "Salida" }, { merge: true });
+        await seed("k14_events", "p3", { tipo: "Salida" }, true);
         const merged = await feed.next((docs) => docs[1]?.data.tipo === "Salida");
         expect(millisOf(merged[1]?.data.timestamp)).toBe(at(3).getTime());
         feed.stop();
@@ -138,8 +154,8 @@ export function documentDbContract(name: string, subject: () => Promise<Document
       }));
 
     it("deletes a batch together, and the live query shows it; an empty batch does nothing", () =>
-      withDb(async (db) => {
-        for (const id of ["1", "2", "3"]) await db.setDoc("k14_users", id, { nombre: `N${id}` });
+      withDb(async (db, _uid, seed) => {
+        for (const id of ["1", "2", "3"]) await seed("k14_users", id, { nombre: `N${id}` });
         const users = follow(db, { collection: "k14_users", limit: 1000 });
         expect(ids(await users.next((docs) => docs.length === 3)).sort()).toEqual(["1", "2", "3"]);
         await db.deleteBatch("k14_users", ["1", "3"]);
@@ -150,12 +166,12 @@ export function documentDbContract(name: string, subject: () => Promise<Document
       }));
 
     it("stops delivering snapshots once unsubscribed", () =>
-      withDb(async (db) => {
+      withDb(async (db, _uid, seed) => {
         const users = follow(db, { collection: "k14_users" });
         await users.next();
         users.stop();
         const count = users.snapshots.length;
-        await db.setDoc("k14_users", "9", { nombre: "Nueve" });
+        await seed("k14_users", "9", { nombre: "Nueve" });
         await new Promise((resolve) => setTimeout(resolve, 100));
         expect(users.snapshots).toHaveLength(count);
       }));

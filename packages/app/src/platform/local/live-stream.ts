@@ -6,6 +6,7 @@ import type {
   PushMessage as WirePushMessage,
 } from "@asistencia/core";
 import type { AuthPort, AuthUser } from "../ports.ts";
+import { splitStreamLines, streamLineData } from "./stream-lines.ts";
 
 export interface StreamSubscription {
   query: LiveQuery;
@@ -151,27 +152,18 @@ export class LiveStream {
       applyChanges = apply;
       this.armWatchdog(generation);
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-      // A large snapshot arrives as one line over many chunks: keep the chunks of the unfinished line
-      // and look for the line end only in each new chunk, so reading stays linear.
-      let pending: string[] = [];
+      let rest = "";
       for (;;) {
         const { value, done } = await reader.read();
         if (done || generation !== this.generation) break;
         this.armWatchdog(generation);
-        let start = 0;
-        let newline = value.indexOf("\n");
-        while (newline >= 0) {
-          pending.push(value.slice(start, newline));
-          const line = pending.join("").replace(/\r$/, "");
-          pending = [];
-          if (line.startsWith("data:")) {
-            const event = parseStreamEvent(line.slice(5).trim());
-            if (event) this.handle(event, generation);
-          }
-          start = newline + 1;
-          newline = value.indexOf("\n", start);
+        const split = splitStreamLines(rest, value);
+        rest = split.rest;
+        for (const line of split.lines) {
+          const data = streamLineData(line);
+          const event = data === null ? null : parseStreamEvent(data);
+          if (event) this.handle(event, generation);
         }
-        if (start < value.length) pending.push(value.slice(start));
       }
     } catch (error) {
       if (generation === this.generation && !abort.signal.aborted) {

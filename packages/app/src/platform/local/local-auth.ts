@@ -83,6 +83,56 @@ async function withRefreshLock<T>(action: () => Promise<T>): Promise<T> {
   return action();
 }
 
+/** A token request to the server's local sign-in; a refusal (400, 401, 403) is an {@link AuthRefusedError}. */
+async function requestTokens(http: HttpPort, path: string, body: unknown): Promise<TokenAnswer> {
+  const response = await http.request({
+    method: "POST",
+    url: path,
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+    timeoutMs: TIMEOUT_MS,
+  });
+  if (response.status === 200) return parseTokenAnswer(response.text);
+  let message = `Acceso rechazado (HTTP ${response.status})`;
+  try {
+    const error = (JSON.parse(response.text) as { error?: unknown }).error;
+    if (typeof error === "string" && error) message = error;
+  } catch {}
+  if (response.status === 400 || response.status === 401 || response.status === 403) {
+    throw new AuthRefusedError(message);
+  }
+  throw new Error(message);
+}
+
+/** The signed-in user; its tokens come from the session that made it. */
+class LocalUser implements AuthUser {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  constructor(
+    fields: UserFields,
+    private readonly tokenFor: (uid: string, forceRefresh: boolean) => Promise<string>,
+  ) {
+    this.uid = fields.uid;
+    this.email = fields.email;
+    this.emailVerified = fields.emailVerified;
+    this.displayName = fields.displayName;
+  }
+  update(fields: UserFields) {
+    this.email = fields.email;
+    this.emailVerified = fields.emailVerified;
+    this.displayName = fields.displayName;
+  }
+  getIdToken(forceRefresh = false): Promise<string> {
+    return this.tokenFor(this.uid, forceRefresh);
+  }
+  async getIdTokenResult(forceRefresh = false): Promise<IdTokenResult> {
+    const token = await this.tokenFor(this.uid, forceRefresh);
+    return { token, claims: decodeJwtClaims(token) };
+  }
+}
+
 /**
  * Authentication against the attendance server in local mode: custom-token sign-in, ID tokens
  * refreshed with rotating refresh tokens kept in IndexedDB, so a reload stays signed in.
@@ -96,26 +146,6 @@ export function createLocalAuth(http: HttpPort): AuthPort {
 
   function emit() {
     for (const listener of [...listeners]) listener(current);
-  }
-
-  async function post(path: string, body: unknown): Promise<TokenAnswer> {
-    const response = await http.request({
-      method: "POST",
-      url: path,
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-      timeoutMs: TIMEOUT_MS,
-    });
-    if (response.status === 200) return parseTokenAnswer(response.text);
-    let message = `Acceso rechazado (HTTP ${response.status})`;
-    try {
-      const error = (JSON.parse(response.text) as { error?: unknown }).error;
-      if (typeof error === "string" && error) message = error;
-    } catch {}
-    if (response.status === 400 || response.status === 401 || response.status === 403) {
-      throw new AuthRefusedError(message);
-    }
-    throw new Error(message);
   }
 
   async function store(answer: TokenAnswer) {
@@ -137,7 +167,9 @@ export function createLocalAuth(http: HttpPort): AuthPort {
       const session = await idbGet<StoredSession>("kv", SESSION_KEY);
       if (!session || session.user.uid !== uid) throw new AuthRefusedError("Sesión cerrada");
       try {
-        const answer = await post("/api/local-auth/refresh", { refresh_token: session.refreshToken });
+        const answer = await requestTokens(http, "/api/local-auth/refresh", {
+          refresh_token: session.refreshToken,
+        });
         await store(answer);
         if (current && current.uid === answer.user.uid) current.update(answer.user);
         return answer.idToken;
@@ -163,38 +195,13 @@ export function createLocalAuth(http: HttpPort): AuthPort {
     return refreshing;
   }
 
-  class LocalUser implements AuthUser {
-    uid: string;
-    email: string | null;
-    emailVerified: boolean;
-    displayName: string | null;
-    constructor(fields: UserFields) {
-      this.uid = fields.uid;
-      this.email = fields.email;
-      this.emailVerified = fields.emailVerified;
-      this.displayName = fields.displayName;
-    }
-    update(fields: UserFields) {
-      this.email = fields.email;
-      this.emailVerified = fields.emailVerified;
-      this.displayName = fields.displayName;
-    }
-    getIdToken(forceRefresh = false): Promise<string> {
-      return tokenFor(this.uid, forceRefresh);
-    }
-    async getIdTokenResult(forceRefresh = false): Promise<IdTokenResult> {
-      const token = await tokenFor(this.uid, forceRefresh);
-      return { token, claims: decodeJwtClaims(token) };
-    }
-  }
-
   const auth: AuthPort = {
     authStateReady() {
       if (!ready) {
         ready = idbGet<StoredSession>("kv", SESSION_KEY)
           .then((session) => {
             if (session?.user?.uid && typeof session.refreshToken === "string" && !current) {
-              current = new LocalUser(session.user);
+              current = new LocalUser(session.user, tokenFor);
             }
           })
           .catch(() => undefined);
@@ -213,9 +220,9 @@ export function createLocalAuth(http: HttpPort): AuthPort {
     },
     async signInWithCustomToken(token: string): Promise<AuthUser> {
       await auth.authStateReady();
-      const answer = await post("/api/local-auth/sign-in", { custom_token: token });
+      const answer = await requestTokens(http, "/api/local-auth/sign-in", { custom_token: token });
       await store(answer);
-      current = new LocalUser(answer.user);
+      current = new LocalUser(answer.user, tokenFor);
       emit();
       return current;
     },
