@@ -1,4 +1,4 @@
-import { limaNow } from "@asistencia/core";
+import { errorText, limaNow } from "@asistencia/core";
 import { type RefObject, useCallback, useEffect, useRef } from "react";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import type { PlatformServices } from "../platform/platform.ts";
@@ -42,9 +42,7 @@ export function useServerRefresh(params: {
         });
       } catch (error) {
         const stack = error instanceof Error ? (error.stack ?? "") : "";
-        console.debug(
-          `Error actualizando asistencia: ${error instanceof Error ? error.message : String(error)}\n${stack}`,
-        );
+        console.debug(`Error actualizando asistencia: ${errorText(error)}\n${stack}`);
         update({ refreshError: REFRESH_ERROR_TEXT });
       }
     };

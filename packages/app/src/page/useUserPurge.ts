@@ -1,4 +1,4 @@
-import { PURGE_CHUNK_SIZE, purgeChunks } from "@asistencia/core";
+import { errorText, PURGE_CHUNK_SIZE, purgeChunks } from "@asistencia/core";
 import { useEffect, useRef } from "react";
 import type { DocumentDbPort } from "../platform/ports.ts";
 
@@ -11,9 +11,7 @@ export async function purgeCloudUsers(db: DocumentDbPort, ids: readonly string[]
     try {
       await db.deleteBatch("k14_users", chunk);
     } catch (error) {
-      console.debug(
-        `No se pudo depurar k14_users: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      console.debug(`No se pudo depurar k14_users: ${errorText(error)}`);
       return;
     }
   }
