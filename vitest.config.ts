@@ -27,6 +27,8 @@ export default defineConfig({
           root: "packages/core",
           include: ["src/**/*.test.ts"],
           environment: "node",
+          // Property tests and jsdom renders run for seconds on a busy machine: the default 5 s fails them.
+          testTimeout: 30_000,
         },
       },
       {
@@ -47,6 +49,7 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["./src/test-setup.ts"],
+          testTimeout: 30_000,
           // The colour library's files import each other without extensions: Vite resolves them.
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
