@@ -48,6 +48,7 @@ function setup(token: string | null = "tok-1") {
     markAttendanceNotificationSeen: vi.fn(),
     deviceInfo: vi.fn(),
     openUpdateDownload: vi.fn(),
+    saveFile: vi.fn(),
   } satisfies NativeBridge;
   const log = vi.fn();
   const service = new NotificationService({ push, db, http, bridge, log });

@@ -128,11 +128,16 @@ export interface HttpRequest {
   body?: string;
   /** The request fails with {@link HttpTimeoutError} after this many milliseconds. */
   timeoutMs: number;
+  /** "bytes": a successful answer's body comes as `bytes` (a file), not as text. */
+  responseType?: "text" | "bytes";
 }
 
 export interface HttpResponse {
   status: number;
+  /** The body as text; empty when it came as `bytes`. */
   text: string;
+  /** The body of a 2xx answer to a "bytes" request. */
+  bytes?: Uint8Array;
 }
 
 export class HttpTimeoutError extends Error {
@@ -186,7 +191,7 @@ export class MissingBridgeMethodError extends Error {
   }
 }
 
-/** The seven methods of the native bridge channel; failures reject with the two errors above. */
+/** The methods of the native bridge channel; failures reject with the two errors above. */
 export interface NativeBridge {
   requestPermission(): Promise<void>;
   showAttendance(notice: AttendanceNotice): Promise<void>;
@@ -197,4 +202,6 @@ export interface NativeBridge {
   deviceInfo(): Promise<DeviceInfo | null>;
   /** Downloads the package; with `sha256` the file must have that digest or the call fails. */
   openUpdateDownload(url: string, sha256?: string): Promise<void>;
+  /** Hands a file the app made to the user (a download in a browser, the share sheet on a phone). */
+  saveFile(name: string, mimeType: string, bytes: Uint8Array): Promise<void>;
 }

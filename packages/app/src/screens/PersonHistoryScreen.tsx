@@ -8,6 +8,8 @@ import {
   role,
   time,
   visibleAttendanceText,
+  workedTime,
+  workedTimeText,
 } from "@asistencia/core";
 import { mdiAccount, mdiChevronDown, mdiLogin, mdiLogout } from "@mdi/js";
 import { useState } from "react";
@@ -56,6 +58,7 @@ function HistoryTime({
 
 function HistoryCard({ row }: { row: AttendanceRow }) {
   const complete = row.exit !== undefined;
+  const worked = workedTimeText(workedTime(row));
   return (
     <article className={styles.card} data-testid="history-card">
       <div className={styles.cardTop}>
@@ -70,6 +73,7 @@ function HistoryCard({ row }: { row: AttendanceRow }) {
         <HistoryTime icon={mdiLogin} label="ENTRADA" time={row.entry} colour="var(--app-color-success)" />
         <HistoryTime icon={mdiLogout} label="SALIDA" time={row.exit} colour="var(--app-color-danger)" />
       </div>
+      {worked !== "" && <p className={styles.worked}>{worked}</p>}
     </article>
   );
 }

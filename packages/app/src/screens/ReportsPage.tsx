@@ -1,18 +1,32 @@
-import { date, monthName, type ReportMetricLabel, reportMetrics } from "@asistencia/core";
+import {
+  dailyCounts,
+  date,
+  monthName,
+  monthStartsBeforeLoadedWindow,
+  personSummaries,
+  type ReportMetricLabel,
+  reportDateKeys,
+  reportDays,
+  reportMetrics,
+} from "@asistencia/core";
 import {
   mdiAccountGroup,
   mdiAccountOff,
   mdiCalendarMonth,
   mdiClockAlertOutline,
   mdiFileDocumentOutline,
+  mdiInformationOutline,
   mdiLogout,
   mdiMenuDown,
 } from "@mdi/js";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import type { PageModel, PeriodKey } from "../page/page-model.ts";
 import { Icon } from "../shell/Icon.tsx";
 import { PageHeader } from "../shell/PageHeader.tsx";
+import { DailyChart } from "./DailyChart.tsx";
 import { monthKey, monthOptions } from "./month-options.ts";
+import { PersonTable } from "./PersonTable.tsx";
+import { ReportDownload } from "./ReportDownload.tsx";
 import styles from "./ReportsPage.module.css";
 
 const METRIC_LOOK: Readonly<Record<ReportMetricLabel, { icon: string; colour: string }>> = {
@@ -67,10 +81,35 @@ function ReportMetric({
   );
 }
 
-/** Reports: today, the current week or a month, with four counts of people and the period card. */
+/** Says that the loaded punches do not cover the month, and leads to the export that does. */
+function OutsideWindowNotice({ onExport }: { onExport: () => void }) {
+  return (
+    <div className={styles.notice} role="note">
+      <Icon path={mdiInformationOutline} size={22} color="#1565c0" />
+      <p>Este mes está fuera de los últimos 92 días: descarga el reporte para verlo completo.</p>
+      <button type="button" className={styles.noticeButton} onClick={onExport}>
+        Descargar
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Reports: today, the current week or a month, with four counts of people, the per-person table,
+ * the daily chart (week and month) and the period card with its download.
+ */
 export function ReportsPage({ model }: { model: PageModel }) {
   const { period, selectedMonth, now } = model;
   const metrics = reportMetrics(model.periodRows);
+  const people = personSummaries(model.periodRows);
+  const days =
+    period === "hoy" ? null : dailyCounts(model.periodRows, reportDays(period, selectedMonth, now));
+  const range = reportDateKeys(period, selectedMonth, now);
+  const reportCard = useRef<HTMLDivElement>(null);
+  const goToExport = () => {
+    reportCard.current?.scrollIntoView({ behavior: "smooth", block: "center" });
+    reportCard.current?.querySelector<HTMLButtonElement>("button")?.focus({ preventScroll: true });
+  };
   const options = monthOptions(now);
   const chosen = options.find((option) => monthKey(option) === monthKey(selectedMonth)) ?? options[0]!;
   const subtitle =
@@ -129,6 +168,9 @@ export function ReportsPage({ model }: { model: PageModel }) {
           />
         </label>
       )}
+      {monthStartsBeforeLoadedWindow(period, selectedMonth, now) && (
+        <OutsideWindowNotice onExport={goToExport} />
+      )}
       <div className={styles.grid}>
         {metrics.map((metric) => (
           <ReportMetric
@@ -140,7 +182,11 @@ export function ReportsPage({ model }: { model: PageModel }) {
           />
         ))}
       </div>
-      <div className={styles.reportCard}>
+      <div className={styles.insights}>
+        <PersonTable model={model} people={people} />
+        {days !== null && <DailyChart days={days} />}
+      </div>
+      <div className={styles.reportCard} ref={reportCard}>
         <div className={styles.reportHead}>
           <span className={styles.reportIcon}>
             <Icon path={mdiFileDocumentOutline} size={24} color="var(--app-color-violet-strong)" />
@@ -153,6 +199,7 @@ export function ReportsPage({ model }: { model: PageModel }) {
         <p className={styles.reportText}>
           Incluye las marcaciones y los estados reales del periodo seleccionado.
         </p>
+        <ReportDownload key={`${range.from}|${range.to}`} model={model} from={range.from} to={range.to} />
       </div>
     </div>
   );

@@ -115,7 +115,8 @@ describe("PersonHistoryScreen", () => {
     expect(screen.getByText("SEGURIDAD")).toBeTruthy();
     const [empty, complete] = screen.getAllByTestId("history-card");
     expect(empty!.textContent).toBe("04/03/2025MARTESSALIDA PENDIENTEENTRADA--:--SALIDA--:--");
-    expect(complete!.textContent).toBe("01/03/2025SÁBADOCOMPLETOENTRADA08:00SALIDA17:00");
+    // The worked time stands under the two times.
+    expect(complete!.textContent).toBe("01/03/2025SÁBADOCOMPLETOENTRADA08:00SALIDA17:009 h");
   });
 
   it("says so when the person has no days", () => {

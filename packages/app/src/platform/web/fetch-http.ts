@@ -22,6 +22,10 @@ export function createFetchHttp(baseUrl: string, fetchImpl: typeof fetch = fetch
           signal: controller.signal,
           cache: "no-store",
         });
+        // A refused file request still answers with a JSON error to read.
+        if (request.responseType === "bytes" && response.ok) {
+          return { status: response.status, text: "", bytes: new Uint8Array(await response.arrayBuffer()) };
+        }
         const text = await response.text();
         return { status: response.status, text };
       } catch (error) {

@@ -42,6 +42,18 @@ async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 
+/** Offers the bytes as a download named `name`; the link's address is freed a minute later. */
+export function downloadFile(name: string, mimeType: string, bytes: BlobPart): void {
+  const link = document.createElement("a");
+  link.href = URL.createObjectURL(new Blob([bytes], { type: mimeType }));
+  link.download = name;
+  link.rel = "noopener";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+}
+
 /**
  * The native bridge as a web app implements it: notices through the service worker, the unseen
  * set and the employee table in IndexedDB (where the service worker reads them too).
@@ -126,17 +138,20 @@ export function createWebBridge(edition: string): NativeBridge {
         if (sha256 !== undefined && (await sha256Hex(bytes)) !== sha256.toLowerCase()) {
           throw new BridgeError("digest", "El archivo descargado no coincide con la versión publicada");
         }
-        const link = document.createElement("a");
-        link.href = URL.createObjectURL(
-          new Blob([bytes], { type: "application/vnd.android.package-archive" }),
+        downloadFile(
+          address.pathname.split("/").pop() || "asistencia.apk",
+          "application/vnd.android.package-archive",
+          bytes,
         );
-        link.download = address.pathname.split("/").pop() || "asistencia.apk";
-        document.body.append(link);
-        link.click();
-        link.remove();
-        setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
       } catch (error) {
         throw bridgeError(error, "download");
+      }
+    },
+    async saveFile(name, mimeType, bytes) {
+      try {
+        downloadFile(name, mimeType, bytes as Uint8Array<ArrayBuffer>);
+      } catch (error) {
+        throw bridgeError(error, "save");
       }
     },
   };
