@@ -8,7 +8,7 @@ import {
   time,
 } from "@asistencia/core";
 import type PDFKit from "pdfkit";
-import { date, periodText, SUMMARY_HEADERS, timeOfDay, yesNo } from "./report-cells.ts";
+import { date, periodText, SUMMARY_HEADERS, timeOfDay } from "./report-cells.ts";
 import type { ReportData } from "./report-data.ts";
 
 type Doc = PDFKit.PDFDocument;
@@ -26,42 +26,77 @@ const SIGNATURE_ROOM = 90;
 interface Column {
   title: string;
   width: number;
-  align?: "left" | "right" | "center";
+  align?: "left" | "right";
 }
 
 const SUMMARY_COLUMNS: readonly Column[] = [
-  { title: SUMMARY_HEADERS[0], width: 160 },
-  { title: SUMMARY_HEADERS[1], width: 105 },
+  { title: SUMMARY_HEADERS[0], width: 150 },
+  { title: SUMMARY_HEADERS[1], width: 100 },
   { title: "Presentes", width: 50, align: "right" },
   { title: SUMMARY_HEADERS[3], width: 50, align: "right" },
   { title: SUMMARY_HEADERS[4], width: 40, align: "right" },
-  { title: "Sal. pendientes", width: 60, align: "right" },
-  { title: "Horas", width: 50, align: "right" },
+  { title: "Sal. pend.", width: 55, align: "right" },
+  { title: "Horas", width: 70, align: "right" },
 ];
 
 const DAY_COLUMNS: readonly Column[] = [
-  { title: "Fecha", width: 56 },
-  { title: "Día", width: 50 },
-  { title: "Entrada", width: 50 },
-  { title: "Salida", width: 56 },
-  { title: "Estado", width: 86 },
-  { title: "Tiempo trabajado", width: 105 },
-  { title: "Corregido", width: 46 },
-  { title: "Descanso o licencia", width: 66 },
+  { title: "Fecha", width: 92 },
+  { title: "Entrada", width: 54 },
+  { title: "Salida", width: 58 },
+  { title: "Estado", width: 88 },
+  { title: "Tiempo trabajado", width: 94 },
+  { title: "Corregido", width: 45 },
+  { title: "Descanso o licencia", width: 84 },
 ];
 
 function bottom(doc: Doc): number {
   return doc.page.height - MARGIN;
 }
 
-/** The text cut with "…" to the width, so that every row stays one line. */
-function fitted(doc: Doc, text: string, width: number): string {
-  if (doc.widthOfString(text) <= width) return text;
-  let cut = text;
-  while (cut.length > 1 && doc.widthOfString(`${cut}…`) > width) cut = cut.slice(0, -1);
-  return `${cut}…`;
+/** No glyph of the fonts used is wider than this share of the font size ("W" of the bold face). */
+const WIDEST_GLYPH = 0.95;
+
+/** Text widths by font and text: a year's report repeats the same few hundred cell texts. */
+type Widths = Map<string, number>;
+const widthCaches = new WeakMap<Doc, Widths>();
+
+function widthOf(doc: Doc, font: string, text: string): number {
+  let widths = widthCaches.get(doc);
+  if (widths === undefined) {
+    widths = new Map();
+    widthCaches.set(doc, widths);
+  }
+  const key = `${font}|${text}`;
+  let width = widths.get(key);
+  if (width === undefined) {
+    width = doc.widthOfString(text);
+    widths.set(key, width);
+  }
+  return width;
 }
 
+/**
+ * The text cut with "…" to the width, so that every row stays one line; with its width when it
+ * had to be measured (right alignment, or a text that may not fit).
+ */
+function fitted(doc: Doc, font: string, text: string, room: number, measure: boolean): [string, number] {
+  if (!measure && text.length * SIZE * WIDEST_GLYPH <= room) return [text, 0];
+  const full = widthOf(doc, font, text);
+  if (full <= room) return [text, full];
+  let cut = text;
+  let cutWidth = full;
+  while (cut.length > 1) {
+    cut = cut.slice(0, -1);
+    cutWidth = widthOf(doc, font, `${cut}…`);
+    if (cutWidth <= room) break;
+  }
+  return [`${cut}…`, cutWidth];
+}
+
+/**
+ * One line of cells. Each cell is placed by hand (no wrapping width given): pdfkit would start a
+ * line wrapper for every cell otherwise, which makes a year's report several times slower.
+ */
 function tableRow(
   doc: Doc,
   columns: readonly Column[],
@@ -69,24 +104,21 @@ function tableRow(
   y: number,
   bold = false,
 ): void {
-  doc
-    .font(bold ? BOLD : FONT)
-    .fontSize(SIZE)
-    .fillColor("black");
+  const font = bold ? BOLD : FONT;
+  doc.font(font).fontSize(SIZE).fillColor("black");
   let x = MARGIN;
   columns.forEach((column, index) => {
-    const width = column.width - 4;
-    doc.text(fitted(doc, cells[index] ?? "", width), x + 2, y + 3, {
-      width,
-      align: column.align ?? "left",
-      lineBreak: false,
-    });
+    const room = column.width - 4;
+    const right = column.align === "right";
+    const [text, width] = fitted(doc, font, cells[index] ?? "", room, right);
+    const left = right ? x + 2 + room - width : x + 2;
+    if (text !== "") doc.text(text, left, y + 3, { lineBreak: false });
     x += column.width;
   });
-  const right = MARGIN + columns.reduce((sum, column) => sum + column.width, 0);
+  const end = MARGIN + columns.reduce((sum, column) => sum + column.width, 0);
   doc
     .moveTo(MARGIN, y + ROW)
-    .lineTo(right, y + ROW)
+    .lineTo(end, y + ROW)
     .lineWidth(0.5)
     .strokeColor(RULE)
     .stroke();
@@ -152,15 +184,15 @@ function summaryCells(person: PersonSummary): string[] {
   ];
 }
 
+/** A day's cells; "Corregido" is marked only on corrected days, so the page reads at a glance. */
 function dayCells(line: DetailLine): string[] {
   return [
-    date(line.day),
-    dayName(line.day),
+    `${date(line.day)} ${dayName(line.day).slice(0, 3)}`,
     timeOfDay(line.entry, line),
     timeOfDay(line.exit, line),
     line.status,
     line.workedText,
-    yesNo(line.corrected),
+    line.corrected ? "sí" : "",
     line.restOrLeave,
   ];
 }
