@@ -101,7 +101,8 @@ test("an old month says it lies outside the loaded days and leads to the downloa
   await shot(page, "reports-outside-window");
   await note.getByRole("button", { name: "Descargar" }).click();
   await expect(page.getByRole("button", { name: "Descargar", exact: true }).last()).toBeFocused();
-  await page.getByLabel("CSV").check({ force: true });
+  await page.getByText("CSV", { exact: true }).click();
+  await expect(page.getByLabel("CSV")).toBeChecked();
   const downloading = page.waitForEvent("download");
   await page.getByRole("button", { name: "Descargar", exact: true }).last().click();
   const download = await downloading;
