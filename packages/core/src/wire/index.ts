@@ -32,6 +32,7 @@
  *   `fcm_tokens/<uid>_<base64url(token) without "=">` document (`active` true). Messages arrive
  *   as `push` events on every stream that attached the token.
  */
+export * from "./admin.ts";
 export * from "./documents.ts";
 export * from "./stream.ts";
 export * from "./values.ts";

@@ -91,6 +91,8 @@ export const StreamEvent = z.discriminatedUnion("type", [
     message: z.string(),
   }),
   z.object({ type: z.literal("push"), message: PushMessage }),
+  /** The club's configuration changed: fetch `/api/v1/club` again when `version` is newer than yours. */
+  z.object({ type: z.literal("club"), version: z.number().int() }),
   /** The server is about to close the stream (session expired, client too slow...); re-open it. */
   z.object({ type: z.literal("bye"), reason: z.string() }),
 ]);
