@@ -3,9 +3,9 @@ import styles from "./DailyChart.module.css";
 
 /** The colours of the report metrics: present green, late orange, absent red. */
 const PARTS = [
-  { key: "onTime", label: "A tiempo", colour: "#1b7f3b" },
-  { key: "late", label: "Tardanza", colour: "#e0620b" },
-  { key: "absent", label: "Falta", colour: "#c62828" },
+  { key: "onTime", label: "A tiempo", colour: "var(--app-color-success)" },
+  { key: "late", label: "Tardanza", colour: "var(--app-color-warning)" },
+  { key: "absent", label: "Falta", colour: "var(--app-color-danger)" },
 ] as const;
 
 /** Drawing width whatever the number of days, so that a week and a month keep one shape. */
@@ -58,7 +58,7 @@ export function DailyChart({ days }: { days: readonly DailyCount[] }) {
                     width={bar}
                     height={height}
                     rx={1.2}
-                    fill={part.colour}
+                    style={{ fill: part.colour }}
                   />
                 ) : null;
               })}

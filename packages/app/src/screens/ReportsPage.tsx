@@ -85,7 +85,7 @@ function ReportMetric({
 function OutsideWindowNotice({ onExport }: { onExport: () => void }) {
   return (
     <div className={styles.notice} role="note">
-      <Icon path={mdiInformationOutline} size={22} color="#1565c0" />
+      <Icon path={mdiInformationOutline} size={22} color="var(--app-color-brand)" />
       <p>Este mes está fuera de los últimos 92 días: descarga el reporte para verlo completo.</p>
       <button type="button" className={styles.noticeButton} onClick={onExport}>
         Descargar
