@@ -46,7 +46,7 @@ export default defineConfig({
         test: {
           name: "app",
           root: "packages/app",
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
           environment: "jsdom",
           setupFiles: ["./src/test-setup.ts"],
           testTimeout: 30_000,

@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompressBuild } from "./scripts/compress-plugin.ts";
 import { SW_ENTRY, serviceWorkerPrecache } from "./scripts/service-worker-plugin.ts";
 import { materialTheme } from "./scripts/theme-plugin.ts";
 
@@ -22,7 +23,12 @@ function versionCode(version: string): number {
 const SEED_COLOUR = "#1565c0";
 
 export default defineConfig({
-  plugins: [react(), materialTheme(SEED_COLOUR), serviceWorkerPrecache(path.join(here, "public"))],
+  plugins: [
+    react(),
+    materialTheme(SEED_COLOUR),
+    serviceWorkerPrecache(path.join(here, "public")),
+    precompressBuild(path.join(here, "dist")),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(versionCode(pkg.version)),

@@ -29,25 +29,71 @@ function isCloudSdkChunk(output: { type: string; moduleIds?: readonly string[] }
   );
 }
 
+/** Chunks loaded before the first screen although imported lazily: the adapter set /config.json names. */
+const STARTUP_CHUNK = /(?:^|\/)[\w-]*-adapters-[\w-]+\.js$/;
+
+interface BundleFile {
+  type: string;
+  name?: string;
+  isEntry?: boolean;
+  dynamicImports?: readonly string[];
+  facadeModuleId?: string | null;
+  imports?: readonly string[];
+  viteMetadata?: { importedCss?: Set<string> };
+}
+
+/**
+ * The entry page's script and everything it imports statically, with their styles, and the adapter
+ * sets it loads before its first screen: what the first load fetches.
+ */
+function shellFiles(bundle: Record<string, BundleFile>): Set<string> {
+  const shell = new Set<string>();
+  const visit = (file: string) => {
+    if (shell.has(file)) return;
+    const output = bundle[file];
+    if (!output || isCloudSdkChunk(output)) return;
+    shell.add(file);
+    for (const css of output.viteMetadata?.importedCss ?? []) shell.add(css);
+    for (const imported of output.imports ?? []) visit(imported);
+    for (const lazy of output.dynamicImports ?? []) if (STARTUP_CHUNK.test(lazy)) visit(lazy);
+  };
+  for (const [file, output] of Object.entries(bundle)) {
+    if (output.type === "chunk" && output.isEntry && output.facadeModuleId?.endsWith(".html")) visit(file);
+  }
+  return shell;
+}
+
 /**
  * Writes the list of built files (and the public folder's) into the service worker, so it can keep
- * exactly this build's shell available offline; the list's hash names the cache.
+ * exactly this build's shell available offline; the list's hash names the cache. The list has two
+ * parts: what the first page load fetches (cached at install, from the browser's cache since those
+ * files are immutable) and, after a "|", the lazy chunks, cached only once the page asks for them.
  */
 export function serviceWorkerPrecache(publicDir: string): Plugin {
   return {
     name: "asistencia-sw-precache",
     apply: "build",
     generateBundle(_options, bundle) {
-      const files = new Set<string>(["/", "/index.html"]);
-      for (const [file, output] of Object.entries(bundle))
-        if (file !== "sw.js" && !file.endsWith(".map") && !isCloudSdkChunk(output)) files.add(`/${file}`);
-      for (const file of publicFiles(publicDir)) files.add(file);
-      const list = [...files].sort();
-      const version = createHash("sha256").update(list.join("\n")).digest("hex").slice(0, 12);
+      // Offline navigations are answered with /index.html, whatever their path.
+      const shell = new Set<string>(["/index.html"]);
+      const lazy = new Set<string>();
+      const eager = shellFiles(bundle as unknown as Record<string, BundleFile>);
+      for (const [file, output] of Object.entries(bundle)) {
+        if (file === "sw.js" || file.endsWith(".map") || isCloudSdkChunk(output)) continue;
+        if (file.endsWith(".html")) continue;
+        (eager.has(file) ? shell : lazy).add(`/${file}`);
+      }
+      for (const file of publicFiles(publicDir)) shell.add(file);
+      const shellList = [...shell].sort();
+      const lazyList = [...lazy].sort();
+      const version = createHash("sha256")
+        .update(`${shellList.join("\n")}|${lazyList.join("\n")}`)
+        .digest("hex")
+        .slice(0, 12);
       const entry = bundle["sw.js"];
       if (entry?.type !== "chunk") throw new Error("service worker entry missing");
       if (!entry.code.includes(TOKEN)) throw new Error("service worker has no precache placeholder");
-      entry.code = entry.code.replaceAll(TOKEN, `${version},${list.join(",")}`);
+      entry.code = entry.code.replaceAll(TOKEN, `${version},${shellList.join(",")}|${lazyList.join(",")}`);
     },
   };
 }

@@ -10,6 +10,7 @@ import { ErrorScreen } from "./app/ErrorScreen.tsx";
 import { VeroldeApp } from "./app/VeroldeApp.tsx";
 import { NotificationService } from "./notifications/notification-service.ts";
 import { startPlatform } from "./platform/start-platform.ts";
+import { precacheLoadedFiles } from "./platform/web/service-worker-client.ts";
 
 function registerServiceWorker() {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
@@ -36,6 +37,7 @@ async function main(root: Root) {
       <VeroldeApp platform={platform} notifications={notifications} />
     </StrictMode>,
   );
+  precacheLoadedFiles();
 }
 
 registerServiceWorker();

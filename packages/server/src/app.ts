@@ -1,12 +1,10 @@
-import { existsSync, readFileSync } from "node:fs";
-import path from "node:path";
 import { getAttendanceConfig } from "@asistencia/core";
-import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
 import { type DataHealth, damagedDataText } from "./db/data-health.ts";
 import { liveServiceFor } from "./live/live-service.ts";
+import { mountAppAssets } from "./routes/app-assets.ts";
 import { attendanceReadRoutes } from "./routes/attendance-read.ts";
 import { damagedDataGate } from "./routes/damaged-data-gate.ts";
 import { devicePunchRoutes } from "./routes/device-punches.ts";
@@ -93,12 +91,6 @@ export function createApp(ctx: ServerContext): Hono {
   app.all("/api/*", (c) => c.json({ ok: false, error: "Ruta no encontrada" }, 404));
   app.all("/iclock/*", (c) => c.text("Not Found", 404));
 
-  const appDir = ctx.settings.appDir;
-  if (appDir && existsSync(path.join(appDir, "index.html"))) {
-    const root = path.relative(process.cwd(), appDir) || ".";
-    app.use("/*", serveStatic({ root }));
-    const indexHtml = readFileSync(path.join(appDir, "index.html"), "utf8");
-    app.get("*", (c) => c.html(indexHtml));
-  }
+  mountAppAssets(app, ctx.settings.appDir);
   return app;
 }

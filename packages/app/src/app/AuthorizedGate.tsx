@@ -3,6 +3,7 @@ import type { NotificationService } from "../notifications/notification-service.
 import { AttendancePage } from "../page/AttendancePage.tsx";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
+import { precacheLazyChunks } from "../platform/web/service-worker-client.ts";
 import { AppUpdateGate } from "../update/AppUpdateGate.tsx";
 import { CenteredProgress } from "./CenteredProgress.tsx";
 import { ErrorScreen } from "./ErrorScreen.tsx";
@@ -72,6 +73,7 @@ export function AuthorizedGate({
     const frame = requestAnimationFrame(() => {
       if (pushRegistered.current) return;
       pushRegistered.current = true;
+      precacheLazyChunks();
       notifications
         .registerAuthorizedUser(user)
         .catch((error) => console.debug(`Registro de notificaciones fallido: ${String(error)}`));

@@ -4,10 +4,14 @@
 import { attendanceNoticePresentation } from "@asistencia/core";
 import { installFirebaseBackgroundMessaging } from "../platform/firebase/firebase-sw.ts";
 import { idbGet, idbSet } from "../platform/web/idb.ts";
+import { PRECACHE_MESSAGE, type PrecacheMessage } from "../platform/web/service-worker-client.ts";
 
 declare const self: ServiceWorkerGlobalScope;
 
-const [VERSION = "dev", ...PRECACHE] = "__PRECACHE_MANIFEST__".split(",");
+// "version,shell files|lazy files": the shell is what the first page load fetches, the rest loads later.
+const [SHELL_PART = "", LAZY_PART = ""] = "__PRECACHE_MANIFEST__".split("|");
+const [VERSION = "dev", ...SHELL] = SHELL_PART.split(",");
+const LAZY = LAZY_PART.split(",").filter((file) => file !== "");
 const CACHE = `asistencia-shell-${VERSION}`;
 const NOTICE_EMPLOYEES_KEY = "notice.employees";
 
@@ -15,7 +19,8 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      await cache.addAll(PRECACHE.filter((file) => file !== ""));
+      // The page has just loaded these: hashed files come from the browser's cache, not the network.
+      await cache.addAll(SHELL.filter((file) => file !== ""));
       // The runtime configuration too, so the shell can start offline before its first refresh.
       await cache.add(new Request("/config.json", { cache: "no-store" })).catch(() => undefined);
       await self.skipWaiting();
@@ -32,6 +37,26 @@ self.addEventListener("activate", (event) => {
       await self.clients.claim();
     })(),
   );
+});
+
+/** Caches the listed files not cached yet; a file that fails now is fetched again on its next use. */
+async function cacheMissing(files: readonly string[]): Promise<void> {
+  const cache = await caches.open(CACHE);
+  for (const file of files) {
+    if (await cache.match(file)) continue;
+    await cache.add(file).catch(() => undefined);
+  }
+}
+
+// The page names what it loaded before this worker was in control (those come from the browser's
+// cache), and asks for the lazy chunks once its first screen after sign-in is painted, so they never
+// compete with what the page needs first. Only this build's files are ever cached.
+self.addEventListener("message", (event) => {
+  const data = event.data as Partial<PrecacheMessage> | null;
+  if (data?.type !== PRECACHE_MESSAGE) return;
+  const known = new Set([...SHELL, ...LAZY]);
+  const files = Array.isArray(data.files) ? data.files.filter((file) => known.has(file)) : LAZY;
+  event.waitUntil(cacheMissing(files));
 });
 
 self.addEventListener("fetch", (event) => {

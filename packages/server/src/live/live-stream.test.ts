@@ -275,6 +275,36 @@ describe("live queries and push over one stream", () => {
   });
 });
 
+describe("grouping of changes", () => {
+  let server: TestServer;
+  // A window longer than the wait for the first change: only a change sent at once arrives in time.
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { coalesceMs: 1_500 } });
+  });
+  afterAll(() => server.close());
+
+  it("sends the first change at once and groups what follows within the window into one snapshot", async () => {
+    const stream = await StreamClient.open(server.url, "super");
+    await stream.subscribe("events", eventsQuery);
+    await stream.snapshot("events");
+    let mark = stream.events.length;
+    server.ctx.events.emit("punches:stored", [punch({ id: "g1" })]);
+    const first = await stream.snapshot("events", mark, 1_000);
+    expect(first.documents.some((d) => d.id === "g1")).toBe(true);
+
+    mark = stream.events.length;
+    server.ctx.events.emit("punches:stored", [punch({ id: "g2" })]);
+    server.ctx.events.emit("punches:stored", [punch({ id: "g3" })]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(stream.events.slice(mark).filter((e) => e.type === "snapshot")).toEqual([]);
+    const grouped = await stream.snapshot("events", mark, 3_000);
+    expect(grouped.documents.filter((d) => d.id === "g2" || d.id === "g3")).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(stream.events.slice(mark).filter((e) => e.type === "snapshot")).toHaveLength(1);
+    await stream.close();
+  });
+});
+
 describe("with the clock protocol and the attendance API", () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -10,7 +10,10 @@ import { SseChannel } from "./sse-channel.ts";
 const encoder = new TextEncoder();
 
 export interface StreamHubLimits {
-  /** Wait after a change before snapshots go out, so a burst of writes makes one snapshot. */
+  /**
+   * A change goes out at once; further changes within this window after it wait for its end, so a
+   * burst of writes makes one snapshot more, not one per write.
+   */
   coalesceMs: number;
   keepAliveMs: number;
   /** Queued bytes past which snapshots wait for the client; pushes still go. */
@@ -94,6 +97,9 @@ export class StreamHub {
   /** Push token → the stream that attached it last. */
   private readonly tokenStreams = new Map<string, LiveStream>();
   private flushTimer: NodeJS.Timeout | null = null;
+  /** When the last flush carrying a change began (monotonic ms), which opens the grouping window. */
+  private lastChangeFlushAt = Number.NEGATIVE_INFINITY;
+  private changePending = false;
   private readonly keepAlive: NodeJS.Timeout;
   private readonly unlisten: () => void;
 
@@ -231,7 +237,9 @@ export class StreamHub {
         }
       }
     }
-    if (any) this.scheduleFlush(this.limits.coalesceMs);
+    if (!any) return;
+    this.changePending = true;
+    this.scheduleFlush(Math.max(0, this.lastChangeFlushAt + this.limits.coalesceMs - performance.now()));
   }
 
   private scheduleFlush(delayMs: number): void {
@@ -250,6 +258,10 @@ export class StreamHub {
    * change set, shared by every subscription that needs the same one.
    */
   private flush(): void {
+    if (this.changePending) {
+      this.changePending = false;
+      this.lastChangeFlushAt = performance.now();
+    }
     const results = new Map<string, FlushResult>();
     for (const stream of this.streams.values()) {
       for (const subscription of stream.subscriptions.values()) {
