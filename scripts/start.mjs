@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureAppBuilt, ensureServerBundle } from "./app-build.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const env = { ...process.env };
@@ -17,7 +18,12 @@ for (const [key, value] of Object.entries(defaults)) {
   if (env[key] === undefined || env[key] === "") env[key] = value;
 }
 
-const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "packages/server/src/main.ts")], {
+// The app is built only when its sources, the lockfile or the build's settings changed since the last build.
+if (!ensureAppBuilt(process.env)) process.exit(1);
+
+const bundle = ensureServerBundle();
+const serverArgs = bundle ? [bundle] : ["--import", "tsx", path.join(root, "packages/server/src/main.ts")];
+const child = spawn(process.execPath, serverArgs, {
   env,
   stdio: "inherit",
 });

@@ -58,6 +58,8 @@ export function acceptedEncodings(header: string | undefined): Encoding[] {
 function listFiles(dir: string, prefix = ""): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir)) {
+    // Build bookkeeping (dot files) is not part of the app.
+    if (name.startsWith(".")) continue;
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) out.push(...listFiles(full, `${prefix}${name}/`));
     else out.push(`${prefix}${name}`);

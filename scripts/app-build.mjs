@@ -1,0 +1,137 @@
+// Builds the app, or (for `npm start`) skips the build when the built app comes from the same inputs:
+// the app's and the core's sources, the lockfile and the settings the build reads. `npm start` also
+// runs the server from one bundled file, made again only when the server's or the core's sources change.
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const distDir = path.join(root, "packages/app/dist");
+/** Kept inside the build, so a removed or rebuilt dist never matches a stale hash; never served. */
+const stampFile = path.join(distDir, ".build-hash");
+const inputs = [
+  "packages/app/src",
+  "packages/app/public",
+  "packages/app/scripts",
+  "packages/app/index.html",
+  "packages/app/vite.config.ts",
+  "packages/app/package.json",
+  "packages/app/tsconfig.json",
+  "packages/core/src",
+  "packages/core/package.json",
+  "tsconfig.base.json",
+  "package-lock.json",
+];
+/** Settings the build reads: the version code, the mode, and whatever Vite hands to the app. */
+const buildSettings = (env) =>
+  Object.keys(env)
+    .filter((key) => key === "ASISTENCIA_VERSION_CODE" || key === "NODE_ENV" || key.startsWith("VITE_"))
+    .sort()
+    .map((key) => `${key}=${env[key]}`);
+
+function files(entry) {
+  const full = path.join(root, entry);
+  if (!existsSync(full)) return [];
+  if (!statSync(full).isDirectory()) return [entry];
+  return readdirSync(full)
+    .sort()
+    .flatMap((name) => files(path.join(entry, name)));
+}
+
+function hashOf(entries, settings) {
+  const hash = createHash("sha256");
+  for (const file of entries.flatMap(files)) {
+    hash.update(`${file}\0`);
+    hash.update(readFileSync(path.join(root, file)));
+    hash.update("\0");
+  }
+  for (const setting of settings) hash.update(`${setting}\0`);
+  return hash.digest("hex");
+}
+
+/** A hash of every input of the app's build. */
+export function appBuildHash(env = process.env) {
+  return hashOf(inputs, buildSettings(env));
+}
+
+/** Builds the app and records the hash of what it was built from. */
+export function buildApp(env = process.env) {
+  const hash = appBuildHash(env);
+  const run = spawnSync("npm", ["run", "build", "-w", "@asistencia/app"], {
+    cwd: root,
+    env,
+    stdio: "inherit",
+  });
+  if (run.status !== 0) return false;
+  writeFileSync(stampFile, `${hash}\n`);
+  return true;
+}
+
+/** True when the built app was made from exactly the current inputs. */
+export function appBuildIsCurrent(env = process.env) {
+  if (!existsSync(path.join(distDir, "index.html")) || !existsSync(stampFile)) return false;
+  return readFileSync(stampFile, "utf8").trim() === appBuildHash(env);
+}
+
+/** Builds the app unless the built one is current; false when a needed build failed. */
+export function ensureAppBuilt(env = process.env) {
+  if (appBuildIsCurrent(env)) return true;
+  return buildApp(env);
+}
+
+const serverDir = path.join(root, "packages/server");
+const serverBundle = path.join(serverDir, "dist/main.mjs");
+const serverStamp = path.join(serverDir, "dist/.build-hash");
+const serverInputs = [
+  "packages/server/src",
+  "packages/server/package.json",
+  "packages/core/src",
+  "packages/core/package.json",
+  "package-lock.json",
+];
+
+/**
+ * The server as one ES module beside its migrations (loading ~150 TypeScript files through the
+ * transpiler takes seconds; one bundled file, under one), made again when its sources change.
+ * Answers its path, or null when it cannot be made (the caller then runs the sources).
+ */
+export function ensureServerBundle() {
+  const hash = hashOf(serverInputs, []);
+  if (
+    existsSync(serverBundle) &&
+    existsSync(serverStamp) &&
+    readFileSync(serverStamp, "utf8").trim() === hash
+  ) {
+    return serverBundle;
+  }
+  const esbuild = path.join(root, "node_modules/.bin/esbuild");
+  const run = spawnSync(
+    esbuild,
+    [
+      "packages/server/src/main.ts",
+      "--bundle",
+      "--platform=node",
+      "--format=esm",
+      "--target=node20",
+      "--packages=external",
+      "--alias:@asistencia/core=./packages/core/src/index.ts",
+      `--outfile=${serverBundle}`,
+      "--log-level=warning",
+    ],
+    { cwd: root, stdio: "inherit" },
+  );
+  if (run.status !== 0) return null;
+  // The migrations are read beside the running module.
+  rmSync(path.join(serverDir, "dist/migrations"), { recursive: true, force: true });
+  cpSync(path.join(serverDir, "src/db/migrations"), path.join(serverDir, "dist/migrations"), {
+    recursive: true,
+  });
+  writeFileSync(serverStamp, `${hash}\n`);
+  return serverBundle;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exit(buildApp() ? 0 : 1);
+}
