@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "../testing/free-port.ts";
+import { expectLiveEventsMatch } from "../testing/live-events-check.ts";
 import { type ClockPunchLine, PushClient } from "../testing/push-client.ts";
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "../main.ts");
@@ -97,8 +98,15 @@ describe("crash recovery", () => {
     const distinct = db
       .prepare("SELECT COUNT(*) AS n FROM (SELECT DISTINCT device_user_id, punched_at FROM punches)")
       .get() as { n: number };
+    const rows = db.prepare("SELECT id, device_user_id, punched_at FROM punches").all() as {
+      id: number;
+      device_user_id: string;
+      punched_at: string;
+    }[];
+    const served = expectLiveEventsMatch(db, rows);
     db.close();
     expect(stored.n).toBe(TOTAL);
     expect(distinct.n).toBe(TOTAL);
+    expect(served).toBe(TOTAL);
   });
 });

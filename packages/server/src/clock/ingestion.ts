@@ -1,9 +1,11 @@
 import type { Db } from "../db/database.ts";
 import type { ServerEvents, StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
+import { instantFromLimaText } from "../lima-time.ts";
 import type { ClockRepository, StampTable } from "../repositories/clock-repository.ts";
 import type { ClockUser, ClockUserRepository } from "../repositories/clock-user-repository.ts";
 import type { ClockPunch, PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import type { AttendanceView } from "../services/attendance-view.ts";
+import { RecentPunchTyper } from "./recent-punch-typer.ts";
 
 export interface IngestionDeps {
   db: Db;
@@ -24,7 +26,11 @@ export interface IngestResult {
 
 /** Stores what clocks deliver, each batch in one transaction, and announces it after the commit. */
 export class IngestionService {
-  constructor(private readonly deps: IngestionDeps) {}
+  private readonly typer: RecentPunchTyper;
+
+  constructor(private readonly deps: IngestionDeps) {
+    this.typer = new RecentPunchTyper(deps.punches, () => deps.view.clocksIgnoringStatus);
+  }
 
   /** Stores a batch of clock punches; a punch already held (same serial, PIN, time, status) is kept once. */
   ingestPunches(
@@ -34,20 +40,20 @@ export class IngestionService {
   ) {
     const { db, clocks } = this.deps;
     const receivedAt = this.deps.now().toISOString();
-    const added = db.transaction(() => {
-      const rows: PunchRow[] = [];
+    const announcing = this.announcing();
+    // The punches, how they are announced (the live collections read that from the punches
+    // themselves) and the clock's stamps commit together: a crash keeps all of it or none.
+    const { added, announced } = db.transaction(() => {
+      const before = announcing ? this.deps.punches.version() : "";
+      const rows = this.deps.punches.insertClockPunches(serial, punches, receivedAt);
       let latest: string | null = null;
-      for (const punch of punches) {
-        const row = this.deps.punches.insertClockPunch(serial, punch, receivedAt);
-        if (row) rows.push(row);
-        if (latest === null || punch.punchedAt > latest) latest = punch.punchedAt;
-      }
+      for (const punch of punches) if (latest === null || punch.punchedAt > latest) latest = punch.punchedAt;
       clocks.touch(serial, receivedAt);
       if (latest) clocks.notePunch(serial, latest);
       if (stamp) clocks.setStamp(serial, stamp.table, stamp.value);
-      return rows;
+      return { added: rows, announced: announcing ? this.recordAnnouncement(rows, before) : [] };
     })();
-    this.announcePunches(added);
+    if (announced.length > 0) this.deps.events.emit("punches:stored", announced);
     return { stored: punches.length, added } satisfies IngestResult;
   }
 
@@ -73,10 +79,48 @@ export class IngestionService {
     return users.length;
   }
 
-  /** Hands committed punches to live collections and push, with their resolved direction. */
+  /** Hands punches committed elsewhere (remote marks, generated exits) to live collections and push. */
   announcePunches(rows: readonly PunchRow[]): void {
-    if (rows.length === 0 || this.deps.events.listenerCount("punches:stored") === 0) return;
-    this.deps.events.emit("punches:stored", this.storedPunchEvents(rows));
+    if (rows.length === 0 || !this.announcing()) return;
+    const announced = this.deps.db.transaction(() =>
+      this.recordAnnouncement(rows, this.deps.punches.version()),
+    )();
+    this.deps.events.emit("punches:stored", announced);
+  }
+
+  private announcing(): boolean {
+    return this.deps.events.listenerCount("punches:stored") > 0;
+  }
+
+  /**
+   * Types just-stored punches, records their direction and name on them (which puts them in
+   * `k14_events`) and answers them as announced. Runs inside the transaction that stored them;
+   * `versionBefore` is the data version read there before they were stored.
+   */
+  private recordAnnouncement(rows: readonly PunchRow[], versionBefore: string): StoredPunchEvent[] {
+    if (rows.length === 0) return [];
+    const employees = this.deps.view.employees();
+    const types = this.typer.types(rows, versionBefore, employees);
+    const names = new Map(employees.map((e) => [e.id, e.name]));
+    const events: StoredPunchEvent[] = rows.map((row) => ({
+      id: String(row.id),
+      deviceUserId: row.device_user_id,
+      employeeName: names.get(row.device_user_id) ?? null,
+      punchedAt: row.punched_at,
+      eventType: types.get(row.id) ?? "Ingreso",
+      inOutMode: row.origin === "K14" ? row.status : null,
+      deviceSerial: row.device_serial,
+      workCode: row.work_code,
+      origin: row.origin,
+    }));
+    // A punch whose time is no instant has no document; it is still announced to push.
+    this.deps.punches.markLive(
+      events
+        .filter((event) => instantFromLimaText(event.punchedAt) !== null)
+        .map((event) => ({ id: Number(event.id), type: event.eventType, name: event.employeeName })),
+    );
+    this.typer.settle(this.deps.punches.version());
+    return events;
   }
 
   /** Stored punches as they are announced: with their resolved direction and their person's name. */

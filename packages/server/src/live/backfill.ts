@@ -1,6 +1,7 @@
 import { heldClockUsers, heldRecentPunches } from "../clock/held-clock-data.ts";
+import { instantFromLimaText } from "../lima-time.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
-import { clockUserDocument, LATEST_PUNCH_ID, newestPunch, punchDocument } from "./clock-documents.ts";
+import { clockUserDocument } from "./clock-documents.ts";
 import type { LiveDocumentService } from "./document-service.ts";
 
 const BACKFILL_KEY = "live.backfilled";
@@ -17,16 +18,16 @@ export function backfillLiveCollections(
 ): { users: number; punches: number } | null {
   if (attendance.meta.get(BACKFILL_KEY)) return null;
   const users = heldClockUsers(attendance).map(clockUserDocument);
-  const punches = heldRecentPunches(attendance, now);
-  const docs = punches.map(punchDocument).filter((doc) => doc !== null);
-  const newest = newestPunch(punches);
-  const newestDoc = newest ? punchDocument(newest) : null;
-  const latestAt = documents.read("k14_events", LATEST_PUNCH_ID)?.data.timestamp_lima;
-  if (newest && newestDoc && (typeof latestAt !== "string" || newest.punchedAt >= latestAt)) {
-    docs.push({ id: LATEST_PUNCH_ID, data: newestDoc.data });
-  }
+  const punches = heldRecentPunches(attendance, now).filter((p) => instantFromLimaText(p.punchedAt) !== null);
   documents.serverWrite("k14_users", users);
-  documents.serverWrite("k14_events", docs);
+  // The punches' documents are the punches: recording how each is announced puts it in k14_events.
+  attendance.punches.markLive(
+    punches.map((p) => ({ id: Number(p.id), type: p.eventType, name: p.employeeName })),
+  );
+  documents.changedElsewhere(
+    "k14_events",
+    punches.map((p) => p.id),
+  );
   attendance.meta.set(BACKFILL_KEY, now.toISOString());
-  return { users: users.length, punches: docs.length };
+  return { users: users.length, punches: punches.length + (punches.length > 0 ? 1 : 0) };
 }

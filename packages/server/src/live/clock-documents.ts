@@ -1,6 +1,15 @@
-import { SERVER_TIMESTAMP, type WireWriteData, wireTimestampFromMillis } from "@asistencia/core";
+import {
+  SERVER_TIMESTAMP,
+  type WireDocument,
+  type WireDocumentData,
+  type WireWriteData,
+  wireTimestampFromMillis,
+} from "@asistencia/core";
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { instantFromLimaText } from "../lima-time.ts";
+import type { DocumentQuery, RawDocument } from "../repositories/live-document-repository.ts";
+import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
+import { resolveServerTimestamps } from "./document-values.ts";
 
 /** The document that always holds the newest punch, beside the punches themselves. */
 export const LATEST_PUNCH_ID = "000_latest";
@@ -56,4 +65,99 @@ export function newestPunch(punches: readonly StoredPunchEvent[]): StoredPunchEv
   let newest: StoredPunchEvent | null = null;
   for (const punch of punches) if (!newest || punch.punchedAt > newest.punchedAt) newest = punch;
   return newest;
+}
+
+/** The punch a stored row was announced as, from what the row keeps of its announcement. */
+function announcedPunch(row: PunchRow): StoredPunchEvent {
+  return {
+    id: String(row.id),
+    deviceUserId: row.device_user_id,
+    employeeName: row.live_name ?? null,
+    punchedAt: row.punched_at,
+    eventType: row.live_type === "Salida" ? "Salida" : "Ingreso",
+    inOutMode: row.origin === "K14" ? row.status : null,
+    deviceSerial: row.device_serial,
+    workCode: row.work_code,
+    origin: row.origin,
+  };
+}
+
+/** Most documents kept as text: a few snapshots' worth (the app's query reads 5000). */
+const KEPT_TEXTS = 20_000;
+
+/**
+ * `k14_events` read from the punches themselves: each punch announced to the live collections is a
+ * document under its id, and "000_latest" repeats the newest of them, with the wire shape, order and
+ * ids the collection had when it held copies. A document's `created_at` is when its punch was stored.
+ */
+export class ClockEventDocuments {
+  /** Documents as JSON text by punch id: a stored punch's document never changes. */
+  private readonly texts = new Map<number, string>();
+
+  constructor(private readonly punches: PunchRepository) {}
+
+  /** The documents of a query of `k14_events`, each with its data as JSON text. */
+  query(query: DocumentQuery): RawDocument[] {
+    if (query.limit <= 0) return [];
+    const order = query.byTime ?? "id";
+    const rows = this.punches.livePunches(order, query.limit);
+    const docs: RawDocument[] = [];
+    const times: string[] = [];
+    for (const row of rows) {
+      const data = this.text(row);
+      if (data === null) continue;
+      docs.push({ id: String(row.id), data });
+      times.push(row.punched_at);
+    }
+    const latest = this.latestRow();
+    const latestText = latest ? this.text(latest) : null;
+    if (!latest || latestText === null) return docs;
+    // Where the copy stood among the documents: its time is the newest punch's, and its id sorts
+    // before every punch id (a digit other than 0 leads them all).
+    const at =
+      order === "desc"
+        ? times.findIndex((time) => time < latest.punched_at)
+        : order === "asc"
+          ? times.findIndex((time) => time >= latest.punched_at)
+          : 0;
+    docs.splice(at === -1 ? docs.length : at, 0, { id: LATEST_PUNCH_ID, data: latestText });
+    return docs.slice(0, query.limit);
+  }
+
+  /** One document of `k14_events`, or null. */
+  get(id: string): WireDocument | null {
+    const row =
+      id === LATEST_PUNCH_ID
+        ? this.latestRow()
+        : /^[1-9]\d{0,15}$/.test(id)
+          ? this.punches.livePunch(Number(id))
+          : null;
+    const text = row ? this.text(row) : null;
+    return text === null ? null : { id, data: JSON.parse(text) as WireDocumentData };
+  }
+
+  /** Forgets what is kept of these punches (they were announced again). */
+  forget(ids: readonly string[]): void {
+    for (const id of ids) this.texts.delete(Number(id));
+  }
+
+  private latestRow(): PunchRow | null {
+    return this.punches.newestLivePunch();
+  }
+
+  private text(row: PunchRow): string | null {
+    const held = this.texts.get(row.id);
+    if (held !== undefined) return held;
+    const doc = punchDocument(announcedPunch(row));
+    if (!doc) return null;
+    const storedAt = Date.parse(row.received_at);
+    const data = resolveServerTimestamps(
+      doc.data,
+      wireTimestampFromMillis(Number.isNaN(storedAt) ? 0 : storedAt),
+    );
+    const text = JSON.stringify(data);
+    if (this.texts.size >= KEPT_TEXTS) this.texts.clear();
+    this.texts.set(row.id, text);
+    return text;
+  }
 }

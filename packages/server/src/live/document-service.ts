@@ -13,6 +13,7 @@ import type {
   RawDocument,
 } from "../repositories/live-document-repository.ts";
 import { isAllowed } from "./access-check.ts";
+import type { ClockEventDocuments } from "./clock-documents.ts";
 import { mergeDocument, resolveServerTimestamps, sortTimestamp } from "./document-values.ts";
 import { LiveError, permissionDenied } from "./live-error.ts";
 
@@ -43,6 +44,8 @@ export class LiveDocumentService {
     private readonly repo: LiveDocumentRepository,
     private readonly now: () => Date,
     private readonly authorizedEmails: AuthorizedEmailReader,
+    /** `k14_events`, read from the punches themselves. */
+    private readonly clockEvents: ClockEventDocuments,
   ) {}
 
   onChange(listener: ChangeListener): () => void {
@@ -113,7 +116,17 @@ export class LiveDocumentService {
 
   /** The documents of a prepared query, each with its data as stored JSON text (snapshots are assembled from it). */
   runQuery(query: DocumentQuery): readonly RawDocument[] {
+    if (query.collection === "k14_events") return this.clockEvents.query(query);
     return this.repo.queryRaw(query);
+  }
+
+  /**
+   * Announces documents that changed outside this service (the punches of `k14_events`, stored by
+   * ingestion), so open queries see them.
+   */
+  changedElsewhere(collection: LiveCollectionName, ids: readonly string[]): void {
+    if (collection === "k14_events") this.clockEvents.forget(ids);
+    this.announce(collection, ids);
   }
 
   /** Server-side writes (the clock's collections), with merge unless `merge` is false; no access rules. */
@@ -122,6 +135,8 @@ export class LiveDocumentService {
     documents: readonly { id: string; data: WireWriteData; merge?: boolean }[],
   ): void {
     if (documents.length === 0) return;
+    // Its documents are the punches themselves.
+    if (collection === "k14_events") throw new Error("k14_events se escribe con las marcaciones");
     const at = wireTimestampFromMillis(this.now().getTime());
     const updatedAt = this.now().toISOString();
     this.repo.transaction(() => {
@@ -144,6 +159,7 @@ export class LiveDocumentService {
       const data = this.authorizedEmails(id);
       return data ? { id, data } : null;
     }
+    if (collection === "k14_events") return this.clockEvents.get(id);
     return this.repo.get(collection, id);
   }
 

@@ -4,9 +4,10 @@ import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { attendancePunchDetails } from "../push/attendance-details.ts";
 import { LocalPushService, type PunchDetailsLookup } from "../push/local-push-service.ts";
 import { LiveDocumentRepository } from "../repositories/live-document-repository.ts";
+import { PunchRepository } from "../repositories/punch-repository.ts";
 import { AccountsService } from "../services/accounts.ts";
 import { backfillLiveCollections } from "./backfill.ts";
-import { clockUserDocument, LATEST_PUNCH_ID, newestPunch, punchDocument } from "./clock-documents.ts";
+import { ClockEventDocuments, clockUserDocument, LATEST_PUNCH_ID } from "./clock-documents.ts";
 import { type AuthorizedEmailReader, LiveDocumentService } from "./document-service.ts";
 import { defaultStreamHubLimits, StreamHub, type StreamHubLimits } from "./stream-hub.ts";
 
@@ -37,7 +38,13 @@ function accountsReader(ctx: ServerContext): AuthorizedEmailReader {
  */
 export function createLiveService(ctx: ServerContext, options: LiveServiceOptions = {}): LiveService {
   const repo = new LiveDocumentRepository(ctx.db);
-  const documents = new LiveDocumentService(repo, ctx.now, options.authorizedEmails ?? accountsReader(ctx));
+  const clockEvents = new ClockEventDocuments(ctx.attendance?.punches ?? new PunchRepository(ctx.db));
+  const documents = new LiveDocumentService(
+    repo,
+    ctx.now,
+    options.authorizedEmails ?? accountsReader(ctx),
+    clockEvents,
+  );
   const hub = new StreamHub(documents, ctx.logger, { ...defaultStreamHubLimits, ...options.limits }, () =>
     ctx.now().getTime(),
   );
@@ -45,21 +52,16 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
     options.punchDetails ?? (ctx.attendance ? attendancePunchDetails(ctx.attendance) : undefined);
   const push = new LocalPushService(repo, hub, ctx.logger, ctx.now, details);
 
+  // The punches are k14_events' documents already (stored with how they were announced): open
+  // queries are told, and "000_latest" changes with them when one of them is the newest.
   const onPunches = (punches: StoredPunchEvent[]) => {
     try {
-      const docs: { id: string; data: WireWriteData; merge?: boolean }[] = punches
-        .map(punchDocument)
-        .filter((doc) => doc !== null);
-      const newest = newestPunch(punches);
-      const newestDoc = newest ? punchDocument(newest) : null;
+      const ids = punches.map((p) => p.id);
       const latest = documents.read("k14_events", LATEST_PUNCH_ID);
-      const latestAt = latest?.data.timestamp_lima;
-      if (newest && newestDoc && (typeof latestAt !== "string" || newest.punchedAt >= latestAt)) {
-        docs.push({ id: LATEST_PUNCH_ID, data: newestDoc.data, merge: false });
-      }
-      documents.serverWrite("k14_events", docs);
+      if (latest && ids.includes(String(latest.data.event_id))) ids.push(LATEST_PUNCH_ID);
+      documents.changedElsewhere("k14_events", ids);
     } catch (error) {
-      ctx.logger.error(`No se pudieron escribir las marcaciones en k14_events: ${String(error)}`);
+      ctx.logger.error(`No se pudieron anunciar las marcaciones de k14_events: ${String(error)}`);
     }
     try {
       push.punchesStored(punches);

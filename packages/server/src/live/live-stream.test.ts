@@ -2,7 +2,13 @@ import { applyChanges, type StreamEvent } from "@asistencia/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoredPunchEvent } from "../events.ts";
 import { limaTextFromInstant } from "../lima-time.ts";
-import { call, StreamClient, startTestServer, type TestServer } from "../testing/live-test-harness.ts";
+import {
+  call,
+  StreamClient,
+  startTestServer,
+  storeAnnouncedPunches,
+  type TestServer,
+} from "../testing/live-test-harness.ts";
 import { backfillLiveCollections } from "./backfill.ts";
 import { liveServiceFor } from "./live-service.ts";
 
@@ -15,7 +21,8 @@ function punch(overrides: Partial<StoredPunchEvent> = {}): StoredPunchEvent {
     id,
     deviceUserId: "15",
     employeeName: "ANA RUIZ",
-    punchedAt: `2026-03-02 07:${String(nextPunch % 60).padStart(2, "0")}:00`,
+    // Each punch its own second: a stored punch is one of a kind.
+    punchedAt: `2026-03-02 07:${String(Math.floor(nextPunch / 60) % 60).padStart(2, "0")}:${String(nextPunch % 60).padStart(2, "0")}`,
     eventType: "Ingreso",
     inOutMode: "0",
     deviceSerial: "K14-TEST",
@@ -58,7 +65,7 @@ describe("live queries and push over one stream", () => {
     const mark = stream.events.length;
     const started = Date.now();
     const stored = punch({ id: "7", punchedAt: "2026-03-02 07:20:00" });
-    server.ctx.events.emit("punches:stored", [stored]);
+    storeAnnouncedPunches(server.ctx, [stored]);
     const [snapshot, push] = await Promise.all([
       stream.snapshot("events", mark, 1000),
       stream.next(isPush, 1000, mark),
@@ -97,15 +104,15 @@ describe("live queries and push over one stream", () => {
 
   it("000_latest keeps the newest punch, whatever order batches come in", async () => {
     const stream = await StreamClient.open(server.url, "admin");
-    server.ctx.events.emit("punches:stored", [punch({ id: "new", punchedAt: "2027-01-01 10:00:00" })]);
-    server.ctx.events.emit("punches:stored", [
-      punch({ id: "old", punchedAt: "2025-01-01 10:00:00", employeeName: null }),
+    storeAnnouncedPunches(server.ctx, [punch({ id: "900001", punchedAt: "2027-01-01 10:00:00" })]);
+    storeAnnouncedPunches(server.ctx, [
+      punch({ id: "900002", punchedAt: "2025-01-01 10:00:00", employeeName: null }),
     ]);
     await stream.subscribe("latest", { ...eventsQuery, limit: 1 });
     const snapshot = await stream.snapshot("latest");
-    expect(snapshot.documents.map((d) => [d.id, d.data.event_id])).toEqual([["new", "new"]]);
+    expect(snapshot.documents.map((d) => [d.id, d.data.event_id])).toEqual([["900001", "900001"]]);
     const latest = await call(`${server.url}/api/live/doc/k14_events/000_latest`, "GET", "admin");
-    expect(latest.body.document).toMatchObject({ data: { event_id: "new", nombre: "ANA RUIZ" } });
+    expect(latest.body.document).toMatchObject({ data: { event_id: "900001", nombre: "ANA RUIZ" } });
     await stream.close();
   });
 
@@ -115,9 +122,14 @@ describe("live queries and push over one stream", () => {
     const before = await stream.snapshot("burst");
     const mark = stream.events.length;
     for (let batch = 0; batch < 5; batch++) {
-      server.ctx.events.emit(
-        "punches:stored",
-        Array.from({ length: 100 }, () => punch({ punchedAt: "2026-01-01 08:00:00" })),
+      storeAnnouncedPunches(
+        server.ctx,
+        Array.from({ length: 100 }, (_, i) =>
+          punch({
+            punchedAt: `2026-01-01 08:0${batch}:${String(i % 60).padStart(2, "0")}`,
+            deviceUserId: String(20 + Math.floor(i / 60)),
+          }),
+        ),
       );
     }
     const after = await stream.next(
@@ -141,7 +153,7 @@ describe("live queries and push over one stream", () => {
     for (const at of ["2026-06-01 08:00:00", "2026-06-01 09:00:00"]) {
       const mark = stream.events.length;
       const stored = punch({ punchedAt: at });
-      server.ctx.events.emit("punches:stored", [stored]);
+      storeAnnouncedPunches(server.ctx, [stored]);
       const [full, changes] = await Promise.all([
         stream.snapshot("full", mark),
         stream.next((e) => e.type === "changes" && e.subscriptionId === "delta", 2000, mark),
@@ -183,7 +195,7 @@ describe("live queries and push over one stream", () => {
       merge: true,
     });
     const mark = stream.events.length;
-    server.ctx.events.emit("punches:stored", [punch({ punchedAt: "2028-01-01 08:00:00" })]);
+    storeAnnouncedPunches(server.ctx, [punch({ punchedAt: "2028-01-01 08:00:00" })]);
     // Pushes go out before the coalesced snapshot, so the snapshot marks the moment a push would be in.
     await stream.snapshot("events", mark);
     expect(stream.events.slice(mark).some(isPush)).toBe(false);
@@ -205,7 +217,7 @@ describe("live queries and push over one stream", () => {
     await watcher.snapshot("events");
     const mark = stream.events.length;
     const watchMark = watcher.events.length;
-    server.ctx.events.emit("punches:stored", [punch({ punchedAt: "2029-01-01 08:00:00" })]);
+    storeAnnouncedPunches(server.ctx, [punch({ punchedAt: "2029-01-01 08:00:00" })]);
     await watcher.snapshot("events", watchMark);
     expect(stream.events.slice(mark)).toEqual([]);
     await Promise.all([stream.close(), watcher.close()]);
@@ -250,7 +262,7 @@ describe("live queries and push over one stream", () => {
     await first.subscribe("events", eventsQuery);
     const before = await first.snapshot("events");
     await first.close();
-    server.ctx.events.emit("punches:stored", [punch({ id: "while-away", punchedAt: "2026-03-03 09:00:00" })]);
+    storeAnnouncedPunches(server.ctx, [punch({ id: "900003", punchedAt: "2026-03-03 09:00:00" })]);
 
     await new Promise((r) => setTimeout(r, 50));
     expect((await first.subscribe("events", eventsQuery)).status).toBe(404);
@@ -259,7 +271,7 @@ describe("live queries and push over one stream", () => {
     await second.subscribe("events", eventsQuery);
     const after = await second.snapshot("events");
     expect(after.documents.length).toBe(before.documents.length + 1);
-    expect(after.documents.some((d) => d.id === "while-away")).toBe(true);
+    expect(after.documents.some((d) => d.id === "900003")).toBe(true);
     await second.close();
   });
 
@@ -288,17 +300,17 @@ describe("grouping of changes", () => {
     await stream.subscribe("events", eventsQuery);
     await stream.snapshot("events");
     let mark = stream.events.length;
-    server.ctx.events.emit("punches:stored", [punch({ id: "g1" })]);
+    storeAnnouncedPunches(server.ctx, [punch({ id: "900011" })]);
     const first = await stream.snapshot("events", mark, 1_000);
-    expect(first.documents.some((d) => d.id === "g1")).toBe(true);
+    expect(first.documents.some((d) => d.id === "900011")).toBe(true);
 
     mark = stream.events.length;
-    server.ctx.events.emit("punches:stored", [punch({ id: "g2" })]);
-    server.ctx.events.emit("punches:stored", [punch({ id: "g3" })]);
+    storeAnnouncedPunches(server.ctx, [punch({ id: "900012" })]);
+    storeAnnouncedPunches(server.ctx, [punch({ id: "900013" })]);
     await new Promise((r) => setTimeout(r, 300));
     expect(stream.events.slice(mark).filter((e) => e.type === "snapshot")).toEqual([]);
     const grouped = await stream.snapshot("events", mark, 3_000);
-    expect(grouped.documents.filter((d) => d.id === "g2" || d.id === "g3")).toHaveLength(2);
+    expect(grouped.documents.filter((d) => d.id === "900012" || d.id === "900013")).toHaveLength(2);
     await new Promise((r) => setTimeout(r, 200));
     expect(stream.events.slice(mark).filter((e) => e.type === "snapshot")).toHaveLength(1);
     await stream.close();
@@ -368,18 +380,14 @@ describe("with the clock protocol and the attendance API", () => {
     await Promise.all(streams.map((s, i) => s.snapshot(`q${i}`)));
     const marks = streams.map((s) => s.events.length);
     const fetches = Array.from({ length: 20 }, () => call(`${server.url}/api/v1/attendance`, "GET", "super"));
-    server.ctx.events.emit("punches:stored", [
-      { ...punch({ id: "p-parallel" }), punchedAt: limaTextFromInstant(new Date()) },
+    storeAnnouncedPunches(server.ctx, [
+      { ...punch({ id: "900021" }), punchedAt: limaTextFromInstant(new Date()) },
     ]);
     const answers = await Promise.all(fetches);
     expect(answers.every((a) => a.status === 200 && Array.isArray(a.body.attendance))).toBe(true);
     const snapshots = await Promise.all(
       streams.map((s, i) =>
-        s.next(
-          (e) => e.type === "snapshot" && e.documents.some((d) => d.id === "p-parallel"),
-          3000,
-          marks[i],
-        ),
+        s.next((e) => e.type === "snapshot" && e.documents.some((d) => d.id === "900021"), 3000, marks[i]),
       ),
     );
     expect(snapshots).toHaveLength(20);

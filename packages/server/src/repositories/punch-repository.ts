@@ -15,6 +15,17 @@ export interface PunchRow {
   received_at: string;
   account_uid: string | null;
   audit: string | null;
+  /** The direction the punch was announced with to the live collections; null: not in `k14_events`. */
+  live_type?: string | null;
+  /** The person's name it was announced with, when one was known. */
+  live_name?: string | null;
+}
+
+/** How a stored punch was announced to the live collections. */
+export interface LiveMark {
+  id: number;
+  type: string;
+  name: string | null;
 }
 
 /** One punch line of a clock (protocol upload, device API or exported file). */
@@ -48,8 +59,44 @@ export class PunchRepository {
   private readonly selectFirst;
   private readonly selectById;
   private readonly selectVersion;
+  private readonly insertClockBatch;
+  private readonly markLiveBatch;
+  private readonly liveNewest;
+  private readonly liveOldest;
+  private readonly liveById;
+  private readonly liveOne;
+  private readonly liveLatest;
 
   constructor(db: Db) {
+    // A whole upload in one statement: its lines as one JSON array of [pin, time, status, verify, work code].
+    this.insertClockBatch = db.prepare<[string, string, string], PunchRow>(
+      `INSERT INTO punches (device_serial, device_user_id, punched_at, status, verify_mode, work_code, origin, received_at)
+       SELECT ?, j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3, j.value ->> 4, 'K14', ?
+       FROM json_each(?) AS j WHERE true
+       ON CONFLICT DO NOTHING RETURNING *`,
+    );
+    this.markLiveBatch = db.prepare<[string]>(
+      `UPDATE punches SET live_type = j.value ->> 1, live_name = j.value ->> 2
+       FROM json_each(?) AS j WHERE punches.id = j.value ->> 0`,
+    );
+    this.liveNewest = db.prepare<[number], PunchRow>(
+      `SELECT * FROM punches WHERE live_type IS NOT NULL
+       ORDER BY punched_at DESC, CAST(id AS TEXT) DESC LIMIT ?`,
+    );
+    this.liveOldest = db.prepare<[number], PunchRow>(
+      `SELECT * FROM punches WHERE live_type IS NOT NULL
+       ORDER BY punched_at ASC, CAST(id AS TEXT) ASC LIMIT ?`,
+    );
+    this.liveById = db.prepare<[number], PunchRow>(
+      "SELECT * FROM punches WHERE live_type IS NOT NULL ORDER BY CAST(id AS TEXT) LIMIT ?",
+    );
+    // The newest by time; of punches of the same second, the one stored last.
+    this.liveLatest = db.prepare<[], PunchRow>(
+      "SELECT * FROM punches WHERE live_type IS NOT NULL ORDER BY punched_at DESC, id DESC LIMIT 1",
+    );
+    this.liveOne = db.prepare<[number], PunchRow>(
+      "SELECT * FROM punches WHERE id = ? AND live_type IS NOT NULL",
+    );
     this.insertClock = db.prepare(
       `INSERT INTO punches (device_serial, device_user_id, punched_at, status, verify_mode, work_code, origin, received_at)
        VALUES (?, ?, ?, ?, ?, ?, 'K14', ?)
@@ -79,8 +126,7 @@ export class PunchRepository {
     this.selectFirst = db.prepare("SELECT MIN(punched_at) AS first FROM punches");
     this.selectById = db.prepare("SELECT * FROM punches WHERE id = ?");
     this.selectVersion = db.prepare(
-      `SELECT (SELECT COALESCE(MAX(id), 0) FROM punches) || '.' || (SELECT COUNT(*) FROM punches) || '.' ||
-        (SELECT COUNT(*) FROM clock_users) || '.' || (SELECT COALESCE(MAX(updated_at), '') FROM clock_users) AS v`,
+      "SELECT punches || '.' || clock_users AS v FROM data_version WHERE id = 1",
     );
   }
 
@@ -97,6 +143,37 @@ export class PunchRepository {
         receivedAt,
       ) as PunchRow | undefined) ?? null
     );
+  }
+
+  /** Stores a batch of clock punches in one statement; answers the new rows (repeats left out), oldest id first. */
+  insertClockPunches(serial: string, punches: readonly ClockPunch[], receivedAt: string): PunchRow[] {
+    if (punches.length === 0) return [];
+    const lines = JSON.stringify(
+      punches.map((p) => [p.deviceUserId, p.punchedAt, p.status, p.verifyMode, p.workCode]),
+    );
+    return this.insertClockBatch.all(serial, receivedAt, lines).sort((a, b) => a.id - b.id);
+  }
+
+  /** Records how punches were announced to the live collections, in one statement. */
+  markLive(marks: readonly LiveMark[]): void {
+    if (marks.length === 0) return;
+    this.markLiveBatch.run(JSON.stringify(marks.map((m) => [m.id, m.type, m.name])));
+  }
+
+  /** The punches of `k14_events`, newest or oldest first by time (ties by id as text), or by id as text. */
+  livePunches(order: "desc" | "asc" | "id", limit: number): PunchRow[] {
+    const stmt = order === "desc" ? this.liveNewest : order === "asc" ? this.liveOldest : this.liveById;
+    return stmt.all(limit);
+  }
+
+  /** The newest punch of `k14_events`, or null. */
+  newestLivePunch(): PunchRow | null {
+    return this.liveLatest.get() ?? null;
+  }
+
+  /** One punch of `k14_events`, or null. */
+  livePunch(id: number): PunchRow | null {
+    return this.liveOne.get(id) ?? null;
   }
 
   hasClockPunch(serial: string, punch: ClockPunch): boolean {
@@ -145,7 +222,10 @@ export class PunchRepository {
     return (this.selectFirst.get() as { first: LimaText | null }).first;
   }
 
-  /** Changes whenever punches or clock users change, from this process or another one. */
+  /**
+   * Changes whenever punches or clock users change, from this process or another one: counters the
+   * tables' triggers move, read in one row whatever the number of stored punches.
+   */
   version(): string {
     return (this.selectVersion.get() as { v: string }).v;
   }

@@ -90,6 +90,11 @@ export class AttendanceView {
     return answer;
   }
 
+  /** Clocks whose punches' direction comes from each person's sequence. */
+  get clocksIgnoringStatus(): ReadonlySet<string> {
+    return this.deps.clocksIgnoringStatus;
+  }
+
   employees(): Employee[] {
     return buildEmployeeDirectory(this.deps.config(), this.deps.clockUsers.all());
   }

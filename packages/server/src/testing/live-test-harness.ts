@@ -11,7 +11,7 @@ import { startAttendance } from "../attendance-start.ts";
 import type { Principal, TokenVerifier } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
 import { openDatabase } from "../db/database.ts";
-import { ServerEvents } from "../events.ts";
+import { ServerEvents, type StoredPunchEvent } from "../events.ts";
 import { liveServiceFor } from "../live/live-service.ts";
 import type { StreamHubLimits } from "../live/stream-hub.ts";
 import { silentLogger } from "../logger.ts";
@@ -231,4 +231,35 @@ export class StreamClient {
     await this.reader?.cancel().catch(() => {});
     await Promise.race([this.done, new Promise((r) => setTimeout(r, 500))]);
   }
+}
+
+/**
+ * Stores punches as ingestion leaves them (in the punches table, with the direction and name they
+ * are announced with, which puts them in `k14_events`) and announces them, as ingestion does after
+ * its commit. Ids must be numbers.
+ */
+export function storeAnnouncedPunches(ctx: ServerContext, punches: readonly StoredPunchEvent[]): void {
+  const insert = ctx.db.prepare(
+    `INSERT INTO punches (id, device_serial, device_user_id, punched_at, status, work_code, origin, received_at,
+       live_type, live_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const at = ctx.now().toISOString();
+  ctx.db.transaction(() => {
+    for (const p of punches) {
+      if (!/^\d+$/.test(p.id)) throw new Error(`a stored punch's id is a number, not "${p.id}"`);
+      insert.run(
+        Number(p.id),
+        p.deviceSerial,
+        p.deviceUserId,
+        p.punchedAt,
+        p.inOutMode ?? "",
+        p.workCode,
+        p.origin,
+        at,
+        p.eventType,
+        p.employeeName,
+      );
+    }
+  })();
+  ctx.events.emit("punches:stored", [...punches]);
 }
