@@ -116,8 +116,11 @@ export class LiveDocumentService {
 
   /** The documents of a prepared query, each with its data as stored JSON text (snapshots are assembled from it). */
   runQuery(query: DocumentQuery): readonly RawDocument[] {
-    if (query.collection === "k14_events") return this.clockEvents.query(query);
-    return this.repo.queryRaw(query);
+    if (query.collection !== "k14_events") return this.repo.queryRaw(query);
+    // The punches are its documents; any document written to it directly is kept beside them.
+    const punches = this.clockEvents.query(query);
+    const written = this.repo.queryRawSorted(query);
+    return written.length === 0 ? punches : mergeInOrder(punches, written, query);
   }
 
   /**
@@ -135,8 +138,6 @@ export class LiveDocumentService {
     documents: readonly { id: string; data: WireWriteData; merge?: boolean }[],
   ): void {
     if (documents.length === 0) return;
-    // Its documents are the punches themselves.
-    if (collection === "k14_events") throw new Error("k14_events se escribe con las marcaciones");
     const at = wireTimestampFromMillis(this.now().getTime());
     const updatedAt = this.now().toISOString();
     this.repo.transaction(() => {
@@ -159,11 +160,29 @@ export class LiveDocumentService {
       const data = this.authorizedEmails(id);
       return data ? { id, data } : null;
     }
-    if (collection === "k14_events") return this.clockEvents.get(id);
+    if (collection === "k14_events") return this.repo.get(collection, id) ?? this.clockEvents.get(id);
     return this.repo.get(collection, id);
   }
 
   private announce(collection: LiveCollectionName, ids: readonly string[]): void {
     for (const listener of this.listeners) listener(collection, ids);
   }
+}
+
+/** Two results of one query merged in the query's order (time, then id as text), cut to its limit. */
+function mergeInOrder(
+  punches: readonly RawDocument[],
+  written: readonly (RawDocument & { sortTs: number | null })[],
+  query: DocumentQuery,
+): RawDocument[] {
+  const keyed = [
+    ...punches.map((doc) => ({ ...doc, sortTs: sortTimestamp(JSON.parse(doc.data) as WireDocumentData) })),
+    ...written.filter((doc) => !punches.some((p) => p.id === doc.id)),
+  ];
+  const sign = query.byTime === "desc" ? -1 : 1;
+  keyed.sort((a, b) => {
+    if (query.byTime !== null && a.sortTs !== b.sortTs) return sign * ((a.sortTs ?? 0) - (b.sortTs ?? 0));
+    return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  });
+  return keyed.slice(0, query.limit).map(({ id, data }) => ({ id, data }));
 }

@@ -29,6 +29,9 @@ export class LiveDocumentRepository {
   private readonly byTimeDescStmt;
   private readonly byTimeAscStmt;
   private readonly tokenDocsStmt;
+  private readonly byIdSortedStmt;
+  private readonly byTimeDescSortedStmt;
+  private readonly byTimeAscSortedStmt;
   private readonly registrationsStmt;
   private readonly putRegistrationStmt;
 
@@ -52,6 +55,18 @@ export class LiveDocumentRepository {
     );
     this.byTimeAscStmt = db.prepare<[string, number], Row>(
       `SELECT id, data FROM live_documents WHERE collection = ? AND sort_ts IS NOT NULL
+       ORDER BY sort_ts ASC, id ASC LIMIT ?`,
+    );
+    type SortedRow = Row & { sortTs: number | null };
+    this.byIdSortedStmt = db.prepare<[string, number], SortedRow>(
+      "SELECT id, data, sort_ts AS sortTs FROM live_documents WHERE collection = ? ORDER BY id LIMIT ?",
+    );
+    this.byTimeDescSortedStmt = db.prepare<[string, number], SortedRow>(
+      `SELECT id, data, sort_ts AS sortTs FROM live_documents WHERE collection = ? AND sort_ts IS NOT NULL
+       ORDER BY sort_ts DESC, id DESC LIMIT ?`,
+    );
+    this.byTimeAscSortedStmt = db.prepare<[string, number], SortedRow>(
+      `SELECT id, data, sort_ts AS sortTs FROM live_documents WHERE collection = ? AND sort_ts IS NOT NULL
        ORDER BY sort_ts ASC, id ASC LIMIT ?`,
     );
     this.tokenDocsStmt = db.prepare<[], Row>(
@@ -98,6 +113,17 @@ export class LiveDocumentRepository {
         : query.byTime === "asc"
           ? this.byTimeAscStmt
           : this.byIdStmt;
+    return stmt.all(query.collection, query.limit);
+  }
+
+  /** As `queryRaw`, with each document's sort key. */
+  queryRawSorted(query: DocumentQuery): (Row & { sortTs: number | null })[] {
+    const stmt =
+      query.byTime === "desc"
+        ? this.byTimeDescSortedStmt
+        : query.byTime === "asc"
+          ? this.byTimeAscSortedStmt
+          : this.byIdSortedStmt;
     return stmt.all(query.collection, query.limit);
   }
 
