@@ -4,6 +4,8 @@ import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
 import { type DataHealth, damagedDataText } from "./db/data-health.ts";
 import { liveServiceFor } from "./live/live-service.ts";
+import { adminChangeLogRoutes } from "./routes/admin-change-log.ts";
+import { adminSettingRoutes } from "./routes/admin-settings.ts";
 import { mountAppAssets } from "./routes/app-assets.ts";
 import { attendanceReadRoutes } from "./routes/attendance-read.ts";
 import { damagedDataGate } from "./routes/damaged-data-gate.ts";
@@ -79,6 +81,12 @@ export function createApp(ctx: ServerContext): Hono {
 
   // Sign-in, /config.json and the club's rules configuration.
   if (ctx.auth) mountSignInRoutes(app, ctx.auth, () => ctx.club?.config ?? getAttendanceConfig());
+
+  // The club's administration, administrators only.
+  if (ctx.admin) {
+    app.route("/", adminSettingRoutes(ctx.verifier, ctx.admin.settings));
+    app.route("/", adminChangeLogRoutes(ctx.verifier, ctx.admin.data.log));
+  }
 
   // Update host: release manifest and packages.
   app.route("/", releaseRoutes(ctx));

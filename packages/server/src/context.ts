@@ -5,6 +5,7 @@ import type { DataHealth } from "./db/data-health.ts";
 import type { Db } from "./db/database.ts";
 import type { ServerEvents } from "./events.ts";
 import type { Logger } from "./logger.ts";
+import type { AdminServices } from "./services/admin-services.ts";
 import type { AttendanceServices } from "./services/attendance-services.ts";
 import type { BaseSettings, Env } from "./settings.ts";
 
@@ -24,6 +25,8 @@ export interface ServerContext {
   auth?: AuthServices;
   /** Clock protocol, attendance storage and API services. */
   attendance?: AttendanceServices;
+  /** The club's administration: versioned data, change log, settings. */
+  admin?: AdminServices;
   /** Results of the data file's checks: once damaged, the API answers 503. */
   dataHealth?: DataHealth;
 }

@@ -12,6 +12,7 @@ import { ServerEvents } from "./events.ts";
 // Also makes ASISTENCIA_AUTH=firebase available to sign-in.
 import { startFirebaseServices } from "./firebase/firebase-backend.ts";
 import { consoleLogger } from "./logger.ts";
+import { createAdminServices } from "./services/admin-services.ts";
 import { type BaseSettings, readBaseSettings } from "./settings.ts";
 
 /** A setting or the machine does not let the server start: one clear line, no stack trace. */
@@ -94,6 +95,7 @@ async function start(): Promise<void> {
     now,
     club: attendanceStart.club,
     attendance: attendanceStart.attendance,
+    admin: createAdminServices(db, now),
   };
 
   // Firebase mode: clock data copied to Cloud Firestore, punches pushed through Cloud Messaging.

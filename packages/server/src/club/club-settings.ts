@@ -1,0 +1,65 @@
+import type { ClubSetting } from "@asistencia/core";
+import type { ZodType } from "zod";
+import type { Actor, ClubData, WriteResult } from "./club-data.ts";
+
+/** A setting's stored value and version. */
+function toSetting(key: string, row: { data: unknown; version: number }): ClubSetting {
+  return { key, value: row.data, version: row.version };
+}
+
+export type SettingWrite =
+  | { status: "ok"; setting: ClubSetting }
+  | { status: "conflict"; current: ClubSetting | null }
+  | { status: "unknown" }
+  | { status: "invalid"; error: import("zod").ZodError };
+
+/**
+ * Named club settings (the alerts' times, for example), each a JSON value with a version and the change
+ * log like the rest of the club's data. A key is usable once registered with the schema of its value.
+ */
+export class ClubSettings {
+  private readonly schemas = new Map<string, ZodType>();
+
+  constructor(private readonly data: ClubData) {}
+
+  /** Makes `key` readable and writable through the API; its values are checked with `schema`. */
+  register(key: string, schema: ZodType): void {
+    this.schemas.set(key, schema);
+  }
+
+  isKnown(key: string): boolean {
+    return this.schemas.has(key);
+  }
+
+  get(key: string): ClubSetting | null {
+    const row = this.data.entities.get("setting", key);
+    return row ? toSetting(key, row) : null;
+  }
+
+  /** The stored value, parsed with the key's schema; `fallback` when unset or no longer valid. */
+  value<T>(key: string, fallback: T): T {
+    const row = this.data.entities.get("setting", key);
+    const schema = this.schemas.get(key);
+    if (!row) return fallback;
+    if (!schema) return row.data as T;
+    const parsed = schema.safeParse(row.data);
+    return parsed.success ? (parsed.data as T) : fallback;
+  }
+
+  /** Sets the value, naming the version it is based on (null: the first value). */
+  put(key: string, expected: number | null | "any", value: unknown, actor: Actor): SettingWrite {
+    const schema = this.schemas.get(key);
+    let next = value;
+    if (schema) {
+      const parsed = schema.safeParse(value);
+      if (!parsed.success) return { status: "invalid", error: parsed.error };
+      next = parsed.data;
+    } else if (expected !== "any") {
+      return { status: "unknown" };
+    }
+    const result: WriteResult = this.data.write("setting", key, { expected, next, actor });
+    if (result.status === "ok" && result.row) return { status: "ok", setting: toSetting(key, result.row) };
+    const current = result.status === "ok" ? null : result.current;
+    return { status: "conflict", current: current ? toSetting(key, current) : null };
+  }
+}
