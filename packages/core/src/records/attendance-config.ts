@@ -8,6 +8,21 @@ export interface RosterPerson {
   /** The person's shift text, e.g. "Diurno" or "Nocturno". */
   readonly turno?: string;
   readonly email?: string;
+  /** Weekly rest days (Monday = 1 … Sunday = 7): no absence on them. */
+  readonly descanso?: readonly number[];
+  /** Leave periods, both dates included: no absence on them. */
+  readonly licencias?: readonly LeaveRecord[];
+  /** Archived from this date key on: their history stays, no absences from that day. */
+  readonly archivadoDesde?: string;
+}
+
+/** A period of leave of one person. */
+export interface LeaveRecord {
+  readonly kind: "vacaciones" | "descanso médico" | "licencia";
+  /** Date keys YYYY-MM-DD, both included. */
+  readonly from: string;
+  readonly to: string;
+  readonly note?: string;
 }
 
 /** A punch that is always an entry, whatever its own direction says (minute precision). */
@@ -41,6 +56,11 @@ export interface DayAnchoredPerson {
 export interface ViewCorrection {
   readonly entry?: string;
   readonly exit?: string;
+  /**
+   * Why an administrator made it. A correction made in the administration always has one, and it then
+   * also makes the row of a day without punches (the forgotten punch is the usual reason).
+   */
+  readonly reason?: string;
 }
 
 /**
@@ -95,6 +115,28 @@ const rosterPersonSchema = z.object(
     cargo: nonEmptyText,
     turno: text.optional(),
     email: text.optional(),
+    descanso: z
+      .array(z.number().int().min(1).max(7), { error: "expected weekdays 1 (Monday) to 7 (Sunday)" })
+      .optional(),
+    licencias: z
+      .array(
+        z
+          .object(
+            {
+              kind: z.enum(["vacaciones", "descanso médico", "licencia"], {
+                error: 'expected "vacaciones", "descanso médico" or "licencia"',
+              }),
+              from: dateText,
+              to: dateText,
+              note: text.optional(),
+            },
+            objectError,
+          )
+          .refine((period) => period.to >= period.from, { error: "the period ends before it starts" }),
+        { error: "expected a list" },
+      )
+      .optional(),
+    archivadoDesde: dateText.optional(),
   },
   objectError,
 );
@@ -122,7 +164,14 @@ const attendanceConfigSchema = z.object(
           },
           { error: "expected a key <id>_<YYYY-MM-DD>" },
         ),
-        z.object({ entry: correctionTimeText.optional(), exit: correctionTimeText.optional() }, objectError),
+        z.object(
+          {
+            entry: correctionTimeText.optional(),
+            exit: correctionTimeText.optional(),
+            reason: text.optional(),
+          },
+          objectError,
+        ),
         objectError,
       )
       .default({}),
@@ -155,6 +204,9 @@ function buildConfig(input: z.output<typeof attendanceConfigSchema>): Attendance
       cargo: person.cargo,
       ...(person.turno === undefined ? {} : { turno: person.turno }),
       ...(person.email === undefined ? {} : { email: person.email }),
+      ...(person.descanso === undefined ? {} : { descanso: person.descanso }),
+      ...(person.licencias === undefined ? {} : { licencias: person.licencias }),
+      ...(person.archivadoDesde === undefined ? {} : { archivadoDesde: person.archivadoDesde }),
     });
   }
   const viewCorrections = new Map<string, ViewCorrection>();
@@ -162,6 +214,7 @@ function buildConfig(input: z.output<typeof attendanceConfigSchema>): Attendance
     viewCorrections.set(key, {
       ...(value.entry === undefined ? {} : { entry: value.entry }),
       ...(value.exit === undefined ? {} : { exit: value.exit }),
+      ...(value.reason === undefined ? {} : { reason: value.reason }),
     });
   }
   const forcedEntries = input.forcedEntries.map((entry): ForcedEntry => {
@@ -220,9 +273,16 @@ export function parseAttendanceConfig(json: unknown): AttendanceConfig {
 
 /** The inverse of `parseAttendanceConfig`: the configuration as club-file JSON. */
 export function attendanceConfigToJson(config: AttendanceConfig): AttendanceConfigJson {
-  const roster: Record<string, { nombre: string; cargo: string; turno?: string; email?: string }> = {};
-  for (const [id, person] of config.roster) roster[id] = { ...person };
-  const viewCorrections: Record<string, { entry?: string; exit?: string }> = {};
+  const roster: NonNullable<AttendanceConfigJson["roster"]> = {};
+  for (const [id, person] of config.roster) {
+    const { descanso, licencias, ...rest } = person;
+    roster[id] = {
+      ...rest,
+      ...(descanso ? { descanso: [...descanso] } : {}),
+      ...(licencias ? { licencias: licencias.map((period) => ({ ...period })) } : {}),
+    };
+  }
+  const viewCorrections: NonNullable<AttendanceConfigJson["viewCorrections"]> = {};
   for (const [key, value] of config.viewCorrections) viewCorrections[key] = { ...value };
   const json: AttendanceConfigJson = {
     roster,

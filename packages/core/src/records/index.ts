@@ -5,6 +5,7 @@ export type {
   DayAnchoredPerson,
   EntryOverride,
   ForcedEntry,
+  LeaveRecord,
   RosterPerson,
   ViewCorrection,
 } from "./attendance-config.ts";

@@ -19,6 +19,12 @@ export interface ClubFile {
   config: AttendanceConfig;
   /** Serials of the club's registered clocks. */
   clocks: string[];
+  /** The networks (CIDR) each clock may push from, by serial; a clock not listed pushes from anywhere. */
+  clockNetworks?: Record<string, string[]>;
+  /** The name each clock is shown by, by serial (default: its serial). */
+  clockNames?: Record<string, string>;
+  /** Clocks whose users do not press the in/out keys. */
+  clocksIgnoringStatus?: string[];
   accounts: ClubAccount[];
 }
 
@@ -40,13 +46,41 @@ const accountSchema = z.object({
   employee_id: z.string().trim().min(1, { error: "must not be empty" }).max(32).optional(),
 });
 
+const serialSchema = z
+  .string()
+  .trim()
+  .regex(SERIAL, { error: "expected a clock serial (letters, digits, dashes)" });
+
+/** A clock: its serial, or its serial with a name, the networks it may push from and the status flag. */
+const clockSchema = z.union([
+  serialSchema,
+  z.strictObject({
+    serial: serialSchema,
+    name: z.string().trim().min(1).max(60).optional(),
+    networks: z.array(z.string().trim().min(1).max(64)).max(64).optional(),
+    ignoreStatus: z.boolean().optional(),
+  }),
+]);
+
 const clubSectionsSchema = z.object({
   name: z.string().trim().min(1).max(120).optional(),
-  clocks: z
-    .array(z.string().trim().regex(SERIAL, { error: "expected a clock serial (letters, digits, dashes)" }))
-    .default([]),
+  clocks: z.array(clockSchema).default([]),
   accounts: z.array(accountSchema).default([]),
 });
+
+function clocksOf(clocks: z.infer<typeof clockSchema>[]) {
+  const objects = clocks.filter((clock) => typeof clock !== "string");
+  return {
+    clocks: [...new Set(clocks.map((clock) => (typeof clock === "string" ? clock : clock.serial)))],
+    clockNetworks: Object.fromEntries(
+      objects.filter((clock) => clock.networks?.length).map((clock) => [clock.serial, clock.networks ?? []]),
+    ),
+    clockNames: Object.fromEntries(
+      objects.filter((clock) => clock.name !== undefined).map((clock) => [clock.serial, clock.name ?? ""]),
+    ),
+    clocksIgnoringStatus: objects.filter((clock) => clock.ignoreStatus).map((clock) => clock.serial),
+  };
+}
 
 function pathText(path: readonly PropertyKey[]): string {
   return path.length === 0 ? "(file)" : path.map((part) => String(part)).join(".");
@@ -77,7 +111,7 @@ export function parseClubFile(json: unknown): ClubFile {
   return {
     name: sections.data.name ?? null,
     config,
-    clocks: [...new Set(sections.data.clocks)],
+    ...clocksOf(sections.data.clocks),
     accounts: sections.data.accounts.map((account) => ({
       email: account.email,
       phone: account.phone ?? null,

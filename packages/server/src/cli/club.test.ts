@@ -1,0 +1,133 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { demoAttendanceConfigJson } from "@asistencia/core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type Db, openDatabase } from "../db/database.ts";
+import { runClubCli } from "./club.ts";
+
+/** A club that uses every section the file can hold. */
+const fullClub = {
+  name: "Club Regatas",
+  roster: {
+    "11111111": {
+      nombre: "Ana Torres Díaz",
+      cargo: "asistente administrador",
+      turno: "Diurno",
+      email: "ana@club.test",
+    },
+    "22222222": {
+      nombre: "Bruno Díaz Soto",
+      cargo: "seguridad",
+      turno: "Nocturno",
+      descanso: [3, 7],
+      licencias: [
+        { kind: "vacaciones", from: "2026-02-01", to: "2026-02-15", note: "Anuales" },
+        { kind: "descanso médico", from: "2026-03-20", to: "2026-03-22" },
+      ],
+    },
+    "33333333": {
+      nombre: "Carla Núñez Paz",
+      cargo: "seguridad",
+      turno: "Diurno",
+      archivadoDesde: "2026-01-31",
+    },
+    "44444444": { nombre: "Dario Vega Ríos", cargo: "jardinería", turno: "Diurno" },
+  },
+  administrativeSchedule: ["11111111", "99999999"],
+  gardening: ["44444444"],
+  dayAnchored: { userId: "33333333", entryOverride: { date: "2026-03-04", time: "06:45" } },
+  viewCorrections: {
+    "22222222_2026-03-08": { entry: "18:00", exit: "06:30+1" },
+    "11111111_2026-03-09": { exit: "17:30", reason: "Olvidó marcar la salida" },
+  },
+  forcedEntries: [{ userId: "22222222", date: "2026-03-07", time: "07:30" }],
+  testPunchUserId: "22222222",
+  clocks: [
+    "K14-ENTRADA",
+    { serial: "K14-PORTON", name: "Portón", networks: ["192.168.1.0/24"], ignoreStatus: true },
+  ],
+  accounts: [
+    {
+      email: "ana@club.test",
+      phone: "+51987654321",
+      role: "administrador",
+      active: true,
+      employee_id: "11111111",
+    },
+    { email: "sup@club.test", role: "supervisor", active: false },
+  ],
+};
+
+/** JSON with every object's keys and every list of plain values sorted: order carries no meaning here. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    const items = value.map(canonical);
+    return items.every((item) => typeof item !== "object") ? [...items].sort() : items;
+  }
+  if (value && typeof value === "object") {
+    return Object.fromEntries(
+      Object.entries(value)
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([key, item]) => [key, canonical(item)]),
+    );
+  }
+  return value;
+}
+
+let dir: string;
+let db: Db;
+const lines: string[] = [];
+const now = () => new Date("2026-03-10T15:00:00Z");
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-club-"));
+  db = openDatabase(path.join(dir, "data"));
+  lines.length = 0;
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function roundTrip(club: object): unknown {
+  const file = path.join(dir, "club.json");
+  const out = path.join(dir, "out.json");
+  writeFileSync(file, JSON.stringify(club));
+  expect(runClubCli(["import", file], db, now, (line) => lines.push(line))).toBe(0);
+  expect(runClubCli(["export", out], db, now, (line) => lines.push(line))).toBe(0);
+  return JSON.parse(readFileSync(out, "utf8"));
+}
+
+describe("npm run club", () => {
+  it.each([
+    ["the demo club", { ...demoAttendanceConfigJson, clocks: ["DEMO-K14-0001"], accounts: [] }],
+    ["a club using every section", fullClub],
+  ])("exports %s as it was imported", (_label, club) => {
+    expect(canonical(roundTrip(club))).toEqual(canonical(club));
+  });
+
+  it("logs each imported entry once as the club file, and nothing for an import that changes nothing", () => {
+    roundTrip(fullClub);
+    const count = () => (db.prepare("SELECT COUNT(*) AS n FROM change_log").get() as { n: number }).n;
+    const authors = db.prepare("SELECT DISTINCT author_email AS a FROM change_log").all();
+    expect(authors).toEqual([{ a: "archivo del club" }]);
+    // 4 people, 2 corrections, 1 forced entry, 2 clocks, 3 settings, 2 accounts.
+    expect(count()).toBe(14);
+    roundTrip(fullClub);
+    expect(count()).toBe(14);
+    expect(lines.at(-2)).toMatch(/0 cambios/);
+  });
+
+  it("refuses a file that is not valid, changing nothing", () => {
+    const file = path.join(dir, "bad.json");
+    writeFileSync(
+      file,
+      JSON.stringify({ ...fullClub, accounts: [{ email: "nope", role: "x", active: true }] }),
+    );
+    expect(runClubCli(["import", file], db, now, (line) => lines.push(line))).toBe(1);
+    expect(lines.at(-1)).toMatch(/^Error: accounts\.0/);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM club_entities").get()).toEqual({ n: 0 });
+    expect(runClubCli(["sideways"], db, now, (line) => lines.push(line))).toBe(2);
+  });
+});

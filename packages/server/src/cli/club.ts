@@ -1,0 +1,97 @@
+// Moves the club's data between a club file and the server's data directory (ASISTENCIA_DATA_DIR).
+//   npm run club -- export FILE   writes the club (people, rules, corrections, clocks, accounts) to FILE
+//   npm run club -- import FILE   applies FILE's entries, each change logged as "archivo del club"
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { errorText } from "@asistencia/core";
+import { ClubData } from "../club/club-data.ts";
+import { exportClubJson } from "../club/club-export.ts";
+import { parseClubFile } from "../club/club-file.ts";
+import { ClubStore } from "../club/club-store.ts";
+import { type Db, openDatabase } from "../db/database.ts";
+import { AccountsService } from "../services/accounts.ts";
+import { readBaseSettings } from "../settings.ts";
+
+const usage = `Uso:
+  npm run club -- export <archivo>
+  npm run club -- import <archivo>`;
+
+/** Runs one command against an open database; returns the exit code. */
+export function runClubCli(
+  argv: string[],
+  db: Db,
+  now: () => Date,
+  print: (line: string) => void = console.log,
+) {
+  const [command, file] = argv;
+  if ((command !== "export" && command !== "import") || !file) {
+    print(usage);
+    return 2;
+  }
+  const store = new ClubStore(new ClubData(db, now));
+  const accounts = new AccountsService(db, now);
+  try {
+    if (command === "export") {
+      const json = `${JSON.stringify(exportClubJson(store, accounts.list()), null, 2)}\n`;
+      // Written beside and renamed, so a failed export never leaves half a file.
+      const temporary = `${file}.${process.pid}.tmp`;
+      writeFileSync(temporary, json, { mode: 0o600 });
+      renameSync(temporary, file);
+      print(`Club exportado a ${file}`);
+      return 0;
+    }
+    const club = parseClubFile(JSON.parse(readFileSync(file, "utf8")));
+    const applied = store.data.transaction(() => {
+      const entries = store.applyClubFile(club, { changedOnly: false });
+      const changedAccounts = applyAccounts(store, accounts, club.accounts);
+      return entries + changedAccounts;
+    });
+    print(`Club importado de ${file}: ${applied} cambios`);
+    return 0;
+  } catch (error) {
+    print(`Error: ${errorText(error)}`);
+    return 1;
+  }
+}
+
+function applyAccounts(
+  store: ClubStore,
+  accounts: AccountsService,
+  list: ReturnType<typeof parseClubFile>["accounts"],
+) {
+  let applied = 0;
+  for (const account of list) {
+    const before = accounts.byEmail(account.email);
+    const after = accounts.upsert({
+      email: account.email,
+      phone: account.phone,
+      role: account.role,
+      active: account.active,
+      employee_id: account.employeeId,
+    });
+    const view = (row: typeof after | null) =>
+      row && {
+        email: row.email,
+        phone: row.phone,
+        role: row.role,
+        active: row.active,
+        employeeId: row.employeeId,
+      };
+    if (JSON.stringify(view(before)) === JSON.stringify(view(after))) continue;
+    store.data.record("account", after.uid, view(before), view(after), {
+      actor: { uid: null, email: "archivo del club" },
+      personId: after.employeeId,
+    });
+    applied += 1;
+  }
+  return applied;
+}
+
+if (import.meta.url === pathToFileURL(path.resolve(process.argv[1] ?? "")).href) {
+  const settings = readBaseSettings();
+  const db = openDatabase(settings.dataDir);
+  const code = runClubCli(process.argv.slice(2), db, () => new Date());
+  db.close();
+  process.exit(code);
+}
