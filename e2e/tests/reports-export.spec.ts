@@ -99,12 +99,12 @@ test("an old month says it lies outside the loaded days and leads to the downloa
     /Este mes está fuera de los últimos 92 días: descarga el reporte para verlo completo\./,
   );
   await shot(page, "reports-outside-window");
-  await note.getByRole("button", { name: "Descargar" }).click();
-  await expect(page.getByRole("button", { name: "Descargar", exact: true }).last()).toBeFocused();
+  await note.getByRole("button", { name: "Ir a Descargar" }).click();
+  await expect(page.getByRole("button", { name: "Descargar", exact: true })).toBeFocused();
   await page.getByText("CSV", { exact: true }).click();
   await expect(page.getByLabel("CSV")).toBeChecked();
   const downloading = page.waitForEvent("download");
-  await page.getByRole("button", { name: "Descargar", exact: true }).last().click();
+  await page.getByRole("button", { name: "Descargar", exact: true }).click();
   const download = await downloading;
   expect(download.suggestedFilename()).toBe("asistencia-2025-11.csv");
 });

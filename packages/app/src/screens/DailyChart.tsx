@@ -27,8 +27,8 @@ function dayLabel(day: DailyCount["day"], count: number): string {
  * that screen readers read in its place.
  */
 export function DailyChart({ days }: { days: readonly DailyCount[] }) {
-  const largest = Math.max(1, ...days.map((day) => day.onTime + day.late + day.absent));
-  const scale = (HEIGHT - 4) / largest;
+  const largest = Math.max(0, ...days.map((day) => day.onTime + day.late + day.absent));
+  const scale = (HEIGHT - 4) / Math.max(1, largest);
   const slot = WIDTH / Math.max(1, days.length);
   const bar = slot * 0.7;
   return (
@@ -36,6 +36,7 @@ export function DailyChart({ days }: { days: readonly DailyCount[] }) {
       <figcaption id="daily-chart-title" className={styles.title}>
         Asistencia por día
       </figcaption>
+      {largest === 0 && <p className={styles.empty}>Sin jornadas en este periodo.</p>}
       <svg
         className={styles.chart}
         viewBox={`0 0 ${WIDTH} ${HEIGHT + LABEL_ROOM}`}

@@ -88,7 +88,7 @@ function OutsideWindowNotice({ onExport }: { onExport: () => void }) {
       <Icon path={mdiInformationOutline} size={22} color="var(--app-color-brand)" />
       <p>Este mes está fuera de los últimos 92 días: descarga el reporte para verlo completo.</p>
       <button type="button" className={styles.noticeButton} onClick={onExport}>
-        Descargar
+        Ir a Descargar
       </button>
     </div>
   );
