@@ -5,6 +5,8 @@ import type { ServerContext } from "./context.ts";
 import { type DataHealth, damagedDataText } from "./db/data-health.ts";
 import { liveServiceFor } from "./live/live-service.ts";
 import { adminChangeLogRoutes } from "./routes/admin-change-log.ts";
+import { adminClockRoutes } from "./routes/admin-clocks.ts";
+import { adminPeopleRoutes } from "./routes/admin-people.ts";
 import { adminSettingRoutes } from "./routes/admin-settings.ts";
 import { mountAppAssets } from "./routes/app-assets.ts";
 import { attendanceReadRoutes } from "./routes/attendance-read.ts";
@@ -86,6 +88,11 @@ export function createApp(ctx: ServerContext): Hono {
   if (ctx.admin) {
     app.route("/", adminSettingRoutes(ctx.verifier, ctx.admin.settings));
     app.route("/", adminChangeLogRoutes(ctx.verifier, ctx.admin.data.log));
+    app.route("/", adminPeopleRoutes(ctx.verifier, ctx.admin.people, ctx.admin.corrections));
+    app.route(
+      "/",
+      adminClockRoutes(ctx.verifier, ctx.admin.clocks, ctx.admin.unknownUsers, ctx.admin.accounts),
+    );
   }
 
   // Update host: release manifest and packages.

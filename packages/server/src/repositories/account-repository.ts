@@ -13,6 +13,8 @@ export interface AccountRow {
   clubEntry: string | null;
   createdAt: string;
   updatedAt: string;
+  /** Grows by one with every write (edits name the version they are based on). */
+  version?: number;
 }
 
 interface RawRow {
@@ -26,6 +28,7 @@ interface RawRow {
   club_entry: string | null;
   created_at: string;
   updated_at: string;
+  version: number;
 }
 
 function fromRaw(row: RawRow | undefined): AccountRow | null {
@@ -41,6 +44,7 @@ function fromRaw(row: RawRow | undefined): AccountRow | null {
     clubEntry: row.club_entry,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    version: row.version,
   };
 }
 
@@ -82,7 +86,8 @@ export class AccountsRepository {
     this.db
       .prepare(
         `UPDATE accounts SET email = @email, phone = @phone, role = @role, active = @active, employee_id = @employeeId,
-           display_name = @displayName, club_entry = @clubEntry, updated_at = @updatedAt WHERE uid = @uid`,
+           display_name = @displayName, club_entry = @clubEntry, updated_at = @updatedAt, version = version + 1
+         WHERE uid = @uid`,
       )
       .run({ ...row, active: row.active ? 1 : 0 });
   }

@@ -3,6 +3,7 @@ import type { Context } from "hono";
 import type { ZodError, ZodType, z } from "zod";
 import type { AuthVariables } from "../auth/verifier.ts";
 import type { Actor } from "../club/club-data.ts";
+import type { AdminOutcome } from "../services/admin-outcome.ts";
 
 export type AdminContext = Context<{ Variables: AuthVariables }>;
 
@@ -59,4 +60,18 @@ export function queryVersion(c: Context): number | null {
 export function actorOf(c: AdminContext): Actor {
   const principal = c.get("principal");
   return { uid: principal.uid, email: principal.email ?? principal.uid };
+}
+
+/** Answers an administration write: `{ok, [key]: value}` with `status`, or its refusal. */
+export function answer<T>(c: Context, outcome: AdminOutcome<T>, key: string, status: 200 | 201 = 200) {
+  if (outcome.ok)
+    return c.json(outcome.value === null ? { ok: true } : { ok: true, [key]: outcome.value }, status);
+  if (outcome.kind === "invalid") return invalidField(c, outcome.field, outcome.message);
+  if (outcome.kind === "conflict") return conflict(c, outcome.current);
+  return notFound(c, outcome.message);
+}
+
+/** 400 when a path parameter is not what the route names. */
+export function badPath(c: Context, field: string, message: string) {
+  return invalidField(c, field, message);
 }

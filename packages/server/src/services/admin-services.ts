@@ -1,14 +1,43 @@
 import { ClubData } from "../club/club-data.ts";
 import { ClubSettings } from "../club/club-settings.ts";
+import { ClubStore } from "../club/club-store.ts";
 import type { Db } from "../db/database.ts";
+import { ClockCommandRepository } from "../repositories/clock-command-repository.ts";
+import { ClockRepository } from "../repositories/clock-repository.ts";
+import type { AccountsService } from "./accounts.ts";
+import { AccountsAdmin } from "./admin-accounts.ts";
+import { ClocksAdmin } from "./admin-clocks.ts";
+import { CorrectionsAdmin } from "./admin-corrections.ts";
+import { PeopleAdmin } from "./admin-people.ts";
+import { UnknownUsersAdmin } from "./admin-unknown-users.ts";
 
-/** The club's administration: versioned data with its change log, and named settings. */
+/** The club's administration: versioned data with its change log, named settings, and each area. */
 export interface AdminServices {
   data: ClubData;
+  store: ClubStore;
   settings: ClubSettings;
+  people: PeopleAdmin;
+  corrections: CorrectionsAdmin;
+  clocks: ClocksAdmin;
+  unknownUsers: UnknownUsersAdmin;
+  /** Null without sign-in services (some test servers). */
+  accounts: AccountsAdmin | null;
 }
 
-export function createAdminServices(db: Db, now: () => Date): AdminServices {
-  const data = new ClubData(db, now);
-  return { data, settings: new ClubSettings(data) };
+export function createAdminServices(
+  db: Db,
+  now: () => Date,
+  options: { data?: ClubData; accounts?: AccountsService | undefined } = {},
+): AdminServices {
+  const data = options.data ?? new ClubData(db, now);
+  return {
+    data,
+    store: new ClubStore(data),
+    settings: new ClubSettings(data),
+    people: new PeopleAdmin(data, now),
+    corrections: new CorrectionsAdmin(data),
+    clocks: new ClocksAdmin(data, new ClockRepository(db), new ClockCommandRepository(db), now),
+    unknownUsers: new UnknownUsersAdmin(db, data, now),
+    accounts: options.accounts ? new AccountsAdmin(data, options.accounts) : null,
+  };
 }

@@ -12,6 +12,7 @@ import type { ServerContext } from "../context.ts";
 import { type Db, openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
 import { silentLogger } from "../logger.ts";
+import { AccountsService } from "../services/accounts.ts";
 import { createAdminServices } from "../services/admin-services.ts";
 import { type AttendanceServices, createAttendanceServices } from "../services/attendance-services.ts";
 import { readBaseSettings } from "../settings.ts";
@@ -100,7 +101,7 @@ export async function startHarness(
     now,
     club,
     attendance: data,
-    admin: createAdminServices(db, now),
+    admin: createAdminServices(db, now, { accounts: new AccountsService(db, now) }),
   };
   const app = createApp(ctx);
   const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });

@@ -1,0 +1,86 @@
+import type { Account, AccountFields } from "@asistencia/core";
+import type { Actor, ClubData } from "../club/club-data.ts";
+import type { AccountRow } from "../repositories/account-repository.ts";
+import type { AccountsService } from "./accounts.ts";
+import { type AdminOutcome, conflictWith, refusedField } from "./admin-outcome.ts";
+
+export function accountOf(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    phone: row.phone,
+    role: row.role,
+    employeeId: row.employeeId,
+    active: row.active,
+    version: row.version ?? 1,
+  };
+}
+
+/** What the change log keeps of an account. */
+function loggedOf(row: AccountRow | null) {
+  if (!row) return null;
+  const { uid: _uid, version: _version, ...fields } = accountOf(row);
+  return fields;
+}
+
+/** The accounts that may sign in: added, given a role, linked to a person, deactivated and reactivated. */
+export class AccountsAdmin {
+  constructor(
+    private readonly data: ClubData,
+    private readonly accounts: AccountsService,
+  ) {}
+
+  list(): Account[] {
+    return this.accounts.list().map(accountOf);
+  }
+
+  create(fields: AccountFields, actor: Actor): AdminOutcome<Account> {
+    return this.data.transaction(() => {
+      if (this.accounts.byEmail(fields.email)) {
+        return refusedField("email", `Ya hay una cuenta con el correo ${fields.email}.`);
+      }
+      const phoneRefusal = this.phoneRefusal(fields, null);
+      if (phoneRefusal) return phoneRefusal;
+      const row = this.accounts.upsert(this.inputOf(fields));
+      this.data.record("account", row.uid, null, loggedOf(row), { actor, personId: row.employeeId });
+      return { ok: true, value: accountOf(this.accounts.byUid(row.uid) ?? row) };
+    });
+  }
+
+  update(uid: string, version: number, fields: AccountFields, actor: Actor): AdminOutcome<Account> {
+    return this.data.transaction(() => {
+      const current = this.accounts.byUid(uid);
+      if (!current) return { ok: false, kind: "not-found", message: "Esa cuenta no existe." };
+      if ((current.version ?? 1) !== version) return conflictWith(accountOf(current));
+      if (fields.email !== current.email)
+        return refusedField("email", "El correo de una cuenta no se cambia.");
+      const phoneRefusal = this.phoneRefusal(fields, uid);
+      if (phoneRefusal) return phoneRefusal;
+      const row = this.accounts.upsert(this.inputOf(fields));
+      const stored = this.accounts.byUid(row.uid) ?? row;
+      this.data.record("account", uid, loggedOf(current), loggedOf(stored), {
+        actor,
+        personId: stored.employeeId ?? current.employeeId,
+      });
+      return { ok: true, value: accountOf(stored) };
+    });
+  }
+
+  private phoneRefusal(fields: AccountFields, uid: string | null): AdminOutcome<Account> | null {
+    if (fields.phone === null) return null;
+    const owner = this.accounts.byPhone(fields.phone);
+    return owner && owner.uid !== uid
+      ? refusedField("phone", `Ese celular ya es de la cuenta ${owner.email}.`)
+      : null;
+  }
+
+  private inputOf(fields: AccountFields) {
+    return {
+      email: fields.email,
+      phone: fields.phone,
+      role: fields.role,
+      active: fields.active,
+      employee_id: fields.employeeId,
+    };
+  }
+}
