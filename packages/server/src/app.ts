@@ -82,7 +82,13 @@ export function createApp(ctx: ServerContext): Hono {
   }
 
   // Sign-in, /config.json and the club's rules configuration.
-  if (ctx.auth) mountSignInRoutes(app, ctx.auth, () => ctx.club?.config ?? getAttendanceConfig());
+  if (ctx.auth)
+    mountSignInRoutes(
+      app,
+      ctx.auth,
+      () => ctx.club?.config ?? getAttendanceConfig(),
+      () => ctx.admin?.store.version() ?? 0,
+    );
 
   // The club's administration, administrators only.
   if (ctx.admin) {

@@ -1,11 +1,13 @@
 import { demoAttendanceConfig, emptyAttendanceConfig, setAttendanceConfig } from "@asistencia/core";
 import { readAttendanceSettings } from "./attendance-settings.ts";
 import { type ClubFile, loadClubFile } from "./club/club-file.ts";
+import { keepClubInForce, putClubInForce } from "./club/club-in-force.ts";
 import type { Db } from "./db/database.ts";
 import { DEMO_CLOCK_SERIAL } from "./demo/demo-history.ts";
 import { seedDemo } from "./demo/seed-demo.ts";
 import type { ServerEvents } from "./events.ts";
 import type { Logger } from "./logger.ts";
+import { type AdminServices, createAdminServices } from "./services/admin-services.ts";
 import { type AttendanceServices, createAttendanceServices } from "./services/attendance-services.ts";
 import { startAutoExitSchedule } from "./services/auto-exit.ts";
 import type { BaseSettings, Env } from "./settings.ts";
@@ -13,6 +15,8 @@ import type { BaseSettings, Env } from "./settings.ts";
 export interface AttendanceStart {
   club: ClubFile;
   attendance: AttendanceServices;
+  /** The club's data in SQLite, its change log and the administration's services. */
+  admin: AdminServices;
   stop: () => void;
 }
 
@@ -41,8 +45,14 @@ export function startAttendance(options: {
 }): AttendanceStart {
   const { base, db, logger, now } = options;
   const settings = readAttendanceSettings(options.env);
-  const club = clubFromSettings(base);
+  const fileClub = clubFromSettings(base);
+  // The file (or the demo) is applied into SQLite, which the server then runs on.
+  const admin = createAdminServices(db, now);
+  const applied = admin.store.applyClubFile(fileClub, { changedOnly: true });
+  if (applied > 0) logger.info(`Datos del archivo del club aplicados: ${applied}`);
+  const club = admin.store.club(fileClub.accounts);
   setAttendanceConfig(club.config);
+  const extraClocks = base.demo ? [DEMO_CLOCK_SERIAL] : [];
   const attendance = createAttendanceServices({
     db,
     events: options.events,
@@ -51,9 +61,25 @@ export function startAttendance(options: {
     settings,
     club,
     // A demo beside a club file adds its clock; it never replaces the club's clocks or people.
-    extraClocks: base.demo ? [DEMO_CLOCK_SERIAL] : [],
+    extraClocks,
+  });
+  putClubInForce(attendance, club, extraClocks);
+  const unlisten = keepClubInForce({
+    store: admin.store,
+    attendance,
+    events: options.events,
+    logger,
+    extraClocks,
   });
   if (base.demo) seedDemo(db, attendance, now(), logger);
-  const stop = startAutoExitSchedule(db, attendance, now, logger);
-  return { club, attendance, stop };
+  const stopAutoExit = startAutoExitSchedule(db, attendance, now, logger);
+  return {
+    club,
+    attendance,
+    admin,
+    stop: () => {
+      unlisten();
+      stopAutoExit();
+    },
+  };
 }

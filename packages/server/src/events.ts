@@ -22,6 +22,8 @@ export interface StoredClockUserEvent {
 interface BusEvents {
   "punches:stored": [StoredPunchEvent[]];
   "clock-users:stored": [StoredClockUserEvent[]];
+  /** The club's data changed and its configuration was rebuilt; the number is its new version. */
+  "club:changed": [number];
 }
 
 /** In-process bus: ingestion announces committed data; live collections and push listen. */

@@ -12,7 +12,7 @@ import { ServerEvents } from "./events.ts";
 // Also makes ASISTENCIA_AUTH=firebase available to sign-in.
 import { startFirebaseServices } from "./firebase/firebase-backend.ts";
 import { consoleLogger } from "./logger.ts";
-import { createAdminServices } from "./services/admin-services.ts";
+import { AccountsAdmin } from "./services/admin-accounts.ts";
 import { type BaseSettings, readBaseSettings } from "./settings.ts";
 
 /** A setting or the machine does not let the server start: one clear line, no stack trace. */
@@ -84,6 +84,8 @@ async function start(): Promise<void> {
     clubAccounts: attendanceStart.club.accounts,
   });
 
+  attendanceStart.admin.accounts = new AccountsAdmin(attendanceStart.admin.data, auth.accounts);
+
   const ctx: ServerContext = {
     settings,
     env: process.env,
@@ -95,7 +97,7 @@ async function start(): Promise<void> {
     now,
     club: attendanceStart.club,
     attendance: attendanceStart.attendance,
-    admin: createAdminServices(db, now),
+    admin: attendanceStart.admin,
   };
 
   // Firebase mode: clock data copied to Cloud Firestore, punches pushed through Cloud Messaging.

@@ -88,8 +88,11 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
       ctx.logger.error(`No se pudieron copiar los datos a las colecciones en vivo: ${String(error)}`);
     }
   }
+  const onClub = (version: number) => hub.announceClub(version);
+  if (ctx.admin) hub.announceClub(ctx.admin.store.version());
   ctx.events.on("punches:stored", onPunches);
   ctx.events.on("clock-users:stored", onUsers);
+  ctx.events.on("club:changed", onClub);
 
   return {
     documents,
@@ -98,6 +101,7 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
     close() {
       ctx.events.off("punches:stored", onPunches);
       ctx.events.off("clock-users:stored", onUsers);
+      ctx.events.off("club:changed", onClub);
       hub.close();
     },
   };

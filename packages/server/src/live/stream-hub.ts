@@ -102,6 +102,8 @@ export class StreamHub {
   private changePending = false;
   private readonly keepAlive: NodeJS.Timeout;
   private readonly unlisten: () => void;
+  /** The club configuration's version, told to every stream when it opens and whenever it changes. */
+  private clubVersion: number | null = null;
 
   constructor(
     private readonly documents: LiveDocumentService,
@@ -150,6 +152,7 @@ export class StreamHub {
     };
     this.streams.set(id, stream);
     stream.channel.send({ type: "hello", streamId: id, keepAliveMs: this.limits.keepAliveMs });
+    if (this.clubVersion !== null) stream.channel.send({ type: "club", version: this.clubVersion });
     return { id, body: stream.channel.body };
   }
 
@@ -217,6 +220,14 @@ export class StreamHub {
     const stream = this.tokenStreams.get(token);
     if (!stream?.channel.isOpen || stream.principal.uid !== uid || !stream.principal.role) return false;
     return stream.channel.send({ type: "push", message });
+  }
+
+  /** Tells every open stream that the club's configuration is now at `version`. */
+  announceClub(version: number): void {
+    this.clubVersion = version;
+    for (const stream of this.streams.values()) {
+      if (stream.channel.isOpen) stream.channel.send({ type: "club", version });
+    }
   }
 
   /** Ends every stream (server shutdown, tests). */

@@ -8,10 +8,15 @@ import { devOutboxRoutes } from "./dev-outbox.ts";
 import { localAuthRoutes } from "./local-auth.ts";
 
 /** Mounts sign-in, the app's runtime configuration and the club's rules configuration. */
-export function mountSignInRoutes(app: Hono, auth: AuthServices, clubConfig: () => AttendanceConfig): void {
+export function mountSignInRoutes(
+  app: Hono,
+  auth: AuthServices,
+  clubConfig: () => AttendanceConfig,
+  clubVersion: () => number = () => 0,
+): void {
   app.route("/", configRoutes(auth.settings));
   app.route("/", authRoutes(auth));
   if (auth.sessions) app.route("/", localAuthRoutes(auth.sessions));
   if (auth.outbox) app.route("/", devOutboxRoutes(auth.outbox));
-  app.route("/", clubRoutes(auth.verifier, clubConfig));
+  app.route("/", clubRoutes(auth.verifier, clubConfig, clubVersion));
 }

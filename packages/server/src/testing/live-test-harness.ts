@@ -78,6 +78,7 @@ export async function startTestServer(
     const started = startAttendance({ base: settings, env: {}, db, events, logger: silentLogger, now });
     ctx.club = started.club;
     ctx.attendance = started.attendance;
+    ctx.admin = started.admin;
     stopAttendance = started.stop;
   }
   liveServiceFor(ctx, { limits: options.limits });

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { publicClubJson } from "../routes/club.ts";
+import { call, StreamClient, startTestServer, type TestServer } from "../testing/live-test-harness.ts";
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer({ attendance: true });
+});
+afterEach(() => server.close());
+
+const person = {
+  userId: "55555555",
+  fullName: "Rosa Quispe Huamán",
+  position: "Seguridad",
+  shift: "Nocturno",
+  email: "rosa@club.pe",
+  administrativeSchedule: false,
+  saturdayOnly: false,
+  dayAnchored: false,
+  entryOverride: null,
+  restDays: [],
+  leave: [],
+  archivedSince: null,
+};
+
+describe("a change of the club's data", () => {
+  it("is in force for the next request and announced on every open stream with the new version", async () => {
+    const admin = server.ctx.admin!;
+    const start = admin.store.version();
+    // The demo club was applied into SQLite at start, so the club already has a version.
+    expect(start).toBeGreaterThan(0);
+    const stream = await StreamClient.open(server.url, "super");
+    expect(await stream.next((e) => e.type === "club")).toEqual({ type: "club", version: start });
+
+    const created = await call(`${server.url}/api/v1/admin/people`, "POST", "admin", { value: person });
+    expect(created.status).toBe(201);
+    const announced = await stream.next((e) => e.type === "club" && e.version > start);
+    expect(announced).toEqual({ type: "club", version: admin.store.version() });
+
+    const employees = await call(`${server.url}/api/employees`, "GET", "super");
+    expect(employees.body.employees).toContainEqual(
+      expect.objectContaining({ idHuellero: "55555555", nombre: "Rosa Quispe Huamán", cargo: "Seguridad" }),
+    );
+    const club = publicClubJson(server.ctx.club!.config, admin.store.version());
+    expect(club.roster["55555555"]).toEqual({
+      nombre: "Rosa Quispe Huamán",
+      cargo: "Seguridad",
+      turno: "Nocturno",
+    });
+    expect(JSON.stringify(club)).not.toContain("@");
+    await stream.close();
+  });
+
+  it("lets a newly registered clock push and turns a removed one away", async () => {
+    const admin = server.ctx.admin!;
+    const handshake = () => fetch(`${server.url}/iclock/cdata?SN=K14-NUEVO&options=all`);
+    expect((await handshake()).status).toBe(401);
+    const clock = { serial: "K14-NUEVO", name: "Nuevo", networks: [], ignoreStatus: false };
+    expect((await call(`${server.url}/api/v1/admin/clocks`, "POST", "admin", { value: clock })).status).toBe(
+      201,
+    );
+    expect((await handshake()).status).toBe(200);
+    const version = admin.clocks.get("K14-NUEVO")!.version;
+    expect(
+      (await call(`${server.url}/api/v1/admin/clocks/K14-NUEVO?version=${version}`, "DELETE", "admin"))
+        .status,
+    ).toBe(200);
+    expect((await handshake()).status).toBe(401);
+  });
+});

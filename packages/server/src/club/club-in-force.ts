@@ -1,0 +1,50 @@
+import { setAttendanceConfig } from "@asistencia/core";
+import type { ServerEvents } from "../events.ts";
+import type { Logger } from "../logger.ts";
+import type { AttendanceServices } from "../services/attendance-services.ts";
+import type { ClubFile } from "./club-file.ts";
+import type { ClubStore } from "./club-store.ts";
+
+/**
+ * The one step that puts another club in force while the server runs: the rules' configuration, the
+ * clocks allowed to push and those whose status keys are ignored. Every later request reads the new one.
+ */
+export function putClubInForce(
+  attendance: AttendanceServices,
+  club: ClubFile,
+  extraClocks: readonly string[],
+): void {
+  Object.assign(attendance.club, club);
+  setAttendanceConfig(club.config);
+  const registered = attendance.registeredClocks as Set<string>;
+  registered.clear();
+  for (const serial of [...attendance.settings.clocks, ...club.clocks, ...extraClocks])
+    registered.add(serial);
+  const ignoring = attendance.view.clocksIgnoringStatus as Set<string>;
+  ignoring.clear();
+  for (const serial of [...attendance.settings.clocksIgnoringStatus, ...(club.clocksIgnoringStatus ?? [])]) {
+    ignoring.add(serial);
+  }
+}
+
+/**
+ * Rebuilds the club from SQLite after every committed change of its data, puts it in force and
+ * announces the new version (the live stream tells the open apps, which read `/api/v1/club` again).
+ */
+export function keepClubInForce(options: {
+  store: ClubStore;
+  attendance: AttendanceServices;
+  events: ServerEvents;
+  logger: Logger;
+  extraClocks: readonly string[];
+}): () => void {
+  const { store, attendance } = options;
+  return store.data.onChange(() => {
+    try {
+      putClubInForce(attendance, store.club(attendance.club.accounts), options.extraClocks);
+      options.events.emit("club:changed", store.version());
+    } catch (error) {
+      options.logger.error(`No se pudo poner en vigor la configuración del club: ${String(error)}`);
+    }
+  });
+}
