@@ -47,6 +47,39 @@ describe("detailLines", () => {
   });
 });
 
+describe("detailLines with days off", () => {
+  const withDaysOff = parseAttendanceConfig({
+    roster: {
+      "2": {
+        nombre: "Beto Ruiz",
+        cargo: "seguridad",
+        descanso: [7],
+        licencias: [{ kind: "vacaciones", from: "2026-03-04", to: "2026-03-05" }],
+      },
+      "3": { nombre: "Carla Paz", cargo: "seguridad" },
+    },
+  });
+
+  it("marks a worked rest day and lists rest and leave days without a row, up to the window's end", () => {
+    const rows = [
+      rowOf({ userId: "2", name: "BETO RUIZ", date: at("2026-03-02 07:00"), entry: at("2026-03-02 07:00") }),
+      // Sunday 1 March is his rest day, and he came.
+      rowOf({ userId: "2", name: "BETO RUIZ", date: at("2026-03-01 07:00"), entry: at("2026-03-01 07:00") }),
+      rowOf({ userId: "3", name: "CARLA PAZ", date: at("2026-03-04 00:00"), absent: true }),
+    ];
+    const lines = detailLines(rows, withDaysOff, { from: "2026-03-01", to: "2026-03-08" });
+    expect(lines.map((l) => [l.date, l.name, l.position, l.status, l.restOrLeave, l.source])).toEqual([
+      ["2026-03-01", "BETO RUIZ", "SEGURIDAD", "SALIDA PENDIENTE", "DESCANSO", "K14"],
+      ["2026-03-02", "BETO RUIZ", "SEGURIDAD", "SALIDA PENDIENTE", "", "K14"],
+      ["2026-03-04", "BETO RUIZ", "SEGURIDAD", "VACACIONES", "VACACIONES", ""],
+      ["2026-03-05", "BETO RUIZ", "SEGURIDAD", "VACACIONES", "VACACIONES", ""],
+      ["2026-03-08", "BETO RUIZ", "SEGURIDAD", "DESCANSO", "DESCANSO", ""],
+      ["2026-03-04", "CARLA PAZ", "SEGURIDAD", "FALTA", "", "K14"],
+    ]);
+    expect(detailLines(rows, withDaysOff)).toHaveLength(3);
+  });
+});
+
 describe("exportFileName", () => {
   it.each([
     ["2026-11-01", "2026-11-30", "xlsx", "asistencia-2026-11.xlsx"],

@@ -1,5 +1,13 @@
-import type { AttendanceConfig, LimaDateTime, WorkShift } from "../records/index.ts";
+import {
+  type AttendanceConfig,
+  daysFromCivil,
+  type LimaDateTime,
+  role,
+  type WorkShift,
+} from "../records/index.ts";
 import type { AttendanceRow, AttendanceRowStatus } from "../rules/attendance-row.ts";
+import type { DayOffLabel } from "../rules/day-off.ts";
+import { dayNumberOf, limaDay } from "../rules/lima-days.ts";
 import { restOrLeave } from "./rest-or-leave.ts";
 import { countedMinutes, type WorkedTime, workedTime, workedTimeText } from "./worked-time.ts";
 
@@ -15,7 +23,8 @@ export interface DetailLine {
   readonly shift: string;
   readonly entry: LimaDateTime | undefined;
   readonly exit: LimaDateTime | undefined;
-  readonly status: AttendanceRowStatus;
+  /** The row's status, or on a day off without attendance, what the day is. */
+  readonly status: AttendanceRowStatus | DayOffLabel;
   readonly worked: WorkedTime | undefined;
   /** What the totals count of `worked`. */
   readonly countedMinutes: number;
@@ -25,7 +34,7 @@ export interface DetailLine {
   readonly corrected: boolean;
   /** "DESCANSO" or the kind of leave; empty on a working day. */
   readonly restOrLeave: string;
-  /** "K14", "REMOTE" or "SCHEDULED". */
+  /** "K14", "REMOTE" or "SCHEDULED"; empty on a day off without attendance. */
   readonly source: string;
 }
 
@@ -68,15 +77,78 @@ export function detailLine(row: AttendanceRow, club: AttendanceConfig): DetailLi
     countedMinutes: countedMinutes(worked),
     workedText: workedTimeText(worked),
     corrected: isCorrectedRow(row, club),
-    restOrLeave: restOrLeave(club, row.userId, date),
+    restOrLeave: restOrLeave(club, row.userId, row.date),
     source: row.source,
   };
 }
 
-/** The detail of the rows, per person (by name) and then day, oldest first. */
-export function detailLines(rows: readonly AttendanceRow[], club: AttendanceConfig): DetailLine[] {
-  return rows
+function dayNumberOfKey(key: string): number {
+  return daysFromCivil(Number(key.slice(0, 4)), Number(key.slice(5, 7)), Number(key.slice(8, 10)));
+}
+
+/**
+ * Lines for the roster's days off (rest days and leave) between the date keys that have no row,
+ * so that the detail shows them rather than nothing.
+ */
+function dayOffLines(
+  rows: readonly AttendanceRow[],
+  club: AttendanceConfig,
+  window: { from: string; to: string },
+): DetailLine[] {
+  const seen = new Set(rows.map((row) => `${row.userId}|${dayNumberOf(row.date.epochMicros)}`));
+  const lines: DetailLine[] = [];
+  const last = dayNumberOfKey(window.to);
+  for (const [userId, person] of club.roster) {
+    if (person.descanso === undefined && person.licencias === undefined) continue;
+    for (let dayNumber = dayNumberOfKey(window.from); dayNumber <= last; dayNumber += 1) {
+      if (seen.has(`${userId}|${dayNumber}`)) continue;
+      const day = limaDay(dayNumber).midnight;
+      const label = restOrLeave(club, userId, day);
+      if (label === "") continue;
+      // The roster's own texts, read the way the rows read them.
+      const record = { idHuellero: userId, cargo: person.cargo };
+      lines.push({
+        date: day.toDateKey(),
+        day,
+        userId,
+        name: person.nombre.toUpperCase(),
+        position: role(record),
+        shift: "",
+        entry: undefined,
+        exit: undefined,
+        status: label as DayOffLabel,
+        worked: undefined,
+        countedMinutes: 0,
+        workedText: "",
+        corrected: false,
+        restOrLeave: label,
+        source: "",
+      });
+    }
+  }
+  return lines;
+}
+
+function compareLines(a: DetailLine, b: DetailLine): number {
+  if (a.name !== b.name) return a.name < b.name ? -1 : 1;
+  if (a.userId !== b.userId) return a.userId < b.userId ? -1 : 1;
+  return a.day.epochMicros - b.day.epochMicros;
+}
+
+/**
+ * The detail of the rows, per person (by name) and then day, oldest first. With a window (date
+ * keys, both included), the roster's rest days and leave without a row are listed too.
+ */
+export function detailLines(
+  rows: readonly AttendanceRow[],
+  club: AttendanceConfig,
+  window?: { from: string; to: string },
+): DetailLine[] {
+  const lines = rows
     .filter((row) => row.userId !== "")
     .sort(compareByPersonThenDay)
     .map((row) => detailLine(row, club));
+  if (window === undefined) return lines;
+  const daysOff = dayOffLines(rows, club, window);
+  return daysOff.length === 0 ? lines : [...lines, ...daysOff].sort(compareLines);
 }

@@ -1,10 +1,10 @@
-import type { AttendanceConfig } from "../records/index.ts";
+import type { AttendanceConfig, LimaDateTime } from "../records/index.ts";
+import { dayOffLabel } from "../rules/day-off.ts";
 
 /**
- * What a day is for a person who is not expected at work: "DESCANSO" or the kind of leave; empty
- * on a working day. The configuration carries no rest days or leave yet, so every day is a
- * working day; this is the one place that reads them.
+ * What a day is for a person who is not expected at work: "DESCANSO" or the kind of leave, from
+ * the club's configuration; empty on a working day. The one place the export reads days off.
  */
-export function restOrLeave(_club: AttendanceConfig, _userId: string, _dateKey: string): string {
-  return "";
+export function restOrLeave(club: AttendanceConfig, userId: string, day: LimaDateTime): string {
+  return dayOffLabel(userId, day.toDateKey(), day.weekday, club) ?? "";
 }

@@ -3,6 +3,7 @@ import {
   type AttendanceRow,
   type DetailLine,
   detailLines,
+  limaWallClockFromInstant,
   type PersonSummary,
   personSummaries,
 } from "@asistencia/core";
@@ -35,7 +36,14 @@ export function reportOfRows(
   club: AttendanceConfig,
   header: Pick<ReportData, "clubName" | "from" | "to" | "madeAt">,
 ): ReportData {
-  return { ...header, summaries: personSummaries(rows), lines: detailLines(rows, club) };
+  // Days off are listed up to today: a rest day still ahead is no record yet.
+  const today = limaWallClockFromInstant(header.madeAt).toDateKey();
+  const window = { from: header.from, to: [header.to, today].sort()[0]! };
+  return {
+    ...header,
+    summaries: personSummaries(rows),
+    lines: window.from <= window.to ? detailLines(rows, club, window) : detailLines(rows, club),
+  };
 }
 
 export function reportData(sources: ReportSources, from: DateKey, to: DateKey): ReportData {
