@@ -66,6 +66,9 @@ export class PunchRepository {
   private readonly liveById;
   private readonly liveOne;
   private readonly liveLatest;
+  private readonly selectVersions;
+  private readonly selectMaxId;
+  private readonly selectAfter;
 
   constructor(db: Db) {
     // A whole upload in one statement: its lines as one JSON array of [pin, time, status, verify, work code].
@@ -89,6 +92,13 @@ export class PunchRepository {
     );
     this.liveById = db.prepare<[number], PunchRow>(
       "SELECT * FROM punches WHERE live_type IS NOT NULL ORDER BY CAST(id AS TEXT) LIMIT ?",
+    );
+    this.selectVersions = db.prepare<[], { punches: number; clockUsers: number }>(
+      "SELECT punches, clock_users AS clockUsers FROM data_version WHERE id = 1",
+    );
+    this.selectMaxId = db.prepare<[], { id: number | null }>("SELECT MAX(id) AS id FROM punches");
+    this.selectAfter = db.prepare<[number], { id: number; device_user_id: string; punched_at: LimaText }>(
+      "SELECT id, device_user_id, punched_at FROM punches WHERE id > ? ORDER BY id",
     );
     // The newest by time; of punches of the same second, the one stored last.
     this.liveLatest = db.prepare<[], PunchRow>(
@@ -164,6 +174,20 @@ export class PunchRepository {
   livePunches(order: "desc" | "asc" | "id", limit: number): PunchRow[] {
     const stmt = order === "desc" ? this.liveNewest : order === "asc" ? this.liveOldest : this.liveById;
     return stmt.all(limit);
+  }
+
+  /** The change counters of the punches and of the clock users. */
+  versions(): { punches: number; clockUsers: number } {
+    return this.selectVersions.get() ?? { punches: 0, clockUsers: 0 };
+  }
+
+  maxId(): number {
+    return this.selectMaxId.get()?.id ?? 0;
+  }
+
+  /** Punches stored after the punch `id` (ids only grow), with their person and time. */
+  idsAfter(id: number): { id: number; device_user_id: string; punched_at: LimaText }[] {
+    return this.selectAfter.all(id);
   }
 
   /** The newest punch of `k14_events`, or null. */

@@ -4,6 +4,7 @@ import { type EventType, statedEventType } from "../clock/punch-typing.ts";
 import { addDays, addSeconds, type DateKey, type LimaText, limaTextFromInstant } from "../lima-time.ts";
 import type { ClockUserRepository } from "../repositories/clock-user-repository.ts";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
+import { AttendanceAnswers } from "./attendance-answers.ts";
 import { dayRows, limaText, type ResolvedPunches, resolvePunches, shiftText } from "./attendance-rules.ts";
 import { buildEmployeeDirectory, type Employee } from "./employee-directory.ts";
 
@@ -71,21 +72,39 @@ const LOOK_BACK_DAYS = 2;
 
 /** Reads stored punches as the app sees them: typed punches, employees and canonical day rows. */
 export class AttendanceView {
-  /** Recent answers as JSON text, keyed by window, stored data and the minute (absences follow the clock). */
+  /** The last answer of each recent window, with its compressed form. */
   private readonly answers = new Map<string, CachedAnswer>();
+  /** Recent windows' answers, kept per person and brought up to date with the stored data and the minute. */
+  private readonly parts: AttendanceAnswers;
 
-  constructor(private readonly deps: AttendanceViewDeps) {}
+  constructor(private readonly deps: AttendanceViewDeps) {
+    this.parts = new AttendanceAnswers(deps.punches, {
+      resolve: (rows, employees) => this.resolve(rows, employees),
+      wirePunchJson: (row, resolved, employee) =>
+        JSON.stringify(this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", employee)),
+      wireRowJson: (row, resolved) => JSON.stringify(wireRow(row, resolved)),
+    });
+  }
 
   /**
    * `attendance(from, to)` as JSON text. Many phones ask for the same window every minute, so the
    * answer is kept until the stored data or the minute changes.
    */
   attendanceJson(from: DateKey, to: DateKey): CachedAnswer {
-    const key = `${from}|${to}|${this.deps.punches.version()}|${limaTextFromInstant(this.deps.now()).slice(0, 16)}`;
+    const now = this.deps.now();
+    const text = this.parts.text(
+      from,
+      to,
+      now,
+      limaTextFromInstant(now).slice(0, 16),
+      this.deps.config(),
+      () => this.employees(),
+    );
+    const key = `${from}|${to}`;
     const held = this.answers.get(key);
-    if (held !== undefined) return held;
-    const answer = new CachedAnswer(JSON.stringify(this.attendance(from, to)));
-    if (this.answers.size >= 16) this.answers.delete(this.answers.keys().next().value!);
+    if (held !== undefined && held.text === text) return held;
+    const answer = new CachedAnswer(text);
+    if (this.answers.size >= 16 && held === undefined) this.answers.delete(this.answers.keys().next().value!);
     this.answers.set(key, answer);
     return answer;
   }
