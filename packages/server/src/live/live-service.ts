@@ -1,4 +1,4 @@
-import type { WireDocumentData, WireWriteData } from "@asistencia/core";
+import type { WireDocumentData } from "@asistencia/core";
 import type { ServerContext } from "../context.ts";
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { attendancePunchDetails } from "../push/attendance-details.ts";
