@@ -7,6 +7,7 @@ import { precacheLazyChunks } from "../platform/web/service-worker-client.ts";
 import { AppUpdateGate } from "../update/AppUpdateGate.tsx";
 import { CenteredProgress } from "./CenteredProgress.tsx";
 import { ErrorScreen } from "./ErrorScreen.tsx";
+import { loadClubConfigModule } from "./signed-in-modules.ts";
 
 const CLUB_CONFIG_ERROR = "No se pudo cargar la configuración del club.";
 
@@ -52,8 +53,8 @@ export function AuthorizedGate({
 
   const loadClub = useCallback(() => {
     setClub({ status: "loading" });
-    // The configuration's validator loads only once someone with a role is signed in.
-    import("./club-config.ts")
+    // Fetched together with the role, so the home screen waits for the slower of the two only.
+    loadClubConfigModule()
       .then(({ installClubConfig }) => installClubConfig(platform.http, user))
       .then(() => setClub({ status: "ready" }))
       .catch((error: unknown) =>
@@ -61,10 +62,14 @@ export function AuthorizedGate({
       );
   }, [platform, user]);
 
-  const hasRole = role.status === "done" && role.role !== null;
+  const clubStarted = useRef(false);
   useEffect(() => {
-    if (hasRole) loadClub();
-  }, [hasRole, loadClub]);
+    if (clubStarted.current) return;
+    clubStarted.current = true;
+    loadClub();
+  }, [loadClub]);
+
+  const hasRole = role.status === "done" && role.role !== null;
 
   const pageShown = hasRole && club.status === "ready";
   useEffect(() => {

@@ -5,9 +5,11 @@ import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
 import { CenteredProgress } from "./CenteredProgress.tsx";
 import { signOut } from "./sign-out.ts";
+import { loadAuthorizedGate, preloadSignedInModules } from "./signed-in-modules.ts";
 
-// Everything behind sign-in loads on its own, so the sign-in page starts from a small bundle.
-const AuthorizedGate = lazy(async () => ({ default: (await import("./AuthorizedGate.tsx")).AuthorizedGate }));
+// Everything behind sign-in loads on its own, so the sign-in page starts from a small bundle; the
+// sign-in page fetches it while the user waits for the code.
+const AuthorizedGate = lazy(async () => ({ default: (await loadAuthorizedGate()).AuthorizedGate }));
 
 /** The app root: the sign-in page while nobody is signed in, else the authorized gate of the user. */
 export function VeroldeApp({
@@ -43,7 +45,15 @@ export function VeroldeApp({
     );
   }, [platform, notifications]);
 
-  if (!user) return <CodeLoginPage key={`login-${session}`} http={platform.http} auth={platform.auth} />;
+  if (!user)
+    return (
+      <CodeLoginPage
+        key={`login-${session}`}
+        http={platform.http}
+        auth={platform.auth}
+        onCodeRequested={preloadSignedInModules}
+      />
+    );
   return (
     <Suspense fallback={<CenteredProgress />}>
       <AuthorizedGate

@@ -37,8 +37,19 @@ function Choice({
   );
 }
 
-/** Sign-in with a one-time code sent by WhatsApp or e-mail; its only result is a signed-in user. */
-export function CodeLoginPage({ http, auth }: { http: HttpPort; auth: AuthPort }) {
+/**
+ * Sign-in with a one-time code sent by WhatsApp or e-mail; its only result is a signed-in user.
+ * `onCodeRequested` is told once a code is on its way (the app then fetches what comes after sign-in).
+ */
+export function CodeLoginPage({
+  http,
+  auth,
+  onCodeRequested,
+}: {
+  http: HttpPort;
+  auth: AuthPort;
+  onCodeRequested?: () => void;
+}) {
   const [emailChannel, setEmailChannel] = useState(false);
   const [sending, setSending] = useState(false);
   const [verifying, setVerifying] = useState(false);
@@ -71,6 +82,7 @@ export function CodeLoginPage({ http, auth }: { http: HttpPort; auth: AuthPort }
       const channel: CodeChannel = emailChannel ? "email" : "whatsapp";
       const recipient = recipientFor(channel, recipientInput);
       const answer = await postSignIn(http, "/api/auth/request-code", { channel, recipient });
+      onCodeRequested?.();
       if (!mounted.current) return;
       setChallengeId(jsonText(answer.challenge_id));
       setMaskedRecipient(jsonText(answer.masked_recipient) ?? recipient);
