@@ -1,0 +1,246 @@
+// The figures of the server's performance, each beside a baseline measured in the same run:
+// ingestion against a bare insert loop, a live punch's way to an open stream against the upload
+// alone, the attendance answer after a new punch against a whole build, and, at a million stored
+// punches, the unchanged answer, the storage and the memory. Every figure: median and p95.
+import { type ChildProcess, fork } from "node:child_process";
+import { Agent, request } from "node:http";
+import { fileURLToPath } from "node:url";
+import type { StreamEvent } from "@asistencia/core";
+import { TEST_SERIAL } from "../src/testing/attendance-harness.ts";
+import { StreamClient } from "../src/testing/live-test-harness.ts";
+import { type ClockPunchLine, PushClient } from "../src/testing/push-client.ts";
+
+const NOW = "2026-03-11T15:30:00Z";
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+interface Stats {
+  median: number;
+  p95: number;
+}
+
+function stats(values: number[]): Stats {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (p: number) =>
+    sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+  return { median: at(50), p95: at(95) };
+}
+
+const ms = (s: Stats) => `median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms`;
+
+async function child<T extends { url: string }>(
+  file: string,
+  env: Record<string, string>,
+): Promise<{ ready: T; proc: ChildProcess; close: () => Promise<void> }> {
+  const proc = fork(fileURLToPath(new URL(file, import.meta.url)), {
+    execArgv: ["--import", "tsx"],
+    env: { ...process.env, BENCH_NOW: NOW, ...env },
+  });
+  const ready = await new Promise<T>((resolve, reject) => {
+    proc.once("message", (message) => resolve(message as T));
+    proc.once("error", reject);
+  });
+  return {
+    ready,
+    proc,
+    close: async () => {
+      const exited = new Promise((resolve) => proc.once("exit", resolve));
+      proc.send("close");
+      await exited;
+    },
+  };
+}
+
+function get(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent, headers }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+const limaText = (t: number) => new Date(t - 5 * 3_600_000).toISOString().slice(0, 19).replace("T", " ");
+
+/** A clock's backlog: 23 people punching in and out twice a day, or (dense) every minute. */
+function backlog(total: number, dense: boolean): ClockPunchLine[] {
+  const start = Date.UTC(2023, 0, 1, 12);
+  return Array.from({ length: total }, (_, i) => {
+    const turn = Math.floor(i / 23);
+    const minutes = dense ? turn : Math.floor(turn / 2) * 1440 + (turn % 2 === 0 ? 0 : 12 * 60);
+    return {
+      pin: String(40_000_000 + (i % 23)),
+      time: limaText(start + minutes * 60_000 + (i % 23) * 1000),
+      status: turn % 2,
+    };
+  });
+}
+
+async function uploadAll(
+  url: string,
+  lines: ClockPunchLine[],
+  batch: number,
+): Promise<{ rate: number; batches: Stats }> {
+  const client = new PushClient(url, TEST_SERIAL);
+  await client.handshake();
+  const times: number[] = [];
+  const started = performance.now();
+  for (let i = 0; i < lines.length; i += batch) {
+    const t = performance.now();
+    await client.upload(lines.slice(i, i + batch));
+    times.push(performance.now() - t);
+  }
+  return { rate: lines.length / ((performance.now() - started) / 1000), batches: stats(times) };
+}
+
+async function ingestion(): Promise<void> {
+  for (const [batch, total, dense] of [
+    [50, 10_000, false],
+    [500, 50_000, false],
+    [500, 30_000, true],
+  ] as const) {
+    const lines = backlog(total, dense);
+    const bare = await child<{ url: string }>("./bare-insert-server.ts", {});
+    const baseline = await uploadAll(bare.ready.url, lines, batch).finally(bare.close);
+    const ours = await child<{ url: string }>("./bench-server.ts", { BENCH_SEED: "0" });
+    const result = await uploadAll(ours.ready.url, lines, batch).finally(ours.close);
+    console.log(
+      `ingest /iclock/cdata, batches of ${batch}${dense ? ", a punch a minute per person" : ""}: ` +
+        `${Math.round(result.rate)} punches/s (batch ${ms(result.batches)}) against the bare insert loop's ` +
+        `${Math.round(baseline.rate)} punches/s (batch ${ms(baseline.batches)}): ${(result.rate / baseline.rate).toFixed(2)}×`,
+    );
+  }
+}
+
+async function liveStream(): Promise<void> {
+  const ours = await child<{ url: string }>("./bench-server.ts", { BENCH_SEED: "1" });
+  try {
+    const url = ours.ready.url;
+    const clock = new PushClient(url, TEST_SERIAL);
+    await clock.handshake();
+    const stream = await StreamClient.open(url, "supervisor-token");
+    const query = { collection: "k14_events", orderBy: "timestamp", direction: "desc", limit: 5000 };
+    await stream.subscribe("feed", query);
+    await stream.snapshot("feed", 0, 10_000);
+    const seen: number[] = [];
+    const uploads: number[] = [];
+    let t0 = Date.parse(NOW);
+    for (let i = 0; i < 40; i += 1) {
+      t0 += 60_000;
+      const line = { pin: "40000001", time: limaText(t0), status: i % 2 };
+      const mark = stream.events.length;
+      const started = performance.now();
+      const arrived = stream.next(
+        (e: StreamEvent) =>
+          e.type === "snapshot" && e.documents.some((d) => d.data.timestamp_lima === line.time),
+        5_000,
+        mark,
+      );
+      await clock.upload([line]);
+      uploads.push(performance.now() - started);
+      await arrived;
+      seen.push(performance.now() - started);
+      // Past the grouping window, so each punch is a first change.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    // A burst: ten uploads one after the other still make few snapshots.
+    const mark = stream.events.length;
+    for (let i = 0; i < 10; i += 1) {
+      t0 += 60_000;
+      await clock.upload([{ pin: "40000002", time: limaText(t0), status: i % 2 }]);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const burst = stream.events.slice(mark).filter((e) => e.type === "snapshot").length;
+    console.log(
+      `clock punch → open app's live stream: ${ms(stats(seen))}; the upload alone: ${ms(stats(uploads))}; ` +
+        `a burst of 10 uploads made ${burst} snapshot(s)`,
+    );
+    await stream.close();
+
+    // The 92-day answer: the first after a new punch, 20 clients at once, against a whole build
+    // (a window the server has not built before).
+    const headers = { Authorization: "Bearer supervisor-token", "Accept-Encoding": "gzip" };
+    const window = (shift: number) => {
+      const to = new Date(Date.UTC(2026, 2, 11) - shift * 86_400_000);
+      const from = new Date(to.getTime() - 92 * 86_400_000);
+      return `${url}/api/v1/attendance?from=${from.toISOString().slice(0, 10)}&to=${to.toISOString().slice(0, 10)}`;
+    };
+    await get(window(0), headers);
+    const afterPunch: number[] = [];
+    const whole: number[] = [];
+    for (let round = 0; round < 15; round += 1) {
+      t0 += 60_000;
+      await clock.upload([{ pin: "40000003", time: limaText(t0), status: round % 2 }]);
+      await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const started = performance.now();
+          await get(window(0), headers);
+          afterPunch.push(performance.now() - started);
+        }),
+      );
+      const started = performance.now();
+      await get(window(round + 1), headers);
+      whole.push(performance.now() - started);
+    }
+    console.log(
+      `GET /api/v1/attendance 92 days, first answer after a new punch, 20 clients: ${ms(stats(afterPunch))}; ` +
+        `a whole build (one client): ${ms(stats(whole))}`,
+    );
+  } finally {
+    await ours.close();
+  }
+}
+
+async function million(): Promise<void> {
+  const server = await child<{
+    url: string;
+    punches: number;
+    bytes: number;
+    beforeBytes: number;
+    countTimes: number[];
+  }>("./million-server.ts", {});
+  try {
+    const { url, punches, bytes, beforeBytes, countTimes } = server.ready;
+    const headers = { Authorization: "Bearer supervisor-token", "Accept-Encoding": "gzip" };
+    const query = `${url}/api/v1/attendance?from=2025-12-09&to=2026-03-11`;
+    await get(query, headers);
+    const times: number[] = [];
+    for (let i = 0; i < 100; i += 1) {
+      const started = performance.now();
+      await get(query, headers);
+      times.push(performance.now() - started);
+    }
+    const stream = await StreamClient.open(url, "supervisor-token");
+    await stream.subscribe("feed", {
+      collection: "k14_events",
+      orderBy: "timestamp",
+      direction: "desc",
+      limit: 5000,
+    });
+    await stream.snapshot("feed", 0, 30_000);
+    await stream.close();
+    const rss = await new Promise<number>((resolve) => {
+      server.proc.once("message", (message) => resolve((message as { rss: number }).rss));
+      server.proc.send("rss");
+    });
+    const perMillion = (n: number) => (n / punches) * 1_000_000;
+    console.log(
+      `GET /api/v1/attendance 92 days, unchanged data, ${punches} stored punches: ${ms(stats(times))}; ` +
+        `COUNT(*) over the punches (the former cache key): ${ms(stats(countTimes))}`,
+    );
+    console.log(
+      `storage per million punches: ${(perMillion(bytes) / 1e6).toFixed(0)} MB; ` +
+        `with every punch copied into live_documents as before: ${(perMillion(beforeBytes) / 1e6).toFixed(0)} MB`,
+    );
+    console.log(
+      `server memory at ${punches} punches, after the answer and a 5000-document live query: ${(rss / 1e6).toFixed(0)} MB RSS`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+await ingestion();
+await liveStream();
+await million();
