@@ -241,6 +241,8 @@ async function million(): Promise<void> {
   }
 }
 
-await ingestion();
-await liveStream();
-await million();
+// BENCH_ONLY=ingestion (or live, million) runs one part.
+const only = process.env.BENCH_ONLY;
+if (!only || only === "ingestion") await ingestion();
+if (!only || only === "live") await liveStream();
+if (!only || only === "million") await million();

@@ -19,6 +19,21 @@ function byTimeThenId(a: PunchRow, b: PunchRow): number {
   return a.punched_at < b.punched_at ? -1 : a.punched_at > b.punched_at ? 1 : a.id - b.id;
 }
 
+/** Every added punch states its direction and shares its time with no other punch of the person. */
+function statesItsOwn(
+  added: readonly PunchRow[],
+  context: readonly PunchRow[],
+  stated: (row: PunchRow) => EventType | null,
+): boolean {
+  if (!added.every((row) => stated(row) !== null)) return false;
+  const times = new Set(added.map((row) => row.punched_at));
+  if (times.size !== added.length) return false;
+  let shared = 0;
+  for (const row of context) if (times.has(row.punched_at)) shared += 1;
+  // Each added punch is in the context itself, once.
+  return shared === added.length;
+}
+
 function insertSorted(rows: PunchRow[], row: PunchRow): void {
   let at = rows.length;
   while (at > 0 && byTimeThenId(rows[at - 1]!, row) > 0) at -= 1;
@@ -69,7 +84,14 @@ export class RecentPunchTyper {
       const from = addSeconds(first, -LOOK_BACK_SECONDS);
       const to = addSeconds(last, LOOK_AHEAD_SECONDS);
       const context = this.window(userId, from, to, list);
-      const resolved = resolvePunches(context, directory, (row) => statedEventType(row, ignoring));
+      const stated = (row: PunchRow) => statedEventType(row, ignoring);
+      // A punch that states its direction keeps it (or becomes the forced entry) unless another punch
+      // of the person has its very instant: the sequence decides only for the others.
+      const resolved = resolvePunches(
+        statesItsOwn(list, context, stated) ? list : context,
+        directory,
+        stated,
+      );
       for (const row of list) out.set(row.id, resolved.types.get(row.id) ?? "Ingreso");
     }
     return out;
