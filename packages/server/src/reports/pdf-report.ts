@@ -1,4 +1,5 @@
 import type { Writable } from "node:stream";
+import { finished } from "node:stream/promises";
 import {
   type DetailLine,
   dayName,
@@ -242,10 +243,6 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
     margin: MARGIN,
     info: { Title: `Reporte de asistencia ${data.from} a ${data.to}`, Author: data.clubName },
   });
-  const finished = new Promise<void>((resolve, reject) => {
-    out.once("finish", resolve);
-    out.once("error", reject);
-  });
   doc.pipe(out);
   const period = `Periodo: ${periodText(data.from, data.to)}`;
   const made = limaWallClockFromInstant(data.madeAt);
@@ -269,5 +266,6 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
     signatures(doc, person, end);
   }
   doc.end();
-  await finished;
+  // Awaited only here: a failure above must not leave a second, unheard rejection behind.
+  await finished(out);
 }

@@ -22,9 +22,12 @@ export async function exportStream(
 ): Promise<PassThrough> {
   const write = await WRITERS[format]();
   const out = new PassThrough();
-  write(data, out).catch((error: unknown) => {
-    onFailure(error);
-    out.destroy(error instanceof Error ? error : new Error(String(error)));
+  // Writing starts once the caller has taken the stream, so an early failure reaches its reader.
+  setImmediate(() => {
+    write(data, out).catch((error: unknown) => {
+      onFailure(error);
+      out.destroy(error instanceof Error ? error : new Error(String(error)));
+    });
   });
   return out;
 }
