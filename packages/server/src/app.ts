@@ -13,7 +13,8 @@ import { attendanceReadRoutes } from "./routes/attendance-read.ts";
 import { damagedDataGate } from "./routes/damaged-data-gate.ts";
 import { devicePunchRoutes } from "./routes/device-punches.ts";
 import { deviceStatusRoutes } from "./routes/device-status.ts";
-import { logApiFailures, markFailureLogged } from "./routes/failure-log.ts";
+import { logApiFailures, loggablePath, markFailureLogged } from "./routes/failure-log.ts";
+import { heldPunchRoutes } from "./routes/held-punches.ts";
 import { iclockRoutes } from "./routes/iclock.ts";
 import { liveRoutes } from "./routes/live.ts";
 import { pushRoutes } from "./routes/push.ts";
@@ -57,7 +58,7 @@ export function createApp(ctx: ServerContext): Hono {
   app.onError((error, c) => {
     if (error instanceof HTTPException) return error.getResponse();
     markFailureLogged(c);
-    ctx.logger.error(`${c.req.method} ${c.req.path.slice(0, 200)} falló: ${String(error).slice(0, 500)}`);
+    ctx.logger.error(`${c.req.method} ${loggablePath(c.req.path)} falló: ${String(error).slice(0, 500)}`);
     if (c.req.path.startsWith("/api/")) {
       return c.json({ ok: false, error: "Error interno del servidor. Inténtalo nuevamente." }, 500);
     }
@@ -79,6 +80,7 @@ export function createApp(ctx: ServerContext): Hono {
     app.route("/", remoteMarkRoutes(ctx, ctx.attendance));
     app.route("/", devicePunchRoutes(ctx, ctx.attendance));
     app.route("/", reportRoutes(ctx, ctx.attendance));
+    app.route("/", heldPunchRoutes(ctx, ctx.attendance));
   }
 
   // Sign-in, /config.json and the club's rules configuration.

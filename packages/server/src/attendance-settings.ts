@@ -17,6 +17,12 @@ export interface AttendanceSettings {
   autoExitAt: string | null;
   /** An entry counts as open once this many hours old (ASISTENCIA_AUTO_EXIT_AFTER_HOURS). */
   autoExitAfterHours: number;
+  /** Remote marks an account may record within one minute (ASISTENCIA_REMOTE_MARKS_PER_MINUTE). */
+  remoteMarksPerMinute: number;
+  /** Minutes a clock punch may be dated ahead of the server's clock before it is held (ASISTENCIA_CLOCK_FUTURE_MINUTES). */
+  clockFutureMinutes: number;
+  /** Lines one clock upload may carry (ASISTENCIA_CLOCK_MAX_LINES); a larger one is refused whole. */
+  clockMaxLines: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -63,5 +69,17 @@ export function readAttendanceSettings(env: Env = process.env): AttendanceSettin
     publicCache: env.ASISTENCIA_PUBLIC_CACHE === "1",
     autoExitAt,
     autoExitAfterHours: hours,
+    remoteMarksPerMinute: wholeNumber(env, "ASISTENCIA_REMOTE_MARKS_PER_MINUTE", 10),
+    clockFutureMinutes: wholeNumber(env, "ASISTENCIA_CLOCK_FUTURE_MINUTES", 10),
+    clockMaxLines: wholeNumber(env, "ASISTENCIA_CLOCK_MAX_LINES", 20_000),
   };
+}
+
+/** A whole number setting of 1 or more. */
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const text = nonEmpty(env[name]);
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of 1 or more`);
+  return value;
 }

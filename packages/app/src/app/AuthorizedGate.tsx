@@ -14,7 +14,10 @@ const CLUB_CONFIG_ERROR = "No se pudo cargar la configuración del club.";
 import { loadRole, type Role } from "./role.ts";
 import { UnauthorizedPage } from "./UnauthorizedPage.tsx";
 
-type RoleState = { status: "resolving" } | { status: "done"; role: Role | null } | { status: "failed" };
+const noHeldAddresses = { ownerEmail: "", supervisorEmails: [] };
+
+type RoleState =
+  { status: "resolving" } | { status: "done"; role: Role | null; reason?: string } | { status: "failed" };
 type ClubState = { status: "loading" } | { status: "ready" } | { status: "failed"; message: string };
 
 /**
@@ -41,7 +44,8 @@ export function AuthorizedGate({
     // Resolved once per gate: rebuilds never resolve again.
     if (started.current) return;
     started.current = true;
-    loadRole(user, platform.db, platform.config)
+    // The role comes with the token or the account document: no addresses are published before sign-in.
+    loadRole(user, platform.db, noHeldAddresses)
       .then((resolved) => setRole({ status: "done", role: resolved }))
       .catch((error) => {
         console.debug(
@@ -50,6 +54,13 @@ export function AuthorizedGate({
         setRole({ status: "failed" });
       });
   }, [user, platform]);
+
+  useEffect(
+    () =>
+      // The account switched off while the page is open: its unauthorized page, with the reason.
+      platform.db.onAccessLost?.((reason) => setRole({ status: "done", role: null, reason })),
+    [platform],
+  );
 
   const loadClub = useCallback(() => {
     setClub({ status: "loading" });
@@ -87,7 +98,8 @@ export function AuthorizedGate({
   }, [pageShown, notifications, user]);
 
   if (role.status === "resolving") return <CenteredProgress />;
-  if (role.status === "failed" || role.role === null) return <UnauthorizedPage onSignOut={onSignOut} />;
+  if (role.status === "failed") return <UnauthorizedPage onSignOut={onSignOut} />;
+  if (role.role === null) return <UnauthorizedPage onSignOut={onSignOut} reason={role.reason} />;
   if (club.status === "loading") return <CenteredProgress />;
   if (club.status === "failed") return <ErrorScreen message={club.message} onRetry={loadClub} />;
   return (

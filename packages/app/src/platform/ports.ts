@@ -91,6 +91,11 @@ export interface DocumentDbPort {
     onError: (error: DatabaseError) => void,
   ): Unsubscribe;
   serverTimestamp(): ServerTimestampValue;
+  /**
+   * Called when the service ends the signed-in account's access while the app is open (the account
+   * was switched off), with the text to show. Absent where the service never says so.
+   */
+  onAccessLost?(listener: (reason: string) => void): Unsubscribe;
 }
 
 // ---- Push messaging ---------------------------------------------------------------------------

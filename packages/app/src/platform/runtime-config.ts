@@ -7,9 +7,6 @@ export interface RuntimeConfig {
   /** "supervisor" or "administrator". */
   readonly edition: string;
   readonly manifestUrl: string;
-  /** Lower case, trimmed; empty when not set. */
-  readonly ownerEmail: string;
-  readonly supervisorEmails: readonly string[];
   /** Firebase web configuration (Firebase mode only). */
   readonly firebase: Readonly<Record<string, unknown>> | null;
   readonly vapidKey: string;
@@ -38,9 +35,6 @@ export function parseRuntimeConfig(json: unknown, origin: string): RuntimeConfig
   } catch {
     throw new ConfigError("Dirección del servidor no válida");
   }
-  const supervisorEmails = Array.isArray(raw.supervisorEmails)
-    ? raw.supervisorEmails.map((email) => text(email).toLowerCase()).filter((email) => email !== "")
-    : [];
   const firebase =
     typeof raw.firebase === "object" && raw.firebase !== null && !Array.isArray(raw.firebase)
       ? (raw.firebase as Record<string, unknown>)
@@ -50,8 +44,6 @@ export function parseRuntimeConfig(json: unknown, origin: string): RuntimeConfig
     serverUrl,
     edition: text(raw.edition),
     manifestUrl: text(raw.manifestUrl),
-    ownerEmail: text(raw.ownerEmail).toLowerCase(),
-    supervisorEmails,
     firebase,
     vapidKey: text(raw.vapidKey) || text(firebase?.vapidKey),
   };

@@ -93,8 +93,11 @@ export const StreamEvent = z.discriminatedUnion("type", [
   z.object({ type: z.literal("push"), message: PushMessage }),
   /** The club's configuration changed: fetch `/api/v1/club` again when `version` is newer than yours. */
   z.object({ type: z.literal("club"), version: z.number().int() }),
-  /** The server is about to close the stream (session expired, client too slow...); re-open it. */
-  z.object({ type: z.literal("bye"), reason: z.string() }),
+  /**
+   * The server is about to close the stream (session expired, client too slow...); re-open it.
+   * With `code` "account-disabled" the account lost its access: show `reason` and do not re-open.
+   */
+  z.object({ type: z.literal("bye"), reason: z.string(), code: z.literal("account-disabled").optional() }),
 ]);
 export type StreamEvent = z.infer<typeof StreamEvent>;
 

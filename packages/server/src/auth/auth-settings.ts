@@ -84,11 +84,7 @@ export function readAuthSettings(base: BaseSettings, env: Env = process.env): Au
   return {
     mode,
     codeDelivery: delivery,
-    ownerEmail: nonEmpty(env.ASISTENCIA_OWNER_EMAIL)?.toLowerCase() ?? null,
-    supervisorEmails: (env.ASISTENCIA_SUPERVISOR_EMAILS ?? "")
-      .split(",")
-      .map((address) => address.trim().toLowerCase())
-      .filter(Boolean),
+    ...readHeldAddresses(env),
     publicUrl: publicUrl?.replace(/\/+$/, "") ?? null,
     edition,
     manifestUrl: nonEmpty(env.ASISTENCIA_MANIFEST_URL),
@@ -107,6 +103,30 @@ export function readAuthSettings(base: BaseSettings, env: Env = process.env): Au
     },
     smtp: readSmtp(env),
   };
+}
+
+/** Addresses whose role a setting holds, whatever their account says. */
+export interface HeldAddresses {
+  ownerEmail: string | null;
+  supervisorEmails: string[];
+}
+
+export function readHeldAddresses(env: Env): HeldAddresses {
+  return {
+    ownerEmail: nonEmpty(env.ASISTENCIA_OWNER_EMAIL)?.toLowerCase() ?? null,
+    supervisorEmails: (env.ASISTENCIA_SUPERVISOR_EMAILS ?? "")
+      .split(",")
+      .map((address) => address.trim().toLowerCase())
+      .filter(Boolean),
+  };
+}
+
+/** The setting that holds the role of `email`, or null. */
+export function settingHolding(held: HeldAddresses, email: string): string | null {
+  const address = email.trim().toLowerCase();
+  if (held.ownerEmail && address === held.ownerEmail) return "ASISTENCIA_OWNER_EMAIL";
+  if (held.supervisorEmails.includes(address)) return "ASISTENCIA_SUPERVISOR_EMAILS";
+  return null;
 }
 
 function limit(env: Env, name: string, fallback: number): number {

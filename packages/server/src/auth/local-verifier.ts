@@ -1,6 +1,11 @@
 import type { AccountsService } from "../services/accounts.ts";
 import type { LocalTokens } from "./local-tokens.ts";
-import { type RoleSources, resolvePrincipal, type VerifiedIdentity } from "./role-resolution.ts";
+import {
+  claimsOfCurrentAccount,
+  type RoleSources,
+  resolvePrincipal,
+  type VerifiedIdentity,
+} from "./role-resolution.ts";
 import type { Principal, TokenVerifier } from "./verifier.ts";
 
 /** Role sources backed by the accounts store and the owner and supervisor address settings. */
@@ -20,7 +25,7 @@ export function accountRoleSources(
 export function accountEmployeeId(accounts: AccountsService): (identity: VerifiedIdentity) => string | null {
   return (identity) => {
     const account =
-      accounts.byUid(identity.uid) ??
+      accounts.currentByUid(identity.uid) ??
       (identity.emailVerified && identity.email ? accounts.byEmail(identity.email) : null);
     return account?.employeeId ?? null;
   };
@@ -31,18 +36,30 @@ export class LocalTokenVerifier implements TokenVerifier {
   constructor(
     private readonly tokens: LocalTokens,
     private readonly sources: RoleSources,
+    private readonly accounts: AccountsService,
     private readonly employeeIdOf: (identity: VerifiedIdentity) => string | null,
   ) {}
 
   async verify(token: string): Promise<Principal | null> {
     const payload = await this.tokens.verifyIdToken(token);
     if (!payload?.sub) return null;
-    const identity: VerifiedIdentity = {
+    return this.recheck({
       uid: payload.sub,
       email: typeof payload.email === "string" ? payload.email : null,
       emailVerified: payload.email_verified === true,
       claims: { ...payload },
+    });
+  }
+
+  recheck(identity: VerifiedIdentity): Principal {
+    const claims = claimsOfCurrentAccount(identity.claims, this.accounts.currentByUid(identity.uid));
+    return {
+      ...resolvePrincipal({ ...identity, claims }, this.sources, this.employeeIdOf),
+      claims: identity.claims,
     };
-    return resolvePrincipal(identity, this.sources, this.employeeIdOf);
+  }
+
+  accountsVersion(): string {
+    return this.accounts.version();
   }
 }

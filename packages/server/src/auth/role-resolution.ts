@@ -64,3 +64,42 @@ export function resolvePrincipal(
     claims: identity.claims,
   };
 }
+
+/** The state of an account this server keeps, as role resolution reads it. */
+export interface CurrentAccount {
+  active: boolean;
+  role: Role;
+}
+
+/**
+ * An account this server knows speaks for itself: a session keeps the claims it started with, so an
+ * account switched off or moved to another role since then counts as it is now, not as it was at
+ * sign-in. Addresses held by a setting still resolve through the legacy path.
+ */
+export function claimsOfCurrentAccount(
+  claims: Record<string, unknown>,
+  account: CurrentAccount | null,
+): Record<string, unknown> {
+  if (!account) return claims;
+  const current: Record<string, unknown> = { ...claims };
+  delete current.role;
+  delete current.app_role;
+  if (account.active) current.role = account.role;
+  return current;
+}
+
+/**
+ * The role claim a session of `account` carries, resolved as every request resolves it: the
+ * account's own role while it is active, else the role a setting holds for its address. The app
+ * reads its role from here, so it needs no list of addresses.
+ */
+export function sessionClaims(
+  account: CurrentAccount & { email: string },
+  held: { ownerEmail: string | null; supervisorEmails: readonly string[] },
+): Record<string, unknown> {
+  if (account.active) return { role: account.role };
+  const address = account.email.trim().toLowerCase();
+  if (held.ownerEmail && address === held.ownerEmail) return { role: "administrador" };
+  if (held.supervisorEmails.includes(address)) return { role: "supervisor" };
+  return {};
+}

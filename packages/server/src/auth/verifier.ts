@@ -19,6 +19,13 @@ export interface Principal {
  */
 export interface TokenVerifier {
   verify(token: string): Promise<Principal | null>;
+  /**
+   * The principal of an already verified token as it resolves now (an open stream asks again when
+   * accounts change); absent when roles cannot change while a token lives.
+   */
+  recheck?(principal: Principal): Principal;
+  /** Changes whenever an account may have changed; cheap enough to ask on every request. */
+  accountsVersion?(): string;
 }
 
 export interface AuthVariables {

@@ -7,6 +7,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { errorText } from "@asistencia/core";
+import { type HeldAddresses, readHeldAddresses, settingHolding } from "../auth/auth-settings.ts";
 import { openDatabase } from "../db/database.ts";
 import { AccountError, AccountsService } from "../services/accounts.ts";
 import { readBaseSettings } from "../settings.ts";
@@ -35,7 +36,18 @@ export function runAccountsCli(
   argv: string[],
   accounts: AccountsService,
   print: (line: string) => void = console.log,
+  held: HeldAddresses = { ownerEmail: null, supervisorEmails: [] },
 ): number {
+  // Such an address keeps its role whatever its account says: switching the account off would
+  // print "desactivada" while it still signs in.
+  const refuseHeld = (address: string): boolean => {
+    const setting = settingHolding(held, address);
+    if (!setting) return false;
+    print(
+      `Error: ${address.trim().toLowerCase()} tiene su rol por el ajuste ${setting}; quítala de ${setting} para desactivarla.`,
+    );
+    return true;
+  };
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -64,6 +76,7 @@ export function runAccountsCli(
       }
       case "add": {
         if (!email || (role !== "administrador" && role !== "supervisor")) break;
+        if (values.inactive && refuseHeld(email)) return 1;
         // Adding an address that exists updates it; options not given keep their values.
         const existing = accounts.byEmail(email);
         const row = accounts.upsert({
@@ -80,6 +93,7 @@ export function runAccountsCli(
       case "deactivate":
       case "activate": {
         if (!email) break;
+        if (command === "deactivate" && refuseHeld(email)) return 1;
         if (!accounts.setActive(email, command === "activate")) {
           print(`No existe la cuenta ${email}.`);
           return 1;
@@ -101,7 +115,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   const settings = readBaseSettings();
   const db = openDatabase(settings.dataDir);
   try {
-    process.exitCode = runAccountsCli(process.argv.slice(2), new AccountsService(db, () => new Date()));
+    process.exitCode = runAccountsCli(
+      process.argv.slice(2),
+      new AccountsService(db, () => new Date()),
+      console.log,
+      readHeldAddresses(process.env),
+    );
   } finally {
     db.close();
   }

@@ -1,4 +1,5 @@
 import type { Logger } from "../logger.ts";
+import { inNetwork, parseIpAddress } from "../network/ip-networks.ts";
 import type { StampTable } from "../repositories/clock-repository.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import { parseAttendanceLines, parseCommandReturns, parseOperationLines } from "./clock-lines.ts";
@@ -8,6 +9,10 @@ const STAMP = /^\d{1,20}$/;
 /** The user list a clock uploads when asked (as OPERLOG USER lines). */
 export const USER_LIST_COMMAND = "DATA QUERY USERINFO";
 const MAX_LOGGED_FAULTS = 5;
+/** Lines stored per transaction of an upload; other requests get their turn between chunks. */
+const UPLOAD_CHUNK_LINES = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The options block of the handshake: the clock's stamps and how it should push. */
 export function handshakeOptions(
@@ -55,6 +60,21 @@ export class ClockProtocol {
     return false;
   }
 
+  /**
+   * A clock with allowed networks may push only from them: its serial is printed on the device, so
+   * anyone who can read it could otherwise add, back-date or rename. A refusal is logged.
+   */
+  fromAllowedNetwork(serial: string, address: string, path: string): boolean {
+    const networks = this.data.clockNetworks.get(serial);
+    if (!networks || networks.length === 0) return true;
+    const parsed = parseIpAddress(address);
+    if (parsed && networks.some((network) => inNetwork(parsed, network))) return true;
+    this.log.warn(
+      `Reloj ${serial} rechazado: la dirección ${address.slice(0, 64).replace(/[^\w.:%-]/g, "?")} no está entre sus redes permitidas (${path})`,
+    );
+    return false;
+  }
+
   handshake(serial: string, pushVersion: string | null): string {
     const { clocks, commands } = this.data;
     const at = this.now().toISOString();
@@ -72,14 +92,49 @@ export class ClockProtocol {
     );
   }
 
-  upload(serial: string, tableName: string, stampText: string, body: string): string {
+  /**
+   * The answer to an upload of more lines than one request may carry (an "ERROR" the clock reads as a
+   * failed upload: it keeps the records and tries again later), or null when the upload may go on.
+   */
+  refuseOversized(serial: string, tableName: string, body: string): string | null {
+    const max = this.data.settings.clockMaxLines;
+    let newlines = 0;
+    for (let at = body.indexOf("\n"); at >= 0 && newlines <= max; at = body.indexOf("\n", at + 1)) newlines++;
+    const lines = newlines + (body === "" || body.endsWith("\n") ? 0 : 1);
+    if (lines <= max) return null;
+    this.log.warn(
+      `Reloj ${serial} ${tableName.toUpperCase().slice(0, 16)}: envío rechazado, más de ${max} líneas (ASISTENCIA_CLOCK_MAX_LINES)`,
+    );
+    return `ERROR: demasiadas líneas en un envío (máximo ${max})`;
+  }
+
+  /**
+   * Stores an upload. Punches go in chunks, each its own transaction, with a turn of the event loop
+   * between them, so a large upload never holds up other requests for long; the stamp moves with the
+   * last chunk only, so an upload cut short is sent again whole (repeats are stored once).
+   */
+  async upload(serial: string, tableName: string, stampText: string, body: string): Promise<string> {
     const table = tableName.toUpperCase();
     const stampFor = (name: StampTable) => (STAMP.test(stampText) ? { table: name, value: stampText } : null);
     if (table === "ATTLOG") {
-      const parsed = parseAttendanceLines(body);
-      this.reportFaults(serial, "ATTLOG", parsed.faults);
-      const result = this.data.ingestion.ingestPunches(serial, parsed.punches, stampFor("ATTLOG"));
-      return `OK: ${result.stored}`;
+      const lines = body.split("\n");
+      const faults: { line: number; reason: string }[] = [];
+      let stored = 0;
+      for (let start = 0; ; start += UPLOAD_CHUNK_LINES) {
+        const end = Math.min(lines.length, start + UPLOAD_CHUNK_LINES);
+        const parsed = parseAttendanceLines(lines.slice(start, end).join("\n"));
+        for (const fault of parsed.faults) faults.push({ line: fault.line + start, reason: fault.reason });
+        const last = end >= lines.length;
+        stored += this.data.ingestion.ingestPunches(
+          serial,
+          parsed.punches,
+          last ? stampFor("ATTLOG") : null,
+        ).stored;
+        if (last) break;
+        await nextTurn();
+      }
+      this.reportFaults(serial, "ATTLOG", faults);
+      return `OK: ${stored}`;
     }
     if (table === "OPERLOG") {
       const parsed = parseOperationLines(body);

@@ -1,8 +1,10 @@
 import type { Db } from "../db/database.ts";
 import type { ServerEvents, StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
-import { instantFromLimaText } from "../lima-time.ts";
+import { instantFromLimaText, type LimaText, limaTextFromInstant } from "../lima-time.ts";
+import type { Logger } from "../logger.ts";
 import type { ClockRepository, StampTable } from "../repositories/clock-repository.ts";
 import type { ClockUser, ClockUserRepository } from "../repositories/clock-user-repository.ts";
+import type { HeldPunchRepository, HeldPunchRow } from "../repositories/held-punch-repository.ts";
 import type { ClockPunch, PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import type { AttendanceView } from "../services/attendance-view.ts";
 import { RecentPunchTyper } from "./recent-punch-typer.ts";
@@ -12,9 +14,24 @@ export interface IngestionDeps {
   punches: PunchRepository;
   clocks: ClockRepository;
   clockUsers: ClockUserRepository;
+  heldPunches: HeldPunchRepository;
   view: AttendanceView;
   events: ServerEvents;
+  logger: Logger;
   now: () => Date;
+  /** How far ahead of the server's clock a punch may be dated before it is held apart. */
+  futureToleranceMs: number;
+}
+
+const stampOf: Record<StampTable, "attlog_stamp" | "operlog_stamp" | "attphoto_stamp"> = {
+  ATTLOG: "attlog_stamp",
+  OPERLOG: "operlog_stamp",
+  ATTPHOTO: "attphoto_stamp",
+};
+
+/** A name as a log line shows it: printable and short. */
+function shownName(name: string | null): string {
+  return name === null ? "(sin nombre)" : `"${name.slice(0, 60).replace(/[^\p{L}\p{N} .,'-]/gu, "?")}"`;
 }
 
 export interface IngestResult {
@@ -32,29 +49,72 @@ export class IngestionService {
     this.typer = new RecentPunchTyper(deps.punches, () => deps.view.clocksIgnoringStatus);
   }
 
-  /** Stores a batch of clock punches; a punch already held (same serial, PIN, time, status) is kept once. */
+  /**
+   * Stores a batch of clock punches; a punch already held (same serial, PIN, time, status) is kept once.
+   * A punch dated more than the tolerance ahead of the server's clock is held apart instead: never
+   * shown, never the newest punch, never the clock's last punch, until an administrator accepts it.
+   */
   ingestPunches(
     serial: string,
     punches: readonly ClockPunch[],
     stamp: { table: StampTable; value: string } | null,
   ) {
     const { db, clocks } = this.deps;
-    const receivedAt = this.deps.now().toISOString();
+    const now = this.deps.now();
+    const receivedAt = now.toISOString();
+    const aheadLimit = limaTextFromInstant(new Date(now.getTime() + this.deps.futureToleranceMs));
+    const ahead = punches.filter((punch) => punch.punchedAt > aheadLimit);
+    const timely = ahead.length === 0 ? punches : punches.filter((punch) => punch.punchedAt <= aheadLimit);
     const announcing = this.announcing();
     // The punches, how they are announced (the live collections read that from the punches
     // themselves) and the clock's stamps commit together: a crash keeps all of it or none.
-    const { added, announced } = db.transaction(() => {
+    const { added, announced, held } = db.transaction(() => {
       const before = announcing ? this.deps.punches.version() : "";
-      const rows = this.deps.punches.insertClockPunches(serial, punches, receivedAt);
+      const rows = this.deps.punches.insertClockPunches(serial, timely, receivedAt);
+      let newlyHeld = 0;
+      for (const punch of ahead) if (this.deps.heldPunches.hold(serial, punch, receivedAt)) newlyHeld++;
       let latest: string | null = null;
-      for (const punch of punches) if (latest === null || punch.punchedAt > latest) latest = punch.punchedAt;
+      for (const punch of timely) if (latest === null || punch.punchedAt > latest) latest = punch.punchedAt;
       clocks.touch(serial, receivedAt);
       if (latest) clocks.notePunch(serial, latest);
-      if (stamp) clocks.setStamp(serial, stamp.table, stamp.value);
-      return { added: rows, announced: announcing ? this.recordAnnouncement(rows, before) : [] };
+      if (stamp) this.setStamp(serial, stamp);
+      return { added: rows, announced: announcing ? this.recordAnnouncement(rows, before) : [], held: newlyHeld };
     })();
+    if (held > 0) {
+      const farthest = ahead.reduce((max, punch) => (punch.punchedAt > max ? punch.punchedAt : max), "");
+      this.deps.logger.warn(
+        `Reloj ${serial}: ${held} marcación(es) con fecha adelantada retenida(s) (hasta ${farthest}); revísalas en las marcaciones retenidas`,
+      );
+    }
     if (announced.length > 0) this.deps.events.emit("punches:stored", announced);
     return { stored: punches.length, added } satisfies IngestResult;
+  }
+
+  /** Takes a held punch into the punches, as if the clock had sent it now; null when it was stored already. */
+  acceptHeld(row: HeldPunchRow, by: string): PunchRow | null | "decided" {
+    const at = this.deps.now().toISOString();
+    const stored = this.deps.db.transaction(() => {
+      if (!this.deps.heldPunches.resolve(row.id, "accepted", at, by)) return "decided" as const;
+      const punch: ClockPunch = {
+        deviceUserId: row.device_user_id,
+        punchedAt: row.punched_at as LimaText,
+        status: row.status,
+        verifyMode: row.verify_mode,
+        workCode: row.work_code,
+      };
+      return this.deps.punches.insertClockPunches(row.device_serial, [punch], at)[0] ?? null;
+    })();
+    if (stored && stored !== "decided") this.announcePunches([stored]);
+    return stored;
+  }
+
+  /** Sets a protocol stamp; one that goes backwards is logged (a clock reset, or someone replaying). */
+  private setStamp(serial: string, stamp: { table: StampTable; value: string }): void {
+    const current = this.deps.clocks.get(serial)?.[stampOf[stamp.table]];
+    if (current && /^\d+$/.test(current) && BigInt(stamp.value) < BigInt(current)) {
+      this.deps.logger.warn(`Reloj ${serial}: el sello ${stamp.table} retrocede de ${current} a ${stamp.value}`);
+    }
+    this.deps.clocks.setStamp(serial, stamp.table, stamp.value);
   }
 
   /** Records the clock's users (PIN and name). */
@@ -64,11 +124,25 @@ export class IngestionService {
     stamp: { table: StampTable; value: string } | null,
   ): number {
     const at = this.deps.now().toISOString();
+    const renamed: string[] = [];
     this.deps.db.transaction(() => {
-      for (const user of users) this.deps.clockUsers.upsert(serial, user, at);
+      for (const user of users) {
+        // A known person under another name: kept, with the old name, for whoever reviews the clock.
+        const before = this.deps.clockUsers.nameOf(user.deviceUserId);
+        if (before !== undefined && before !== null && user.name !== null && before !== user.name) {
+          this.deps.clockUsers.recordRename(serial, user.deviceUserId, before, user.name, at);
+          renamed.push(`${user.deviceUserId}: ${shownName(before)} → ${shownName(user.name)}`);
+        }
+        this.deps.clockUsers.upsert(serial, user, at);
+      }
       this.deps.clocks.touch(serial, at);
-      if (stamp) this.deps.clocks.setStamp(serial, stamp.table, stamp.value);
+      if (stamp) this.setStamp(serial, stamp);
     })();
+    if (renamed.length > 0) {
+      this.deps.logger.warn(
+        `Reloj ${serial}: ${renamed.length} usuario(s) con otro nombre: ${renamed.slice(0, 5).join("; ")}`,
+      );
+    }
     if (users.length > 0) {
       const events: StoredClockUserEvent[] = users.map((user) => ({
         deviceUserId: user.deviceUserId,

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { type AttendanceConfig, errorText, parseAttendanceConfig } from "@asistencia/core";
 import { z } from "zod";
+import { parseIpNetwork } from "../network/ip-networks.ts";
 
 /** One account allowed to sign in, from the club file's `accounts` section. */
 export interface ClubAccount {
@@ -30,6 +31,13 @@ export interface ClubFile {
 
 const SERIAL = /^[A-Za-z0-9-]{1,40}$/;
 
+const networkSchema = z
+  .string()
+  .trim()
+  .refine((text) => parseIpNetwork(text) !== null, {
+    error: 'expected a network such as "192.168.1.0/24" or "2001:db8::/48"',
+  });
+
 const accountSchema = z.object({
   email: z
     .string({ error: "required" })
@@ -57,7 +65,7 @@ const clockSchema = z.union([
   z.strictObject({
     serial: serialSchema,
     name: z.string().trim().min(1).max(60).optional(),
-    networks: z.array(z.string().trim().min(1).max(64)).max(64).optional(),
+    networks: z.array(networkSchema).max(64).optional(),
     ignoreStatus: z.boolean().optional(),
   }),
 ]);

@@ -1,4 +1,9 @@
-import { type RoleSources, resolvePrincipal, type VerifiedIdentity } from "../auth/role-resolution.ts";
+import {
+  claimsOfCurrentAccount,
+  type RoleSources,
+  resolvePrincipal,
+  type VerifiedIdentity,
+} from "../auth/role-resolution.ts";
 import type { Principal, TokenVerifier } from "../auth/verifier.ts";
 import type { AccountsService } from "../services/accounts.ts";
 
@@ -37,19 +42,23 @@ export class FirebaseTokenVerifier implements TokenVerifier {
       return null;
     }
     if (typeof decoded?.uid !== "string" || decoded.uid === "") return null;
-    const claims: Record<string, unknown> = { ...decoded };
-    const account = this.accounts.byUid(decoded.uid);
-    if (account) {
-      delete claims.role;
-      delete claims.app_role;
-      if (account.active) claims.role = account.role;
-    }
-    const identity: VerifiedIdentity = {
+    return this.recheck({
       uid: decoded.uid,
       email: typeof decoded.email === "string" ? decoded.email : null,
       emailVerified: decoded.email_verified === true,
-      claims,
+      claims: { ...decoded },
+    });
+  }
+
+  recheck(identity: VerifiedIdentity): Principal {
+    const claims = claimsOfCurrentAccount(identity.claims, this.accounts.currentByUid(identity.uid));
+    return {
+      ...resolvePrincipal({ ...identity, claims }, this.sources, this.employeeIdOf),
+      claims: identity.claims,
     };
-    return resolvePrincipal(identity, this.sources, this.employeeIdOf);
+  }
+
+  accountsVersion(): string {
+    return this.accounts.version();
   }
 }

@@ -3,16 +3,10 @@
 // With ASISTENCIA_OWNER_EMAIL / ASISTENCIA_SUPERVISOR_EMAILS set, those addresses are written in too.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { nonEmpty } from "../settings.ts";
+import { readHeldAddresses } from "../auth/auth-settings.ts";
 import { renderFirestoreRules } from "./rules-render.ts";
 
 const target = path.resolve(process.argv[2] ?? "firestore.rules");
-const text = renderFirestoreRules(undefined, {
-  ownerEmail: nonEmpty(process.env.ASISTENCIA_OWNER_EMAIL)?.toLowerCase() ?? null,
-  supervisorEmails: (process.env.ASISTENCIA_SUPERVISOR_EMAILS ?? "")
-    .split(",")
-    .map((address) => address.trim().toLowerCase())
-    .filter(Boolean),
-});
+const text = renderFirestoreRules(undefined, readHeldAddresses(process.env));
 writeFileSync(target, text);
 console.log(`Reglas escritas en ${path.relative(process.cwd(), target) || target}`);

@@ -67,6 +67,7 @@ export const accessRules: Readonly<Record<LiveCollectionName, CollectionRules>> 
   authorized_emails: { get: { type: "docIdIsOwnEmail" } },
   // An account registers its own push tokens (and may switch them off with `active` false).
   fcm_tokens: { get: ownTokenRead, create: ownTokenDocument, update: ownTokenDocument },
-  // An administrator records the audit of their own remote marks; a retry replaces the same document.
-  remote_attendance_audit: { create: ownAudit, update: ownAudit },
+  // An administrator records the audit of their own remote marks. Audits are append-only: the first
+  // document of a request stands, and nobody (its writer included) edits or replaces it afterwards.
+  remote_attendance_audit: { create: ownAudit },
 };

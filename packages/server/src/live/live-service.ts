@@ -1,4 +1,5 @@
 import type { WireDocumentData } from "@asistencia/core";
+import type { Principal } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { attendancePunchDetails } from "../push/attendance-details.ts";
@@ -45,12 +46,25 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
     options.authorizedEmails ?? accountsReader(ctx),
     clockEvents,
   );
-  const hub = new StreamHub(documents, ctx.logger, { ...defaultStreamHubLimits, ...options.limits }, () =>
-    ctx.now().getTime(),
+  const { verifier } = ctx;
+  const authority =
+    verifier.recheck && verifier.accountsVersion
+      ? {
+          version: () => verifier.accountsVersion?.() ?? "",
+          recheck: (principal: Principal) => verifier.recheck?.(principal) ?? principal,
+        }
+      : null;
+  const hub = new StreamHub(
+    documents,
+    ctx.logger,
+    { ...defaultStreamHubLimits, ...options.limits },
+    () => ctx.now().getTime(),
+    authority,
   );
   const details =
     options.punchDetails ?? (ctx.attendance ? attendancePunchDetails(ctx.attendance) : undefined);
   const push = new LocalPushService(repo, hub, ctx.logger, ctx.now, details);
+  hub.pushTokenOwned = (uid, token) => push.owns(uid, token);
 
   // The punches are k14_events' documents already (stored with how they were announced): open
   // queries are told, and "000_latest" changes with them when one of them is the newest.

@@ -9,6 +9,21 @@ import { SseChannel } from "./sse-channel.ts";
 
 const encoder = new TextEncoder();
 
+/** What the app shows when its account is switched off while it is open. */
+export const accountDisabledReason = "Tu cuenta fue desactivada. Consulta con Administración.";
+
+/** Re-resolves the principals of open streams when accounts change (deactivation takes effect at once). */
+export interface StreamAuthority {
+  /** Changes whenever an account may have changed; cheap. */
+  version(): string;
+  recheck(principal: Principal): Principal;
+}
+
+const tokenKey = (uid: string, token: string) => `${uid}\u0000${token}`;
+
+/** How often open streams are checked against the accounts (another process may change them). */
+const accountCheckMs = 1000;
+
 export interface StreamHubLimits {
   /**
    * A change goes out at once; further changes within this window after it wait for its end, so a
@@ -76,6 +91,7 @@ function changesJson(before: readonly RawDocument[], after: readonly RawDocument
 
 interface LiveStream {
   id: string;
+  /** Re-resolved when accounts change. */
   principal: Principal;
   channel: SseChannel;
   subscriptions: Map<string, Subscription>;
@@ -94,13 +110,17 @@ interface LiveStream {
  */
 export class StreamHub {
   private readonly streams = new Map<string, LiveStream>();
-  /** Push token → the stream that attached it last. */
+  /** Account and push token → the stream of that account that attached it last. */
   private readonly tokenStreams = new Map<string, LiveStream>();
+  /** Whether `uid` registered `token` (set by the push service). */
+  pushTokenOwned: (uid: string, token: string) => boolean = () => false;
   private flushTimer: NodeJS.Timeout | null = null;
   /** When the last flush carrying a change began (monotonic ms), which opens the grouping window. */
   private lastChangeFlushAt = Number.NEGATIVE_INFINITY;
   private changePending = false;
   private readonly keepAlive: NodeJS.Timeout;
+  private readonly accountCheck: NodeJS.Timeout | null = null;
+  private seenAccounts = "";
   private readonly unlisten: () => void;
   /** The club configuration's version, told to every stream when it opens and whenever it changes. */
   private clubVersion: number | null = null;
@@ -110,10 +130,36 @@ export class StreamHub {
     private readonly logger: Logger,
     private readonly limits: StreamHubLimits = defaultStreamHubLimits,
     private readonly clock: () => number = Date.now,
+    private readonly authority: StreamAuthority | null = null,
   ) {
     this.unlisten = documents.onChange((collection) => this.collectionChanged(collection));
     this.keepAlive = setInterval(() => this.tick(), limits.keepAliveMs);
     this.keepAlive.unref();
+    if (authority) {
+      this.seenAccounts = authority.version();
+      this.accountCheck = setInterval(() => this.revalidate(), accountCheckMs);
+      this.accountCheck.unref();
+    }
+  }
+
+  /**
+   * Ends the streams of accounts that lost their role since they opened (with a reason the app
+   * shows), and gives the others their current role. Cheap while no account changed.
+   */
+  revalidate(): void {
+    if (!this.authority) return;
+    const version = this.authority.version();
+    if (version === this.seenAccounts) return;
+    this.seenAccounts = version;
+    for (const stream of [...this.streams.values()]) {
+      const current = this.authority.recheck(stream.principal);
+      if (stream.principal.role && !current.role) {
+        this.logger.info(`Flujo en vivo cerrado: la cuenta ${stream.principal.uid} ya no tiene acceso`);
+        this.end(stream, accountDisabledReason, "account-disabled");
+        continue;
+      }
+      stream.principal = current;
+    }
   }
 
   get streamCount(): number {
@@ -206,8 +252,12 @@ export class StreamHub {
         stream.subscriptions.delete(command.subscriptionId);
         return;
       case "attach-push":
+        // A token belongs to the account that registered it: nobody can silence another's notices.
+        if (!this.pushTokenOwned(principal.uid, command.token)) {
+          throw new LiveError("permission-denied", "Este dispositivo no está registrado para esta cuenta.");
+        }
         stream.pushTokens.add(command.token);
-        this.tokenStreams.set(command.token, stream);
+        this.tokenStreams.set(tokenKey(principal.uid, command.token), stream);
         return;
     }
   }
@@ -217,7 +267,8 @@ export class StreamHub {
    * `uid` and its account has a role. Answers whether it went out.
    */
   deliverPush(token: string, uid: string, message: PushMessage): boolean {
-    const stream = this.tokenStreams.get(token);
+    this.revalidate();
+    const stream = this.tokenStreams.get(tokenKey(uid, token));
     if (!stream?.channel.isOpen || stream.principal.uid !== uid || !stream.principal.role) return false;
     return stream.channel.send({ type: "push", message });
   }
@@ -234,6 +285,7 @@ export class StreamHub {
   close(): void {
     this.unlisten();
     clearInterval(this.keepAlive);
+    if (this.accountCheck) clearInterval(this.accountCheck);
     if (this.flushTimer) clearTimeout(this.flushTimer);
     for (const stream of [...this.streams.values()]) this.end(stream, "El servidor se está deteniendo.");
   }
@@ -269,6 +321,7 @@ export class StreamHub {
    * change set, shared by every subscription that needs the same one.
    */
   private flush(): void {
+    this.revalidate();
     if (this.changePending) {
       this.changePending = false;
       this.lastChangeFlushAt = performance.now();
@@ -341,8 +394,8 @@ export class StreamHub {
     }
   }
 
-  private end(stream: LiveStream, reason: string): void {
-    stream.channel.send({ type: "bye", reason } satisfies StreamEvent);
+  private end(stream: LiveStream, reason: string, code?: "account-disabled"): void {
+    stream.channel.send({ type: "bye", reason, ...(code ? { code } : {}) } satisfies StreamEvent);
     stream.channel.close();
   }
 
@@ -351,7 +404,8 @@ export class StreamHub {
     if (!stream) return;
     this.streams.delete(id);
     for (const token of stream.pushTokens) {
-      if (this.tokenStreams.get(token) === stream) this.tokenStreams.delete(token);
+      const key = tokenKey(stream.principal.uid, token);
+      if (this.tokenStreams.get(key) === stream) this.tokenStreams.delete(key);
     }
   }
 }

@@ -33,6 +33,11 @@ export class LocalPushService {
     this.repo.putRegistration(body.token, principal.uid, body.platform, this.now().toISOString());
   }
 
+  /** Whether `uid` registered `token` and has not switched it off. */
+  owns(uid: string, token: string): boolean {
+    return activePushTargets(this.repo).some((target) => target.uid === uid && target.token === token);
+  }
+
   /** Sends the messages of newly stored punches; answers how many went out. */
   punchesStored(punches: readonly StoredPunchEvent[]): number {
     if (punches.length === 0) return 0;

@@ -49,7 +49,15 @@ function fromRaw(row: RawRow | undefined): AccountRow | null {
 }
 
 export class AccountsRepository {
+  private dataVersionStmt: { get(): unknown } | null = null;
+
   constructor(private readonly db: Db) {}
+
+  /** SQLite's counter of commits made by other connections to the file. */
+  dataVersion(): number {
+    this.dataVersionStmt ??= this.db.prepare("PRAGMA data_version").pluck();
+    return this.dataVersionStmt.get() as number;
+  }
 
   byEmail(email: string): AccountRow | null {
     return fromRaw(

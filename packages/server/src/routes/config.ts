@@ -11,8 +11,6 @@ export function configRoutes(settings: AuthSettings): Hono {
       serverUrl: settings.publicUrl ?? new URL(c.req.url).origin,
       edition: settings.edition,
       manifestUrl: settings.manifestUrl,
-      ownerEmail: settings.ownerEmail,
-      supervisorEmails: settings.supervisorEmails,
       ...(settings.mode === "firebase"
         ? { firebase: settings.firebaseWebConfig, vapidKey: settings.firebaseVapidKey }
         : {}),

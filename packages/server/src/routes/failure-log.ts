@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { Context, MiddlewareHandler } from "hono";
 import type { Logger } from "../logger.ts";
 
@@ -6,6 +7,18 @@ const LOGGED = "failureLogged";
 /** Notes that the request's failure has had its log line, so the API's catch-all does not add another. */
 export function markFailureLogged(c: Context): void {
   c.set(LOGGED, true);
+}
+
+/**
+ * A request path fit for the log: a live document's id (an e-mail address, a push token) is replaced
+ * by a short digest that still tells repeated requests apart. At most 200 characters.
+ */
+export function loggablePath(path: string): string {
+  const match = /^(\/api\/live\/doc\/[^/]+\/)(.+)$/.exec(path);
+  const shown = match
+    ? `${match[1]}#${createHash("sha256").update(match[2]!).digest("hex").slice(0, 10)}`
+    : path;
+  return shown.slice(0, 200);
 }
 
 /**
@@ -28,6 +41,6 @@ export function logApiFailures(logger: () => Logger): MiddlewareHandler {
         error = `: ${body.error.slice(0, 200)}`;
       }
     }
-    logger().warn(`${c.req.method} ${c.req.path.slice(0, 200)} → ${status}${error}`);
+    logger().warn(`${c.req.method} ${loggablePath(c.req.path)} → ${status}${error}`);
   };
 }

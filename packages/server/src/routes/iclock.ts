@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { clientAddress } from "../auth/client-address.ts";
 import { ClockProtocol } from "../clock/iclock-protocol.ts";
 import type { ServerContext } from "../context.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
@@ -16,6 +17,7 @@ export function iclockRoutes(
   app.use("*", async (c, next) => {
     const serial = c.req.query("SN")?.trim() ?? "";
     if (!protocol.admits(serial, c.req.path)) return c.text("Unauthorized", 401);
+    if (!protocol.fromAllowedNetwork(serial, clientAddress(c), c.req.path)) return c.text("Forbidden", 403);
     c.set("serial", serial);
     await next();
   });
@@ -28,7 +30,10 @@ export function iclockRoutes(
   app.post("/cdata", async (c) => {
     const stampText = c.req.query("Stamp") ?? c.req.query("OpStamp") ?? "";
     const body = await c.req.text();
-    return c.text(protocol.upload(c.get("serial"), c.req.query("table") ?? "", stampText, body));
+    const table = c.req.query("table") ?? "";
+    const refusal = protocol.refuseOversized(c.get("serial"), table, body);
+    if (refusal) return c.text(refusal, 413);
+    return c.text(await protocol.upload(c.get("serial"), table, stampText, body));
   });
 
   app.get("/getrequest", (c) => c.text(protocol.pendingCommands(c.get("serial"))));

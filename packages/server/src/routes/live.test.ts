@@ -164,10 +164,19 @@ describe("remote_attendance_audit", () => {
     expect((await call(doc("remote_attendance_audit", "r1"), "PUT", "admin", { data: audit })).status).toBe(
       200,
     );
-    // A retry within the same window replaces it.
-    expect((await call(doc("remote_attendance_audit", "r1"), "PUT", "admin", { data: audit })).status).toBe(
-      200,
-    );
+    // Audits are append-only: neither a retry under the same id nor a merge changes it afterwards.
+    expect(
+      (await call(doc("remote_attendance_audit", "r1"), "PUT", "admin", { data: { ...audit, status: "X" } }))
+        .status,
+    ).toBe(403);
+    expect(
+      (
+        await call(doc("remote_attendance_audit", "r1"), "PUT", "admin", {
+          data: { status: "EDITADO" },
+          merge: true,
+        })
+      ).status,
+    ).toBe(403);
   });
 
   it("a supervisor cannot", async () => {

@@ -13,7 +13,7 @@ import { bearerToken, type Principal } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
 import { LiveError } from "../live/live-error.ts";
 import type { LiveService } from "../live/live-service.ts";
-import { markFailureLogged } from "./failure-log.ts";
+import { loggablePath, markFailureLogged } from "./failure-log.ts";
 
 /** The largest document write accepted (the cloud database's own limit). */
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -68,10 +68,10 @@ export function liveRoutes(ctx: ServerContext, live: LiveService): Hono {
     markFailureLogged(c);
     if (error instanceof LiveError) {
       if (error.code !== "not-found")
-        ctx.logger.warn(`Live ${c.req.method} ${c.req.path.slice(0, 200)}: ${error.code}`);
+        ctx.logger.warn(`Live ${c.req.method} ${loggablePath(c.req.path)}: ${error.code}`);
       return refuse(c, error);
     }
-    ctx.logger.error(`Live ${c.req.method} ${c.req.path.slice(0, 200)} falló: ${String(error)}`);
+    ctx.logger.error(`Live ${c.req.method} ${loggablePath(c.req.path)} falló: ${String(error)}`);
     return refuse(c, new LiveError("internal", "Error interno del servidor."));
   });
 

@@ -190,4 +190,31 @@ describe("remote marks", () => {
     h.setNow(new Date(Date.parse(row.created_at) + 61_000));
     expect((await send(markBody(), "k-in-flight")).status).toBe(201);
   });
+
+  it("limits new marks per account (10 a minute by default), never a repeat of a stored one", async () => {
+    h.tokens.set(
+      "admin2-token",
+      principal({ uid: "admin2-uid", email: "dario@club.test", employeeId: "44444444" }),
+    );
+    const statuses: number[] = [];
+    for (let n = 1; n <= 11; n++) statuses.push((await send(markBody(), `key-${n}`)).status);
+    expect(statuses).toEqual([...Array(10).fill(201), 429]);
+    const refused = await send(markBody(), "key-12");
+    expect(await jsonOf(refused)).toMatchObject({ ok: false, retry_after_seconds: expect.any(Number) });
+    expect(h.db.prepare("SELECT COUNT(*) AS n FROM punches").get()).toEqual({ n: 10 });
+
+    const repeat = await send(markBody(), "key-1");
+    expect(repeat.status).toBe(201);
+    expect(repeat.headers.get("Idempotent-Replayed")).toBe("true");
+    // Another account has its own allowance, and a minute later the first has its own again.
+    const other = markBody({
+      employee_id: "44444444",
+      user_id: "44444444",
+      idHuellero: "44444444",
+      dni: "44444444",
+    });
+    expect((await send(other, "other-1", "admin2-token")).status).toBe(201);
+    h.setNow("2026-03-10T13:01:06Z");
+    expect((await send(markBody(), "key-13")).status).toBe(201);
+  });
 });

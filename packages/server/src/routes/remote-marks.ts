@@ -5,6 +5,7 @@ import { type AuthVariables, requireRole } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
 import { dateKeyFromInstant, type LimaText } from "../lima-time.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
+import { RateLimiter } from "../services/rate-limiter.ts";
 import { accountEmployeeId, recordRemoteMark, remoteWire } from "../services/remote-marks.ts";
 import { readWindow } from "./date-window.ts";
 import { markFailureLogged } from "./failure-log.ts";
@@ -44,6 +45,7 @@ export function remoteMarkRoutes(
 ): Hono<{ Variables: AuthVariables }> {
   const app = new Hono<{ Variables: AuthVariables }>();
   const log = ctx.logger;
+  const marksLimiter = new RateLimiter(ctx.db, ctx.now);
   const staff = requireRole(ctx.verifier, ["administrador", "supervisor"]);
   const administrators = requireRole(ctx.verifier, ["administrador"]);
   const smallBody = bodyLimit({
@@ -85,6 +87,21 @@ export function remoteMarkRoutes(
     if (own === null || own !== mark.employee_id) {
       return refuse(c, log, 403, "Solo puedes registrar tu propia asistencia.", `cuenta ${principal.uid}`);
     }
+    // A repeat of a stored mark is answered as before; new marks are limited per account.
+    const limitBucket = `remote-mark:${principal.uid}`;
+    const isRepeat = data.idempotency.find(principal.uid, key) !== null;
+    if (!isRepeat && marksLimiter.exceeded(limitBucket, data.settings.remoteMarksPerMinute, 60_000)) {
+      markFailureLogged(c);
+      log.warn(`POST /api/attendance/remote → 429: límite de marcaciones (cuenta ${principal.uid})`);
+      return c.json(
+        {
+          ok: false,
+          error: "Registraste varias marcaciones seguidas. Espera un momento e inténtalo nuevamente.",
+          retry_after_seconds: 60,
+        },
+        429,
+      );
+    }
     const deviceId = c.req.header("x-device-id")?.trim().slice(0, 200) || mark.audit?.device_id || null;
     const answer = recordRemoteMark(
       {
@@ -110,6 +127,7 @@ export function remoteMarkRoutes(
       markFailureLogged(c);
       log.warn(`POST /api/attendance/remote → ${answer.status}: ${String(answer.body.error)}`);
     }
+    if (!answer.replayed && answer.status < 300) marksLimiter.hit(limitBucket);
     if (answer.replayed) c.header("Idempotent-Replayed", "true");
     return c.json(answer.body, answer.status as 201);
   });

@@ -65,7 +65,7 @@ describe("GET /api/dev/outbox", () => {
 });
 
 describe("GET /config.json", () => {
-  it("tells the app its mode, server address and edition, with no Firebase parts in local mode", async () => {
+  it("tells the app its mode, server address and edition, with no Firebase parts in local mode and no staff addresses", async () => {
     const h = await harness({
       ASISTENCIA_OWNER_EMAIL: " Dueno@Club.pe ",
       ASISTENCIA_SUPERVISOR_EMAILS: "s1@club.pe, S2@club.pe",
@@ -78,9 +78,8 @@ describe("GET /config.json", () => {
       serverUrl: h.url,
       edition: "supervisor",
       manifestUrl: "https://updates.club.test/latest.json",
-      ownerEmail: "dueno@club.pe",
-      supervisorEmails: ["s1@club.pe", "s2@club.pe"],
     });
+    expect(JSON.stringify(answer.body)).not.toMatch(/@/);
   });
 
   it("uses the public address when it is set", async () => {

@@ -36,15 +36,51 @@ export function normalizePhone(value: string): string | null {
 
 export class AccountError extends Error {}
 
+/**
+ * Writes through any service of one connection, which SQLite's data version does not count (it
+ * counts only other connections' commits).
+ */
+const ownWrites = new WeakMap<Db, number>();
+
 /** The accounts that may sign in, their roles, and the `authorized_emails` documents they make. */
 export class AccountsService {
   readonly repo: AccountsRepository;
+  /** Accounts read by uid since the store last changed (here or in another process, such as the CLI). */
+  private readonly current = new Map<string, AccountRow | null>();
+  private seenVersion = "";
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => Date,
   ) {
     this.repo = new AccountsRepository(db);
+  }
+
+  private wrote(): void {
+    ownWrites.set(this.db, (ownWrites.get(this.db) ?? 0) + 1);
+  }
+
+  /**
+   * A number that changes whenever an account may have changed: checked on every request, so it
+   * must be cheap (one pragma read, no table read).
+   */
+  version(): string {
+    return `${this.repo.dataVersion()}:${ownWrites.get(this.db) ?? 0}`;
+  }
+
+  /** The account as it is now, by uid: served from memory until the store changes. */
+  currentByUid(uid: string): AccountRow | null {
+    const version = this.version();
+    if (version !== this.seenVersion) {
+      this.current.clear();
+      this.seenVersion = version;
+    }
+    if (this.current.has(uid)) return this.current.get(uid) ?? null;
+    const row = this.repo.byUid(uid);
+    // A bounded memory: the map only holds uids seen since the last change.
+    if (this.current.size > 10_000) this.current.clear();
+    this.current.set(uid, row);
+    return row;
   }
 
   /** The document a client reads at `authorized_emails/<email>`; null when there is no account. */
@@ -100,6 +136,7 @@ export class AccountsService {
       };
       if (existing) this.repo.update(row);
       else this.repo.insert(row);
+      this.wrote();
       return row;
     });
   }
@@ -109,6 +146,7 @@ export class AccountsService {
     const account = this.byEmail(email);
     if (!account) return false;
     this.repo.update({ ...account, active, updatedAt: this.now().toISOString() });
+    this.wrote();
     return true;
   }
 

@@ -4,9 +4,11 @@ import type { ClubFile } from "../club/club-file.ts";
 import type { Db } from "../db/database.ts";
 import type { ServerEvents } from "../events.ts";
 import type { Logger } from "../logger.ts";
+import { type IpNetwork, parseIpNetwork } from "../network/ip-networks.ts";
 import { ClockCommandRepository } from "../repositories/clock-command-repository.ts";
 import { ClockRepository } from "../repositories/clock-repository.ts";
 import { ClockUserRepository } from "../repositories/clock-user-repository.ts";
+import { HeldPunchRepository } from "../repositories/held-punch-repository.ts";
 import { IdempotencyRepository } from "../repositories/idempotency-repository.ts";
 import { MetaRepository } from "../repositories/meta-repository.ts";
 import { PunchRepository } from "../repositories/punch-repository.ts";
@@ -18,12 +20,16 @@ export interface AttendanceServices {
   club: ClubFile;
   /** Serials allowed to push: the setting's, the club file's and (demo) the demo clock. */
   registeredClocks: ReadonlySet<string>;
+  /** The networks a clock may push from, by serial (the club file's); absent: anywhere. */
+  clockNetworks: ReadonlyMap<string, readonly IpNetwork[]>;
   punches: PunchRepository;
   clocks: ClockRepository;
   clockUsers: ClockUserRepository;
   commands: ClockCommandRepository;
   idempotency: IdempotencyRepository;
   meta: MetaRepository;
+  /** Punches held apart for being dated ahead of the server's clock. */
+  heldPunches: HeldPunchRepository;
   view: AttendanceView;
   ingestion: IngestionService;
 }
@@ -44,6 +50,7 @@ export function createAttendanceServices(options: AttendanceServicesOptions): At
   const punches = new PunchRepository(db);
   const clocks = new ClockRepository(db);
   const clockUsers = new ClockUserRepository(db);
+  const heldPunches = new HeldPunchRepository(db);
   const view = new AttendanceView({
     punches,
     clockUsers,
@@ -55,6 +62,12 @@ export function createAttendanceServices(options: AttendanceServicesOptions): At
     settings,
     club,
     registeredClocks: new Set([...settings.clocks, ...club.clocks, ...(options.extraClocks ?? [])]),
+    clockNetworks: new Map(
+      Object.entries(club.clockNetworks ?? {}).map(([serial, networks]) => [
+        serial,
+        networks.map(parseIpNetwork).filter((network) => network !== null),
+      ]),
+    ),
     punches,
     clocks,
     clockUsers,
@@ -62,6 +75,18 @@ export function createAttendanceServices(options: AttendanceServicesOptions): At
     idempotency: new IdempotencyRepository(db),
     meta: new MetaRepository(db),
     view,
-    ingestion: new IngestionService({ db, punches, clocks, clockUsers, view, events, now }),
+    heldPunches,
+    ingestion: new IngestionService({
+      db,
+      punches,
+      clocks,
+      clockUsers,
+      heldPunches,
+      view,
+      events,
+      logger: options.logger,
+      now,
+      futureToleranceMs: settings.clockFutureMinutes * 60_000,
+    }),
   };
 }

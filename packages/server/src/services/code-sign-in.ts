@@ -5,6 +5,7 @@ import { attemptsPerChallenge, codeLifetimeMs } from "../auth/auth-settings.ts";
 import { bucketDigest, codeHmac, newCode, sameHash } from "../auth/code-hash.ts";
 import type { CodeChannel, CodeDeliveries } from "../auth/delivery/code-delivery.ts";
 import type { CustomTokenIssuer } from "../auth/local-tokens.ts";
+import { sessionClaims } from "../auth/role-resolution.ts";
 import type { Db } from "../db/database.ts";
 import type { Logger } from "../logger.ts";
 import type { AccountRow } from "../repositories/account-repository.ts";
@@ -203,7 +204,7 @@ export class CodeSignInService {
 
     const token = await this.deps.tokens.createCustomToken(
       account.uid,
-      account.active ? { role: account.role } : {},
+      sessionClaims(account, this.deps.settings),
     );
     this.deps.logger.info(`Ingreso con código (${challenge.channel}) de la cuenta ${account.uid}`);
     return { status: 200, body: { ok: true, firebase_custom_token: token } };

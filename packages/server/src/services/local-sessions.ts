@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
+import type { HeldAddresses } from "../auth/auth-settings.ts";
 import { idTokenLifetimeSeconds, type LocalTokens } from "../auth/local-tokens.ts";
+import { sessionClaims } from "../auth/role-resolution.ts";
 import type { Db } from "../db/database.ts";
 import type { Logger } from "../logger.ts";
 import type { AccountRow } from "../repositories/account-repository.ts";
@@ -50,6 +52,7 @@ export class LocalSessionsService {
     private readonly tokens: LocalTokens,
     private readonly logger: Logger,
     private readonly now: () => Date,
+    private readonly held: HeldAddresses = { ownerEmail: null, supervisorEmails: [] },
   ) {
     this.repo = new RefreshTokensRepository(db);
     this.meta = new MetaRepository(db);
@@ -139,7 +142,7 @@ export class LocalSessionsService {
       email: account.email,
       displayName,
       // An inactive account signs in without a role, and the app shows it its unauthorized page.
-      claims: account.active ? { role: account.role } : {},
+      claims: sessionClaims(account, this.held),
     });
     return {
       id_token: idToken,

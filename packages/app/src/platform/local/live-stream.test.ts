@@ -91,4 +91,30 @@ describe("LiveStream", () => {
     );
     expect(results).toHaveLength(2);
   });
+
+  it("stops for good when the server ends the stream because the account was switched off", async () => {
+    let opens = 0;
+    const server = fakeServer();
+    const counting = (async (url: string, init?: RequestInit) => {
+      if (!String(url).endsWith("/api/live/command")) opens++;
+      return server.fetchImpl(url, init);
+    }) as typeof fetch;
+    const stream = new LiveStream("http://server", auth, counting);
+    const reasons: string[] = [];
+    stream.onAccessLost((reason) => reasons.push(reason));
+    stream.subscribe({
+      query: { collection: "k14_events", limit: 10 },
+      onSnapshot: () => {},
+      onError: () => {},
+    });
+    await eventually(() => expect(server.opened()).toBe(true));
+    server.send(`data: ${JSON.stringify({ type: "hello", streamId: "s1", keepAliveMs: 15000 })}\n`);
+    server.send(
+      `data: ${JSON.stringify({ type: "bye", reason: "Tu cuenta fue desactivada.", code: "account-disabled" })}\n`,
+    );
+    await eventually(() => expect(reasons).toEqual(["Tu cuenta fue desactivada."]));
+    // A plain bye would re-open after a second; this one never does.
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(opens).toBe(1);
+  });
 });

@@ -30,6 +30,9 @@ export class LiveStream {
   // Last result of each subscription: later results arrive as changes against it.
   private readonly results = new Map<string, WireDocument[]>();
   private readonly pushListeners = new Set<(message: WirePushMessage) => void>();
+  private readonly accessLostListeners = new Set<(reason: string) => void>();
+  // The server ended the stream because the account lost its access: no re-opening for this user.
+  private accessLost = false;
   private pushToken: string | null = null;
   private nextId = 1;
   private user: AuthUser | null = null;
@@ -78,12 +81,19 @@ export class LiveStream {
     return () => this.pushListeners.delete(listener);
   }
 
+  /** Called when the server says the signed-in account lost its access (switched off), with its reason. */
+  onAccessLost(listener: (reason: string) => void): () => void {
+    this.accessLostListeners.add(listener);
+    return () => this.accessLostListeners.delete(listener);
+  }
+
   private wanted(): boolean {
-    return this.user !== null && (this.subscriptions.size > 0 || this.pushToken !== null);
+    return this.user !== null && !this.accessLost && (this.subscriptions.size > 0 || this.pushToken !== null);
   }
 
   private restart() {
     this.close();
+    this.accessLost = false;
     this.backoffMs = 1000;
     this.ensureOpen();
   }
@@ -221,6 +231,12 @@ export class LiveStream {
         for (const listener of [...this.pushListeners]) listener(event.message);
         break;
       case "bye":
+        if (event.code === "account-disabled") {
+          this.accessLost = true;
+          this.close();
+          for (const listener of [...this.accessLostListeners]) listener(event.reason);
+          break;
+        }
         this.scheduleReconnect(generation);
         break;
     }

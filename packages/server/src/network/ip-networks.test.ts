@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { addressGroup, inNetwork, parseIpAddress, parseIpNetwork } from "./ip-networks.ts";
+
+describe("IP networks", () => {
+  it.each([
+    ["192.168.1.77", "192.168.1.0/24", true],
+    ["192.168.2.1", "192.168.1.0/24", false],
+    ["::ffff:192.168.1.77", "192.168.1.0/24", true],
+    ["10.1.2.3", "10.0.0.0/8", true],
+    ["11.0.0.1", "10.0.0.0/8", false],
+    ["10.0.0.5", "10.0.0.5", true],
+    ["10.0.0.6", "10.0.0.5", false],
+    ["203.0.113.9", "0.0.0.0/0", true],
+    ["2001:db8:1:2::99", "2001:db8:1::/48", true],
+    ["2001:db8:2::1", "2001:db8:1::/48", false],
+    ["fe80::1%eth0", "fe80::/10", true],
+    ["2001:db8::1", "192.168.1.0/24", false],
+    ["192.168.1.1", "::/0", false],
+    ["::ffff:10.0.0.9", "::ffff:10.0.0.0/104", true],
+    ["2001:db8:0:0:0:1:0:7", "2001:db8::1:0:7/128", true],
+  ])("%s in %s: %s", (address, network, inside) => {
+    expect(inNetwork(parseIpAddress(address)!, parseIpNetwork(network)!)).toBe(inside);
+  });
+
+  it.each(["192.168.1.0/33", "2001:db8::/129", "192.168.1/24", "1.2.3.4/24/1", "", "ab/8", "10.0.0.0/-1"])(
+    "refuses %j as a network",
+    (text) => {
+      expect(parseIpNetwork(text)).toBeNull();
+    },
+  );
+
+  it.each([
+    ["198.51.100.7", "198.51.100.7"],
+    ["::ffff:198.51.100.7", "198.51.100.7"],
+    ["2001:db8:aa:bb:1:2:3:4", "2001:db8:aa:bb::/64"],
+    ["2001:db8:aa:bb::ffff", "2001:db8:aa:bb::/64"],
+    ["unknown", "unknown"],
+  ])("counts %s as %s", (address, group) => {
+    expect(addressGroup(address)).toBe(group);
+  });
+});

@@ -1,0 +1,167 @@
+// Test support: the whole server as it runs (local sign-in with the code outbox, the test club, one
+// registered clock) on a real SQLite file and a random port, with real sign-in for the tests' accounts.
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { parseAttendanceConfig, setAttendanceConfig } from "@asistencia/core";
+import { type ServerType, serve } from "@hono/node-server";
+import { createApp } from "../app.ts";
+import { readAttendanceSettings } from "../attendance-settings.ts";
+import type { AuthServices } from "../auth/auth-services.ts";
+import { startAuth } from "../auth/start-auth.ts";
+import type { ClubFile } from "../club/club-file.ts";
+import type { ServerContext } from "../context.ts";
+import { type Db, openDatabase } from "../db/database.ts";
+import { ServerEvents } from "../events.ts";
+import { liveServiceFor } from "../live/live-service.ts";
+import type { Logger } from "../logger.ts";
+import { type AccountInput, AccountsService } from "../services/accounts.ts";
+import { type AttendanceServices, createAttendanceServices } from "../services/attendance-services.ts";
+import { type Env, readBaseSettings } from "../settings.ts";
+import { TEST_SERIAL, testClubJson } from "./attendance-harness.ts";
+
+// biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely and assert on them.
+export type LooseBody = any;
+
+export const signedInAccounts: AccountInput[] = [
+  { email: "jefa@club.test", role: "administrador", active: true, employee_id: "11111111" },
+  { email: "vigia@club.test", role: "supervisor", active: true },
+  { email: "otra@club.test", role: "supervisor", active: true },
+];
+
+export interface SignedInServer {
+  url: string;
+  dir: string;
+  db: Db;
+  ctx: ServerContext;
+  auth: AuthServices;
+  data: AttendanceServices;
+  /** Log lines (level and text) the server wrote. */
+  logs: { level: string; text: string }[];
+  /** Signs in with a code from the outbox; answers the ID token. */
+  signIn(email: string): Promise<string>;
+  call(
+    method: string,
+    route: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: LooseBody; text: string }>;
+  /** A separate connection to the same file, as `npm run accounts` opens it. */
+  otherAccounts(): AccountsService;
+  close(): Promise<void>;
+}
+
+export async function startSignedInServer(
+  options: { env?: Env; clocks?: ClubFile["clocks"]; now?: () => Date } = {},
+): Promise<SignedInServer> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-signed-in-"));
+  const env: Env = { ASISTENCIA_DATA_DIR: dir, ASISTENCIA_CODE_DELIVERY: "outbox", ...options.env };
+  const base = readBaseSettings(env);
+  const db = openDatabase(dir);
+  const now = options.now ?? (() => new Date());
+  const logs: { level: string; text: string }[] = [];
+  const logger: Logger = {
+    info: (text: string) => logs.push({ level: "info", text }),
+    warn: (text: string) => logs.push({ level: "warn", text }),
+    error: (text: string) => logs.push({ level: "error", text }),
+  };
+  const config = parseAttendanceConfig(testClubJson);
+  setAttendanceConfig(config);
+  const club: ClubFile = {
+    name: "Club de prueba",
+    config,
+    clocks: options.clocks ?? [TEST_SERIAL],
+    accounts: [],
+  };
+  const events = new ServerEvents();
+  const data = createAttendanceServices({
+    db,
+    events,
+    logger,
+    now,
+    settings: readAttendanceSettings(env),
+    club,
+  });
+  const auth = await startAuth({ base, db, env, logger, now });
+  for (const account of signedInAccounts) auth.accounts.upsert(account);
+  const ctx: ServerContext = {
+    settings: base,
+    env,
+    db,
+    events,
+    logger,
+    verifier: auth.verifier,
+    auth,
+    now,
+    club,
+    attendance: data,
+  };
+  const app = createApp(ctx);
+  const server = await new Promise<ServerType>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, () => resolve(s));
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const others: Db[] = [];
+
+  const call: SignedInServer["call"] = async (method, route, callOptions = {}) => {
+    const { token, body, headers = {} } = callOptions;
+    const response = await fetch(url + route, {
+      method,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+        ...headers,
+      },
+      body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(text);
+    } catch {}
+    return { status: response.status, body: parsed as LooseBody, text };
+  };
+
+  return {
+    url,
+    dir,
+    db,
+    ctx,
+    auth,
+    data,
+    logs,
+    call,
+    async signIn(email) {
+      const requested = await call("POST", "/api/auth/request-code", {
+        body: { channel: "email", recipient: email },
+      });
+      const code = auth.outbox
+        ?.list()
+        .filter((message) => message.recipient === email)
+        .at(-1)?.code;
+      const verified = await call("POST", "/api/auth/verify-code", {
+        body: { challenge_id: requested.body.challenge_id, code },
+      });
+      const session = await call("POST", "/api/local-auth/sign-in", {
+        body: { custom_token: verified.body.firebase_custom_token },
+      });
+      if (session.status !== 200) throw new Error(`sign-in of ${email}: ${session.text}`);
+      return session.body.id_token as string;
+    },
+    otherAccounts() {
+      const other = openDatabase(dir);
+      others.push(other);
+      return new AccountsService(other, () => new Date());
+    },
+    async close() {
+      liveServiceFor(ctx).close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      });
+      for (const other of others) other.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
