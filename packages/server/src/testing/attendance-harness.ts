@@ -70,7 +70,9 @@ export async function startHarness(
   options: { env?: Record<string, string>; now?: string; config?: AttendanceConfig } = {},
 ): Promise<Harness> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-test-"));
-  const env = { ASISTENCIA_CLOCKS: TEST_SERIAL, ...options.env };
+  // The server's clock stands still at one instant while tests upload whole days around it: no punch
+  // of these fixtures counts as dated ahead of it.
+  const env = { ASISTENCIA_CLOCKS: TEST_SERIAL, ASISTENCIA_CLOCK_FUTURE_MINUTES: "525600", ...options.env };
   const db = openDatabase(dir);
   let current = new Date(options.now ?? "2026-03-10T15:00:00Z");
   const now = () => new Date(current.getTime());

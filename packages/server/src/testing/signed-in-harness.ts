@@ -52,7 +52,13 @@ export interface SignedInServer {
 }
 
 export async function startSignedInServer(
-  options: { env?: Env; clocks?: ClubFile["clocks"]; now?: () => Date } = {},
+  options: {
+    env?: Env;
+    clocks?: ClubFile["clocks"];
+    clockNetworks?: ClubFile["clockNetworks"];
+    hostname?: string;
+    now?: () => Date;
+  } = {},
 ): Promise<SignedInServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-signed-in-"));
   const env: Env = { ASISTENCIA_DATA_DIR: dir, ASISTENCIA_CODE_DELIVERY: "outbox", ...options.env };
@@ -71,6 +77,7 @@ export async function startSignedInServer(
     name: "Club de prueba",
     config,
     clocks: options.clocks ?? [TEST_SERIAL],
+    clockNetworks: options.clockNetworks ?? {},
     accounts: [],
   };
   const events = new ServerEvents();
@@ -98,9 +105,12 @@ export async function startSignedInServer(
   };
   const app = createApp(ctx);
   const server = await new Promise<ServerType>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, port: 0, hostname: options.hostname ?? "127.0.0.1" }, () =>
+      resolve(s),
+    );
   });
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const host = options.hostname?.includes(":") ? `[${options.hostname}]` : (options.hostname ?? "127.0.0.1");
+  const url = `http://${host}:${(server.address() as AddressInfo).port}`;
   const others: Db[] = [];
 
   const call: SignedInServer["call"] = async (method, route, callOptions = {}) => {
