@@ -64,7 +64,7 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
   const details =
     options.punchDetails ?? (ctx.attendance ? attendancePunchDetails(ctx.attendance) : undefined);
   const push = new LocalPushService(repo, hub, ctx.logger, ctx.now, details);
-  hub.pushTokenOwned = (uid, token) => push.owns(uid, token);
+  hub.mayAttachPush = (uid, token) => push.mayAttach(uid, token);
 
   // The punches are k14_events' documents already (stored with how they were announced): open
   // queries are told, and "000_latest" changes with them when one of them is the newest.

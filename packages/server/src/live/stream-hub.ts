@@ -112,8 +112,8 @@ export class StreamHub {
   private readonly streams = new Map<string, LiveStream>();
   /** Account and push token → the stream of that account that attached it last. */
   private readonly tokenStreams = new Map<string, LiveStream>();
-  /** Whether `uid` registered `token` (set by the push service). */
-  pushTokenOwned: (uid: string, token: string) => boolean = () => false;
+  /** Whether `uid` may attach `token`: not when another account registered it (set by the push service). */
+  mayAttachPush: (uid: string, token: string) => boolean = () => true;
   private flushTimer: NodeJS.Timeout | null = null;
   /** When the last flush carrying a change began (monotonic ms), which opens the grouping window. */
   private lastChangeFlushAt = Number.NEGATIVE_INFINITY;
@@ -253,7 +253,7 @@ export class StreamHub {
         return;
       case "attach-push":
         // A token belongs to the account that registered it: nobody can silence another's notices.
-        if (!this.pushTokenOwned(principal.uid, command.token)) {
+        if (!this.mayAttachPush(principal.uid, command.token)) {
           throw new LiveError("permission-denied", "Este dispositivo no está registrado para esta cuenta.");
         }
         stream.pushTokens.add(command.token);

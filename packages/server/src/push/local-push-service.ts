@@ -33,9 +33,14 @@ export class LocalPushService {
     this.repo.putRegistration(body.token, principal.uid, body.platform, this.now().toISOString());
   }
 
-  /** Whether `uid` registered `token` and has not switched it off. */
-  owns(uid: string, token: string): boolean {
-    return activePushTargets(this.repo).some((target) => target.uid === uid && target.token === token);
+  /**
+   * Whether `uid` may attach `token` to its stream: a token that another account registered (and
+   * `uid` did not) is that account's. A token nobody registered yet may be attached: delivery goes only
+   * to the accounts that register it, so attaching early (as the app does) grants nothing.
+   */
+  mayAttach(uid: string, token: string): boolean {
+    const holders = activePushTargets(this.repo).filter((target) => target.token === token);
+    return holders.length === 0 || holders.some((target) => target.uid === uid);
   }
 
   /** Sends the messages of newly stored punches; answers how many went out. */
