@@ -45,7 +45,14 @@ registerAuthBackend("local", async (deps) => {
   const key = await loadLocalSigningKey(deps.settings.keysDir);
   const tokens = new LocalTokens(key, deps.now);
   const sources = accountRoleSources(deps.accounts, deps.settings.ownerEmail, deps.settings.supervisorEmails);
-  const sessions = new LocalSessionsService(deps.db, deps.accounts, tokens, deps.logger, deps.now, deps.settings);
+  const sessions = new LocalSessionsService(
+    deps.db,
+    deps.accounts,
+    tokens,
+    deps.logger,
+    deps.now,
+    deps.settings,
+  );
   sessions.adoptSigningKey(key);
   return {
     verifier: new LocalTokenVerifier(tokens, sources, deps.accounts, accountEmployeeId(deps.accounts)),
