@@ -78,10 +78,14 @@ export class IngestionService {
       clocks.touch(serial, receivedAt);
       if (latest) clocks.notePunch(serial, latest);
       if (stamp) this.setStamp(serial, stamp);
-      return { added: rows, announced: announcing ? this.recordAnnouncement(rows, before) : [], held: newlyHeld };
+      return {
+        added: rows,
+        announced: announcing ? this.recordAnnouncement(rows, before) : [],
+        held: newlyHeld,
+      };
     })();
     if (held > 0) {
-      const farthest = ahead.reduce((max, punch) => (punch.punchedAt > max ? punch.punchedAt : max), "");
+      const farthest = ahead.map((punch) => punch.punchedAt).sort().at(-1);
       this.deps.logger.warn(
         `Reloj ${serial}: ${held} marcación(es) con fecha adelantada retenida(s) (hasta ${farthest}); revísalas en las marcaciones retenidas`,
       );
@@ -112,7 +116,9 @@ export class IngestionService {
   private setStamp(serial: string, stamp: { table: StampTable; value: string }): void {
     const current = this.deps.clocks.get(serial)?.[stampOf[stamp.table]];
     if (current && /^\d+$/.test(current) && BigInt(stamp.value) < BigInt(current)) {
-      this.deps.logger.warn(`Reloj ${serial}: el sello ${stamp.table} retrocede de ${current} a ${stamp.value}`);
+      this.deps.logger.warn(
+        `Reloj ${serial}: el sello ${stamp.table} retrocede de ${current} a ${stamp.value}`,
+      );
     }
     this.deps.clocks.setStamp(serial, stamp.table, stamp.value);
   }
