@@ -85,7 +85,10 @@ export class IngestionService {
       };
     })();
     if (held > 0) {
-      const farthest = ahead.map((punch) => punch.punchedAt).sort().at(-1);
+      const farthest = ahead
+        .map((punch) => punch.punchedAt)
+        .sort()
+        .at(-1);
       this.deps.logger.warn(
         `Reloj ${serial}: ${held} marcación(es) con fecha adelantada retenida(s) (hasta ${farthest}); revísalas en las marcaciones retenidas`,
       );
