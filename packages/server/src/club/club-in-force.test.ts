@@ -68,4 +68,19 @@ describe("a change of the club's data", () => {
     ).toBe(200);
     expect((await handshake()).status).toBe(401);
   });
+
+  it("puts a clock's allowed networks in force at once", async () => {
+    const admin = server.ctx.admin!;
+    const handshake = () => fetch(`${server.url}/iclock/cdata?SN=K14-RED&options=all`);
+    const register = (networks: string[]) =>
+      call(`${server.url}/api/v1/admin/clocks`, "POST", "admin", {
+        value: { serial: "K14-RED", name: "Red", networks, ignoreStatus: false },
+      });
+    expect((await register(["10.0.0.0/8"])).status).toBe(201);
+    expect((await handshake()).status).toBe(403);
+    const version = admin.clocks.get("K14-RED")!.version;
+    await call(`${server.url}/api/v1/admin/clocks/K14-RED?version=${version}`, "DELETE", "admin");
+    expect((await register(["127.0.0.0/8", "::1/128"])).status).toBe(201);
+    expect((await handshake()).status).toBe(200);
+  });
 });

@@ -1,13 +1,14 @@
 import { setAttendanceConfig } from "@asistencia/core";
 import type { ServerEvents } from "../events.ts";
 import type { Logger } from "../logger.ts";
+import { type IpNetwork, parseIpNetwork } from "../network/ip-networks.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import type { ClubFile } from "./club-file.ts";
 import type { ClubStore } from "./club-store.ts";
 
 /**
  * The one step that puts another club in force while the server runs: the rules' configuration, the
- * clocks allowed to push and those whose status keys are ignored. Every later request reads the new one.
+ * clocks allowed to push, the networks they may push from and those whose status keys are ignored. Every later request reads the new one.
  */
 export function putClubInForce(
   attendance: AttendanceServices,
@@ -20,6 +21,14 @@ export function putClubInForce(
   registered.clear();
   for (const serial of [...attendance.settings.clocks, ...club.clocks, ...extraClocks])
     registered.add(serial);
+  const networks = attendance.clockNetworks as Map<string, readonly IpNetwork[]>;
+  networks.clear();
+  for (const [serial, list] of Object.entries(club.clockNetworks ?? {})) {
+    networks.set(
+      serial,
+      list.map(parseIpNetwork).filter((network) => network !== null),
+    );
+  }
   const ignoring = attendance.view.clocksIgnoringStatus as Set<string>;
   ignoring.clear();
   for (const serial of [...attendance.settings.clocksIgnoringStatus, ...(club.clocksIgnoringStatus ?? [])]) {
