@@ -121,6 +121,7 @@ export class StreamHub {
   private readonly keepAlive: NodeJS.Timeout;
   private readonly accountCheck: NodeJS.Timeout | null = null;
   private seenAccounts = "";
+  private accountCheckFailed = false;
   private readonly unlisten: () => void;
   /** The club configuration's version, told to every stream when it opens and whenever it changes. */
   private clubVersion: number | null = null;
@@ -137,7 +138,15 @@ export class StreamHub {
     this.keepAlive.unref();
     if (authority) {
       this.seenAccounts = authority.version();
-      this.accountCheck = setInterval(() => this.revalidate(), accountCheckMs);
+      this.accountCheck = setInterval(() => {
+        try {
+          this.revalidate();
+        } catch (error) {
+          // The store went away (the server is stopping) or cannot be read: said once, tried again later.
+          if (!this.accountCheckFailed) this.logger.error(`No se pudo revisar las cuentas: ${String(error)}`);
+          this.accountCheckFailed = true;
+        }
+      }, accountCheckMs);
       this.accountCheck.unref();
     }
   }
