@@ -218,6 +218,7 @@ function canonicalRows(punches: readonly Punch[]): AttendanceRow[] {
           automatic_exit: exit?.automatic ?? false,
         },
         BENCH_NOW,
+        demoAttendanceConfig,
       ),
     );
   }
@@ -266,6 +267,7 @@ export function inputOf(scenario: Scenario): PageInput {
       remote: { events: scenario.rawRemote },
     },
     BENCH_NOW,
+    demoAttendanceConfig,
   );
   return {
     ...scenario.base,
@@ -281,6 +283,7 @@ function employeeRaw(person: Person): RawRecord {
 
 function baseInput(overrides: Partial<PageInput>): Scenario["base"] {
   return {
+    config: demoAttendanceConfig,
     eventsSnapshot: [],
     usersSnapshot: [],
     eventsQueryFailed: false,

@@ -1,7 +1,6 @@
 // Median and p95 of the attendance page's whole derivation at three sizes, after warm-up.
 
 import { createPageDeriver, derivePage, type PageInput } from "../src/page/index.ts";
-import { demoAttendanceConfig, setAttendanceConfig } from "../src/records/index.ts";
 import { documentKey, reuseUnchanged } from "../src/refresh/index.ts";
 import {
   cloudFallbackScenario,
@@ -13,8 +12,6 @@ import {
 
 declare const console: { log(...values: unknown[]): void };
 declare const performance: { now(): number };
-
-setAttendanceConfig(demoAttendanceConfig);
 
 function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;

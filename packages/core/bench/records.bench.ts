@@ -6,13 +6,11 @@ import {
   LimaDateTime,
   mergeEvent,
   normalizeCloudEvent,
-  setAttendanceConfig,
 } from "../src/records/index.ts";
 
 declare const console: { log(...values: unknown[]): void };
 declare const performance: { now(): number };
 
-setAttendanceConfig(demoAttendanceConfig);
 const ids = [...demoAttendanceConfig.roster.keys()];
 const start = LimaDateTime.of(2026, 3, 1, 6);
 
@@ -40,12 +38,12 @@ function measure(label: string, runs: number, body: () => void): void {
 
 const raw = rawPunches(5_000);
 measure("normalize + merge 5000 server punches", 50, () => {
-  for (const punch of raw) mergeEvent(normalizeCloudEvent(punch), undefined);
+  for (const punch of raw) mergeEvent(normalizeCloudEvent(punch), undefined, demoAttendanceConfig);
 });
 measure("read the time of 5000 fresh records (parse)", 50, () => {
   for (const punch of raw) eventDate({ timestamp: punch.punched_at });
 });
-const merged = raw.map((punch) => mergeEvent(normalizeCloudEvent(punch), undefined));
+const merged = raw.map((punch) => mergeEvent(normalizeCloudEvent(punch), undefined, demoAttendanceConfig));
 measure("read the time of 5000 known records (cached)", 200, () => {
   for (const event of merged) eventDate(event);
 });

@@ -1,6 +1,6 @@
-import { getAttendanceConfig } from "@asistencia/core";
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
+import { configInForce } from "./club/club-holder.ts";
 import type { ServerContext } from "./context.ts";
 import { type DataHealth, damagedDataText } from "./db/data-health.ts";
 import { liveServiceFor } from "./live/live-service.ts";
@@ -88,7 +88,7 @@ export function createApp(ctx: ServerContext): Hono {
     mountSignInRoutes(
       app,
       ctx.auth,
-      () => ctx.club?.config ?? getAttendanceConfig(),
+      () => configInForce(ctx),
       () => ctx.admin?.store.version() ?? 0,
     );
 

@@ -77,7 +77,7 @@ describe("start of the attendance data", () => {
     club.db.close();
     const both = start(path.join(dir, "b"), { ASISTENCIA_CLUB_FILE: file, ASISTENCIA_DEMO: "1" });
     expect([...both.attendance.registeredClocks].sort()).toEqual([DEMO_CLOCK_SERIAL, "K14-CLUB-01"]);
-    expect([...both.club.config.roster.keys()]).toEqual(["12345678"]);
+    expect([...both.club.config().roster.keys()]).toEqual(["12345678"]);
     expect(both.attendance.view.employees().map((e) => e.id)).toEqual(["12345678"]);
     both.stop();
     both.db.close();

@@ -1,7 +1,8 @@
-import { demoAttendanceConfig, emptyAttendanceConfig, setAttendanceConfig } from "@asistencia/core";
+import { demoAttendanceConfig, emptyAttendanceConfig } from "@asistencia/core";
 import { readAttendanceSettings } from "./attendance-settings.ts";
 import { type ClubFile, loadClubFile } from "./club/club-file.ts";
 import { keepClubInForce, putClubInForce } from "./club/club-in-force.ts";
+import { ClubHolder } from "./club/club-holder.ts";
 import type { Db } from "./db/database.ts";
 import { DEMO_CLOCK_SERIAL } from "./demo/demo-history.ts";
 import { seedDemo } from "./demo/seed-demo.ts";
@@ -13,7 +14,7 @@ import { startAutoExitSchedule } from "./services/auto-exit.ts";
 import type { BaseSettings, Env } from "./settings.ts";
 
 export interface AttendanceStart {
-  club: ClubFile;
+  club: ClubHolder;
   attendance: AttendanceServices;
   /** The club's data in SQLite, its change log and the administration's services. */
   admin: AdminServices;
@@ -32,7 +33,7 @@ export function clubFromSettings(base: BaseSettings): ClubFile {
 }
 
 /**
- * Loads the club (its file, else the demo), installs its rules data, builds the attendance services,
+ * Loads the club (its file, else the demo) into the holder every service reads, builds the attendance services,
  * seeds the demo history once and starts the automatic exits.
  */
 export function startAttendance(options: {
@@ -50,8 +51,7 @@ export function startAttendance(options: {
   const admin = createAdminServices(db, now);
   const applied = admin.store.applyClubFile(fileClub, { changedOnly: true });
   if (applied > 0) logger.info(`Datos del archivo del club aplicados: ${applied}`);
-  const club = admin.store.club(fileClub.accounts);
-  setAttendanceConfig(club.config);
+  const club = new ClubHolder(admin.store.club(fileClub.accounts));
   const extraClocks = base.demo ? [DEMO_CLOCK_SERIAL] : [];
   const attendance = createAttendanceServices({
     db,
@@ -63,7 +63,7 @@ export function startAttendance(options: {
     // A demo beside a club file adds its clock; it never replaces the club's clocks or people.
     extraClocks,
   });
-  putClubInForce(attendance, club, extraClocks);
+  putClubInForce(attendance, club.current, extraClocks);
   const unlisten = keepClubInForce({
     store: admin.store,
     attendance,

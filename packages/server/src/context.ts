@@ -1,6 +1,6 @@
 import type { AuthServices } from "./auth/auth-services.ts";
 import type { TokenVerifier } from "./auth/verifier.ts";
-import type { ClubFile } from "./club/club-file.ts";
+import type { ClubHolder } from "./club/club-holder.ts";
 import type { DataHealth } from "./db/data-health.ts";
 import type { Db } from "./db/database.ts";
 import type { ServerEvents } from "./events.ts";
@@ -19,8 +19,8 @@ export interface ServerContext {
   verifier: TokenVerifier;
   /** The current instant; tests inject a fixed clock. */
   now: () => Date;
-  /** The club's configuration (club file or demo): rules data, clocks, accounts. */
-  club?: ClubFile;
+  /** The club in force (club file or demo): rules data, clocks, accounts; read it per request. */
+  club?: ClubHolder;
   /** Sign-in: accounts, codes, local tokens, delivery channels. */
   auth?: AuthServices;
   /** Clock protocol, attendance storage and API services. */

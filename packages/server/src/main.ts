@@ -81,7 +81,7 @@ async function start(): Promise<void> {
     env: process.env,
     logger: consoleLogger,
     now,
-    clubAccounts: attendanceStart.club.accounts,
+    clubAccounts: attendanceStart.club.current.accounts,
   });
 
   attendanceStart.admin.accounts = new AccountsAdmin(attendanceStart.admin.data, auth.accounts);

@@ -1,3 +1,4 @@
+import type { AttendanceConfig } from "@asistencia/core";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import { AttendancePage } from "../page/AttendancePage.tsx";
@@ -13,12 +14,16 @@ const CLUB_CONFIG_ERROR = "No se pudo cargar la configuración del club.";
 
 import { loadRole, type Role } from "./role.ts";
 import { UnauthorizedPage } from "./UnauthorizedPage.tsx";
+import { ClubConfigContext } from "./useClubConfig.ts";
 
 const noHeldAddresses = { ownerEmail: "", supervisorEmails: [] };
 
 type RoleState =
   { status: "resolving" } | { status: "done"; role: Role | null; reason?: string } | { status: "failed" };
-type ClubState = { status: "loading" } | { status: "ready" } | { status: "failed"; message: string };
+type ClubState =
+  | { status: "loading" }
+  | { status: "ready"; config: AttendanceConfig }
+  | { status: "failed"; message: string };
 
 /**
  * Resolves the signed-in user's role once, registers push once, loads the club configuration and
@@ -66,8 +71,8 @@ export function AuthorizedGate({
     setClub({ status: "loading" });
     // Fetched together with the role, so the home screen waits for the slower of the two only.
     loadClubConfigModule()
-      .then(({ installClubConfig }) => installClubConfig(platform.http, user))
-      .then(() => setClub({ status: "ready" }))
+      .then(({ fetchClubConfig }) => fetchClubConfig(platform.http, user))
+      .then((config) => setClub({ status: "ready", config }))
       .catch((error: unknown) =>
         setClub({ status: "failed", message: error instanceof Error ? error.message : CLUB_CONFIG_ERROR }),
       );
@@ -82,20 +87,20 @@ export function AuthorizedGate({
 
   const hasRole = role.status === "done" && role.role !== null;
 
-  const pageShown = hasRole && club.status === "ready";
+  const clubConfig = club.status === "ready" ? club.config : null;
   useEffect(() => {
     // After the first frame of the page; never awaited, failures never change the route.
-    if (!pageShown || pushRegistered.current) return;
+    if (!hasRole || clubConfig === null || pushRegistered.current) return;
     const frame = requestAnimationFrame(() => {
       if (pushRegistered.current) return;
       pushRegistered.current = true;
       precacheLazyChunks();
       notifications
-        .registerAuthorizedUser(user)
+        .registerAuthorizedUser(user, clubConfig)
         .catch((error) => console.debug(`Registro de notificaciones fallido: ${String(error)}`));
     });
     return () => cancelAnimationFrame(frame);
-  }, [pageShown, notifications, user]);
+  }, [hasRole, clubConfig, notifications, user]);
 
   if (role.status === "resolving") return <CenteredProgress />;
   if (role.status === "failed") return <UnauthorizedPage onSignOut={onSignOut} />;
@@ -103,14 +108,16 @@ export function AuthorizedGate({
   if (club.status === "loading") return <CenteredProgress />;
   if (club.status === "failed") return <ErrorScreen message={club.message} onRetry={loadClub} />;
   return (
-    <AppUpdateGate key={user.uid} platform={platform}>
-      <AttendancePage
-        user={user}
-        platform={platform}
-        notifications={notifications}
-        role={role.role}
-        onSignOut={onSignOut}
-      />
-    </AppUpdateGate>
+    <ClubConfigContext.Provider value={club.config}>
+      <AppUpdateGate key={user.uid} platform={platform}>
+        <AttendancePage
+          user={user}
+          platform={platform}
+          notifications={notifications}
+          role={role.role}
+          onSignOut={onSignOut}
+        />
+      </AppUpdateGate>
+    </ClubConfigContext.Provider>
   );
 }

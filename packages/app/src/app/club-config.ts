@@ -1,10 +1,10 @@
-import { parseAttendanceConfig, setAttendanceConfig } from "@asistencia/core";
+import { type AttendanceConfig, parseAttendanceConfig } from "@asistencia/core";
 import type { AuthUser, HttpPort } from "../platform/ports.ts";
 
 export const CLUB_CONFIG_ERROR = "No se pudo cargar la configuración del club.";
 
-/** Loads the club's rules configuration from the server and installs it for every rule. */
-export async function installClubConfig(http: HttpPort, user: AuthUser): Promise<void> {
+/** Loads and validates the club's rules configuration from the server. */
+export async function fetchClubConfig(http: HttpPort, user: AuthUser): Promise<AttendanceConfig> {
   try {
     const token = await user.getIdToken();
     const response = await http.request({
@@ -14,7 +14,7 @@ export async function installClubConfig(http: HttpPort, user: AuthUser): Promise
       timeoutMs: 15_000,
     });
     if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
-    setAttendanceConfig(parseAttendanceConfig(JSON.parse(response.text)));
+    return parseAttendanceConfig(JSON.parse(response.text));
   } catch (error) {
     console.debug(
       `Error cargando la configuración del club: ${error instanceof Error ? error.message : String(error)}`,

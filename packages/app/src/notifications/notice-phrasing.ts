@@ -1,2 +1,2 @@
 // Loaded with the first push message: the notice texts and the rules they read.
-export { attendanceNoticePresentation } from "@asistencia/core";
+export { attendanceNoticePresentation, emptyAttendanceConfig } from "@asistencia/core";

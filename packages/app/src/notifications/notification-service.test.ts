@@ -1,3 +1,4 @@
+import { emptyAttendanceConfig as club } from "@asistencia/core";
 import { describe, expect, it, vi } from "vitest";
 import type {
   AttendanceNotice,
@@ -156,8 +157,8 @@ describe("NotificationService", () => {
 
   it("registers the token document with merge and on the server with the Bearer token, once per user", async () => {
     const { service, db, http, log } = setup("tok-1");
-    await service.registerAuthorizedUser(user);
-    await service.registerAuthorizedUser(user);
+    await service.registerAuthorizedUser(user, club);
+    await service.registerAuthorizedUser(user, club);
     expect(db.setDoc).toHaveBeenCalledOnce();
     expect(db.setDoc).toHaveBeenCalledWith(
       "fcm_tokens",
@@ -187,23 +188,23 @@ describe("NotificationService", () => {
 
   it("an empty token writes nothing and the next call tries again", async () => {
     const { service, db, push } = setup(null);
-    await service.registerAuthorizedUser(user);
+    await service.registerAuthorizedUser(user, club);
     expect(db.setDoc).not.toHaveBeenCalled();
     push.getToken.mockResolvedValueOnce("tok-2");
-    await service.registerAuthorizedUser(user);
+    await service.registerAuthorizedUser(user, club);
     expect(db.setDoc).toHaveBeenCalledOnce();
   });
 
   it("a refused server registration is only logged", async () => {
     const { service, http, log } = setup();
     http.request.mockResolvedValueOnce({ status: 403, text: "no" });
-    await service.registerAuthorizedUser(user);
+    await service.registerAuthorizedUser(user, club);
     expect(log).toHaveBeenCalledWith("FCM Worker register 403: no");
   });
 
   it("signing out deactivates the token document and a later sign-in registers again", async () => {
     const { service, db } = setup("tok-1");
-    await service.registerAuthorizedUser(user);
+    await service.registerAuthorizedUser(user, club);
     await service.deactivateForSignOut(user);
     expect(db.setDoc).toHaveBeenLastCalledWith(
       "fcm_tokens",
@@ -211,7 +212,7 @@ describe("NotificationService", () => {
       { active: false, updatedAt: SERVER_TIMESTAMP_VALUE },
       { merge: true },
     );
-    await service.registerAuthorizedUser(user);
+    await service.registerAuthorizedUser(user, club);
     expect(db.setDoc).toHaveBeenCalledTimes(3);
     expect(db.setDoc.mock.calls[2]?.[2]).toMatchObject({ active: true });
   });

@@ -1,4 +1,4 @@
-import type { attendanceNoticePresentation, EmployeeRecord } from "@asistencia/core";
+import type { AttendanceConfig, EmployeeRecord } from "@asistencia/core";
 import { errorText } from "@asistencia/core";
 import {
   type AuthUser,
@@ -68,7 +68,9 @@ export class NotificationService {
   private activeToken: { uid: string; token: string } | null = null;
   private readonly tokenRefreshListeners: Unsubscribe[] = [];
   private readonly log: (line: string) => void;
-  private phrasing: Promise<typeof attendanceNoticePresentation> | null = null;
+  private phrasing: Promise<typeof import("./notice-phrasing.ts")> | null = null;
+  /** The club's configuration notices are phrased with, handed over when the user registers. */
+  private club: AttendanceConfig | null = null;
 
   constructor(private readonly deps: NotificationServiceDeps) {
     this.log = deps.log ?? ((line) => console.debug(line));
@@ -116,8 +118,8 @@ export class NotificationService {
   }
 
   /** The notice texts load with the first message (they need the club's rules, not the sign-in page). */
-  private loadPhrasing(): Promise<typeof attendanceNoticePresentation> {
-    this.phrasing ??= import("./notice-phrasing.ts").then((module) => module.attendanceNoticePresentation);
+  private loadPhrasing(): Promise<typeof import("./notice-phrasing.ts")> {
+    this.phrasing ??= import("./notice-phrasing.ts");
     return this.phrasing;
   }
 
@@ -129,7 +131,7 @@ export class NotificationService {
   }
 
   private async showNotice(message: PushMessage): Promise<void> {
-    const attendanceNoticePresentation = await this.loadPhrasing();
+    const { attendanceNoticePresentation, emptyAttendanceConfig } = await this.loadPhrasing();
     const data = message.data;
     const title = nonEmpty(message.notification?.title) ?? nonEmpty(data.title) ?? "Control de asistencia";
     const body = nonEmpty(message.notification?.body) ?? nonEmpty(data.body) ?? "Nueva marcacion registrada";
@@ -142,7 +144,12 @@ export class NotificationService {
       presentation.shift = employee.shift ?? employee.turno;
     }
     Object.assign(presentation, data);
-    const notice = attendanceNoticePresentation(presentation, title, body);
+    const notice = attendanceNoticePresentation(
+      presentation,
+      title,
+      body,
+      this.club ?? emptyAttendanceConfig,
+    );
     const id =
       nonEmpty(firstText(data, ["event_id", "attendance_id", "documentId"])) ??
       nonEmpty(message.messageId ?? undefined) ??
@@ -152,14 +159,15 @@ export class NotificationService {
       .catch(() => undefined);
   }
 
-  async registerAuthorizedUser(user: AuthUser): Promise<void> {
+  async registerAuthorizedUser(user: AuthUser, club: AttendanceConfig): Promise<void> {
+    this.club = club;
     if (this.registeredUid === user.uid) return;
     await this.initialize();
     void this.loadPhrasing().catch(() => undefined);
     const { push } = this.deps;
     await push.setAutoInitEnabled(true);
     await push.requestPermission();
-    const token = await push.getToken();
+    const token = await push.getToken(club);
     if (!token) return;
     await this.saveToken(user, token);
     this.tokenRefreshListeners.push(

@@ -1,4 +1,4 @@
-import { LimaDateTime } from "@asistencia/core";
+import { emptyAttendanceConfig as club, LimaDateTime } from "@asistencia/core";
 import { describe, expect, it, vi } from "vitest";
 import type { HttpPort, HttpRequest, HttpResponse } from "../platform/ports.ts";
 import { fetchServerData } from "./refresh-cloud-events.ts";
@@ -47,7 +47,7 @@ describe("fetchServerData", () => {
     const { http, requests } = fakeHttp(
       authorized({ attendance: json(200, [punch("a", { work_code: "AUTOMATICA" })]) }),
     );
-    await fetchServerData(http, "tok", NOW, () => undefined);
+    await fetchServerData(http, "tok", NOW, club, () => undefined);
     expect(requests.map((r) => r.url)).toEqual([
       `/api/v1/attendance?${RANGE}`,
       "/api/employees",
@@ -69,7 +69,7 @@ describe("fetchServerData", () => {
       }),
       [`/api/attendance?${RANGE}`]: json(200, { attendance: [punch("f1", { work_code: "AUTOMATICA" })] }),
     });
-    const result = await fetchServerData(http, "tok", NOW, () => undefined);
+    const result = await fetchServerData(http, "tok", NOW, club, () => undefined);
     const fallback = requests.filter((r) => r.url === `/api/attendance?${RANGE}`);
     expect(fallback).toHaveLength(1);
     expect(fallback[0]?.headers).toEqual({});
@@ -85,14 +85,14 @@ describe("fetchServerData", () => {
       ...authorized({ attendance: json(500, {}) }),
       [`/api/attendance?${RANGE}`]: json(503, {}),
     });
-    await expect(fetchServerData(http, "tok", NOW, () => undefined)).rejects.toThrow(
+    await expect(fetchServerData(http, "tok", NOW, club, () => undefined)).rejects.toThrow(
       "Servidor respondió 500 y respaldo 503",
     );
   });
 
   it("a transport error of any authorized GET fails the refresh", async () => {
     const { http } = fakeHttp(authorized({ status: new TypeError("Failed to fetch") }));
-    await expect(fetchServerData(http, "tok", NOW, () => undefined)).rejects.toThrow("Failed to fetch");
+    await expect(fetchServerData(http, "tok", NOW, club, () => undefined)).rejects.toThrow("Failed to fetch");
   });
 
   it("fetches the public cache when no punch is automatic and appends it after the punches", async () => {
@@ -102,7 +102,7 @@ describe("fetchServerData", () => {
         attendance: [punch("b", { timestamp: "2026-03-07 09:00:00" })],
       }),
     });
-    const result = await fetchServerData(http, "tok", NOW, () => undefined);
+    const result = await fetchServerData(http, "tok", NOW, club, () => undefined);
     const cache = requests.find((r) => r.url === `/api/attendance?${RANGE}`);
     expect(cache?.timeoutMs).toBe(8_000);
     expect(cache?.headers).toEqual({});
@@ -116,7 +116,7 @@ describe("fetchServerData", () => {
       ...authorized({ attendance: json(200, [punch("a")]) }),
       [`/api/attendance?${RANGE}`]: new Error("offline"),
     });
-    const result = await fetchServerData(http, "tok", NOW, () => undefined);
+    const result = await fetchServerData(http, "tok", NOW, club, () => undefined);
     expect(result.serverEvents).toHaveLength(1);
     expect(result.serverRowsLoaded).toBe(false);
   });
@@ -131,7 +131,7 @@ describe("fetchServerData", () => {
         remote: json(500, { events: [punch("r")] }),
       }),
     );
-    const result = await fetchServerData(http, "tok", NOW, log);
+    const result = await fetchServerData(http, "tok", NOW, club, log);
     expect(result.serverEmployees).toEqual([]);
     expect(result.remoteEvents).toEqual([]);
     expect(log).toHaveBeenCalledWith("Respuesta no JSON de estado K14: HTTP 200");

@@ -1,4 +1,5 @@
 import {
+  type AttendanceConfig,
   decodeWorkerBody,
   type LimaDateTime,
   needsPublicCache,
@@ -27,6 +28,7 @@ export async function fetchServerData(
   http: HttpPort,
   idToken: string,
   now: LimaDateTime,
+  config: AttendanceConfig,
   log: DebugLog,
 ): Promise<RefreshResult> {
   const { from, to } = requestWindow(now);
@@ -70,5 +72,5 @@ export async function fetchServerData(
       // The public cache is optional.
     }
   }
-  return refreshResult({ attendance, punches, employees, remote }, now);
+  return refreshResult({ attendance, punches, employees, remote }, now, config);
 }

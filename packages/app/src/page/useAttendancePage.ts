@@ -1,5 +1,6 @@
 import { createPageDeriver, limaNow, type PageDeriver, type PageRole } from "@asistencia/core";
 import { useMemo, useRef, useState } from "react";
+import { useClubConfig } from "../app/useClubConfig.ts";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
@@ -51,11 +52,13 @@ export function useAttendancePage(params: {
   });
   useLiveQueries(platform.db, update);
 
+  const config = useClubConfig();
   const deriver = useRef<PageDeriver | null>(null);
   deriver.current ??= createPageDeriver();
   const now = limaNow(new Date());
   const searchText = fields.searchInput.trim();
   const derived = deriver.current({
+    config,
     eventsSnapshot: fields.eventsSnapshot,
     usersSnapshot: fields.usersSnapshot,
     eventsQueryFailed: fields.eventsQueryFailed,

@@ -1,5 +1,6 @@
 import { errorText, limaNow } from "@asistencia/core";
 import { type RefObject, useCallback, useEffect, useRef } from "react";
+import { useClubConfig } from "../app/useClubConfig.ts";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
@@ -21,13 +22,17 @@ export function useServerRefresh(params: {
 }): () => Promise<void> {
   const { user, platform, notifications, update, mounted } = params;
   const flags = useRef<RefreshFlags | null>(null);
+  // A run reads the configuration in force when it starts.
+  const club = useClubConfig();
+  const config = useRef(club);
+  config.current = club;
 
   useEffect(() => {
     const refreshCloudEvents = async () => {
       const token = await user.getIdToken().catch(() => "");
       if (!token) return;
       try {
-        const result = await fetchServerData(platform.http, token, limaNow(new Date()), (line) =>
+        const result = await fetchServerData(platform.http, token, limaNow(new Date()), config.current, (line) =>
           console.debug(line),
         );
         notifications.cacheEmployees(result.allEmployees);

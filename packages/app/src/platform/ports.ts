@@ -4,6 +4,8 @@
  * the shapes follow the cloud SDKs' capabilities so a Firebase adapter is a thin wrapper.
  */
 
+import type { AttendanceConfig } from "@asistencia/core";
+
 export type Unsubscribe = () => void;
 
 // ---- Authentication ---------------------------------------------------------------------------
@@ -116,8 +118,11 @@ export interface PushPort {
   setAutoInitEnabled(enabled: boolean): Promise<void>;
   /** Asks for permission to show notices; resolves true when granted. */
   requestPermission(): Promise<boolean>;
-  /** This installation's push token; null when push is not available. */
-  getToken(): Promise<string | null>;
+  /**
+   * This installation's push token; null when push is not available. `club` is the configuration notices shown
+   * while the app is out of view are phrased with.
+   */
+  getToken(club: AttendanceConfig): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** The platform name written with the token ("android" on the phone, "web" in a browser). */
   readonly platform: string;

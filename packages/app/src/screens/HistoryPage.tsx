@@ -1,6 +1,7 @@
 import { type EmployeeRecord, name, role, userId } from "@asistencia/core";
 import { mdiAccount, mdiChevronRight, mdiClose, mdiMagnify } from "@mdi/js";
 import type { ReactNode } from "react";
+import { useClubConfig } from "../app/useClubConfig.ts";
 import type { PageModel } from "../page/page-model.ts";
 import { EmptyText } from "../shell/EmptyText.tsx";
 import { Icon } from "../shell/Icon.tsx";
@@ -10,14 +11,15 @@ import styles from "./HistoryPage.module.css";
 import { Spinner } from "./Spinner.tsx";
 
 function UserResult({ user, onOpen }: { user: EmployeeRecord; onOpen: () => void }) {
+  const config = useClubConfig();
   return (
     <button type="button" className={styles.result} onClick={onOpen}>
       <span className={styles.resultIcon}>
         <Icon path={mdiAccount} size={22} color="var(--app-color-brand-strong)" />
       </span>
       <span className={styles.resultText}>
-        <span className={styles.resultName}>{name(user)}</span>
-        <span className={styles.resultRole}>{role(user)}</span>
+        <span className={styles.resultName}>{name(user, config)}</span>
+        <span className={styles.resultRole}>{role(user, config)}</span>
       </span>
       <Icon path={mdiChevronRight} size={22} color="var(--md-sys-color-outline)" />
     </button>
@@ -26,6 +28,7 @@ function UserResult({ user, onOpen }: { user: EmployeeRecord; onOpen: () => void
 
 /** History search: people by name, position or clock id, as typed, ignoring case and accents. */
 export function HistoryPage({ model }: { model: PageModel }) {
+  const config = useClubConfig();
   const { loadFailed, loading, searchText, searchResults } = model;
 
   let content: ReactNode;
@@ -42,7 +45,7 @@ export function HistoryPage({ model }: { model: PageModel }) {
         <div className={styles.results}>
           {searchResults.map((user) => (
             <UserResult
-              key={`${userId(user)}|${name(user)}`}
+              key={`${userId(user)}|${name(user, config)}`}
               user={user}
               onOpen={() => model.openPersonHistory(user)}
             />

@@ -7,6 +7,7 @@ import {
 } from "@asistencia/core";
 import { mdiBellOutline, mdiBellRing, mdiChevronLeft, mdiLogin, mdiLogout } from "@mdi/js";
 import { memo, type ReactNode, useMemo } from "react";
+import { useClubConfig } from "../app/useClubConfig.ts";
 import type { PageModel } from "../page/page-model.ts";
 import { Icon } from "../shell/Icon.tsx";
 import { ScreenBar } from "../shell/ScreenBar.tsx";
@@ -64,7 +65,8 @@ function NotificationsEmpty() {
 
 /** The feed of recent entries and exits under day labels; follows the page's feed while open. */
 export function NotificationsScreen({ model }: { model: PageModel }) {
-  const items = useMemo(() => notificationsFromEvents(model.feedEvents), [model.feedEvents]);
+  const config = useClubConfig();
+  const items = useMemo(() => notificationsFromEvents(model.feedEvents, config), [model.feedEvents, config]);
   const markSeen = model.markNotificationSeen;
   const now = model.now;
   const { count, sentinel } = useRevealCount(items.length);

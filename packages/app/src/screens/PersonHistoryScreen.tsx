@@ -13,6 +13,7 @@ import {
 } from "@asistencia/core";
 import { mdiAccount, mdiChevronDown, mdiLogin, mdiLogout } from "@mdi/js";
 import { useState } from "react";
+import { useClubConfig } from "../app/useClubConfig.ts";
 import type { PageModel } from "../page/page-model.ts";
 import { EmptyText } from "../shell/EmptyText.tsx";
 import { Icon } from "../shell/Icon.tsx";
@@ -80,6 +81,7 @@ function HistoryCard({ row }: { row: AttendanceRow }) {
 
 /** Every recorded day of one person, newest first, fifty at a time. */
 export function PersonHistoryScreen({ model, user }: { model: PageModel; user: EmployeeRecord }) {
+  const config = useClubConfig();
   // The rows are taken once, from the data the page had when the screen opened.
   const [rows] = useState(() => personHistoryRows(model, user));
   const [visibleCount, setVisibleCount] = useState(HISTORY_PAGE_SIZE);
@@ -94,8 +96,8 @@ export function PersonHistoryScreen({ model, user }: { model: PageModel; user: E
             <Icon path={mdiAccount} size={28} color="var(--app-color-brand-strong)" />
           </span>
           <div className={styles.personText}>
-            <h2 className={styles.personName}>{visibleAttendanceText(name(user))}</h2>
-            <p className={styles.personRole}>{visibleAttendanceText(role(user))}</p>
+            <h2 className={styles.personName}>{visibleAttendanceText(name(user, config))}</h2>
+            <p className={styles.personRole}>{visibleAttendanceText(role(user, config))}</p>
           </div>
         </div>
         <SectionTitle text="Historial completo" />

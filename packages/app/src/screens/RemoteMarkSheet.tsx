@@ -1,6 +1,7 @@
 import { accountEmployee, type EmployeeRecord, type RemoteMarkType, userId } from "@asistencia/core";
 import { mdiArrowLeft, mdiFingerprint, mdiLogin, mdiLogout } from "@mdi/js";
 import { useEffect, useRef, useState } from "react";
+import { useClubConfig } from "../app/useClubConfig.ts";
 import type { PageModel } from "../page/page-model.ts";
 import { Icon } from "../shell/Icon.tsx";
 import { IconButton } from "../shell/IconButton.tsx";
@@ -41,17 +42,20 @@ export function RemoteMarkSheet({
     if (!open && element.open) element.close();
   }, [open]);
 
+  const config = useClubConfig();
   const user = model.platform.auth.currentUser() ?? model.user;
   const record = accountEmployee(
     employees,
     { email: user?.email ?? null, displayName: user?.displayName ?? null },
     model.accountAccess,
+    config,
   );
   const mayMark = model.role === "administrador" && record !== null && userId(record) !== "";
   const sending = model.sendingRemoteMark;
 
   const press = (type: RemoteMarkType) => {
     void sendRemoteMark(model, type, record, {
+      config,
       confirm: (markType) => new Promise<boolean>((resolve) => setQuestion({ type: markType, resolve })),
     });
   };

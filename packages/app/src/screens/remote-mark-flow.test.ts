@@ -1,4 +1,4 @@
-import type { PageRole } from "@asistencia/core";
+import { emptyAttendanceConfig, type PageRole } from "@asistencia/core";
 import { describe, expect, it, vi } from "vitest";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser, DocumentData, HttpRequest, HttpResponse } from "../platform/ports.ts";
@@ -63,6 +63,7 @@ function harness(options: {
   const logs: string[] = [];
   const run = (confirmAnswer = true, record: Record<string, unknown> | null = RECORD, now = NOW) =>
     sendRemoteMark(model, "INGRESO", record, {
+      config: emptyAttendanceConfig,
       confirm: async () => confirmAnswer,
       now: () => now,
       log: (line) => logs.push(line),

@@ -1,4 +1,5 @@
 import {
+  type AttendanceConfig,
   type EmployeeRecord,
   isConfirmedRemoteAnswer,
   type RemoteMarkType,
@@ -24,6 +25,8 @@ type FlowModel = Pick<
 >;
 
 export interface RemoteMarkDeps {
+  /** The club's configuration: the employee's name as the mark and its audit record it. */
+  config: AttendanceConfig;
   /** Asks the user; resolves true only for "CONFIRMAR". */
   confirm(type: RemoteMarkType): Promise<boolean>;
   now?: () => Date;
@@ -70,7 +73,7 @@ export async function sendRemoteMark(
       device,
       sendInstant,
     });
-    const body = remoteMarkBody(record, type, audit);
+    const body = remoteMarkBody(record, type, audit, deps.config);
     const token = await user.getIdToken(true);
     if (!token) throw new Error("No se pudo obtener la credencial de acceso.");
     const answer = await model.platform.http.request({
@@ -92,7 +95,7 @@ export async function sendRemoteMark(
     const db = model.platform.db;
     try {
       await db.setDoc(REMOTE_AUDIT_COLLECTION, requestId, {
-        ...remoteAuditDocument(audit, record, type, answer.text),
+        ...remoteAuditDocument(audit, record, type, answer.text, deps.config),
         created_at: db.serverTimestamp(),
       });
     } catch (error) {

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The app's service worker: keeps the shell available offline, shows notices and opens the app
 // when one is tapped. Built as /sw.js; the list of files below is written in at build time.
-import { attendanceNoticePresentation } from "@asistencia/core";
+import { type AttendanceConfig, attendanceNoticePresentation } from "@asistencia/core";
 import { installFirebaseBackgroundMessaging } from "../platform/firebase/firebase-sw.ts";
 import { idbGet, idbSet } from "../platform/web/idb.ts";
 import { PRECACHE_MESSAGE, type PrecacheMessage } from "../platform/web/service-worker-client.ts";
@@ -126,6 +126,7 @@ export async function showNoticeFromData(
   title: string,
   body: string,
   messageId: string | null,
+  club: AttendanceConfig,
 ): Promise<void> {
   const employees =
     (await idbGet<Record<string, Record<string, string>>>("kv", NOTICE_EMPLOYEES_KEY).catch(
@@ -133,7 +134,7 @@ export async function showNoticeFromData(
     )) ?? {};
   const key = data.device_user_id || data.userId || data.employee_id || "";
   const presentation = { ...(employees[key] ?? {}), ...data };
-  const notice = attendanceNoticePresentation(presentation, title, body);
+  const notice = attendanceNoticePresentation(presentation, title, body, club);
   const id =
     data.event_id || data.attendance_id || data.documentId || messageId || `${notice.title}|${notice.body}`;
   await idbSet("unseen", id, { title: notice.title, body: notice.body, shownAt: Date.now() }).catch(

@@ -1,4 +1,5 @@
 import {
+  type AttendanceConfig,
   type EventRecord,
   eventDate,
   firstPresent,
@@ -44,13 +45,16 @@ function shiftOf(event: EventRecord): WorkShift | undefined {
  * and instant (the first record in the given order wins); records without a time or a name, or
  * named "SIN NOMBRE", give none.
  */
-export function notificationsFromEvents(events: readonly EventRecord[]): AttendanceNotification[] {
+export function notificationsFromEvents(
+  events: readonly EventRecord[],
+  config: AttendanceConfig,
+): AttendanceNotification[] {
   const seen = new Set<string>();
   const items: AttendanceNotification[] = [];
   for (const event of events) {
     const time = eventDate(event);
     if (!time) continue;
-    const personName = name(event).trim();
+    const personName = name(event, config).trim();
     if (personName === "" || personName === "SIN NOMBRE") continue;
     const entry = isEntry(event);
     const key = feedKey(userId(event), entry, time);
@@ -60,9 +64,9 @@ export function notificationsFromEvents(events: readonly EventRecord[]): Attenda
     items.push({
       time,
       isEntry: entry,
-      late: isLateEvent(event),
+      late: isLateEvent(event, config),
       name: personName,
-      position: role(event).trim(),
+      position: role(event, config).trim(),
       id: ownId === undefined ? key : textOf(ownId),
       shift: shiftOf(event),
     });

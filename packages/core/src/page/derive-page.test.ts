@@ -1,15 +1,14 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import {
-  getAttendanceConfig,
-  LimaDateTime,
-  parseAttendanceConfig,
-  setAttendanceConfig,
-  textOf,
-  userId,
-} from "../records/index.ts";
+import { describe, expect, it } from "vitest";
+import { LimaDateTime, parseAttendanceConfig, textOf, userId } from "../records/index.ts";
 import { rowFromCanonical } from "../refresh/index.ts";
 import { createPageDeriver, derivePage } from "./derive-page.ts";
-import { cloudDocument, NOW, pageInput, serverEmployee, serverPunch } from "./page-fixtures.ts";
+import {
+  pageInput as basePageInput,
+  cloudDocument,
+  NOW,
+  serverEmployee,
+  serverPunch,
+} from "./page-fixtures.ts";
 import type { PageDerivation, PageInput } from "./page-input.ts";
 import { purgeChunks } from "./page-users.ts";
 
@@ -17,19 +16,19 @@ const ROSTER_GUARD = "41836072";
 const ROSTER_GARDENER = "42640917";
 const TEST_USER = "71490263";
 
-beforeAll(() =>
-  setAttendanceConfig(
-    parseAttendanceConfig({
-      roster: {
-        [ROSTER_GUARD]: { nombre: "Juan Carlos Huaman", cargo: "seguridad", turno: "Diurno" },
-        [ROSTER_GARDENER]: { nombre: "Teodoro Huanca", cargo: "jardinería" },
-        [TEST_USER]: { nombre: "Víctor Salazar", cargo: "seguridad" },
-      },
-      gardening: [ROSTER_GARDENER],
-      testPunchUserId: TEST_USER,
-    }),
-  ),
-);
+const club = parseAttendanceConfig({
+  roster: {
+    [ROSTER_GUARD]: { nombre: "Juan Carlos Huaman", cargo: "seguridad", turno: "Diurno" },
+    [ROSTER_GARDENER]: { nombre: "Teodoro Huanca", cargo: "jardinería" },
+    [TEST_USER]: { nombre: "Víctor Salazar", cargo: "seguridad" },
+  },
+  gardening: [ROSTER_GARDENER],
+  testPunchUserId: TEST_USER,
+});
+
+function pageInput(overrides: Partial<PageInput> = {}): PageInput {
+  return basePageInput({ config: club, ...overrides });
+}
 
 function ids(records: readonly Record<string, unknown>[]): string[] {
   return records.map((record) => userId(record));
@@ -283,7 +282,7 @@ describe("remembered steps", () => {
     ];
     const punches = [serverPunch("1100", "2026-03-18 07:20:00"), serverPunch("1101", "2026-03-17 18:10:00")];
     const serverRows = [
-      rowFromCanonical({ device_user_id: "1101", date: "2026-03-16", status: "FALTA" }, NOW),
+      rowFromCanonical({ device_user_id: "1101", date: "2026-03-16", status: "FALTA" }, NOW, club),
     ];
     const start = pageInput({ serverEmployees: employees, serverEvents: punches });
     const steps: Array<Partial<PageInput>> = [
@@ -317,23 +316,24 @@ describe("remembered steps", () => {
 });
 
 describe("configuration", () => {
-  it("derives again when another configuration is installed", () => {
-    const before = getAttendanceConfig();
+  it("derives again when the input carries another configuration, and back", () => {
     const derive = createPageDeriver();
     const input = pageInput({
       serverEvents: [serverPunch("1300", "2026-03-18 07:00:00", { nombre: "Solo" })],
     });
     expect(derive(input).typedEvents).toHaveLength(0);
-    try {
-      setAttendanceConfig(
-        parseAttendanceConfig({ roster: { "1300": { nombre: "Solo Ahora Completo", cargo: "seguridad" } } }),
-      );
-      const page = derive(input);
-      expect(page.typedEvents.map((event) => event.nombreCompleto)).toEqual(["Solo Ahora Completo"]);
-      expect(JSON.stringify(page)).toBe(JSON.stringify(derivePage(input)));
-    } finally {
-      setAttendanceConfig(before);
-    }
+    const other = {
+      ...input,
+      config: parseAttendanceConfig({
+        roster: { "1300": { nombre: "Solo Ahora Completo", cargo: "seguridad" } },
+      }),
+    };
+    const page = derive(other);
+    expect(page.typedEvents.map((event) => event.nombreCompleto)).toEqual(["Solo Ahora Completo"]);
+    expect(JSON.stringify(page)).toBe(JSON.stringify(derivePage(other)));
+    // The first configuration still derives as before in the same process.
+    expect(derive(input).typedEvents).toHaveLength(0);
+    expect(derivePage(input).typedEvents).toHaveLength(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { type EmployeeRecord, type EventRecord, getAttendanceConfig, userId } from "../records/index.ts";
+import { type EmployeeRecord, type EventRecord, userId } from "../records/index.ts";
 import { sameFields } from "../refresh/index.ts";
 import {
   type AttendanceContext,
@@ -120,8 +120,8 @@ export function createPageDeriver(remember = true): PageDeriver {
   return (input) => {
     const monthKey = input.selectedMonth.year * 12 + input.selectedMonth.month;
     const today = todayOf(input);
-    // Names, positions, schedules and corrections come from the installed configuration.
-    const config = getAttendanceConfig();
+    // Names, positions, schedules and corrections come from the club's configuration: a new one re-derives.
+    const config = input.config;
     const administratorMode = input.role === "administrador";
     const supervisorMode = input.role === "supervisor";
 
@@ -129,14 +129,16 @@ export function createPageDeriver(remember = true): PageDeriver {
     const purgeIds = purgeStage(
       [cloudUsers, administratorMode && input.usersSnapshot !== null, config],
       () =>
-        administratorMode && input.usersSnapshot !== null ? Object.freeze(purgeIdsOf(cloudUsers)) : NO_IDS,
+        administratorMode && input.usersSnapshot !== null
+          ? Object.freeze(purgeIdsOf(cloudUsers, config))
+          : NO_IDS,
     );
     const people = usersStage([cloudUsers, input.serverEmployees, config], () => {
-      const joined = keptUsers(pageUsers(cloudUsers, input.serverEmployees), lastPeople);
+      const joined = keptUsers(pageUsers(cloudUsers, input.serverEmployees, config), lastPeople);
       return { users: Object.freeze(joined.users), lookup: joined.lookup };
     });
     lastPeople = people;
-    const entries = searchEntriesStage([people.users, config], () => searchEntriesOf(people.users));
+    const entries = searchEntriesStage([people.users, config], () => searchEntriesOf(people.users, config));
     const searchResults = searchStage([entries, input.searchText], () =>
       Object.freeze(searchUsers(entries, input.searchText)),
     );
@@ -153,10 +155,10 @@ export function createPageDeriver(remember = true): PageDeriver {
     );
     const merged = mergedStage([ordered, people.lookup, config], () =>
       remember
-        ? mergedPunches(ordered, people.lookup, joins, (next) => {
+        ? mergedPunches(ordered, people.lookup, config, joins, (next) => {
             joins = next;
           })
-        : mergedPunches(ordered, people.lookup),
+        : mergedPunches(ordered, people.lookup, config),
     );
     const typed = typedStage([merged, config], () => {
       const oldest = resolveEventTypes(merged);
@@ -164,6 +166,7 @@ export function createPageDeriver(remember = true): PageDeriver {
     });
 
     const context: AttendanceContext = {
+      config,
       period: input.period,
       selectedMonth: input.selectedMonth,
       supervisorMode,

@@ -1,6 +1,6 @@
 // One realistic month of the club, from the server's JSON bodies to the rows and the report counts.
 import { beforeAll, describe, expect, it } from "vitest";
-import { demoAttendanceConfig, LimaDateTime, setAttendanceConfig } from "../records/index.ts";
+import { demoAttendanceConfig, LimaDateTime } from "../records/index.ts";
 import { decodeWorkerBody, pickPunchList, refreshResult } from "../refresh/index.ts";
 import { type AttendanceRow, reportMetrics } from "../rules/index.ts";
 import { derivePage } from "./derive-page.ts";
@@ -11,8 +11,6 @@ const NIGHT_GUARD = "43107985"; // Nocturno, forced entry 2026-03-14 19:01
 const ASSISTANT = "40718253"; // administrative schedule, late from 08:31
 const GARDENER = "42640917"; // absences on Saturdays only
 const NOW = LimaDateTime.of(2026, 3, 18, 10, 30);
-
-beforeAll(() => setAttendanceConfig(demoAttendanceConfig));
 
 let nextId = 1000;
 const punches: Record<string, unknown>[] = [];
@@ -96,8 +94,10 @@ function buildMonth(): PageInput {
   const refreshed = refreshResult(
     { attendance, punches: [...pickPunchList(attendance), ...publicCache], employees, remote },
     NOW,
+    demoAttendanceConfig,
   );
   return {
+    config: demoAttendanceConfig,
     // The cloud feed holds documents too, but the server's punches win once they exist.
     eventsSnapshot: [{ id: "c1", data: { user_id: DAY_GUARD, timestamp: "2026-03-17T06:00:00" } }],
     usersSnapshot: [],

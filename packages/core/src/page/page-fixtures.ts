@@ -1,5 +1,6 @@
 // Builders shared by the page tests: inputs with defaults, server punches and cloud documents.
 import {
+  emptyAttendanceConfig,
   LimaDateTime,
   normalizeCloudEmployee,
   normalizeCloudEvent,
@@ -11,6 +12,7 @@ export const NOW = LimaDateTime.of(2026, 3, 18, 10, 30);
 
 export function pageInput(overrides: Partial<PageInput> = {}): PageInput {
   return {
+    config: emptyAttendanceConfig,
     eventsSnapshot: [],
     usersSnapshot: [],
     eventsQueryFailed: false,

@@ -1,4 +1,10 @@
-import type { EmployeeRecord, EventRecord, LimaDateTime, RawRecord } from "../records/index.ts";
+import type {
+  AttendanceConfig,
+  EmployeeRecord,
+  EventRecord,
+  LimaDateTime,
+  RawRecord,
+} from "../records/index.ts";
 import type { AttendancePeriod, AttendanceRow } from "../rules/index.ts";
 
 /** One document of a live-query snapshot: its id and its fields. */
@@ -12,6 +18,8 @@ export type PageRole = "administrador" | "supervisor";
 
 /** Everything the attendance page's merge reads, as the page holds it at one moment. */
 export interface PageInput {
+  /** The club's configuration: roster names, schedules, corrections. */
+  readonly config: AttendanceConfig;
   /** The latest `k14_events` snapshot (newest first, at most 5000), or null before the first one. */
   readonly eventsSnapshot: readonly CloudDocument[] | null;
   /** The latest `k14_users` snapshot (at most 1000), or null before the first one. */

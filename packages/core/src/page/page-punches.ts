@@ -4,7 +4,6 @@ import {
   type EmployeeRecord,
   type EventRecord,
   EXCLUDED_USER_ID,
-  getAttendanceConfig,
   hasSurname,
   isTestPunchTime,
   textOf,
@@ -70,10 +69,10 @@ export type Joins = ReadonlyMap<EventRecord, MergedPunch>;
 export function mergedPunches(
   ordered: readonly EventRecord[],
   lookup: ReadonlyMap<string, EmployeeRecord>,
+  config: AttendanceConfig,
   earlier?: Joins,
   remember?: (joins: Joins) => void,
 ): EventRecord[] {
-  const config = getAttendanceConfig();
   const joins = remember === undefined ? undefined : new Map<EventRecord, MergedPunch>();
   // A joined punch's name is its roster name or its `nombreCompleto`, so whether it has a surname depends only
   // on its id and that value: judged once per pair.
@@ -89,7 +88,7 @@ export function mergedPunches(
     let joined = earlier?.get(punch);
     let settled: PunchFacts | undefined;
     if (joined === undefined || joined.employee !== employee || joined.config !== config) {
-      const merged = mergeEventOf(punch, employee, id, punchTime);
+      const merged = mergeEventOf(punch, employee, id, config, punchTime);
       // The copy is ours alone: settle now what type resolution would otherwise copy it again to write.
       settled = settleOwnPunchTyping(merged as Record<string, unknown>);
       let byName = surnames.get(id);
@@ -99,7 +98,7 @@ export function mergedPunches(
       }
       let surname = byName.get(merged.nombreCompleto);
       if (surname === undefined) {
-        surname = hasSurname(merged);
+        surname = hasSurname(merged, config);
         byName.set(merged.nombreCompleto, surname);
       }
       joined = { config, employee, merged, kept: surname };

@@ -1,7 +1,7 @@
 import {
+  type AttendanceConfig,
   cloudDatabaseUser,
   type EmployeeRecord,
-  getAttendanceConfig,
   hasSurname,
   isExcludedPersonnel,
   rosterEmployee,
@@ -46,6 +46,7 @@ function overwritten(record: EmployeeRecord, over: EmployeeRecord): EmployeeReco
 export function pageUsers(
   cloudUsers: readonly EmployeeRecord[],
   serverEmployees: readonly EmployeeRecord[],
+  config: AttendanceConfig,
 ): PageUsers {
   const serverById = new Map<string, EmployeeRecord>();
   for (const employee of serverEmployees) {
@@ -72,7 +73,7 @@ export function pageUsers(
   }
 
   const known = new Set(ids);
-  for (const [id, person] of getAttendanceConfig().roster) {
+  for (const [id, person] of config.roster) {
     if (known.has(id)) continue;
     list.push(rosterEmployee(id, person));
     ids.push(id);
@@ -86,7 +87,7 @@ export function pageUsers(
   const users: EmployeeRecord[] = [];
   const lookup = new Map<string, EmployeeRecord>();
   for (const [id, user] of byId) {
-    if (isExcludedPersonnel(user) || !hasSurname(user)) continue;
+    if (isExcludedPersonnel(user) || !hasSurname(user, config)) continue;
     users.push(user);
     lookup.set(id, user);
   }
@@ -97,11 +98,11 @@ export function pageUsers(
  * The `k14_users` document ids the purge deletes: users without a surname whose `documentId` is not blank,
  * each once, in first-seen order. Roster people always have a surname, so they are never purged.
  */
-export function purgeIdsOf(cloudUsers: readonly EmployeeRecord[]): string[] {
+export function purgeIdsOf(cloudUsers: readonly EmployeeRecord[], config: AttendanceConfig): string[] {
   const ids: string[] = [];
   const seen = new Set<string>();
   for (const user of cloudUsers) {
-    if (hasSurname(user)) continue;
+    if (hasSurname(user, config)) continue;
     const id = textOf(user.documentId);
     if (id.trim() === "" || seen.has(id)) continue;
     seen.add(id);

@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  getAttendanceConfig,
-  LimaDateTime,
-  parseAttendanceConfig,
-  setAttendanceConfig,
-} from "../records/index.ts";
+import { describe, expect, it } from "vitest";
+import { LimaDateTime, parseAttendanceConfig } from "../records/index.ts";
 import { administrationLateStatus } from "./administration-late.ts";
 
 describe("administrationLateStatus", () => {
-  let saved = getAttendanceConfig();
-  beforeEach(() => {
-    saved = getAttendanceConfig();
-    setAttendanceConfig(parseAttendanceConfig({ administrativeSchedule: ["10000001"] }));
-  });
-  afterEach(() => setAttendanceConfig(saved));
+  const club = parseAttendanceConfig({ administrativeSchedule: ["10000001"] });
 
   it.each([
     ["10000001", LimaDateTime.of(2026, 3, 2, 8, 30, 59, 999, 999), false],
@@ -25,6 +15,6 @@ describe("administrationLateStatus", () => {
     ["10000002", LimaDateTime.of(2026, 3, 2, 9, 0), undefined],
     ["", LimaDateTime.of(2026, 3, 2, 9, 0), undefined],
   ])("%s at %s → %s", (id, time, expected) => {
-    expect(administrationLateStatus(id, time)).toBe(expected);
+    expect(administrationLateStatus(id, time, club)).toBe(expected);
   });
 });

@@ -1,12 +1,10 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { demoAttendanceConfig, setAttendanceConfig } from "../records/index.ts";
+import { describe, expect, it } from "vitest";
+import { demoAttendanceConfig } from "../records/index.ts";
 import { attendanceNoticePresentation } from "./attendance-notice.ts";
 
 // An administrative assistant (late from 08:31) and a guard of the demo roster.
 const ASSISTANT = "40718253";
 const GUARD = "41836072";
-
-beforeAll(() => setAttendanceConfig(demoAttendanceConfig));
 
 describe("attendanceNoticePresentation: title", () => {
   it.each([
@@ -23,7 +21,7 @@ describe("attendanceNoticePresentation: title", () => {
     [{}, "Nuevo ingreso", "INGRESO REGISTRADO"],
     [{}, "Aviso", "Aviso"],
   ])("data %j with title %j gives %j", (data, title, expected) => {
-    expect(attendanceNoticePresentation(data, title, "").title).toBe(expected);
+    expect(attendanceNoticePresentation(data, title, "", demoAttendanceConfig).title).toBe(expected);
   });
 
   it.each([
@@ -71,7 +69,7 @@ describe("attendanceNoticePresentation: title", () => {
     ],
   ])("%s", (_case, data, title, expected) => {
     const timed = "hora" in data ? data : { ...data, hora: "2026-03-02 07:20:00" };
-    expect(attendanceNoticePresentation(timed, title, "").title).toBe(expected);
+    expect(attendanceNoticePresentation(timed, title, "", demoAttendanceConfig).title).toBe(expected);
   });
 });
 
@@ -86,7 +84,12 @@ describe("attendanceNoticePresentation: clock text", () => {
     ["7:20", ""],
     ["mañana", ""],
   ])("time %j shows %j", (time, clock) => {
-    const notice = attendanceNoticePresentation({ tipo: "Ingreso", nombre: "Ana Ruiz", hora: time }, "", "");
+    const notice = attendanceNoticePresentation(
+      { tipo: "Ingreso", nombre: "Ana Ruiz", hora: time },
+      "",
+      "",
+      demoAttendanceConfig,
+    );
     expect(notice.body).toBe(clock === "" ? "ANA RUIZ" : `ANA RUIZ\n${clock}`);
   });
 
@@ -97,7 +100,7 @@ describe("attendanceNoticePresentation: clock text", () => {
       punched_at_lima: "2026-03-02 06:58:00",
       hora: "2026-03-02 09:00:00",
     };
-    expect(attendanceNoticePresentation(data, "", "").body).toBe("ANA RUIZ\n06:58");
+    expect(attendanceNoticePresentation(data, "", "", demoAttendanceConfig).body).toBe("ANA RUIZ\n06:58");
   });
 });
 
@@ -110,7 +113,7 @@ describe("attendanceNoticePresentation: body", () => {
       turno: "Nocturno",
       punched_at: "2026-03-03T11:05:00Z",
     };
-    expect(attendanceNoticePresentation(data, "K14", "JOSÉ registró")).toEqual({
+    expect(attendanceNoticePresentation(data, "K14", "JOSÉ registró", demoAttendanceConfig)).toEqual({
       title: "SALIDA REGISTRADA",
       body: "JOSÉ PÉREZ\nSEGURIDAD · NOCTURNO\n06:05",
     });
@@ -121,7 +124,7 @@ describe("attendanceNoticePresentation: body", () => {
     ["name and shift", { tipo: "Ingreso", nombre: "Ana Ruiz", shift: "Diurno" }, "ANA RUIZ\nDIURNO"],
     ["name and time", { tipo: "Ingreso", nombre: "Ana Ruiz", hora: "2026-03-02 07:01" }, "ANA RUIZ\n07:01"],
   ])("%s", (_case, data, body) => {
-    expect(attendanceNoticePresentation(data, "Aviso", "Cuerpo").body).toBe(body);
+    expect(attendanceNoticePresentation(data, "Aviso", "Cuerpo", demoAttendanceConfig).body).toBe(body);
   });
 
   it.each([
@@ -138,6 +141,7 @@ describe("attendanceNoticePresentation: body", () => {
       { tipo: "Ingreso", hora: "2026-03-02 07:01:00" },
       title,
       body,
+      demoAttendanceConfig,
     );
     expect(notice).toEqual({ title: "INGRESO REGISTRADO", body: `${name}\n07:01` });
   });
@@ -151,6 +155,6 @@ describe("attendanceNoticePresentation: body", () => {
     ],
     ["neither entry nor exit", { tipo: "Marca" }, "Ana Ruiz", "Marcación · K14"],
   ])("without a name (%s) the body is the incoming one, cleaned", (_case, data, title, body) => {
-    expect(attendanceNoticePresentation(data, title, body).body).toBe("Marcación");
+    expect(attendanceNoticePresentation(data, title, body, demoAttendanceConfig).body).toBe("Marcación");
   });
 });

@@ -1,4 +1,4 @@
-import { type LimaDateTime, textOf, toDate } from "../records/index.ts";
+import { type AttendanceConfig, type LimaDateTime, textOf, toDate } from "../records/index.ts";
 import { administrationLateStatus } from "./administration-late.ts";
 import { visibleAttendanceText } from "./visible-attendance-text.ts";
 
@@ -58,13 +58,14 @@ function noticeTime(text: string): LimaDateTime | undefined {
  * Rewrites a push notice about a punch into one shape: a title saying what happened and a body of up to three
  * lines (name; position · shift; HH:MM).
  *
- * @example attendanceNoticePresentation({ tipo: "Salida", nombre: "Ana Ruiz", hora: "2026-03-02 18:05:00" }, "K14", "")
+ * @example attendanceNoticePresentation({ tipo: "Salida", nombre: "Ana Ruiz", hora: "2026-03-02 18:05:00" }, "K14", "", config)
  * // { title: "SALIDA REGISTRADA", body: "ANA RUIZ\n18:05" }
  */
 export function attendanceNoticePresentation(
   data: NoticeData,
   title: string,
   body: string,
+  config: AttendanceConfig,
 ): AttendanceNotice {
   const kind = (firstText(data, KIND_KEYS) ?? `${title} ${body}`).toLowerCase();
   const isExit = kind.includes("salida") || kind === "out";
@@ -90,7 +91,7 @@ export function attendanceNoticePresentation(
     if (isEntry) {
       const id = firstText(data, ID_KEYS) ?? "";
       const late =
-        administrationLateStatus(id, time) ??
+        administrationLateStatus(id, time, config) ??
         (data.late === true || data.late === "true" || title.toUpperCase().includes("TARDANZA"));
       if (late) newTitle = LATE_NOTICE_TITLE;
     }

@@ -302,39 +302,50 @@ export function attendanceConfigToJson(config: AttendanceConfig): AttendanceConf
   return json;
 }
 
-/** The configuration in force until one is installed: nobody is known. */
+/** The configuration of a club that has set nothing up: nobody is known. */
 export const emptyAttendanceConfig: AttendanceConfig = parseAttendanceConfig({});
-
-let current: AttendanceConfig = emptyAttendanceConfig;
-let forcedEntryKeys: ReadonlySet<string> = new Set();
-let forcedEntryUsers: ReadonlySet<string> = new Set();
 
 /** Key of the forced-entry lookup: id, date key, minute of day. */
 export function forcedEntryKey(userId: string, dateKey: string, minuteOfDay: number): string {
   return `${userId}|${dateKey}|${minuteOfDay}`;
 }
 
-/** Installs the configuration every rule reads from now on. */
-export function setAttendanceConfig(config: AttendanceConfig): void {
-  current = config;
-  forcedEntryKeys = new Set(
-    config.forcedEntries.map((entry) =>
-      forcedEntryKey(entry.userId, entry.date, entry.hour * 60 + entry.minute),
-    ),
-  );
-  forcedEntryUsers = new Set(config.forcedEntries.map((entry) => entry.userId));
+interface ForcedEntryIndex {
+  readonly keys: ReadonlySet<string>;
+  readonly users: ReadonlySet<string>;
+}
+
+// Built once per configuration: the lookups run for every punch of every rebuild.
+const forcedEntryIndexes = new WeakMap<AttendanceConfig, ForcedEntryIndex>();
+
+function forcedEntryIndex(config: AttendanceConfig): ForcedEntryIndex {
+  let index = forcedEntryIndexes.get(config);
+  if (index === undefined) {
+    index = {
+      keys: new Set(
+        config.forcedEntries.map((entry) =>
+          forcedEntryKey(entry.userId, entry.date, entry.hour * 60 + entry.minute),
+        ),
+      ),
+      users: new Set(config.forcedEntries.map((entry) => entry.userId)),
+    };
+    forcedEntryIndexes.set(config, index);
+  }
+  return index;
 }
 
 /** True when some forced entry names this id: only their punches need their time read for the test. */
-export function hasForcedEntryFor(userId: string): boolean {
-  return forcedEntryUsers.has(userId);
-}
-
-export function getAttendanceConfig(): AttendanceConfig {
-  return current;
+export function hasForcedEntryFor(userId: string, config: AttendanceConfig): boolean {
+  return config.forcedEntries.length !== 0 && forcedEntryIndex(config).users.has(userId);
 }
 
 /** True when a forced entry exists for this id, Lima date key and minute of day. */
-export function hasForcedEntry(userId: string, dateKey: string, minuteOfDay: number): boolean {
-  return forcedEntryKeys.size !== 0 && forcedEntryKeys.has(forcedEntryKey(userId, dateKey, minuteOfDay));
+export function hasForcedEntry(
+  userId: string,
+  dateKey: string,
+  minuteOfDay: number,
+  config: AttendanceConfig,
+): boolean {
+  if (config.forcedEntries.length === 0) return false;
+  return forcedEntryIndex(config).keys.has(forcedEntryKey(userId, dateKey, minuteOfDay));
 }

@@ -13,11 +13,9 @@ export {
   attendanceConfigToJson,
   EXCLUDED_USER_ID,
   emptyAttendanceConfig,
-  getAttendanceConfig,
   hasForcedEntry,
   hasForcedEntryFor,
   parseAttendanceConfig,
-  setAttendanceConfig,
 } from "./attendance-config.ts";
 export { demoAttendanceConfig, demoAttendanceConfigJson } from "./demo-config.ts";
 export { eventDate, eventTime, parseLimaDateTimeText, toDate } from "./event-time.ts";

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { emptyAttendanceConfig, setAttendanceConfig } from "./attendance-config.ts";
+import { describe, expect, it } from "vitest";
 import {
   cloudDatabaseEvent,
   cloudDatabaseUser,
@@ -13,9 +12,6 @@ import {
   rosterEmployees,
 } from "./normalization.ts";
 import { testConfig } from "./test-config.ts";
-
-beforeAll(() => setAttendanceConfig(testConfig));
-afterAll(() => setAttendanceConfig(emptyAttendanceConfig));
 
 describe("normalizeCloudEvent", () => {
   it("builds the event record without touching its input", () => {
@@ -160,7 +156,7 @@ describe("roster employees", () => {
       cargo: "seguridad",
     });
     expect(
-      rosterEmployees()
+      rosterEmployees(testConfig)
         .map((employee) => employee.idHuellero)
         .sort(),
     ).toEqual(["40718253", "41836072", "9876543"]);
@@ -169,40 +165,42 @@ describe("roster employees", () => {
 
 describe("mergeEvent", () => {
   it("a roster person keeps the roster name as written", () => {
-    const merged = mergeEvent({ user_id: 41836072, nombre: "Otro" }, { nombre: "Tercero" });
+    const merged = mergeEvent({ user_id: 41836072, nombre: "Otro" }, { nombre: "Tercero" }, testConfig);
     expect(merged.idHuellero).toBe("41836072");
     expect(merged.nombreCompleto).toBe("Juan Carlos Huaman");
   });
 
   it("the punch's position wins over the employee's, and the roster comes last", () => {
-    expect(mergeEvent({ idHuellero: "41836072", cargo: "portero" }, { cargo: "chofer" }).cargo).toBe(
-      "portero",
-    );
-    expect(mergeEvent({ idHuellero: "41836072" }, { role: "chofer" }).cargo).toBe("chofer");
-    expect(mergeEvent({ idHuellero: "41836072" }, undefined).cargo).toBe("seguridad");
+    expect(
+      mergeEvent({ idHuellero: "41836072", cargo: "portero" }, { cargo: "chofer" }, testConfig).cargo,
+    ).toBe("portero");
+    expect(mergeEvent({ idHuellero: "41836072" }, { role: "chofer" }, testConfig).cargo).toBe("chofer");
+    expect(mergeEvent({ idHuellero: "41836072" }, undefined, testConfig).cargo).toBe("seguridad");
   });
 
   it("an unknown person with nothing known: own name, else id, and Sin cargo", () => {
-    expect(mergeEvent({ idHuellero: "555", name: "ana" }, null)).toMatchObject({
+    expect(mergeEvent({ idHuellero: "555", name: "ana" }, null, testConfig)).toMatchObject({
       nombreCompleto: "ana",
       cargo: "Sin cargo",
     });
-    expect(mergeEvent({ idHuellero: "555" }, null)).toMatchObject({
+    expect(mergeEvent({ idHuellero: "555" }, null, testConfig)).toMatchObject({
       nombreCompleto: "555",
       cargo: "Sin cargo",
     });
-    expect(mergeEvent({ idHuellero: "555" }, { nombreCompleto: "Ana Ruiz" }).nombreCompleto).toBe("Ana Ruiz");
+    expect(mergeEvent({ idHuellero: "555" }, { nombreCompleto: "Ana Ruiz" }, testConfig).nombreCompleto).toBe(
+      "Ana Ruiz",
+    );
   });
 
   it("shift comes from the punch, then the employee", () => {
-    expect(mergeEvent({ id: "1", tipoTurno: "noche" }, { shift: "dia" }).shift).toBe("noche");
-    expect(mergeEvent({ id: "1" }, { turno: "Diurno" }).shift).toBe("Diurno");
-    expect(mergeEvent({ id: "1" }, {}).shift).toBeUndefined();
+    expect(mergeEvent({ id: "1", tipoTurno: "noche" }, { shift: "dia" }, testConfig).shift).toBe("noche");
+    expect(mergeEvent({ id: "1" }, { turno: "Diurno" }, testConfig).shift).toBe("Diurno");
+    expect(mergeEvent({ id: "1" }, {}, testConfig).shift).toBeUndefined();
   });
 
   it("does not change its input", () => {
     const event = Object.freeze({ idHuellero: "41836072", tipo: "Salida", timestamp: "2026-03-14 19:01:30" });
-    const merged = mergeEvent(event, null);
+    const merged = mergeEvent(event, null, testConfig);
     expect(merged).not.toBe(event);
     expect(event.tipo).toBe("Salida");
   });
@@ -232,7 +230,7 @@ describe("mergeEvent", () => {
     ["type alias", { idHuellero: "1", type: "out" }, "out"],
     ["no direction", { idHuellero: "1" }, undefined],
   ])("direction: %s", (_label, event, expected) => {
-    expect(mergeEvent(event, null).tipo).toBe(expected);
+    expect(mergeEvent(event, null, testConfig).tipo).toBe(expected);
   });
 });
 
@@ -243,6 +241,6 @@ describe("isAdministrativeEntryCorrection", () => {
     [{ idHuellero: "41836072" }, false],
     [{ idHuellero: "41836072", timestamp: "no es hora" }, false],
   ])("%j is %s", (event, expected) => {
-    expect(isAdministrativeEntryCorrection(event)).toBe(expected);
+    expect(isAdministrativeEntryCorrection(event, testConfig)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import {
-  getAttendanceConfig,
+  type AttendanceConfig,
   hasForcedEntry,
   hasForcedEntryFor,
   type RosterPerson,
@@ -103,10 +103,10 @@ export function rosterEmployee(id: string, person: RosterPerson): RosterEmployee
   return { idHuellero: id, dni: id, nombre: person.nombre, cargo: person.cargo };
 }
 
-/** Every roster person of the installed configuration as an employee record. */
-export function rosterEmployees(): RosterEmployeeRecord[] {
+/** Every roster person of the configuration as an employee record. */
+export function rosterEmployees(config: AttendanceConfig): RosterEmployeeRecord[] {
   const out: RosterEmployeeRecord[] = [];
-  for (const [id, person] of getAttendanceConfig().roster) out.push(rosterEmployee(id, person));
+  for (const [id, person] of config.roster) out.push(rosterEmployee(id, person));
   return out;
 }
 
@@ -114,19 +114,20 @@ export function rosterEmployees(): RosterEmployeeRecord[] {
  * True when the punch's Lima date, hour and minute match a forced entry of its person (seconds
  * ignored); false when the punch has no readable time.
  */
-export function isAdministrativeEntryCorrection(event: EventRecord): boolean {
-  return isEntryCorrectionOf(event, userId(event));
+export function isAdministrativeEntryCorrection(event: EventRecord, config: AttendanceConfig): boolean {
+  return isEntryCorrectionOf(event, userId(event), config);
 }
 
 function isEntryCorrectionOf(
   event: EventRecord,
   id: string,
+  config: AttendanceConfig,
   timeOf: (event: EventRecord) => LimaDateTime | undefined = eventDate,
 ): boolean {
-  if (!hasForcedEntryFor(id)) return false;
+  if (!hasForcedEntryFor(id, config)) return false;
   const time = timeOf(event);
   if (!time) return false;
-  return hasForcedEntry(id, time.toDateKey(), time.minuteOfDay);
+  return hasForcedEntry(id, time.toDateKey(), time.minuteOfDay, config);
 }
 
 function firstOf(a: unknown, b: unknown, c: unknown): unknown {
@@ -154,9 +155,10 @@ function holdsMergedKeys(record: RawRecord): boolean {
 export function mergeEvent(
   event: EventRecord,
   employee: EmployeeRecord | null | undefined,
+  config: AttendanceConfig,
 ): MergedEventRecord {
   const source: RawRecord = event !== null && typeof event === "object" ? event : {};
-  return mergeEventOf(source, employee, userId(source));
+  return mergeEventOf(source, employee, userId(source), config);
 }
 
 /**
@@ -167,10 +169,11 @@ export function mergeEventOf(
   source: RawRecord,
   employee: EmployeeRecord | null | undefined,
   id: string,
+  config: AttendanceConfig,
   timeOf?: (event: EventRecord) => LimaDateTime | undefined,
 ): MergedEventRecord {
   const staff = employee !== null && typeof employee === "object" ? employee : undefined;
-  const person = getAttendanceConfig().roster.get(id);
+  const person = config.roster.get(id);
   // Copies that gain new keys after a spread each get their own hidden class, which makes every
   // later read of them slow: a record holding the written keys is copied as it is, another one
   // gets them declared before its own.
@@ -198,7 +201,7 @@ export function mergeEventOf(
   out.shift =
     firstOf(source.shift, source.turno, source.tipoTurno) ??
     (staff === undefined ? undefined : firstOf(staff.shift, staff.turno, staff.tipoTurno));
-  out.tipo = isEntryCorrectionOf(source, id, timeOf)
+  out.tipo = isEntryCorrectionOf(source, id, config, timeOf)
     ? "Ingreso"
     : firstOf(source.tipo, source.type, source.event_type);
   return out as MergedEventRecord;

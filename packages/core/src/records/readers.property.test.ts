@@ -1,6 +1,5 @@
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { emptyAttendanceConfig, setAttendanceConfig } from "./attendance-config.ts";
+import { describe, expect, it } from "vitest";
 import { demoAttendanceConfig } from "./demo-config.ts";
 import { eventDate, eventTime, toDate } from "./event-time.ts";
 import { LimaDateTime } from "./lima-date-time.ts";
@@ -95,19 +94,18 @@ const record = fc
   .map((value) => Object.freeze(value));
 
 describe("readers", () => {
-  beforeAll(() => setAttendanceConfig(demoAttendanceConfig));
-  afterAll(() => setAttendanceConfig(emptyAttendanceConfig));
+  const club = demoAttendanceConfig;
 
   it("never throw and answer in their types on any record", () => {
     fc.assert(
       fc.property(record, record, oddValue, (event, employee, value) => {
         expect(typeof userId(event)).toBe("string");
-        expect(typeof name(event)).toBe("string");
-        expect(typeof role(event)).toBe("string");
-        expect(typeof hasSurname(event)).toBe("boolean");
-        expect(typeof searchableUser(employee)).toBe("string");
+        expect(typeof name(event, club)).toBe("string");
+        expect(typeof role(event, club)).toBe("string");
+        expect(typeof hasSurname(event, club)).toBe("boolean");
+        expect(typeof searchableUser(employee, club)).toBe("string");
         expect(typeof isExcludedPersonnel(event)).toBe("boolean");
-        expect(typeof isTestEvent(event)).toBe("boolean");
+        expect(typeof isTestEvent(event, club)).toBe("boolean");
         eventTime(event);
         const time = eventDate(event);
         expect(time === undefined || time instanceof LimaDateTime).toBe(true);
@@ -122,9 +120,9 @@ describe("readers", () => {
         expect(typeof normalizeCloudEmployee(employee).idHuellero).toBe("string");
         cloudDatabaseEvent("doc", event);
         cloudDatabaseUser("doc", employee);
-        expect(typeof mergeEvent(event, employee).idHuellero).toBe("string");
-        mergeEvent(event, undefined);
-        expect(typeof isAdministrativeEntryCorrection(event)).toBe("boolean");
+        expect(typeof mergeEvent(event, employee, club).idHuellero).toBe("string");
+        mergeEvent(event, undefined, club);
+        expect(typeof isAdministrativeEntryCorrection(event, club)).toBe("boolean");
       }),
       { numRuns: 1500 },
     );

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { emptyAttendanceConfig, setAttendanceConfig } from "./attendance-config.ts";
+import { describe, expect, it } from "vitest";
+import { emptyAttendanceConfig } from "./attendance-config.ts";
 import { LimaDateTime } from "./lima-date-time.ts";
 import {
   hasSurname,
@@ -14,9 +14,6 @@ import {
 } from "./readers.ts";
 import { testConfig } from "./test-config.ts";
 import { textOf } from "./text-of.ts";
-
-beforeAll(() => setAttendanceConfig(testConfig));
-afterAll(() => setAttendanceConfig(emptyAttendanceConfig));
 
 describe("textOf", () => {
   it.each([
@@ -106,7 +103,7 @@ describe("name and role", () => {
     ["falls back to the id", { user_id: 77 }, "77"],
     ["nothing at all", {}, ""],
   ])("name: %s", (_label, record, expected) => {
-    expect(name(record)).toBe(expected);
+    expect(name(record, testConfig)).toBe(expected);
   });
 
   it.each([
@@ -120,11 +117,11 @@ describe("name and role", () => {
       "ASISTENTE ADMINISTRATIVO DE TURNO",
     ],
   ])("role: %s", (_label, record, expected) => {
-    expect(role(record)).toBe(expected);
+    expect(role(record, testConfig)).toBe(expected);
   });
 
   it("searchableUser joins name, position and id", () => {
-    expect(searchableUser({ idHuellero: "9876543" })).toBe("WILBER ÑAUPARI SEGURIDAD 9876543");
+    expect(searchableUser({ idHuellero: "9876543" }, testConfig)).toBe("WILBER ÑAUPARI SEGURIDAD 9876543");
   });
 });
 
@@ -140,7 +137,7 @@ describe("hasSurname", () => {
     ["no name: the id", { idHuellero: "12345678" }, false],
     ["roster name", { idHuellero: "9876543", nombre: "x" }, true],
   ])("%s", (_label, record, expected) => {
-    expect(hasSurname(record)).toBe(expected);
+    expect(hasSurname(record, testConfig)).toBe(expected);
   });
 });
 
@@ -164,17 +161,13 @@ describe("exclusions", () => {
     ["another user at 01:02", { idHuellero: "9876543", timestamp: "2026-08-05 01:02:00" }, false],
     ["test user without a time", { idHuellero: "41836072" }, false],
   ])("isTestEvent: %s", (_label, event, expected) => {
-    expect(isTestEvent(event)).toBe(expected);
+    expect(isTestEvent(event, testConfig)).toBe(expected);
   });
 
   it("with no configuration nobody is known and there is no test punch", () => {
-    setAttendanceConfig(emptyAttendanceConfig);
-    try {
-      expect(isTestEvent({ idHuellero: "41836072", timestamp: "2026-08-05 01:02:00" })).toBe(false);
-      expect(name({ idHuellero: "41836072" })).toBe("41836072");
-      expect(role({ idHuellero: "40718253" })).toBe("SIN CARGO");
-    } finally {
-      setAttendanceConfig(testConfig);
-    }
+    const none = emptyAttendanceConfig;
+    expect(isTestEvent({ idHuellero: "41836072", timestamp: "2026-08-05 01:02:00" }, none)).toBe(false);
+    expect(name({ idHuellero: "41836072" }, none)).toBe("41836072");
+    expect(role({ idHuellero: "40718253" }, none)).toBe("SIN CARGO");
   });
 });

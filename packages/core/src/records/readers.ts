@@ -1,4 +1,4 @@
-import { EXCLUDED_USER_ID, getAttendanceConfig } from "./attendance-config.ts";
+import { type AttendanceConfig, EXCLUDED_USER_ID } from "./attendance-config.ts";
 import { eventDate } from "./event-time.ts";
 import { LimaDateTime } from "./lima-date-time.ts";
 import type { EventRecord, RawRecord, WorkShift } from "./record-types.ts";
@@ -56,17 +56,17 @@ export function userId(record: RawRecord): string {
 }
 
 /** Display name in upper case: the roster's name first, then the record's, then its id. */
-export function name(record: RawRecord): string {
+export function name(record: RawRecord, config: AttendanceConfig): string {
   const id = userId(record);
-  const person = getAttendanceConfig().roster.get(id);
+  const person = config.roster.get(id);
   if (person) return person.nombre.toUpperCase();
   const own = firstPresent(record, NAME_KEYS);
   return (own === undefined ? id : textOf(own)).toUpperCase();
 }
 
 /** Position in upper case (roster first, "SIN CARGO" when unknown), assistants as "ASISTENTE ADMINISTRATIVO". */
-export function role(record: RawRecord): string {
-  const person = getAttendanceConfig().roster.get(userId(record));
+export function role(record: RawRecord, config: AttendanceConfig): string {
+  const person = config.roster.get(userId(record));
   const value = person ? person.cargo : (firstPresent(record, ROLE_KEYS) ?? "Sin cargo");
   return textOf(value).toUpperCase().replaceAll("ASISTENTE ADMINISTRADOR", "ASISTENTE ADMINISTRATIVO");
 }
@@ -78,8 +78,8 @@ const surnameByName = new Map<string, boolean>();
 const MAX_REMEMBERED_NAMES = 50_000;
 
 /** True when the name has at least two words holding a letter A–Z, Á, É, Í, Ó, Ú, Ü or Ñ. */
-export function hasSurname(record: RawRecord): boolean {
-  const full = name(record);
+export function hasSurname(record: RawRecord, config: AttendanceConfig): boolean {
+  const full = name(record, config);
   const known = surnameByName.get(full);
   if (known !== undefined) return known;
   const result = nameHasSurname(full);
@@ -101,8 +101,8 @@ function nameHasSurname(full: string): boolean {
 }
 
 /** Name, position and id in one text, for searching. */
-export function searchableUser(record: RawRecord): string {
-  return `${name(record)} ${role(record)} ${userId(record)}`;
+export function searchableUser(record: RawRecord, config: AttendanceConfig): string {
+  return `${name(record, config)} ${role(record, config)} ${userId(record)}`;
 }
 
 export function isExcludedPersonnel(record: RawRecord): boolean {
@@ -113,8 +113,8 @@ export function isExcludedPersonnel(record: RawRecord): boolean {
 export const TEST_PUNCH_MINUTE = LimaDateTime.of(2026, 8, 5, 1, 2);
 
 /** True for the test-punch user's punch within 2026-08-05 01:02 Lima time (seconds ignored). */
-export function isTestEvent(event: EventRecord): boolean {
-  const testUserId = getAttendanceConfig().testPunchUserId;
+export function isTestEvent(event: EventRecord, config: AttendanceConfig): boolean {
+  const testUserId = config.testPunchUserId;
   if (testUserId === undefined || userId(event) !== testUserId) return false;
   return isTestPunchTime(eventDate(event));
 }

@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { demoAttendanceConfig, LimaDateTime, setAttendanceConfig } from "../records/index.ts";
+import { describe, expect, it } from "vitest";
+import { demoAttendanceConfig, LimaDateTime } from "../records/index.ts";
 import { rowFromCanonical } from "./canonical-row.ts";
 
 const NOW = LimaDateTime.of(2025, 3, 9, 10, 30);
@@ -8,8 +8,6 @@ const ASSISTANT = "40718253";
 function iso(time: LimaDateTime | undefined): string | undefined {
   return time?.toIsoString();
 }
-
-beforeAll(() => setAttendanceConfig(demoAttendanceConfig));
 
 describe("rowFromCanonical", () => {
   it("reads a complete row", () => {
@@ -29,6 +27,7 @@ describe("rowFromCanonical", () => {
         exit_source: "Scheduled",
       },
       NOW,
+      demoAttendanceConfig,
     );
     expect(row).toMatchObject({
       userId: "981",
@@ -46,7 +45,7 @@ describe("rowFromCanonical", () => {
   });
 
   it("fills in what is missing", () => {
-    const row = rowFromCanonical({ user_id: "12", name: "luis" }, NOW);
+    const row = rowFromCanonical({ user_id: "12", name: "luis" }, NOW, demoAttendanceConfig);
     expect(row).toMatchObject({
       userId: "12",
       name: "LUIS",
@@ -59,7 +58,7 @@ describe("rowFromCanonical", () => {
       automaticExit: false,
     });
     expect(row.date).toBe(NOW);
-    expect(rowFromCanonical({}, NOW)).toMatchObject({ userId: "", name: "" });
+    expect(rowFromCanonical({}, NOW, demoAttendanceConfig)).toMatchObject({ userId: "", name: "" });
   });
 
   it.each([
@@ -73,7 +72,7 @@ describe("rowFromCanonical", () => {
     ["08:01", undefined],
     ["2025-02-30 08:01:00", undefined],
   ])("entry %j reads as %s", (entry, expected) => {
-    const row = rowFromCanonical({ entry, exit: entry }, NOW);
+    const row = rowFromCanonical({ entry, exit: entry }, NOW, demoAttendanceConfig);
     expect([iso(row.entry), iso(row.exit)]).toEqual([iso(expected), iso(expected)]);
   });
 
@@ -83,7 +82,7 @@ describe("rowFromCanonical", () => {
     ["ayer", NOW],
     [20250307, NOW],
   ])("date %j reads as %s", (date, expected) => {
-    expect(iso(rowFromCanonical({ date }, NOW).date)).toBe(iso(expected));
+    expect(iso(rowFromCanonical({ date }, NOW, demoAttendanceConfig).date)).toBe(iso(expected));
   });
 
   it.each([
@@ -95,7 +94,7 @@ describe("rowFromCanonical", () => {
     [{ absent: "1" }, false],
     [{}, false],
   ])("absence of %j: %s", (fields, absent) => {
-    expect(rowFromCanonical(fields, NOW).absent).toBe(absent);
+    expect(rowFromCanonical(fields, NOW, demoAttendanceConfig).absent).toBe(absent);
   });
 
   it.each([
@@ -109,7 +108,7 @@ describe("rowFromCanonical", () => {
     [{ device_user_id: ASSISTANT, entry: "2025-03-07 08:31:00", late: false }, true],
     [{ device_user_id: ASSISTANT, late: true }, true],
   ])("lateness of %j: %s", (fields, late) => {
-    expect(rowFromCanonical(fields, NOW).late).toBe(late);
+    expect(rowFromCanonical(fields, NOW, demoAttendanceConfig).late).toBe(late);
   });
 
   it.each([
@@ -118,6 +117,6 @@ describe("rowFromCanonical", () => {
     [{ exit_source: "SCHEDULED" }, true],
     [{ exit_source: "scheduled_exit" }, false],
   ])("automatic exit of %j: %s", (fields, automatic) => {
-    expect(rowFromCanonical(fields, NOW).automaticExit).toBe(automatic);
+    expect(rowFromCanonical(fields, NOW, demoAttendanceConfig).automaticExit).toBe(automatic);
   });
 });

@@ -1,5 +1,6 @@
 import { administrationLateStatus } from "../presentation/administration-late.ts";
 import {
+  type AttendanceConfig,
   type LimaDateTime,
   parseLimaDateTimeText,
   type RawRecord,
@@ -47,15 +48,15 @@ function isTrueOrOne(value: unknown): boolean {
  * One canonical day row of the attendance server as an attendance row. `now` (Lima time) stands in for a
  * missing or unreadable date.
  *
- * @example rowFromCanonical({ device_user_id: 7, date: "2025-03-07", entry: "2025-03-07 08:01:00" }, now).entry
+ * @example rowFromCanonical({ device_user_id: 7, date: "2025-03-07", entry: "2025-03-07 08:01:00" }, now, config).entry
  * // 2025-03-07T08:01:00.000
  */
-export function rowFromCanonical(row: RawRecord, now: LimaDateTime): AttendanceRow {
+export function rowFromCanonical(row: RawRecord, now: LimaDateTime, config: AttendanceConfig): AttendanceRow {
   const userId = textOf(present(row, ["device_user_id", "user_id"]));
   const entry = rowTime(row.entry);
   const date = writtenLimaTime(textOf(row.date)) ?? now;
   const late =
-    administrationLateStatus(userId, entry) ??
+    administrationLateStatus(userId, entry, config) ??
     (isTrueOrOne(row.late) || textOf(row.timeliness_status).toUpperCase() === "TARDANZA");
   return new AttendanceRow({
     userId,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { eventDate, mergeEvent, name, normalizeCloudEvent, userId } from "../records/index.ts";
+import {
+  emptyAttendanceConfig as club,
+  eventDate,
+  mergeEvent,
+  name,
+  normalizeCloudEvent,
+  userId,
+} from "../records/index.ts";
 import { isEntry, isLateEvent } from "../rules/index.ts";
 import { withLaterKeys } from "./record-layout.ts";
 
@@ -15,16 +22,16 @@ describe("withLaterKeys", () => {
   it("keeps every value and reads the same through every reader", () => {
     const laid = withLaterKeys(punch);
     for (const [key, value] of Object.entries(punch)) expect(laid[key]).toBe(value);
-    expect([userId(laid), name(laid), isEntry(laid), isLateEvent(laid)]).toEqual([
+    expect([userId(laid), name(laid, club), isEntry(laid), isLateEvent(laid, club)]).toEqual([
       userId(punch),
-      name(punch),
+      name(punch, club),
       isEntry(punch),
-      isLateEvent(punch),
+      isLateEvent(punch, club),
     ]);
     expect(eventDate(laid)?.toIsoString()).toBe(eventDate(punch)?.toIsoString());
     const present = (record: object) =>
       Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined && value !== null));
-    expect(present(mergeEvent(laid, undefined))).toEqual(present(mergeEvent(punch, undefined)));
+    expect(present(mergeEvent(laid, undefined, club))).toEqual(present(mergeEvent(punch, undefined, club)));
   });
 
   it("keeps an own __proto__ key a plain field", () => {

@@ -1,10 +1,8 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { demoAttendanceConfig, LimaDateTime, setAttendanceConfig } from "../records/index.ts";
+import { describe, expect, it } from "vitest";
+import { demoAttendanceConfig, LimaDateTime } from "../records/index.ts";
 import { pickPunchList } from "./body-lists.ts";
 import { refreshResult } from "./refresh-result.ts";
 import { requestWindow } from "./request-window.ts";
-
-beforeAll(() => setAttendanceConfig(demoAttendanceConfig));
 
 const NOW = LimaDateTime.of(2026, 3, 7, 10);
 
@@ -23,6 +21,7 @@ describe("refreshResult", () => {
         remote: { events: [{ id: 9, device_user_id: 77, punched_at: "2026-03-07 09:00:00", source: "k14" }] },
       },
       NOW,
+      demoAttendanceConfig,
     );
     expect(result.serverEvents.map((event) => [event.documentId, event.tipo, event._sourcePriority])).toEqual(
       [
@@ -44,6 +43,7 @@ describe("refreshResult", () => {
     const result = refreshResult(
       { attendance, punches: pickPunchList(attendance), employees: {}, remote: {} },
       NOW,
+      demoAttendanceConfig,
     );
     expect(result.serverRowsLoaded).toBe(false);
     expect(result.serverRows).toEqual([]);
@@ -77,13 +77,13 @@ describe("refreshResult with the previous result", () => {
         remote: { events: [{ id: 9, device_user_id: 77, punched_at: "2026-03-07 09:00:00" }] },
       };
     };
-    const first = refreshResult(bodies("00"), NOW);
-    const same = refreshResult(bodies("00"), NOW, first);
+    const first = refreshResult(bodies("00"), NOW, demoAttendanceConfig);
+    const same = refreshResult(bodies("00"), NOW, demoAttendanceConfig, first);
     expect(same.serverEvents[0]).toBe(first.serverEvents[0]);
     expect(same.serverEvents[1]).toBe(first.serverEvents[1]);
     expect(same.allEmployees[0]).toBe(first.allEmployees[0]);
     expect(same.remoteEvents[0]).toBe(first.remoteEvents[0]);
-    const changed = refreshResult(bodies("05"), NOW, first);
+    const changed = refreshResult(bodies("05"), NOW, demoAttendanceConfig, first);
     expect(changed.serverEvents[0]).toBe(first.serverEvents[0]);
     expect(changed.serverEvents[1]).not.toBe(first.serverEvents[1]);
     expect(changed.serverEvents[1]?.timestamp).toBe("2026-03-07 19:05:00");

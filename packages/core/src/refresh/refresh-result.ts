@@ -1,4 +1,5 @@
 import {
+  type AttendanceConfig,
   hasSurname,
   type LimaDateTime,
   normalizeCloudEmployee,
@@ -50,6 +51,7 @@ export interface RefreshResult {
 export function refreshResult(
   bodies: RefreshBodies,
   now: LimaDateTime,
+  config: AttendanceConfig,
   previous?: Pick<RefreshResult, "serverEvents" | "allEmployees" | "remoteEvents">,
 ): RefreshResult {
   const canonicalRows = pickCanonicalRows(bodies.attendance);
@@ -73,12 +75,12 @@ export function refreshResult(
     remoteEvents = reuseUnchanged(previous.remoteEvents, remoteEvents, documentKey);
   }
   const serverRows: AttendanceRow[] = [];
-  for (const row of canonicalRows) if (isJsonObject(row)) serverRows.push(rowFromCanonical(row, now));
+  for (const row of canonicalRows) if (isJsonObject(row)) serverRows.push(rowFromCanonical(row, now, config));
 
   return {
     serverEvents,
     allEmployees,
-    serverEmployees: allEmployees.filter(hasSurname),
+    serverEmployees: allEmployees.filter((employee) => hasSurname(employee, config)),
     remoteEvents,
     serverRows,
     serverRowsLoaded: serverRowsLoaded(bodies.attendance),

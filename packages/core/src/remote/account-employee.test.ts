@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { emptyAttendanceConfig as club } from "../records/index.ts";
 import { accountEmployee, accountEmployeeId } from "./account-employee.ts";
 
 const LUCIA = { idHuellero: "900010", nombre: "Lucía Ramos Vega", email: "lucia@club.pe" };
@@ -34,7 +35,7 @@ describe("accountEmployee", () => {
     ["the first word when unique", { email: "r@gmail.com", displayName: "Rosa" }, null, ROSA],
     ["the first word of a longer name", { email: "l@gmail.com", displayName: "Lucía R." }, null, LUCIA],
   ])("finds the record by %s", (_case, account, access, expected) => {
-    expect(accountEmployee(EMPLOYEES, account, access)).toBe(expected);
+    expect(accountEmployee(EMPLOYEES, account, access, club)).toBe(expected);
   });
 
   it.each([
@@ -43,10 +44,12 @@ describe("accountEmployee", () => {
     ["no e-mail, even with a matching name", { email: null, displayName: "Rosa Ñique" }, null],
     ["a blank display name", { email: "z@gmail.com", displayName: "   " }, null],
   ])("finds none for %s", (_case, account, access) => {
-    expect(accountEmployee(EMPLOYEES, account, access)).toBeNull();
+    expect(accountEmployee(EMPLOYEES, account, access, club)).toBeNull();
   });
 
   it("finds by the access id even without an e-mail", () => {
-    expect(accountEmployee(EMPLOYEES, { email: null, displayName: null }, { dni: "900011" })).toBe(MARCO);
+    expect(accountEmployee(EMPLOYEES, { email: null, displayName: null }, { dni: "900011" }, club)).toBe(
+      MARCO,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import {
+  type AttendanceConfig,
   type EmployeeRecord,
   firstPresent,
   name,
@@ -37,6 +38,7 @@ export function accountEmployee(
   employees: readonly EmployeeRecord[],
   account: SignedInAccount,
   access: RawRecord | null | undefined,
+  config: AttendanceConfig,
 ): EmployeeRecord | null {
   const email = (account.email ?? "").trim().toLowerCase();
   const employeeId = accountEmployeeId(access);
@@ -52,8 +54,8 @@ export function accountEmployee(
   const wanted = pieces(account.displayName ?? "");
   if (wanted.length === 0) return null;
   const full = wanted.join(" ");
-  const exact = employees.filter((employee) => normalized(name(employee)) === full);
+  const exact = employees.filter((employee) => normalized(name(employee, config)) === full);
   if (exact.length === 1) return exact[0]!;
-  const first = employees.filter((employee) => pieces(name(employee))[0] === wanted[0]);
+  const first = employees.filter((employee) => pieces(name(employee, config))[0] === wanted[0]);
   return first.length === 1 ? first[0]! : null;
 }

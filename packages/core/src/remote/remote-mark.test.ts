@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { emptyAttendanceConfig as club } from "../records/index.ts";
 import {
   isConfirmedRemoteAnswer,
   remoteAuditDocument,
@@ -79,7 +80,7 @@ describe("remoteAuditMap and body", () => {
       device: {},
       sendInstant,
     });
-    const body = remoteMarkBody({ idHuellero: "900010", nombre: "Lucía Ramos" }, "INGRESO", audit);
+    const body = remoteMarkBody({ idHuellero: "900010", nombre: "Lucía Ramos" }, "INGRESO", audit, club);
     expect(body).toEqual({
       employee_id: "900010",
       user_id: "900010",
@@ -117,7 +118,7 @@ describe("remote answer and audit document", () => {
       sendInstant: new Date(0),
     });
     const employee = { idHuellero: "900010", nombre: "Lucía Ramos" };
-    expect(remoteAuditDocument(audit, employee, "SALIDA", '{"ok":true}')).toMatchObject({
+    expect(remoteAuditDocument(audit, employee, "SALIDA", '{"ok":true}', club)).toMatchObject({
       request_id: "r1",
       employee_id: "900010",
       employee_name: "LUCÍA RAMOS",
@@ -125,7 +126,7 @@ describe("remote answer and audit document", () => {
       status: "ACCEPTED",
       server_response: '{"ok":true}',
     });
-    expect(remoteAuditDocument(audit, employee, "SALIDA", '{"ok":false}')).toMatchObject({
+    expect(remoteAuditDocument(audit, employee, "SALIDA", '{"ok":false}', club)).toMatchObject({
       status: "UNCONFIRMED",
       server_response: '{"ok":false}',
     });

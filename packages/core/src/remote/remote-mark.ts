@@ -1,4 +1,4 @@
-import { type EmployeeRecord, name, textOf, userId } from "../records/index.ts";
+import { type AttendanceConfig, type EmployeeRecord, name, textOf, userId } from "../records/index.ts";
 
 export type RemoteMarkType = "INGRESO" | "SALIDA";
 
@@ -83,9 +83,10 @@ export function remoteMarkBody(
   employee: EmployeeRecord,
   type: RemoteMarkType,
   audit: RemoteAuditMap,
+  config: AttendanceConfig,
 ): RemoteMarkBody {
   const id = userId(employee);
-  const displayName = name(employee);
+  const displayName = name(employee, config);
   return {
     employee_id: id,
     user_id: id,
@@ -129,6 +130,7 @@ export function remoteAuditDocument(
   employee: EmployeeRecord,
   type: RemoteMarkType,
   answerText: string,
+  config: AttendanceConfig,
 ): RemoteAuditMap & {
   employee_id: string;
   employee_name: string;
@@ -139,7 +141,7 @@ export function remoteAuditDocument(
   return {
     ...audit,
     employee_id: userId(employee),
-    employee_name: name(employee),
+    employee_name: name(employee, config),
     event_type: type,
     status: isConfirmedRemoteAnswer(answerText) ? "ACCEPTED" : "UNCONFIRMED",
     server_response: answerText,

@@ -1,4 +1,4 @@
-import { type EmployeeRecord, getAttendanceConfig, name, role, userId } from "../records/index.ts";
+import { type EmployeeRecord, name, role, userId } from "../records/index.ts";
 import { type AttendanceContext, periodDayNumbers } from "./attendance-context.ts";
 import { AttendanceRow } from "./attendance-row.ts";
 import { rowShiftValue, shiftOf } from "./event-facts.ts";
@@ -41,7 +41,8 @@ export function absenceRows(
     if (known === undefined) rowDays.set(row.userId, new Set([day]));
     else known.add(day);
   }
-  const gardening = getAttendanceConfig().gardening;
+  const { config } = context;
+  const gardening = config.gardening;
   const candidates: AbsenceCandidate[] = [];
   for (const employee of users) {
     if (employee === null || typeof employee !== "object") continue;
@@ -52,7 +53,7 @@ export function absenceRows(
     candidates.push({
       employee,
       id,
-      name: name(employee),
+      name: name(employee, config),
       cutOff: shift === "night" ? NIGHT_SHIFT_LATE_FROM : DAY_SHIFT_LATE_FROM,
       saturdaysOnly: gardening.has(id),
       daysWithRows: rowDays.get(id),
@@ -70,7 +71,7 @@ export function absenceRows(
       if (candidate.saturdaysOnly && day.weekday !== SATURDAY) continue;
       if (candidate.daysWithRows?.has(day.dayNumber)) continue;
       if (now < midnight + candidate.cutOff) continue;
-      candidate.position ??= role(candidate.employee);
+      candidate.position ??= role(candidate.employee, config);
       absences.push(
         new AttendanceRow({
           userId: candidate.id,

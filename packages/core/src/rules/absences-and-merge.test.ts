@@ -4,9 +4,7 @@ import { periodDays } from "./attendance-context.ts";
 import { buildRows } from "./build-rows.ts";
 import { resolveEventTypes } from "./resolve-event-types.ts";
 import { rowsForEvents } from "./rows-for-events.ts";
-import { at, contextOf, punch, rowOf, useTestConfig } from "./test-support.ts";
-
-useTestConfig();
+import { at, contextOf, punch, rowOf, testClub } from "./test-support.ts";
 
 const dayKeys = (days: readonly LimaDateTime[]) => days.map((day) => day.toDateKey());
 const iso = (time: LimaDateTime | undefined) => time?.toIsoString().slice(0, 16);
@@ -226,7 +224,7 @@ describe("rowsForEvents", () => {
     const first = rowOf({ userId: "31", date: at("2026-03-04 00:00"), name: "FIRST" });
     const second = rowOf({ userId: "31", date: at("2026-03-04 00:00"), name: "SECOND" });
     const events = resolveEventTypes([punch("30", "2026-03-03 07:00:00", { tipo: "Ingreso" })]);
-    const built = buildRows(events);
+    const built = buildRows(events, testClub);
     const rows = rowsForEvents(
       events,
       [],
@@ -242,7 +240,7 @@ describe("rowsForEvents", () => {
       punch("31", "2026-03-02 18:10:00", { tipo: "Ingreso", shift: "Nocturno" }),
       punch("31", "2026-03-03 09:30:00", { tipo: "Salida", shift: "Nocturno" }),
     ]);
-    expect(buildRows(events)).toHaveLength(2);
+    expect(buildRows(events, testClub)).toHaveLength(2);
     const rows = rowsForEvents(events, [], contextOf({ now, serverRowsLoaded: true }));
     expect(rows.map((row) => [iso(row.entry), iso(row.exit)])).toEqual([
       ["2026-03-02T18:10", "2026-03-03T09:30"],

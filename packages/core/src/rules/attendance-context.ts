@@ -1,4 +1,4 @@
-import { daysFromCivil, type LimaDateTime } from "../records/index.ts";
+import { type AttendanceConfig, daysFromCivil, type LimaDateTime } from "../records/index.ts";
 import type { AttendanceRow } from "./attendance-row.ts";
 import { dayNumberOf, limaDay, MICROS_PER_DAY } from "./lima-days.ts";
 
@@ -7,9 +7,11 @@ export type AttendancePeriod = "hoy" | "semana" | "mes";
 
 /**
  * The page-state values the attendance rules read, handed in explicitly (the rules read no clock
- * and no globals besides the installed configuration).
+ * and no globals).
  */
 export interface AttendanceContext {
+  /** The club's configuration the rows are derived under. */
+  readonly config: AttendanceConfig;
   /** "hoy", "semana" or "mes"; any other key is read as the month view. */
   readonly period: AttendancePeriod | (string & {});
   /** Its year and month name the month of the month view. */

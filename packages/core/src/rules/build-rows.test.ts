@@ -1,19 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { LimaDateTime } from "../records/index.ts";
+import {
+  type AttendanceConfig,
+  emptyAttendanceConfig,
+  LimaDateTime,
+  parseAttendanceConfig,
+} from "../records/index.ts";
 import { AttendanceRow } from "./attendance-row.ts";
 import { buildRows } from "./build-rows.ts";
 import { resolveEventTypes } from "./resolve-event-types.ts";
 import { attendanceDayKey, attendanceServiceDate, isFallbackNightShiftEntry } from "./service-day.ts";
-import { at, punch, rowOf, useTestConfig } from "./test-support.ts";
+import { at, punch, rowOf, testClub } from "./test-support.ts";
 import { viewCorrectionTime } from "./view-correction.ts";
-
-useTestConfig();
 
 const iso = (time: LimaDateTime | undefined) => time?.toIsoString().slice(0, 16);
 
 /** Rows of resolved punches as compact texts: date, entry, exit. */
 function rowsOf(...events: Parameters<typeof resolveEventTypes>[0]) {
-  return buildRows(resolveEventTypes(events));
+  return buildRows(resolveEventTypes(events), testClub);
 }
 
 describe("attendanceServiceDate", () => {
@@ -225,7 +228,7 @@ describe("buildRows", () => {
       punch("6", "2026-03-03 07:00:00", { tipo: "Salida" }),
     ];
     const resolved = resolveEventTypes(events);
-    expect(buildRows(resolved)).toEqual(buildRows([...resolved].reverse()));
+    expect(buildRows(resolved, testClub)).toEqual(buildRows([...resolved].reverse(), testClub));
   });
 });
 
@@ -237,7 +240,7 @@ describe("viewCorrectionTime", () => {
     ["10000005", "2026-02-12 09:00", "entry", "fallback"],
   ] as const)("%s on %s, %s → %s", (id, day, field, expected) => {
     const fallback = at("2000-01-01 00:00");
-    const result = viewCorrectionTime(id, at(day), field, fallback);
+    const result = viewCorrectionTime(id, at(day), field, fallback, testClub);
     expect(result === fallback ? "fallback" : iso(result)).toBe(expected);
   });
 });
@@ -268,5 +271,27 @@ describe("AttendanceRow status", () => {
       "automaticExit",
     ]);
     expect(rowOf({ userId: "1", date })).toBeInstanceOf(AttendanceRow);
+  });
+});
+
+describe("two configurations side by side", () => {
+  it("derives the same punches under each one's roster, schedule and corrections", () => {
+    const events = resolveEventTypes([
+      punch("10000009", "2026-03-03 07:30:00", { tipo: "Ingreso", nombre: "Clock Name" }),
+      punch("10000009", "2026-03-03 16:00:00", { tipo: "Salida" }),
+    ]);
+    const office = parseAttendanceConfig({
+      roster: { "10000009": { nombre: "Elsa Rojas", cargo: "asistente administrador" } },
+      administrativeSchedule: ["10000009"],
+      viewCorrections: { "10000009_2026-03-03": { exit: "17:30" } },
+    });
+    const texts = (club: AttendanceConfig) =>
+      buildRows(events, club).map((row) => [row.name, row.position, iso(row.exit), row.late]);
+    const asOffice = [["ELSA ROJAS", "ASISTENTE ADMINISTRATIVO", "2026-03-03T17:30", false]];
+    const asNobody = [["CLOCK NAME", "SIN CARGO", "2026-03-03T16:00", true]];
+    expect(texts(office)).toEqual(asOffice);
+    expect(texts(emptyAttendanceConfig)).toEqual(asNobody);
+    // Neither derivation leaves anything behind for the other.
+    expect(texts(office)).toEqual(asOffice);
   });
 });

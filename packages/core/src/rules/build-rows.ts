@@ -1,10 +1,9 @@
-import {
-  type AttendanceConfig,
-  type EmployeeRecord,
-  type EventRecord,
-  getAttendanceConfig,
-  type LimaDateTime,
-  type WorkShift,
+import type {
+  AttendanceConfig,
+  EmployeeRecord,
+  EventRecord,
+  LimaDateTime,
+  WorkShift,
 } from "../records/index.ts";
 import { absenceRows } from "./absence-rows.ts";
 import type { AttendanceContext } from "./attendance-context.ts";
@@ -192,9 +191,8 @@ function rowFromGroup(
 }
 
 /** Rows from de-duplicated, time-ordered punches, newest first (no absence rows). */
-export function rowsFromPunches(punches: readonly Punch[]): AttendanceRow[] {
-  const config = getAttendanceConfig();
-  const corrections = correctionIndex();
+export function rowsFromPunches(punches: readonly Punch[], config: AttendanceConfig): AttendanceRow[] {
+  const corrections = correctionIndex(config);
   const { first, next } = groupByServiceDay(punches, config.dayAnchored?.userId);
   const rows: AttendanceRow[] = new Array(first.length);
   for (let group = 0; group < first.length; group += 1) {
@@ -235,9 +233,10 @@ function mergeSorted(first: readonly AttendanceRow[], second: readonly Attendanc
 /**
  * One row per person and service day, newest first (equal dates by name). A night shift's exit
  * before 09:01 joins the previous day's row; corrections of the configured table are applied.
- * With employees, absence rows are added for the days of the context's period.
+ * With employees, absence rows are added for the days of the context's period (the context's
+ * configuration then applies).
  */
-export function buildRows(events: readonly EventRecord[]): AttendanceRow[];
+export function buildRows(events: readonly EventRecord[], config: AttendanceConfig): AttendanceRow[];
 export function buildRows(
   events: readonly EventRecord[],
   users: readonly EmployeeRecord[] | null | undefined,
@@ -245,11 +244,17 @@ export function buildRows(
 ): AttendanceRow[];
 export function buildRows(
   events: readonly EventRecord[],
-  users?: readonly EmployeeRecord[] | null,
+  usersOrConfig: readonly EmployeeRecord[] | AttendanceConfig | null | undefined,
   context?: AttendanceContext,
 ): AttendanceRow[] {
-  const rows = rowsFromPunches(punchesOf(events));
+  if (context === undefined) {
+    if (usersOrConfig === null || usersOrConfig === undefined || Array.isArray(usersOrConfig)) {
+      throw new TypeError("buildRows: rows need the club configuration or the attendance context");
+    }
+    return rowsFromPunches(punchesOf(events), usersOrConfig as AttendanceConfig);
+  }
+  const rows = rowsFromPunches(punchesOf(events), context.config);
+  const users = usersOrConfig as readonly EmployeeRecord[] | null | undefined;
   if (users === null || users === undefined) return rows;
-  if (context === undefined) throw new TypeError("buildRows: absence rows need the attendance context");
   return mergeSorted(rows, absenceRows(rows, users, context));
 }

@@ -4,9 +4,7 @@ import { deduplicateEvents } from "./deduplicate-events.ts";
 import { isEntry } from "./is-entry.ts";
 import { isLateByLimaTime, isLateEvent } from "./lateness.ts";
 import { resolveEventTypes, settleOwnRecordTyping } from "./resolve-event-types.ts";
-import { punch, typesOf, useTestConfig } from "./test-support.ts";
-
-useTestConfig();
+import { punch, testClub, typesOf } from "./test-support.ts";
 
 describe("isEntry", () => {
   it.each([
@@ -80,7 +78,7 @@ describe("isLateEvent", () => {
     ["status PUNTUAL", punch("2", "2026-03-02 09:00:00", { status: "PUNTUAL" }), false],
     ["nothing said", punch("2", "2026-03-02 09:00:00"), false],
   ])("%s", (_, record, expected) => {
-    expect(isLateEvent(record)).toBe(expected);
+    expect(isLateEvent(record, testClub)).toBe(expected);
   });
 });
 
@@ -197,7 +195,7 @@ describe("resolveEventTypes", () => {
       punch("1", "2026-03-02 09:30:00", { tipo: "Ingreso", is_late: false }),
     ]);
     expect(resolved).not.toHaveProperty("late");
-    expect(isLateEvent(resolved!)).toBe(false);
+    expect(isLateEvent(resolved!, testClub)).toBe(false);
   });
 
   it("writes the shift lateness on typed entries without flags", () => {

@@ -1,5 +1,5 @@
 import { administrationLateStatus } from "../presentation/administration-late.ts";
-import { type EventRecord, userId, type WorkShift } from "../records/index.ts";
+import { type AttendanceConfig, type EventRecord, userId, type WorkShift } from "../records/index.ts";
 import { directionOf, EXIT, type PunchFacts, punchTime, recordedLateness, shiftOf } from "./event-facts.ts";
 import { MICROS_PER_HOUR, MICROS_PER_MINUTE, microsOfDayOf } from "./lima-days.ts";
 
@@ -49,9 +49,9 @@ export function lateEventOf(facts: PunchFacts, administrativeSchedule: ReadonlyS
  * "tardy" (a boolean, or a number above 0), else its status text containing "tardanza", "tarde"
  * or "late".
  */
-export function isLateEvent(event: EventRecord): boolean {
+export function isLateEvent(event: EventRecord, config: AttendanceConfig): boolean {
   if (directionOf(event) !== EXIT) {
-    const answer = administrationLateStatus(userId(event), punchTime(event));
+    const answer = administrationLateStatus(userId(event), punchTime(event), config);
     if (answer !== undefined) return answer;
   }
   return recordedLateness(event);

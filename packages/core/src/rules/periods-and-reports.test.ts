@@ -4,9 +4,7 @@ import { isInSelectedPeriod, matchesRowPeriod, periodRows } from "./attendance-c
 import { personHistory } from "./person-history.ts";
 import { personCount, reportMetrics } from "./report-metrics.ts";
 import { resolveEventTypes } from "./resolve-event-types.ts";
-import { at, contextOf, punch, rowOf, useTestConfig } from "./test-support.ts";
-
-useTestConfig();
+import { at, contextOf, punch, rowOf } from "./test-support.ts";
 
 describe("isInSelectedPeriod", () => {
   it.each([

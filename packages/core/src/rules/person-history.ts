@@ -23,10 +23,11 @@ export function personHistory(
     : deduplicatePunches(
         events.filter((event) => event !== null && typeof event === "object" && userId(event) === personId),
       );
-  const built = rowsFromPunches(punches);
+  const built = rowsFromPunches(punches, context.config);
   if (!context.serverRowsLoaded) return built;
   return mergeWithServerRows(
     context.serverRows.filter((row) => row.userId === personId),
     built,
+    context.config,
   );
 }

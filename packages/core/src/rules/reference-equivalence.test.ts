@@ -5,7 +5,6 @@ import {
   type EventRecord,
   eventDate,
   eventOrigin,
-  getAttendanceConfig,
   LimaDateTime,
   name,
   role,
@@ -17,10 +16,8 @@ import { buildRows } from "./build-rows.ts";
 import { isEntry } from "./is-entry.ts";
 import { isLateByLimaTime, isLateEvent } from "./lateness.ts";
 import { resolveEventTypes, settleOwnRecordTyping } from "./resolve-event-types.ts";
-import { useTestConfig } from "./test-support.ts";
+import { testClub } from "./test-support.ts";
 import { viewCorrectionTime } from "./view-correction.ts";
-
-useTestConfig();
 
 const time = (event: EventRecord) => eventDate(event)!;
 const priority = (event: EventRecord) => Math.trunc(Number(event._sourcePriority ?? 0)) || 0;
@@ -76,7 +73,7 @@ function referenceResolve(events: readonly EventRecord[]): EventRecord[] {
 }
 
 function referenceRows(events: readonly EventRecord[]): AttendanceRow[] {
-  const config = getAttendanceConfig();
+  const config = testClub;
   const anchoredId = config.dayAnchored?.userId;
   const groups = new Map<string, EventRecord[]>();
   for (const event of referenceDeduplicate(events)) {
@@ -99,7 +96,7 @@ function referenceRows(events: readonly EventRecord[]): AttendanceRow[] {
     else if (anchored) entryBase = time(first);
     else entryBase = candidates[0];
     const correctionDay = entryBase ?? time(first);
-    const entry = viewCorrectionTime(person, correctionDay, "entry", entryBase);
+    const entry = viewCorrectionTime(person, correctionDay, "entry", entryBase, config);
     const nightFallback = !anchored && entry !== undefined && entry.hour >= 16;
     const limits = [candidates[0], entry].filter((value) => value !== undefined);
     const threshold = limits.length ? Math.max(...limits.map((value) => value.epochMicros)) : undefined;
@@ -110,7 +107,7 @@ function referenceRows(events: readonly EventRecord[]): AttendanceRow[] {
       (event) => event._automaticExit !== true && eventOrigin(event) !== "SCHEDULED",
     );
     const exitBase = (manual.at(-1) ?? exits.at(-1)) && time((manual.at(-1) ?? exits.at(-1))!);
-    const exit = viewCorrectionTime(person, correctionDay, "exit", exitBase);
+    const exit = viewCorrectionTime(person, correctionDay, "exit", exitBase, config);
     const shift = anchored
       ? "day"
       : (workShiftFromValue(firstOf(first, ["shift", "turno", "tipoTurno"])) ??
@@ -120,12 +117,12 @@ function referenceRows(events: readonly EventRecord[]): AttendanceRow[] {
     const last = exits.at(-1);
     return {
       userId: person,
-      name: name(first),
-      position: role(first),
+      name: name(first, config),
+      position: role(first, config),
       date,
       entry,
       exit,
-      late: group.some(isLateEvent),
+      late: group.some((event) => isLateEvent(event, config)),
       shift,
       absent: false,
       source: eventOrigin(first),
@@ -228,11 +225,15 @@ describe("the rules against their plain reading", () => {
     fc.assert(
       fc.property(punchesArbitrary, (events) => {
         const resolved = resolveEventTypes(events);
-        expect(rowTexts(buildRows(resolved))).toEqual(rowTexts(referenceRows(referenceResolve(events))));
+        expect(rowTexts(buildRows(resolved, testClub))).toEqual(
+          rowTexts(referenceRows(referenceResolve(events))),
+        );
         // Settling fresh copies in place changes nothing either.
         const settled = events.map((event) => ({ ...event }));
         for (const record of settled) settleOwnRecordTyping(record);
-        expect(rowTexts(buildRows(resolveEventTypes(settled)))).toEqual(rowTexts(buildRows(resolved)));
+        expect(rowTexts(buildRows(resolveEventTypes(settled), testClub))).toEqual(
+          rowTexts(buildRows(resolved, testClub)),
+        );
       }),
       { seed: 20260320, numRuns: 400 },
     );

@@ -1,12 +1,12 @@
 import { administrationLateStatus } from "../presentation/administration-late.ts";
-import type { EmployeeRecord, EventRecord } from "../records/index.ts";
+import type { AttendanceConfig, EmployeeRecord, EventRecord } from "../records/index.ts";
 import type { AttendanceContext } from "./attendance-context.ts";
 import { AttendanceRow } from "./attendance-row.ts";
 import { buildRows, punchesOf, rowsFromPunches } from "./build-rows.ts";
 import { dayNumberOf } from "./lima-days.ts";
 
 /** The locally built row merged into the row held for the same person-day (normally the server's). */
-function mergedRow(held: AttendanceRow, built: AttendanceRow): AttendanceRow {
+function mergedRow(held: AttendanceRow, built: AttendanceRow, config: AttendanceConfig): AttendanceRow {
   const entry = held.entry ?? built.entry;
   const replacesAutomaticExit = held.automaticExit && !built.automaticExit && built.exit !== undefined;
   const exit = replacesAutomaticExit ? built.exit : (held.exit ?? built.exit);
@@ -17,7 +17,7 @@ function mergedRow(held: AttendanceRow, built: AttendanceRow): AttendanceRow {
     date: held.date,
     entry,
     exit,
-    late: administrationLateStatus(held.userId, entry) ?? held.late,
+    late: administrationLateStatus(held.userId, entry, config) ?? held.late,
     shift: held.shift,
     absent: held.absent && built.entry === undefined && built.exit === undefined,
     source: held.source,
@@ -41,6 +41,7 @@ function byDateNewestFirst(a: AttendanceRow, b: AttendanceRow): number {
 export function mergeWithServerRows(
   serverRows: readonly AttendanceRow[],
   built: readonly AttendanceRow[],
+  config: AttendanceConfig,
 ): AttendanceRow[] {
   const rows: AttendanceRow[] = [];
   const slots = new Map<string, Map<number, number>>();
@@ -56,7 +57,7 @@ export function mergeWithServerRows(
       days.set(day, rows.length);
       rows.push(row);
     } else {
-      rows[slot] = merge ? mergedRow(rows[slot]!, row) : row;
+      rows[slot] = merge ? mergedRow(rows[slot]!, row, config) : row;
     }
   };
   for (const row of serverRows) place(row, false);
@@ -77,5 +78,9 @@ export function rowsForEvents(
   context: AttendanceContext,
 ): AttendanceRow[] {
   if (!context.serverRowsLoaded) return buildRows(events, users, context);
-  return mergeWithServerRows(context.serverRows, rowsFromPunches(punchesOf(events)));
+  return mergeWithServerRows(
+    context.serverRows,
+    rowsFromPunches(punchesOf(events), context.config),
+    context.config,
+  );
 }

@@ -1,13 +1,11 @@
 // Small fixtures shared by the tests of this area.
-import { afterEach, beforeEach } from "vitest";
 import {
+  type AttendanceConfig,
   type AttendanceConfigJson,
   type EventRecord,
-  getAttendanceConfig,
   LimaDateTime,
   parseAttendanceConfig,
   parseLimaDateTimeText,
-  setAttendanceConfig,
 } from "../records/index.ts";
 import type { AttendanceContext } from "./attendance-context.ts";
 import { AttendanceRow, type AttendanceRowFields } from "./attendance-row.ts";
@@ -26,6 +24,7 @@ export function punch(id: string, time: string, fields: Record<string, unknown> 
 
 export function contextOf(fields: Partial<AttendanceContext> & { now: LimaDateTime }): AttendanceContext {
   return {
+    config: testClub,
     period: "mes",
     selectedMonth: LimaDateTime.of(fields.now.year, fields.now.month, 1),
     supervisorMode: false,
@@ -52,7 +51,7 @@ export function rowOf(
   });
 }
 
-/** The configuration the rule tests run with; the one in force before is restored after each test. */
+/** The configuration the rule tests run with. */
 export const TEST_CONFIG: AttendanceConfigJson = {
   roster: {
     "10000001": { nombre: "Ana Torres", cargo: "asistente administrador" },
@@ -70,14 +69,7 @@ export const TEST_CONFIG: AttendanceConfigJson = {
   },
 };
 
-export function useTestConfig(json: AttendanceConfigJson = TEST_CONFIG): void {
-  let saved = getAttendanceConfig();
-  beforeEach(() => {
-    saved = getAttendanceConfig();
-    setAttendanceConfig(parseAttendanceConfig(json));
-  });
-  afterEach(() => setAttendanceConfig(saved));
-}
+export const testClub: AttendanceConfig = parseAttendanceConfig(TEST_CONFIG);
 
 /** Times of the records as "YYYY-MM-DD HH:MM:SS" with their "tipo", for compact expectations. */
 export function typesOf(records: readonly EventRecord[]): string[] {

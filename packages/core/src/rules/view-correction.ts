@@ -1,9 +1,4 @@
-import {
-  type AttendanceConfig,
-  getAttendanceConfig,
-  LimaDateTime,
-  type ViewCorrection,
-} from "../records/index.ts";
+import { type AttendanceConfig, LimaDateTime, type ViewCorrection } from "../records/index.ts";
 import { dayNumberOf, limaDay, MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_MINUTE } from "./lima-days.ts";
 
 export type CorrectionField = "entry" | "exit";
@@ -31,7 +26,7 @@ function correctionMicros(value: string, dayNumber: number): number | undefined 
  * value for the person, the day (its padded date key) and the field. A value ending in "+1" lies on
  * the next calendar day.
  *
- * @example viewCorrectionTime("123", LimaDateTime.of(2026, 1, 31, 18), "exit", undefined)
+ * @example viewCorrectionTime("123", LimaDateTime.of(2026, 1, 31, 18), "exit", undefined, config)
  *   // with "123_2026-01-31": { exit: "06:30+1" } → 2026-02-01T06:30
  */
 export function viewCorrectionTime(
@@ -39,9 +34,10 @@ export function viewCorrectionTime(
   day: LimaDateTime,
   field: CorrectionField,
   fallback: LimaDateTime | undefined,
+  config: AttendanceConfig,
 ): LimaDateTime | undefined {
   const dayNumber = dayNumberOf(day.epochMicros);
-  const correction = getAttendanceConfig().viewCorrections.get(`${userId}_${limaDay(dayNumber).dateKey}`);
+  const correction = config.viewCorrections.get(`${userId}_${limaDay(dayNumber).dateKey}`);
   return applyCorrection(correction, field, dayNumber, fallback);
 }
 
@@ -57,15 +53,14 @@ export function applyCorrection(
   return micros === undefined ? fallback : LimaDateTime.fromEpochMicros(micros);
 }
 
-/** Corrections by person and day number, built once per installed configuration. */
+/** Corrections by person and day number, built once per configuration. */
 export type CorrectionIndex = ReadonlyMap<string, ReadonlyMap<number, ViewCorrection>>;
 
 const indexes = new WeakMap<AttendanceConfig, CorrectionIndex>();
 const CORRECTION_KEY = /^(.*)_(\d{4,})-(\d{2})-(\d{2})$/;
 
-/** The correction table of the installed configuration, indexed by person and day number. */
-export function correctionIndex(): CorrectionIndex {
-  const config = getAttendanceConfig();
+/** The configuration's correction table, indexed by person and day number. */
+export function correctionIndex(config: AttendanceConfig): CorrectionIndex {
   const cached = indexes.get(config);
   if (cached !== undefined) return cached;
   const index = new Map<string, Map<number, ViewCorrection>>();

@@ -1,3 +1,4 @@
+import { demoAttendanceConfig } from "@asistencia/core";
 import type { ClubAccount } from "../club/club-file.ts";
 import type { Db } from "../db/database.ts";
 import type { Logger } from "../logger.ts";
@@ -31,7 +32,8 @@ export async function startAuth(deps: StartAuthDeps): Promise<AuthServices> {
     if (applied > 0) deps.logger.info(`Cuentas del archivo del club aplicadas: ${applied}`);
   }
   if (deps.base.demo) {
-    for (const line of seedDemoAccounts(auth.accounts)) deps.logger.info(line);
+    // The demo's accounts belong to the demo's people, also beside a club file.
+    for (const line of seedDemoAccounts(auth.accounts, demoAttendanceConfig)) deps.logger.info(line);
   }
   const channels = auth.deliveries.all.map(
     (delivery) => `${delivery.name} (${delivery.channels.join(", ")})`,

@@ -8,6 +8,7 @@ import { parseArgs } from "node:util";
 import { readAttendanceSettings } from "../attendance-settings.ts";
 import { clubFromSettings } from "../attendance-start.ts";
 import { parseAttendanceLines } from "../clock/clock-lines.ts";
+import { ClubHolder } from "../club/club-holder.ts";
 import { openDatabase } from "../db/database.ts";
 import { DEMO_CLOCK_SERIAL } from "../demo/demo-history.ts";
 import { ServerEvents } from "../events.ts";
@@ -53,7 +54,7 @@ async function main(): Promise<number> {
 
   const base = readBaseSettings();
   // The same club and clocks as the server on this data directory.
-  const club = clubFromSettings(base);
+  const club = new ClubHolder(clubFromSettings(base));
   const settings = readAttendanceSettings();
   const db = openDatabase(base.dataDir);
   try {

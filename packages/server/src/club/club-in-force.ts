@@ -1,4 +1,3 @@
-import { setAttendanceConfig } from "@asistencia/core";
 import type { ServerEvents } from "../events.ts";
 import type { Logger } from "../logger.ts";
 import { type IpNetwork, parseIpNetwork } from "../network/ip-networks.ts";
@@ -15,12 +14,8 @@ export function putClubInForce(
   club: ClubFile,
   extraClocks: readonly string[],
 ): void {
-  Object.assign(attendance.club, club);
-  setAttendanceConfig(club.config);
-  const registered = attendance.registeredClocks as Set<string>;
-  registered.clear();
-  for (const serial of [...attendance.settings.clocks, ...club.clocks, ...extraClocks])
-    registered.add(serial);
+  // The registered clocks follow the holder's club.
+  attendance.club.replace(club);
   const networks = attendance.clockNetworks as Map<string, readonly IpNetwork[]>;
   networks.clear();
   for (const [serial, list] of Object.entries(club.clockNetworks ?? {})) {
@@ -50,7 +45,7 @@ export function keepClubInForce(options: {
   const { store, attendance } = options;
   return store.data.onChange(() => {
     try {
-      putClubInForce(attendance, store.club(attendance.club.accounts), options.extraClocks);
+      putClubInForce(attendance, store.club(attendance.club.current.accounts), options.extraClocks);
       options.events.emit("club:changed", store.version());
     } catch (error) {
       options.logger.error(`No se pudo poner en vigor la configuración del club: ${String(error)}`);

@@ -12,11 +12,12 @@ const SEEDED_KEY = "demo_seeded_at";
  */
 export function seedDemo(db: Db, data: AttendanceServices, now: Date, logger: Logger): boolean {
   if (data.meta.get(SEEDED_KEY) !== null || data.punches.count() > 0) return false;
-  const punches = generateDemoHistory({ config: data.club.config, now });
+  const config = data.club.config();
+  const punches = generateDemoHistory({ config, now });
   const at = now.toISOString();
   db.transaction(() => {
     data.clocks.touch(DEMO_CLOCK_SERIAL, at);
-    for (const [id, person] of data.club.config.roster) {
+    for (const [id, person] of config.roster) {
       data.clockUsers.upsert(
         DEMO_CLOCK_SERIAL,
         { deviceUserId: id, name: person.nombre, privilege: "0", card: null },
@@ -31,8 +32,6 @@ export function seedDemo(db: Db, data: AttendanceServices, now: Date, logger: Lo
     if (latest) data.clocks.notePunch(DEMO_CLOCK_SERIAL, latest);
     data.meta.set(SEEDED_KEY, at);
   })();
-  logger.info(
-    `Datos de demostración: ${punches.length} marcaciones de ${data.club.config.roster.size} personas`,
-  );
+  logger.info(`Datos de demostración: ${punches.length} marcaciones de ${config.roster.size} personas`);
   return true;
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { emptyAttendanceConfig } from "@asistencia/core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Db } from "../db/database.ts";
 import { openDatabase } from "../db/database.ts";
@@ -18,6 +19,9 @@ import {
   tokenTag,
 } from "./fcm-sender.ts";
 import { cloudTokenStore } from "./fcm-token-store.ts";
+
+// The club has set nothing up: notices carry what the server judged.
+const noClub = () => emptyAttendanceConfig;
 
 const punch: StoredPunchEvent = {
   id: "p1",
@@ -93,6 +97,7 @@ describe("FcmPushSender", () => {
       cloudTokenStore(store, db),
       accounts,
       silentLogger,
+      noClub,
       () => new Map([["p1", { cargo: "Vigilante", shift: "day", late: true }]]),
     );
     expect(await sender.punchesStored([punch])).toBe(2);
@@ -138,7 +143,7 @@ describe("FcmPushSender", () => {
       "tok-dead": "messaging/registration-token-not-registered",
       "tok-busy": "messaging/server-unavailable",
     });
-    const sender = new FcmPushSender(messaging, cloudTokenStore(store, db), accounts, logger);
+    const sender = new FcmPushSender(messaging, cloudTokenStore(store, db), accounts, logger, noClub);
     expect(await sender.punchesStored([punch, { ...punch, id: "p2" }])).toBe(0);
     const dead = store
       .ids("fcm_tokens")
@@ -166,7 +171,7 @@ describe("FcmPushSender", () => {
     const lines: string[] = [];
     const logger: Logger = { ...silentLogger, error: (l) => lines.push(l) };
     const broken: FcmMessaging = { sendEach: async () => Promise.reject(new Error("app/network-error")) };
-    const sender = new FcmPushSender(broken, cloudTokenStore(store, db), accounts, logger);
+    const sender = new FcmPushSender(broken, cloudTokenStore(store, db), accounts, logger, noClub);
     expect(await sender.punchesStored([punch])).toBe(0);
     store.failNext = 1;
     expect(await sender.punchesStored([punch])).toBe(0);
@@ -180,7 +185,7 @@ describe("FcmPushSender", () => {
     const store = new MemoryCloudStore();
     for (let i = 0; i < 600; i++) tokenDoc(store, admin.uid, `tok-${i}`, true);
     const messaging = new FakeMessaging();
-    const sender = new FcmPushSender(messaging, cloudTokenStore(store, db), accounts, silentLogger);
+    const sender = new FcmPushSender(messaging, cloudTokenStore(store, db), accounts, silentLogger, noClub);
     expect(await sender.punchesStored([punch])).toBe(600);
     expect(messaging.sent.map((chunk) => chunk.length)).toEqual([500, 100]);
   });

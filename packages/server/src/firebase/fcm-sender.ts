@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { errorText, LocalPushToken } from "@asistencia/core";
+import { type AttendanceConfig, errorText, LocalPushToken } from "@asistencia/core";
 import type { StoredPunchEvent } from "../events.ts";
 import type { Logger } from "../logger.ts";
 import type { PunchDetailsLookup } from "../push/local-push-service.ts";
@@ -66,8 +66,9 @@ export function fcmMessage(
   token: string,
   punch: StoredPunchEvent,
   details: PunchDetails | undefined,
+  config: AttendanceConfig,
 ): FcmMessage {
-  const message = punchMessage(punch, details);
+  const message = punchMessage(punch, details, config);
   const title = message.notification?.title ?? message.data.title ?? "";
   const body = message.notification?.body ?? message.data.body ?? "";
   return {
@@ -91,6 +92,8 @@ export class FcmPushSender {
     private readonly tokens: FcmTokenStore,
     private readonly accounts: AccountsService,
     private readonly logger: Logger,
+    /** The club's configuration in force, read for every batch of punches. */
+    private readonly club: () => AttendanceConfig,
     private readonly details: PunchDetailsLookup = () => new Map(),
   ) {}
 
@@ -138,8 +141,9 @@ export class FcmPushSender {
     } catch (error) {
       this.logger.warn(`FCM sin detalle de marcaciones: ${errorText(error)}`);
     }
+    const config = this.club();
     const messages = punches.flatMap((punch) =>
-      targets.map((target) => fcmMessage(target.token, punch, details.get(punch.id))),
+      targets.map((target) => fcmMessage(target.token, punch, details.get(punch.id), config)),
     );
     let delivered = 0;
     const dead = new Map<string, string>();

@@ -1,6 +1,7 @@
 import type { App } from "firebase-admin/app";
 import { registerAuthBackend } from "../auth/auth-services.ts";
 import { accountEmployeeId, accountRoleSources } from "../auth/local-verifier.ts";
+import { configInForce } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { attendancePunchDetails } from "../push/attendance-details.ts";
@@ -86,7 +87,14 @@ export async function startFirebaseServices(
       options.messaging ??
       ((await import("firebase-admin/messaging")).getMessaging(app) as unknown as FcmMessaging);
     const details = ctx.attendance ? attendancePunchDetails(ctx.attendance) : undefined;
-    push = new FcmPushSender(messaging, cloudTokenStore(store, ctx.db), accounts, ctx.logger, details);
+    push = new FcmPushSender(
+      messaging,
+      cloudTokenStore(store, ctx.db),
+      accounts,
+      ctx.logger,
+      () => configInForce(ctx),
+      details,
+    );
   }
 
   const attendance = ctx.attendance;

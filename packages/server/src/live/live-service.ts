@@ -1,5 +1,6 @@
 import type { WireDocumentData } from "@asistencia/core";
 import type { Principal } from "../auth/verifier.ts";
+import { configInForce } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { attendancePunchDetails } from "../push/attendance-details.ts";
@@ -63,7 +64,7 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
   );
   const details =
     options.punchDetails ?? (ctx.attendance ? attendancePunchDetails(ctx.attendance) : undefined);
-  const push = new LocalPushService(repo, hub, ctx.logger, ctx.now, details);
+  const push = new LocalPushService(repo, hub, ctx.logger, ctx.now, () => configInForce(ctx), details);
   hub.mayAttachPush = (uid, token) => push.mayAttach(uid, token);
 
   // The punches are k14_events' documents already (stored with how they were announced): open

@@ -1,4 +1,4 @@
-import type { PushRegisterBody } from "@asistencia/core";
+import type { AttendanceConfig, PushRegisterBody } from "@asistencia/core";
 import type { Principal } from "../auth/verifier.ts";
 import type { StoredPunchEvent } from "../events.ts";
 import { LiveError } from "../live/live-error.ts";
@@ -22,6 +22,8 @@ export class LocalPushService {
     private readonly hub: StreamHub,
     private readonly logger: Logger,
     private readonly now: () => Date,
+    /** The club's configuration in force, read for every batch of punches. */
+    private readonly club: () => AttendanceConfig,
     private readonly details: PunchDetailsLookup = () => new Map(),
   ) {}
 
@@ -54,9 +56,10 @@ export class LocalPushService {
     } catch (error) {
       this.logger.warn(`Push local sin detalle de marcaciones: ${String(error)}`);
     }
+    const config = this.club();
     let sent = 0;
     for (const punch of punches) {
-      const message = punchMessage(punch, details.get(punch.id));
+      const message = punchMessage(punch, details.get(punch.id), config);
       for (const target of targets) if (this.hub.deliverPush(target.token, target.uid, message)) sent++;
     }
     return sent;

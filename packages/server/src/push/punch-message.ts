@@ -1,4 +1,4 @@
-import { attendanceNoticePresentation, type PushMessage } from "@asistencia/core";
+import { type AttendanceConfig, attendanceNoticePresentation, type PushMessage } from "@asistencia/core";
 import type { StoredPunchEvent } from "../events.ts";
 
 /** What the server knows of a punch's person and day beyond the punch itself. */
@@ -16,7 +16,11 @@ export const DEFAULT_NOTICE_TITLE = "Control de asistencia";
  * Example: PIN 15, Ingreso at 07:20 → data.device_user_id "15", data.punched_at_lima "2026-03-02 07:20:00",
  * data.late "false", title "INGRESO REGISTRADO".
  */
-export function punchMessage(punch: StoredPunchEvent, details: PunchDetails | undefined): PushMessage {
+export function punchMessage(
+  punch: StoredPunchEvent,
+  details: PunchDetails | undefined,
+  config: AttendanceConfig,
+): PushMessage {
   const name = punch.employeeName?.trim() || punch.deviceUserId;
   const exit = punch.eventType === "Salida";
   const data: Record<string, string> = {
@@ -31,7 +35,7 @@ export function punchMessage(punch: StoredPunchEvent, details: PunchDetails | un
     late: details?.late ? "true" : "false",
   };
   const plainBody = `${name} registró su ${exit ? "salida" : "ingreso"}`;
-  const notice = attendanceNoticePresentation(data, DEFAULT_NOTICE_TITLE, plainBody);
+  const notice = attendanceNoticePresentation(data, DEFAULT_NOTICE_TITLE, plainBody, config);
   data.title = notice.title;
   data.body = notice.body;
   return { messageId: `punch-${punch.id}`, data, notification: { title: notice.title, body: notice.body } };

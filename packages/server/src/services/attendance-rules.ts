@@ -1,11 +1,11 @@
 import {
+  type AttendanceConfig,
   type AttendanceContext,
   type AttendanceRow,
   absenceRows,
   buildRows,
   type EmployeeRecord,
   type EventRecord,
-  getAttendanceConfig,
   hasForcedEntry,
   isEntry,
   type LimaDateTime,
@@ -29,13 +29,19 @@ import type { Employee } from "./employee-directory.ts";
  * `mergeEvent` joins them (name, position, shift, forced entries), built in one step because it
  * runs for every punch of every request.
  */
-function eventRecord(row: PunchRow, stated: EventType | null, employee: Employee | undefined): EventRecord {
+function eventRecord(
+  row: PunchRow,
+  stated: EventType | null,
+  employee: Employee | undefined,
+  config: AttendanceConfig,
+): EventRecord {
   const id = row.device_user_id;
-  const person = getAttendanceConfig().roster.get(id);
+  const person = config.roster.get(id);
   const forced = hasForcedEntry(
     id,
     row.punched_at.slice(0, 10),
     Number(row.punched_at.slice(11, 13)) * 60 + Number(row.punched_at.slice(14, 16)),
+    config,
   );
   const tipo = forced ? "Ingreso" : stated;
   return {
@@ -82,8 +88,9 @@ export function resolvePunches(
   rows: readonly PunchRow[],
   employees: ReadonlyMap<string, Employee>,
   stated: (row: PunchRow) => EventType | null,
+  config: AttendanceConfig,
 ): ResolvedPunches {
-  const records = rows.map((row) => eventRecord(row, stated(row), employees.get(row.device_user_id)));
+  const records = rows.map((row) => eventRecord(row, stated(row), employees.get(row.device_user_id), config));
   const resolved = resolveEventTypes(records);
   const byId = new Map<number, EventType>();
   const byKey = new Map<string, EventType>();
@@ -131,12 +138,13 @@ export function dayRows(
   to: DateKey,
   now: Date,
   recordsSince: DateKey | null,
+  config: AttendanceConfig,
 ): AttendanceRow[] {
   const inWindow = (row: AttendanceRow) => {
     const key = row.date.toDateKey();
     return key >= from && key <= to;
   };
-  const rows = buildRows(resolved.records);
+  const rows = buildRows(resolved.records, config);
   const users = employees.map(employeeRecord);
   const limaNow = limaWallClockFromInstant(now);
   const absences: AttendanceRow[] = [];
@@ -147,6 +155,7 @@ export function dayRows(
   const lastMonth = Number(to.slice(5, 7));
   while (year < lastYear || (year === lastYear && month <= lastMonth)) {
     const context: AttendanceContext = {
+      config,
       period: "mes",
       selectedMonth: LimaDateTimeClass.of(year, month, 1),
       supervisorMode: false,

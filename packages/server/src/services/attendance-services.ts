@@ -1,6 +1,7 @@
 import type { AttendanceSettings } from "../attendance-settings.ts";
 import { IngestionService } from "../clock/ingestion.ts";
 import type { ClubFile } from "../club/club-file.ts";
+import type { ClubHolder } from "../club/club-holder.ts";
 import type { Db } from "../db/database.ts";
 import type { ServerEvents } from "../events.ts";
 import type { Logger } from "../logger.ts";
@@ -17,9 +18,9 @@ import { AttendanceView } from "./attendance-view.ts";
 /** Storage and services of the clock protocol and the attendance API. */
 export interface AttendanceServices {
   settings: AttendanceSettings;
-  club: ClubFile;
+  club: ClubHolder;
   /** Serials allowed to push: the setting's, the club file's and (demo) the demo clock. */
-  registeredClocks: ReadonlySet<string>;
+  readonly registeredClocks: ReadonlySet<string>;
   /** The networks a clock may push from, by serial (the club file's); absent: anywhere. */
   clockNetworks: ReadonlyMap<string, readonly IpNetwork[]>;
   punches: PunchRepository;
@@ -40,7 +41,7 @@ export interface AttendanceServicesOptions {
   logger: Logger;
   now: () => Date;
   settings: AttendanceSettings;
-  club: ClubFile;
+  club: ClubHolder;
   /** More serials to accept (the demo clock). */
   extraClocks?: readonly string[];
 }
@@ -54,16 +55,25 @@ export function createAttendanceServices(options: AttendanceServicesOptions): At
   const view = new AttendanceView({
     punches,
     clockUsers,
-    config: () => club.config,
+    config: club.config,
     clocksIgnoringStatus: new Set(settings.clocksIgnoringStatus),
     now,
   });
+  // Built again only when another club is put in force.
+  let clocksOf: ClubFile | undefined;
+  let registeredClocks: ReadonlySet<string> = new Set();
   return {
     settings,
     club,
-    registeredClocks: new Set([...settings.clocks, ...club.clocks, ...(options.extraClocks ?? [])]),
+    get registeredClocks() {
+      if (clocksOf !== club.current) {
+        clocksOf = club.current;
+        registeredClocks = new Set([...settings.clocks, ...clocksOf.clocks, ...(options.extraClocks ?? [])]);
+      }
+      return registeredClocks;
+    },
     clockNetworks: new Map(
-      Object.entries(club.clockNetworks ?? {}).map(([serial, networks]) => [
+      Object.entries(club.current.clockNetworks ?? {}).map(([serial, networks]) => [
         serial,
         networks.map(parseIpNetwork).filter((network) => network !== null),
       ]),

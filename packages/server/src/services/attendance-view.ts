@@ -92,13 +92,14 @@ export class AttendanceView {
    */
   attendanceJson(from: DateKey, to: DateKey): CachedAnswer {
     const now = this.deps.now();
+    const config = this.deps.config();
     const text = this.parts.text(
       from,
       to,
       now,
       limaTextFromInstant(now).slice(0, 16),
-      this.deps.config(),
-      () => this.employees(),
+      config,
+      () => this.employees(config),
     );
     const key = `${from}|${to}`;
     const held = this.answers.get(key);
@@ -114,19 +115,27 @@ export class AttendanceView {
     return this.deps.clocksIgnoringStatus;
   }
 
-  employees(): Employee[] {
-    return buildEmployeeDirectory(this.deps.config(), this.deps.clockUsers.all());
+  employees(config: AttendanceConfig = this.deps.config()): Employee[] {
+    return buildEmployeeDirectory(config, this.deps.clockUsers.all());
   }
 
-  private resolve(rows: readonly PunchRow[], employees: readonly Employee[]): ResolvedPunches {
-    return resolvePunches(rows, new Map(employees.map((e) => [e.id, e])), (row) =>
-      statedEventType(row, this.deps.clocksIgnoringStatus),
+  private resolve(
+    rows: readonly PunchRow[],
+    employees: readonly Employee[],
+    config: AttendanceConfig,
+  ): ResolvedPunches {
+    return resolvePunches(
+      rows,
+      new Map(employees.map((e) => [e.id, e])),
+      (row) => statedEventType(row, this.deps.clocksIgnoringStatus),
+      config,
     );
   }
 
   /** Resolved directions of some punches, judged with their people's neighbouring punches. */
   eventTypes(rows: readonly PunchRow[]): Map<number, EventType> {
-    const employees = this.employees();
+    const config = this.deps.config();
+    const employees = this.employees(config);
     const byPerson = new Map<string, PunchRow[]>();
     for (const row of rows)
       byPerson.set(row.device_user_id, [...(byPerson.get(row.device_user_id) ?? []), row]);
@@ -136,15 +145,19 @@ export class AttendanceView {
       const from = addSeconds(times[0]!, -LOOK_BACK_DAYS * 86_400);
       const to = addSeconds(times.at(-1)!, 86_400);
       const context = this.deps.punches.forPersonBetween(userId, from, to);
-      const resolved = this.resolve(context, employees);
+      const resolved = this.resolve(context, employees, config);
       for (const row of list) out.set(row.id, resolved.types.get(row.id) ?? "Ingreso");
     }
     return out;
   }
 
   /** Punches and canonical rows of the Lima days from..to (both included). */
-  attendance(from: DateKey, to: DateKey): { attendance: WirePunch[]; rows: WireRow[] } {
-    const day = this.dayRows(from, to);
+  attendance(
+    from: DateKey,
+    to: DateKey,
+    config: AttendanceConfig = this.deps.config(),
+  ): { attendance: WirePunch[]; rows: WireRow[] } {
+    const day = this.dayRows(from, to, config);
     const names = new Map(day.employees.map((e) => [e.id, e]));
     const first = `${from} 00:00:00` as LimaText;
     const last = `${to} 23:59:59` as LimaText;
@@ -159,17 +172,17 @@ export class AttendanceView {
   }
 
   /** The core's day rows of the Lima days from..to (both included), as every screen and report reads them. */
-  dayRows(from: DateKey, to: DateKey): WindowRows {
-    const employees = this.employees();
+  dayRows(from: DateKey, to: DateKey, config: AttendanceConfig = this.deps.config()): WindowRows {
+    const employees = this.employees(config);
     // Night exits of the last day arrive the next morning; earlier punches settle open entries.
     const punches = this.deps.punches.between(
       `${addDays(from, -LOOK_BACK_DAYS)} 00:00:00` as LimaText,
       `${addDays(to, 1)} 09:00:59` as LimaText,
     );
-    const resolved = this.resolve(punches, employees);
+    const resolved = this.resolve(punches, employees, config);
     const firstPunch = this.deps.punches.firstPunchedAt();
     const recordsSince = firstPunch ? (firstPunch.slice(0, 10) as DateKey) : null;
-    const rows = dayRows(resolved, employees, from, to, this.deps.now(), recordsSince);
+    const rows = dayRows(resolved, employees, from, to, this.deps.now(), recordsSince, config);
     return { employees, punches, resolved, rows };
   }
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { demoAttendanceConfig } from "@asistencia/core";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Db, openDatabase } from "../db/database.ts";
 import { AccountsService } from "./accounts.ts";
@@ -21,7 +22,7 @@ afterEach(() => {
 describe("demo accounts", () => {
   it("creates the administrator, the supervisor and the inactive account, and says how to sign in", () => {
     const accounts = service();
-    const lines = seedDemoAccounts(accounts);
+    const lines = seedDemoAccounts(accounts, demoAttendanceConfig);
     expect(lines).toHaveLength(4);
     expect(lines[2]).toContain("supervisor@demo.asistencia.pe");
     expect(lines[2]).toContain("WhatsApp 900000002");
@@ -32,12 +33,12 @@ describe("demo accounts", () => {
 
   it("leaves a club file's accounts as the file says, also when they share an address or a number", () => {
     const accounts = service();
-    const [admin, supervisor] = demoAccounts();
+    const [admin, supervisor] = demoAccounts(demoAttendanceConfig);
     accounts.syncFromClubFile([
       { email: supervisor!.email, role: "administrador", active: false, employee_id: "77" },
       { email: "jefa@club.pe", phone: admin!.phone, role: "supervisor", active: true },
     ]);
-    const lines = seedDemoAccounts(accounts);
+    const lines = seedDemoAccounts(accounts, demoAttendanceConfig);
     expect(lines.join("\n")).not.toContain(supervisor!.email);
     expect(lines.join("\n")).not.toContain(admin!.email);
     expect(accounts.byEmail(supervisor!.email)).toMatchObject({

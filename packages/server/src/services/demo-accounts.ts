@@ -1,9 +1,12 @@
-import { demoAttendanceConfig } from "@asistencia/core";
+import type { AttendanceConfig } from "@asistencia/core";
 import type { AccountInput, AccountsService } from "./accounts.ts";
 
-/** The demo's accounts: an administrator linked to an administrative assistant, a supervisor, an inactive one. */
-export function demoAccounts(): AccountInput[] {
-  const assistant = [...demoAttendanceConfig.roster].find(
+/**
+ * The demo's accounts, given the demo's people: an administrator linked to an administrative assistant, a
+ * supervisor, an inactive one.
+ */
+export function demoAccounts(config: AttendanceConfig): AccountInput[] {
+  const assistant = [...config.roster].find(
     ([, person]) => person.cargo.toLowerCase() === "asistente administrador",
   );
   return [
@@ -37,9 +40,9 @@ export function demoAccounts(): AccountInput[] {
  * A demo beside a club file never takes over the club's accounts: a demo account whose address is a
  * club account, or whose number another account holds, is left out.
  */
-export function seedDemoAccounts(accounts: AccountsService): string[] {
+export function seedDemoAccounts(accounts: AccountsService, config: AttendanceConfig): string[] {
   const lines = ["Cuentas de demostración (el código aparece en esta consola):"];
-  for (const input of demoAccounts()) {
+  for (const input of demoAccounts(config)) {
     const sameAddress = accounts.byEmail(input.email);
     const sameNumber = input.phone ? accounts.byPhone(input.phone) : null;
     if (sameAddress?.clubEntry || (sameNumber && sameNumber.email !== sameAddress?.email)) continue;

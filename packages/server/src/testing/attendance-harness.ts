@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { type AttendanceConfig, parseAttendanceConfig, setAttendanceConfig } from "@asistencia/core";
+import { type AttendanceConfig, parseAttendanceConfig } from "@asistencia/core";
 import { serve } from "@hono/node-server";
 import { createApp } from "../app.ts";
 import { readAttendanceSettings } from "../attendance-settings.ts";
 import type { Principal, TokenVerifier } from "../auth/verifier.ts";
-import type { ClubFile } from "../club/club-file.ts";
+import { ClubHolder } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
 import { type Db, openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
@@ -82,8 +82,7 @@ export async function startHarness(
   tokens.set("norole-token", principal({ uid: "x-uid", email: "x@club.test", role: null }));
   const verifier: TokenVerifier = { verify: async (token) => tokens.get(token) ?? null };
   const config = options.config ?? parseAttendanceConfig(testClubJson);
-  setAttendanceConfig(config);
-  const club: ClubFile = { name: "Club de prueba", config, clocks: [], accounts: [] };
+  const club = new ClubHolder({ name: "Club de prueba", config, clocks: [], accounts: [] });
   const events = new ServerEvents();
   const data = createAttendanceServices({
     db,

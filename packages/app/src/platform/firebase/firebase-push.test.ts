@@ -1,4 +1,4 @@
-import { emptyAttendanceConfig, parseAttendanceConfig, setAttendanceConfig } from "@asistencia/core";
+import { emptyAttendanceConfig, parseAttendanceConfig } from "@asistencia/core";
 import type { FirebaseApp } from "firebase/app";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PushMessage } from "../ports.ts";
@@ -33,12 +33,11 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   Reflect.deleteProperty(navigator, "serviceWorker");
-  setAttendanceConfig(emptyAttendanceConfig);
 });
 
 describe("createFirebasePush", () => {
   it("gets the token on the app's service worker with the VAPID key, and caches the club rules for it", async () => {
-    setAttendanceConfig(parseAttendanceConfig({ administrativeSchedule: ["27"] }));
+    const club = parseAttendanceConfig({ administrativeSchedule: ["27"] });
     const { sdk, calls } = fakeMessaging();
     const push = createFirebasePush({
       app,
@@ -46,7 +45,7 @@ describe("createFirebasePush", () => {
       loadMessaging: async () => sdk,
       serviceWorker: async () => registration,
     });
-    expect(await push.getToken()).toBe("fcm-token-1");
+    expect(await push.getToken(club)).toBe("fcm-token-1");
     expect(calls).toEqual([{ vapidKey: "BVapid", serviceWorkerRegistration: registration }]);
     expect([...(await readCachedClubConfig())!.administrativeSchedule]).toEqual(["27"]);
     expect(push.platform).toBe("web");
@@ -69,7 +68,7 @@ describe("createFirebasePush", () => {
         serviceWorker: async () => registration,
         log: () => undefined,
       });
-      expect(await push.getToken()).toBeNull();
+      expect(await push.getToken(emptyAttendanceConfig)).toBeNull();
       expect(calls).toEqual([]);
     },
   );

@@ -1,4 +1,4 @@
-import { getAttendanceConfig } from "@asistencia/core";
+import type { AttendanceConfig } from "@asistencia/core";
 import type { PushMessage, PushPort, Unsubscribe } from "../ports.ts";
 import { cacheClubConfigForNotices } from "./club-config-cache.ts";
 import { parseServiceWorkerNote } from "./sw-messages.ts";
@@ -85,7 +85,7 @@ export function createFirebasePush(deps: FirebasePushDeps): PushPort {
       if (Notification.permission === "denied") return false;
       return (await Notification.requestPermission()) === "granted";
     },
-    async getToken() {
+    async getToken(club: AttendanceConfig) {
       if (!deps.vapidKey) {
         log("FCM sin clave VAPID: no hay notificaciones push");
         return null;
@@ -95,7 +95,7 @@ export function createFirebasePush(deps: FirebasePushDeps): PushPort {
       const registration = await serviceWorker();
       if (!instance || !registration) return null;
       // The worker phrases background notices with the club's rules: keep the current ones for it.
-      await cacheClubConfigForNotices(getAttendanceConfig()).catch((error) =>
+      await cacheClubConfigForNotices(club).catch((error) =>
         log(`FCM club config cache: ${error instanceof Error ? error.message : String(error)}`),
       );
       const sdk = await loadMessaging();

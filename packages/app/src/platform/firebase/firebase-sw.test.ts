@@ -1,5 +1,5 @@
-import { emptyAttendanceConfig, parseAttendanceConfig, setAttendanceConfig } from "@asistencia/core";
-import { afterEach, describe, expect, it } from "vitest";
+import { parseAttendanceConfig } from "@asistencia/core";
+import { describe, expect, it } from "vitest";
 import type { PushMessage } from "../ports.ts";
 import { cacheClubConfigForNotices, readCachedClubConfig } from "./club-config-cache.ts";
 import {
@@ -9,8 +9,6 @@ import {
   type ShowNotice,
 } from "./firebase-sw.ts";
 import { parseServiceWorkerNote, pushMessageFrom } from "./sw-messages.ts";
-
-afterEach(() => setAttendanceConfig(emptyAttendanceConfig));
 
 /** An entry at 08:40 of a person on the administrative schedule, as the server sends it to the web. */
 const lateEntry = {

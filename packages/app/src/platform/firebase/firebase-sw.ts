@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 
 import type { AttendanceConfig } from "@asistencia/core";
-import { attendanceNoticePresentation, setAttendanceConfig } from "@asistencia/core";
+import { attendanceNoticePresentation, emptyAttendanceConfig } from "@asistencia/core";
 import type { PushMessage } from "../ports.ts";
 import { readCachedClubConfig } from "./club-config-cache.ts";
 import { pushMessageFrom, type ServiceWorkerPushNote } from "./sw-messages.ts";
@@ -12,6 +12,7 @@ export type ShowNotice = (
   title: string,
   body: string,
   messageId: string | null,
+  club: AttendanceConfig,
 ) => Promise<void>;
 
 export interface BackgroundDeps {
@@ -33,14 +34,14 @@ export async function firebaseMessagingBackgroundHandler(
   deps: BackgroundDeps,
 ): Promise<void> {
   const log = deps.log ?? ((line: string) => console.debug(line));
-  const config = await (deps.loadClubConfig ?? readCachedClubConfig)().catch(() => null);
-  if (config) setAttendanceConfig(config);
+  const config =
+    (await (deps.loadClubConfig ?? readCachedClubConfig)().catch(() => null)) ?? emptyAttendanceConfig;
   const title = message.notification?.title || message.data.title || "";
   const body = message.notification?.body || message.data.body || "";
-  const notice = attendanceNoticePresentation(message.data, title, body);
+  const notice = attendanceNoticePresentation(message.data, title, body, config);
   log(`FCM background ${message.messageId ?? ""}: ${notice.title}`);
   const shownTitle = title === "" && notice.title === "" ? FALLBACK_TITLE : title;
-  await deps.show(message.data, shownTitle, body, message.messageId);
+  await deps.show(message.data, shownTitle, body, message.messageId, config);
 }
 
 function post(client: Client, note: ServiceWorkerPushNote): void {
