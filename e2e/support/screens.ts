@@ -1,5 +1,6 @@
 import path from "node:path";
 import { expect, type Page } from "@playwright/test";
+import { limaTextFromInstant } from "../../packages/core/src/index.ts";
 import { DEMO_CLOCK_SERIAL } from "../../packages/server/src/demo/demo-history.ts";
 import { PushClient } from "../../packages/server/src/testing/push-client.ts";
 import { test as base, type RunningServer, repoRoot, startServer } from "./server.ts";
@@ -93,7 +94,7 @@ export async function clockPunch(
 
 /** Lima wall-clock text "YYYY-MM-DD HH:MM:SS" of an instant. */
 export function limaText(instant: Date): string {
-  return new Date(instant.getTime() - 5 * 3_600_000).toISOString().slice(0, 19).replace("T", " ");
+  return limaTextFromInstant(instant);
 }
 
 /** "MIÉRCOLES · 04/03/2026" of a YYYY-MM-DD day, as the attendance list heads its groups. */

@@ -1,4 +1,4 @@
-import { demoAttendanceConfig } from "../../packages/core/src/index.ts";
+import { demoAttendanceConfig, limaTextFromInstant } from "../../packages/core/src/index.ts";
 import { expect, test } from "../support/server.ts";
 import { DEMO_ACCOUNTS, signInByWhatsApp, signInForPush } from "../support/sign-in.ts";
 
@@ -6,7 +6,7 @@ const DEMO_SERIAL = "DEMO-K14-0001";
 
 /** The current Lima wall-clock reading as the clock writes it ("YYYY-MM-DD HH:MM:SS"). */
 function limaText(instant: Date): string {
-  return new Date(instant.getTime() - 5 * 3_600_000).toISOString().slice(0, 19).replace("T", " ");
+  return limaTextFromInstant(instant);
 }
 
 test.describe("app shell", () => {

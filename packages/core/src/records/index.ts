@@ -19,14 +19,28 @@ export {
 } from "./attendance-config.ts";
 export { demoAttendanceConfig, demoAttendanceConfigJson } from "./demo-config.ts";
 export { eventDate, eventTime, parseLimaDateTimeText, toDate } from "./event-time.ts";
+export { dateKey, limaNow, limaWallClockFromEpochMicros, limaWallClockFromInstant } from "./lima-clock.ts";
 export {
-  dateKey,
+  daysFromCivil,
+  daysInMonth,
+  isLeapYear,
+  LIMA_MICROS,
   LIMA_OFFSET_MICROS,
-  limaNow,
-  limaWallClockFromEpochMicros,
-  limaWallClockFromInstant,
-} from "./lima-clock.ts";
-export { daysFromCivil, daysInMonth, isLeapYear, LIMA_MICROS, LimaDateTime } from "./lima-date-time.ts";
+  LimaDateTime,
+} from "./lima-date-time.ts";
+export type { DateKey, LimaText } from "./lima-text.ts";
+export {
+  addDays,
+  addSeconds,
+  dateKeyFromInstant,
+  daysBetween,
+  instantFromLimaText,
+  isoWeekday,
+  LIMA_ISO_OFFSET,
+  limaTextFromInstant,
+  limaTextOf,
+  parseDateKey,
+} from "./lima-text.ts";
 export {
   cloudDatabaseEvent,
   cloudDatabaseUser,

@@ -1,7 +1,4 @@
-import { LIMA_MICROS, LimaDateTime } from "./lima-date-time.ts";
-
-/** Lima is UTC-5 all year (no daylight saving). */
-export const LIMA_OFFSET_MICROS = -5 * LIMA_MICROS.perHour;
+import { LIMA_MICROS, LIMA_OFFSET_MICROS, LimaDateTime } from "./lima-date-time.ts";
 
 /**
  * The reading of a Lima clock at the instant `instant`.

@@ -264,11 +264,14 @@ export class LimaDateTime {
     return this.toIsoString();
   }
 
-  /** The instant at which a Lima clock shows this reading (Lima is UTC-5 all year). */
+  /** The instant at which a Lima clock shows this reading. */
   toInstant(): Date {
-    return new Date(Math.floor(this.epochMicros / MICROS_PER_MILLISECOND) + 5 * 3_600_000);
+    return new Date(Math.floor((this.epochMicros - LIMA_OFFSET_MICROS) / MICROS_PER_MILLISECOND));
   }
 }
+
+/** Lima is UTC-5 all year (no daylight saving): its wall clock runs this far from UTC's. */
+export const LIMA_OFFSET_MICROS = -5 * MICROS_PER_HOUR;
 
 export const LIMA_MICROS = {
   perMillisecond: MICROS_PER_MILLISECOND,

@@ -1,13 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { buildRows } from "../rules/build-rows.ts";
 import { resolveEventTypes } from "../rules/resolve-event-types.ts";
-import { at, punch, rowOf, useTestConfig } from "../rules/test-support.ts";
+import { at, punch, rowOf, testClub } from "../rules/test-support.ts";
 import { countedMinutes, durationText, workedTime, workedTimeText } from "./worked-time.ts";
 
-useTestConfig();
-
 function rowsOf(...events: Parameters<typeof resolveEventTypes>[0]) {
-  return buildRows(resolveEventTypes(events));
+  return buildRows(resolveEventTypes(events), testClub);
 }
 
 describe("workedTime", () => {

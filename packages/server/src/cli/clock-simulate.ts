@@ -2,9 +2,8 @@
 // heartbeat and, now and then, new punches of the demo people, over the clock's push protocol.
 //   npm run clock:simulate -- [--url http://localhost:8787] [--serial DEMO-K14-0001] [--interval 5]
 import { parseArgs } from "node:util";
-import { demoAttendanceConfig, errorText } from "@asistencia/core";
+import { demoAttendanceConfig, errorText, limaTextFromInstant } from "@asistencia/core";
 import { DEMO_CLOCK_SERIAL, demoOnShift, seededRandom } from "../demo/demo-history.ts";
-import { limaTextFromInstant } from "../lima-time.ts";
 import { type ClockPunchLine, PushClient } from "../testing/push-client.ts";
 
 const { values } = parseArgs({

@@ -1,4 +1,4 @@
-import { instantFromLimaText, type LimaText } from "../lima-time.ts";
+import { instantFromLimaText, type LimaText } from "@asistencia/core";
 import type { ClockUser } from "../repositories/clock-user-repository.ts";
 import type { ClockPunch } from "../repositories/punch-repository.ts";
 

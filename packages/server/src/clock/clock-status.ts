@@ -1,4 +1,4 @@
-import { dateKeyFromInstant, type LimaText } from "../lima-time.ts";
+import { dateKeyFromInstant, type LimaText } from "@asistencia/core";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 
 /** A clock heard from within this long counts as online. */

@@ -1,5 +1,5 @@
+import { addDays, dateKeyFromInstant } from "@asistencia/core";
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
-import { addDays, dateKeyFromInstant } from "../lima-time.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 
 /** As many punches as the app's newest-first query reads, of the days the app asks the server for. */

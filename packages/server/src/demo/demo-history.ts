@@ -6,7 +6,7 @@ import {
   isoWeekday,
   type LimaText,
   limaTextFromInstant,
-} from "../lima-time.ts";
+} from "@asistencia/core";
 import type { ClockPunch } from "../repositories/punch-repository.ts";
 
 /** The one clock of the demo club. */

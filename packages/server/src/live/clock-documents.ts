@@ -1,4 +1,5 @@
 import {
+  instantFromLimaText,
   SERVER_TIMESTAMP,
   type WireDocument,
   type WireDocumentData,
@@ -6,7 +7,6 @@ import {
   wireTimestampFromMillis,
 } from "@asistencia/core";
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
-import { instantFromLimaText } from "../lima-time.ts";
 import type { DocumentQuery, RawDocument } from "../repositories/live-document-repository.ts";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import { resolveServerTimestamps } from "./document-values.ts";

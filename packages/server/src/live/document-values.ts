@@ -1,6 +1,7 @@
 import {
   isServerTimestampSentinel,
   isWireTimestamp,
+  LIMA_ISO_OFFSET,
   type WireDocumentData,
   type WireTimestamp,
   type WireValue,
@@ -42,7 +43,7 @@ const zonePattern = /(Z|[+-]\d{2}:?\d{2})$/;
 
 /**
  * The sort key of a document, its `timestamp` field in epoch milliseconds: a tagged timestamp, or an
- * ISO text (a text without a zone is a Lima reading, UTC-5). Null when there is none.
+ * ISO text (a text without a zone is a Lima reading). Null when there is none.
  */
 export function sortTimestamp(data: WireDocumentData): number | null {
   const value = data.timestamp;
@@ -51,7 +52,9 @@ export function sortTimestamp(data: WireDocumentData): number | null {
     const text = value.trim().replace(" ", "T");
     if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return null;
     const millis = Date.parse(
-      zonePattern.test(text.toUpperCase()) ? text : `${text}${text.length > 10 ? "" : "T00:00:00"}-05:00`,
+      zonePattern.test(text.toUpperCase())
+        ? text
+        : `${text}${text.length > 10 ? "" : "T00:00:00"}${LIMA_ISO_OFFSET}`,
     );
     return Number.isNaN(millis) ? null : millis;
   }

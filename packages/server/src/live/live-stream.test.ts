@@ -1,7 +1,6 @@
-import { applyChanges, type StreamEvent } from "@asistencia/core";
+import { applyChanges, limaTextFromInstant, type StreamEvent } from "@asistencia/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoredPunchEvent } from "../events.ts";
-import { limaTextFromInstant } from "../lima-time.ts";
 import {
   call,
   StreamClient,

@@ -1,4 +1,4 @@
-import type { DateKey } from "../lima-time.ts";
+import type { DateKey } from "@asistencia/core";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import type { PunchDetailsLookup } from "./local-push-service.ts";
 import type { PunchDetails } from "./punch-message.ts";

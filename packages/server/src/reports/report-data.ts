@@ -1,3 +1,4 @@
+import type { DateKey } from "@asistencia/core";
 import {
   type AttendanceConfig,
   type AttendanceRow,
@@ -7,7 +8,6 @@ import {
   type PersonSummary,
   personSummaries,
 } from "@asistencia/core";
-import type { DateKey } from "../lima-time.ts";
 import type { AttendanceView } from "../services/attendance-view.ts";
 
 /** Everything an export file shows, computed once by the core rules from the window's day rows. */

@@ -1,5 +1,5 @@
+import type { LimaText } from "@asistencia/core";
 import type { Db } from "../db/database.ts";
-import type { LimaText } from "../lima-time.ts";
 
 /** A stored punch as its table holds it. */
 export interface PunchRow {

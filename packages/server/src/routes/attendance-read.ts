@@ -1,7 +1,7 @@
+import { dateKeyFromInstant } from "@asistencia/core";
 import { Hono } from "hono";
 import { type AuthVariables, requireRole } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
-import { dateKeyFromInstant } from "../lima-time.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import { readWindow } from "./date-window.ts";
 import { refuse } from "./http-errors.ts";

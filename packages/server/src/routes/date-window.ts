@@ -1,4 +1,4 @@
-import { addDays, type DateKey, daysBetween, parseDateKey } from "../lima-time.ts";
+import { addDays, type DateKey, daysBetween, parseDateKey } from "@asistencia/core";
 
 /** Longest window of one attendance request, in days (both ends included). */
 export const MAX_WINDOW_DAYS = 366;

@@ -1,9 +1,9 @@
+import { dateKeyFromInstant, type LimaText } from "@asistencia/core";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
 import { type AuthVariables, requireRole } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
-import { dateKeyFromInstant, type LimaText } from "../lima-time.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import { RateLimiter } from "../services/rate-limiter.ts";
 import { accountEmployeeId, recordRemoteMark, remoteWire } from "../services/remote-marks.ts";

@@ -85,7 +85,9 @@ describe("attendance export", () => {
     expect(res.status).toBe(200);
     const body = await jsonOf(await h.get(`/api/v1/attendance?from=${FROM}&to=${TO}`, "admin-token"));
     const now = LimaDateTime.of(2026, 3, 10, 10);
-    screenRows = body.rows.map((row: Record<string, unknown>) => rowFromCanonical(row, now));
+    screenRows = body.rows.map((row: Record<string, unknown>) =>
+      rowFromCanonical(row, now, h.ctx.club!.config()),
+    );
     expect(screenRows.length).toBeGreaterThan(20);
   });
   afterAll(async () => {

@@ -1,10 +1,10 @@
 import { Readable } from "node:stream";
+import type { DateKey } from "@asistencia/core";
 import { EXPORT_FORMATS, EXPORT_MIME_TYPES, type ExportFormat, exportFileName } from "@asistencia/core";
 import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthVariables, requireRole } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
-import type { DateKey } from "../lima-time.ts";
 import { reportData } from "../reports/report-data.ts";
 import { exportStream } from "../reports/report-export.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
@@ -44,8 +44,8 @@ export function reportRoutes(
     const report = reportData(
       {
         view: data.view,
-        config: () => data.club.config,
-        clubName: () => data.club.name,
+        config: data.club.config,
+        clubName: () => data.club.current.name,
         now: ctx.now,
       },
       query.from,

@@ -1,3 +1,4 @@
+import type { DateKey, LimaText } from "@asistencia/core";
 import {
   type AttendanceConfig,
   type AttendanceContext,
@@ -15,7 +16,6 @@ import {
   type WorkShift,
 } from "@asistencia/core";
 import { type EventType, originClass } from "../clock/punch-typing.ts";
-import type { DateKey, LimaText } from "../lima-time.ts";
 import type { PunchRow } from "../repositories/punch-repository.ts";
 import type { Employee } from "./employee-directory.ts";
 

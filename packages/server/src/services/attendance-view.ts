@@ -1,7 +1,7 @@
 import { gzipSync } from "node:zlib";
 import type { AttendanceConfig, AttendanceRow } from "@asistencia/core";
+import { addDays, addSeconds, type DateKey, type LimaText, limaTextFromInstant } from "@asistencia/core";
 import { type EventType, statedEventType } from "../clock/punch-typing.ts";
-import { addDays, addSeconds, type DateKey, type LimaText, limaTextFromInstant } from "../lima-time.ts";
 import type { ClockUserRepository } from "../repositories/clock-user-repository.ts";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import { AttendanceAnswers } from "./attendance-answers.ts";

@@ -1,6 +1,11 @@
-import { errorText } from "@asistencia/core";
+import {
+  addSeconds,
+  dateKeyFromInstant,
+  errorText,
+  instantFromLimaText,
+  limaTextFromInstant,
+} from "@asistencia/core";
 import type { Db } from "../db/database.ts";
-import { addSeconds, dateKeyFromInstant, instantFromLimaText, limaTextFromInstant } from "../lima-time.ts";
 import type { Logger } from "../logger.ts";
 import type { PunchRow } from "../repositories/punch-repository.ts";
 import type { AttendanceServices } from "./attendance-services.ts";

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
+import { limaTextFromInstant } from "@asistencia/core";
 import type { Principal } from "../auth/verifier.ts";
 import type { EventType } from "../clock/punch-typing.ts";
 import type { Db } from "../db/database.ts";
-import { limaTextFromInstant } from "../lima-time.ts";
 import type { IdempotencyRepository } from "../repositories/idempotency-repository.ts";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import type { AttendanceView, WirePunch } from "./attendance-view.ts";
