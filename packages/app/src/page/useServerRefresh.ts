@@ -32,8 +32,12 @@ export function useServerRefresh(params: {
       const token = await user.getIdToken().catch(() => "");
       if (!token) return;
       try {
-        const result = await fetchServerData(platform.http, token, limaNow(new Date()), config.current, (line) =>
-          console.debug(line),
+        const result = await fetchServerData(
+          platform.http,
+          token,
+          limaNow(new Date()),
+          config.current,
+          (line) => console.debug(line),
         );
         notifications.cacheEmployees(result.allEmployees);
         if (!mounted.current) return;

@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { emptyAttendanceConfig } from "@asistencia/core";
+import { emptyAttendanceConfig, type LimaText } from "@asistencia/core";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { readAttendanceSettings } from "../attendance-settings.ts";
+import { ClubHolder } from "../club/club-holder.ts";
 import { openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
-import type { LimaText } from "../lima-time.ts";
 import { silentLogger } from "../logger.ts";
 import { CloudOutboxRepository } from "../repositories/cloud-outbox-repository.ts";
 import { createAttendanceServices } from "../services/attendance-services.ts";
@@ -117,7 +117,7 @@ describe("the Firestore copy of a punch", () => {
       logger: silentLogger,
       now: () => new Date(),
       settings,
-      club: { name: null, config: emptyAttendanceConfig, clocks: [], accounts: [] },
+      club: new ClubHolder({ name: null, config: emptyAttendanceConfig, clocks: [], accounts: [] }),
     });
     const repo = new CloudOutboxRepository(db);
     const ingest = (from: number, count: number) =>
