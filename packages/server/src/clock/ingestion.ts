@@ -1,6 +1,7 @@
+import { instantFromLimaText } from "@asistencia/core";
 import type { Db } from "../db/database.ts";
 import type { ServerEvents, StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
-import { instantFromLimaText, type LimaText, limaTextFromInstant } from "../lima-time.ts";
+import { instantFromLimaText, type LimaText, limaTextFromInstant } from "@asistencia/core";
 import type { Logger } from "../logger.ts";
 import type { ClockRepository, StampTable } from "../repositories/clock-repository.ts";
 import type { ClockUser, ClockUserRepository } from "../repositories/clock-user-repository.ts";
@@ -182,8 +183,9 @@ export class IngestionService {
    */
   private recordAnnouncement(rows: readonly PunchRow[], versionBefore: string): StoredPunchEvent[] {
     if (rows.length === 0) return [];
-    const employees = this.deps.view.employees();
-    const types = this.typer.types(rows, versionBefore, employees);
+    const config = this.deps.view.config();
+    const employees = this.deps.view.employees(config);
+    const types = this.typer.types(rows, versionBefore, employees, config);
     const names = new Map(employees.map((e) => [e.id, e.name]));
     const events: StoredPunchEvent[] = rows.map((row) => ({
       id: String(row.id),

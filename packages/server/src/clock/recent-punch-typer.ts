@@ -1,4 +1,4 @@
-import { addSeconds, type LimaText } from "../lima-time.ts";
+import { type AttendanceConfig, addSeconds, type LimaText } from "@asistencia/core";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import { resolvePunches } from "../services/attendance-rules.ts";
 import type { Employee } from "../services/employee-directory.ts";
@@ -63,6 +63,7 @@ export class RecentPunchTyper {
     added: readonly PunchRow[],
     versionBefore: string,
     employees: readonly Employee[],
+    config: AttendanceConfig,
   ): Map<number, EventType> {
     if (versionBefore !== this.settledVersion) this.people.clear();
     const byPerson = new Map<string, PunchRow[]>();
@@ -91,6 +92,7 @@ export class RecentPunchTyper {
         statesItsOwn(list, context, stated) ? list : context,
         directory,
         stated,
+        config,
       );
       for (const row of list) out.set(row.id, resolved.types.get(row.id) ?? "Ingreso");
     }

@@ -1,5 +1,5 @@
+import { instantFromLimaText } from "@asistencia/core";
 import { heldClockUsers, heldRecentPunches } from "../clock/held-clock-data.ts";
-import { instantFromLimaText } from "../lima-time.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import { clockUserDocument } from "./clock-documents.ts";
 import type { LiveDocumentService } from "./document-service.ts";

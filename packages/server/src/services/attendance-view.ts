@@ -115,6 +115,11 @@ export class AttendanceView {
     return this.deps.clocksIgnoringStatus;
   }
 
+  /** The club's configuration in force. */
+  config(): AttendanceConfig {
+    return this.deps.config();
+  }
+
   employees(config: AttendanceConfig = this.deps.config()): Employee[] {
     return buildEmployeeDirectory(config, this.deps.clockUsers.all());
   }
