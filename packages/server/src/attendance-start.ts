@@ -1,8 +1,8 @@
 import { demoAttendanceConfig, emptyAttendanceConfig } from "@asistencia/core";
 import { readAttendanceSettings } from "./attendance-settings.ts";
 import { type ClubFile, loadClubFile } from "./club/club-file.ts";
-import { keepClubInForce, putClubInForce } from "./club/club-in-force.ts";
 import { ClubHolder } from "./club/club-holder.ts";
+import { keepClubInForce, putClubInForce } from "./club/club-in-force.ts";
 import type { Db } from "./db/database.ts";
 import { DEMO_CLOCK_SERIAL } from "./demo/demo-history.ts";
 import { seedDemo } from "./demo/seed-demo.ts";
@@ -63,7 +63,7 @@ export function startAttendance(options: {
     // A demo beside a club file adds its clock; it never replaces the club's clocks or people.
     extraClocks,
   });
-  putClubInForce(attendance, club.current, extraClocks);
+  putClubInForce(attendance, club.current);
   const unlisten = keepClubInForce({
     store: admin.store,
     attendance,

@@ -112,7 +112,7 @@ function dayOffLines(
         day,
         userId,
         name: person.nombre.toUpperCase(),
-        position: role(record),
+        position: role(record, club),
         shift: "",
         entry: undefined,
         exit: undefined,

@@ -42,7 +42,7 @@ describe("a change of the club's data", () => {
     expect(employees.body.employees).toContainEqual(
       expect.objectContaining({ idHuellero: "55555555", nombre: "Rosa Quispe Huamán", cargo: "Seguridad" }),
     );
-    const club = publicClubJson(server.ctx.club!.config, admin.store.version());
+    const club = publicClubJson(server.ctx.club!.config(), admin.store.version());
     expect(club.roster["55555555"]).toEqual({
       nombre: "Rosa Quispe Huamán",
       cargo: "Seguridad",

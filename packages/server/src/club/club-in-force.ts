@@ -9,11 +9,7 @@ import type { ClubStore } from "./club-store.ts";
  * The one step that puts another club in force while the server runs: the rules' configuration, the
  * clocks allowed to push, the networks they may push from and those whose status keys are ignored. Every later request reads the new one.
  */
-export function putClubInForce(
-  attendance: AttendanceServices,
-  club: ClubFile,
-  extraClocks: readonly string[],
-): void {
+export function putClubInForce(attendance: AttendanceServices, club: ClubFile): void {
   // The registered clocks follow the holder's club.
   attendance.club.replace(club);
   const networks = attendance.clockNetworks as Map<string, readonly IpNetwork[]>;
@@ -45,7 +41,7 @@ export function keepClubInForce(options: {
   const { store, attendance } = options;
   return store.data.onChange(() => {
     try {
-      putClubInForce(attendance, store.club(attendance.club.current.accounts), options.extraClocks);
+      putClubInForce(attendance, store.club(attendance.club.current.accounts));
       options.events.emit("club:changed", store.version());
     } catch (error) {
       options.logger.error(`No se pudo poner en vigor la configuración del club: ${String(error)}`);

@@ -1,6 +1,5 @@
-import type { PersonFieldsInput } from "@asistencia/core";
+import type { LimaText, PersonFieldsInput } from "@asistencia/core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { LimaText } from "../lima-time.ts";
 import { type Harness, jsonOf, type Loose, startHarness } from "../testing/attendance-harness.ts";
 
 let h: Harness;
@@ -137,7 +136,7 @@ describe("people", () => {
     ["a blank name", { fullName: " " }, "fullName", "Escribe el nombre completo."],
   ])("refuses %s naming the field, and logs nothing", async (_label, change, field, error) => {
     // The test club's people are in the store as the club file put them there.
-    h.ctx.admin!.store.applyClubFile(h.ctx.club!, { changedOnly: true });
+    h.ctx.admin!.store.applyClubFile(h.ctx.club!.current, { changedOnly: true });
     const before = logCount();
     const res = await send("POST", "/api/v1/admin/people", { value: { ...rosa, ...change } });
     expect(res.status).toBe(400);
@@ -277,7 +276,7 @@ describe("clocks and unknown clock users", () => {
       { deviceUserId: "888", name: "JUAN P", privilege: "0", card: null },
       "x",
     );
-    h.ctx.admin!.store.applyClubFile(h.ctx.club!, { changedOnly: true });
+    h.ctx.admin!.store.applyClubFile(h.ctx.club!.current, { changedOnly: true });
     await ok(await send("POST", "/api/v1/admin/clocks", { value: clock }), 201);
 
     const listed = (await ok(await send("GET", "/api/v1/admin/unknown-users"))).unknownUsers;
