@@ -1,6 +1,6 @@
+import type { LimaText } from "@asistencia/core";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LimaText } from "../lima-time.ts";
 import { type Harness, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
 
 const IGNORING = "K14TEST0002";

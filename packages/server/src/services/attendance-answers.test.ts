@@ -1,8 +1,8 @@
+import type { DateKey } from "@asistencia/core";
 import { demoAttendanceConfig } from "@asistencia/core";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo } from "../demo/seed-demo.ts";
-import type { DateKey } from "../lima-time.ts";
 import { silentLogger } from "../logger.ts";
 import { type Harness, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
 

@@ -1,5 +1,5 @@
 import type { AttendanceConfig } from "@asistencia/core";
-import { addDays, type DateKey, type LimaText } from "../lima-time.ts";
+import { addDays, type DateKey, type LimaText } from "@asistencia/core";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import { dayRows, type ResolvedPunches } from "./attendance-rules.ts";
 import type { Employee } from "./employee-directory.ts";
@@ -30,7 +30,11 @@ interface WindowState {
 
 /** How the view builds one person's part: their stored punches around the window, resolved. */
 export interface PartBuilder {
-  resolve(rows: readonly PunchRow[], employees: readonly Employee[]): ResolvedPunches;
+  resolve(
+    rows: readonly PunchRow[],
+    employees: readonly Employee[],
+    config: AttendanceConfig,
+  ): ResolvedPunches;
   wirePunchJson(row: PunchRow, resolved: ResolvedPunches, employee: Employee | undefined): string;
   wireRowJson(row: ReturnType<typeof dayRows>[number], resolved: ResolvedPunches): string;
 }
@@ -160,7 +164,7 @@ export class AttendanceAnswers {
     now: Date,
   ): PersonPart {
     const own = state.employees.filter((e) => e.id === userId);
-    const resolved = this.builder.resolve(rows, state.employees);
+    const resolved = this.builder.resolve(rows, state.employees, state.config);
     const first = `${from} 00:00:00`;
     const last = `${to} 23:59:59`;
     const employee = own[0];
@@ -174,7 +178,7 @@ export class AttendanceAnswers {
       });
     }
     const since = state.recordsSince ? (state.recordsSince.slice(0, 10) as DateKey) : null;
-    const dayRowList = dayRows(resolved, own, from, to, now, since).map((row) => ({
+    const dayRowList = dayRows(resolved, own, from, to, now, since, state.config).map((row) => ({
       day: row.date.epochMicros,
       name: row.name,
       json: this.builder.wireRowJson(row, resolved),

@@ -79,7 +79,7 @@ export class AttendanceView {
 
   constructor(private readonly deps: AttendanceViewDeps) {
     this.parts = new AttendanceAnswers(deps.punches, {
-      resolve: (rows, employees) => this.resolve(rows, employees),
+      resolve: (rows, employees, config) => this.resolve(rows, employees, config),
       wirePunchJson: (row, resolved, employee) =>
         JSON.stringify(this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", employee)),
       wireRowJson: (row, resolved) => JSON.stringify(wireRow(row, resolved)),
@@ -93,13 +93,8 @@ export class AttendanceView {
   attendanceJson(from: DateKey, to: DateKey): CachedAnswer {
     const now = this.deps.now();
     const config = this.deps.config();
-    const text = this.parts.text(
-      from,
-      to,
-      now,
-      limaTextFromInstant(now).slice(0, 16),
-      config,
-      () => this.employees(config),
+    const text = this.parts.text(from, to, now, limaTextFromInstant(now).slice(0, 16), config, () =>
+      this.employees(config),
     );
     const key = `${from}|${to}`;
     const held = this.answers.get(key);
