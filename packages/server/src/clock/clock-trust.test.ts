@@ -1,5 +1,5 @@
+import { limaTextFromInstant } from "@asistencia/core";
 import { afterEach, describe, expect, it } from "vitest";
-import { limaTextFromInstant } from "../lima-time.ts";
 import { liveServiceFor } from "../live/live-service.ts";
 import { TEST_SERIAL } from "../testing/attendance-harness.ts";
 import { type SignedInServer, startSignedInServer } from "../testing/signed-in-harness.ts";

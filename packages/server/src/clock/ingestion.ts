@@ -1,7 +1,6 @@
-import { instantFromLimaText } from "@asistencia/core";
+import { instantFromLimaText, type LimaText, limaTextFromInstant } from "@asistencia/core";
 import type { Db } from "../db/database.ts";
 import type { ServerEvents, StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
-import { instantFromLimaText, type LimaText, limaTextFromInstant } from "@asistencia/core";
 import type { Logger } from "../logger.ts";
 import type { ClockRepository, StampTable } from "../repositories/clock-repository.ts";
 import type { ClockUser, ClockUserRepository } from "../repositories/clock-user-repository.ts";

@@ -1,6 +1,5 @@
-import type { DetailLine } from "@asistencia/core";
+import type { DateKey, DetailLine } from "@asistencia/core";
 import { describe, expect, it, vi } from "vitest";
-import type { DateKey } from "../lima-time.ts";
 import type { ReportData } from "./report-data.ts";
 import { exportStream } from "./report-export.ts";
 

@@ -4,13 +4,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { parseAttendanceConfig, setAttendanceConfig } from "@asistencia/core";
+import { parseAttendanceConfig } from "@asistencia/core";
 import { type ServerType, serve } from "@hono/node-server";
 import { createApp } from "../app.ts";
 import { readAttendanceSettings } from "../attendance-settings.ts";
 import type { AuthServices } from "../auth/auth-services.ts";
 import { startAuth } from "../auth/start-auth.ts";
 import type { ClubFile } from "../club/club-file.ts";
+import { ClubHolder } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
 import { type Db, openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
@@ -72,14 +73,13 @@ export async function startSignedInServer(
     error: (text: string) => logs.push({ level: "error", text }),
   };
   const config = parseAttendanceConfig(testClubJson);
-  setAttendanceConfig(config);
-  const club: ClubFile = {
+  const club = new ClubHolder({
     name: "Club de prueba",
     config,
     clocks: options.clocks ?? [TEST_SERIAL],
     clockNetworks: options.clockNetworks ?? {},
     accounts: [],
-  };
+  });
   const events = new ServerEvents();
   const data = createAttendanceServices({
     db,
