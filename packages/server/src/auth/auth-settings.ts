@@ -10,6 +10,11 @@ export interface CodeLimits {
   requestsPerRecipientPerMinute: number;
   /** Code requests per recipient within one hour. */
   requestsPerRecipientPerHour: number;
+  /**
+   * Code requests per recipient within one hour from every network the account has not signed in
+   * from lately, together.
+   */
+  requestsPerRecipientPerHourAll: number;
   /** Code requests per client address within one hour. */
   requestsPerAddressPerHour: number;
   /** Wrong codes per account within one hour (capped at 100). */
@@ -97,6 +102,12 @@ export function readAuthSettings(base: BaseSettings, env: Env = process.env): Au
     limits: {
       requestsPerRecipientPerMinute: limit(env, "ASISTENCIA_CODE_REQUESTS_PER_MINUTE", 1),
       requestsPerRecipientPerHour: limit(env, "ASISTENCIA_CODE_REQUESTS_PER_HOUR", 5),
+      // 20 by default: with 5 tries a code, at most 100 wrong codes an hour for one account from strangers.
+      requestsPerRecipientPerHourAll: limit(
+        env,
+        "ASISTENCIA_CODE_REQUESTS_PER_RECIPIENT_PER_HOUR",
+        4 * limit(env, "ASISTENCIA_CODE_REQUESTS_PER_HOUR", 5),
+      ),
       requestsPerAddressPerHour: limit(env, "ASISTENCIA_CODE_REQUESTS_PER_ADDRESS_PER_HOUR", 30),
       failuresPerAccountPerHour: Math.min(100, limit(env, "ASISTENCIA_CODE_FAILURES_PER_HOUR", 20)),
       failuresPerAddressPerHour: limit(env, "ASISTENCIA_CODE_FAILURES_PER_ADDRESS_PER_HOUR", 50),

@@ -11,6 +11,8 @@ export interface ChallengeRow {
   failedAttempts: number;
   closedAtMs: number | null;
   closedReason: string | null;
+  /** Digest of the network the code was requested from; null for challenges made before it was kept. */
+  networkKey: string | null;
 }
 
 interface RawRow {
@@ -24,6 +26,23 @@ interface RawRow {
   failed_attempts: number;
   closed_at_ms: number | null;
   closed_reason: string | null;
+  network_key: string | null;
+}
+
+function fromRaw(row: RawRow): ChallengeRow {
+  return {
+    id: row.id,
+    accountUid: row.account_uid,
+    channel: row.channel,
+    recipientKey: row.recipient_key,
+    codeHmac: row.code_hmac,
+    createdAtMs: row.created_at_ms,
+    expiresAtMs: row.expires_at_ms,
+    failedAttempts: row.failed_attempts,
+    closedAtMs: row.closed_at_ms,
+    closedReason: row.closed_reason,
+    networkKey: row.network_key,
+  };
 }
 
 export class SignInChallengesRepository {
@@ -33,39 +52,50 @@ export class SignInChallengesRepository {
     const row = this.db.prepare("SELECT * FROM sign_in_challenges WHERE id = ?").get(id) as
       | RawRow
       | undefined;
-    if (!row) return null;
-    return {
-      id: row.id,
-      accountUid: row.account_uid,
-      channel: row.channel,
-      recipientKey: row.recipient_key,
-      codeHmac: row.code_hmac,
-      createdAtMs: row.created_at_ms,
-      expiresAtMs: row.expires_at_ms,
-      failedAttempts: row.failed_attempts,
-      closedAtMs: row.closed_at_ms,
-      closedReason: row.closed_reason,
-    };
+    return row ? fromRaw(row) : null;
+  }
+
+  /** The open challenges of a recipient not yet expired at `nowMs`, newest first. */
+  openFor(recipientKey: string, nowMs: number, limit: number): ChallengeRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM sign_in_challenges WHERE recipient_key = ? AND closed_at_ms IS NULL AND expires_at_ms > ?
+         ORDER BY created_at_ms DESC LIMIT ?`,
+      )
+      .all(recipientKey, nowMs, limit) as RawRow[];
+    return rows.map(fromRaw);
   }
 
   insert(row: ChallengeRow): void {
     this.db
       .prepare(
         `INSERT INTO sign_in_challenges (id, account_uid, channel, recipient_key, code_hmac, created_at_ms, expires_at_ms,
-           failed_attempts, closed_at_ms, closed_reason)
+           failed_attempts, closed_at_ms, closed_reason, network_key)
          VALUES (@id, @accountUid, @channel, @recipientKey, @codeHmac, @createdAtMs, @expiresAtMs, @failedAttempts,
-           @closedAtMs, @closedReason)`,
+           @closedAtMs, @closedReason, @networkKey)`,
       )
       .run(row);
   }
 
-  /** Closes every open challenge of a recipient (a new code replaces the old ones). */
-  closeOpenFor(recipientKey: string, atMs: number, reason: string): void {
+  /**
+   * Closes the open challenges of a recipient requested from one network (a new code replaces the
+   * older ones of the same network only); null closes those of every network.
+   */
+  closeOpenFor(recipientKey: string, atMs: number, reason: string, networkKey: string | null = null): void {
+    if (networkKey === null) {
+      this.db
+        .prepare(
+          "UPDATE sign_in_challenges SET closed_at_ms = ?, closed_reason = ? WHERE recipient_key = ? AND closed_at_ms IS NULL",
+        )
+        .run(atMs, reason, recipientKey);
+      return;
+    }
     this.db
       .prepare(
-        "UPDATE sign_in_challenges SET closed_at_ms = ?, closed_reason = ? WHERE recipient_key = ? AND closed_at_ms IS NULL",
+        `UPDATE sign_in_challenges SET closed_at_ms = ?, closed_reason = ?
+         WHERE recipient_key = ? AND closed_at_ms IS NULL AND (network_key = ? OR network_key IS NULL)`,
       )
-      .run(atMs, reason, recipientKey);
+      .run(atMs, reason, recipientKey, networkKey);
   }
 
   /** Counts one wrong code; the challenge dies when it reaches `maxAttempts`. Returns the new count. */

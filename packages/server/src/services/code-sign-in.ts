@@ -8,8 +8,13 @@ import type { CustomTokenIssuer } from "../auth/local-tokens.ts";
 import { sessionClaims } from "../auth/role-resolution.ts";
 import type { Db } from "../db/database.ts";
 import type { Logger } from "../logger.ts";
+import { addressGroup } from "../network/ip-networks.ts";
 import type { AccountRow } from "../repositories/account-repository.ts";
-import { SignInChallengesRepository } from "../repositories/sign-in-challenge-repository.ts";
+import {
+  type ChallengeRow,
+  SignInChallengesRepository,
+} from "../repositories/sign-in-challenge-repository.ts";
+import { SignInNetworkRepository } from "../repositories/sign-in-network-repository.ts";
 import { type AccountsService, normalizeEmail, normalizePhone } from "./accounts.ts";
 import { RateLimiter } from "./rate-limiter.ts";
 
@@ -17,6 +22,19 @@ const minuteMs = 60 * 1000;
 const hourMs = 60 * minuteMs;
 /** Closed and expired challenges are kept this long (for replay answers), then dropped. */
 const challengeRetentionMs = 24 * hourMs;
+/** A network the account signed in from within this time is its own: strangers' requests never hold it back. */
+const knownNetworkMs = 30 * 24 * hourMs;
+/** Open codes of one recipient a typed code is compared with (the presented one and the newest others). */
+const codesOpenAtOnce = 3;
+const longestDelayMs = 10_000;
+
+/**
+ * The wait before an account's code is checked: none while its failures from every network together
+ * stay under the per-network limit, then half a second more per failure, at most ten seconds.
+ */
+export function accountDelayMs(failures: number, limit: number): number {
+  return failures < limit ? 0 : Math.min(longestDelayMs, (failures - limit + 1) * 500);
+}
 
 export type SignInAnswer =
   | { status: 200; body: Record<string, unknown> & { ok: true } }
@@ -63,6 +81,8 @@ export interface CodeSignInDeps {
   tokens: CustomTokenIssuer;
   logger: Logger;
   now: () => Date;
+  /** Waits (tests pass their own clock's). */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /**
@@ -71,11 +91,15 @@ export interface CodeSignInDeps {
  */
 export class CodeSignInService {
   private readonly challenges: SignInChallengesRepository;
+  private readonly networks: SignInNetworkRepository;
   private readonly limiter: RateLimiter;
+  private readonly sleep: (ms: number) => Promise<void>;
   private lastPruneMs = 0;
 
   constructor(private readonly deps: CodeSignInDeps) {
     this.challenges = new SignInChallengesRepository(deps.db);
+    this.networks = new SignInNetworkRepository(deps.db);
+    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.limiter = new RateLimiter(deps.db, deps.now);
   }
 
@@ -83,7 +107,13 @@ export class CodeSignInService {
     return bucketDigest(this.deps.hmacKey, kind, value);
   }
 
-  /** `input` is the request body as received; `clientAddress` the peer's address. */
+  /**
+   * `input` is the request body as received; `clientAddress` the peer's address. Limits count per
+   * network (an IPv6 address by its /64), and a recipient's limits per network too, so a stranger's
+   * requests use up the stranger's share only. Across networks a recipient gets at most
+   * `requestsPerRecipientPerHourAll` codes an hour, except from networks its account signed in
+   * from lately: a stranger can flood nobody's phone and still cannot keep its owner from a code.
+   */
   requestCode(input: unknown, clientAddress: string): SignInAnswer {
     const body = (input && typeof input === "object" ? input : {}) as Record<string, unknown>;
     const channel = body.channel;
@@ -99,27 +129,25 @@ export class CodeSignInService {
     const delivery = this.deps.deliveries.forChannel(channel);
     if (!delivery) return refuse(503, signInTexts.channelUnavailable[channel]);
 
-    const limits = this.deps.settings.limits;
-    const addressBucket = this.bucket("request-address", clientAddress);
-    const recipientBucket = this.bucket("request-recipient", recipient);
-    if (
-      this.limiter.exceeded(addressBucket, limits.requestsPerAddressPerHour, hourMs) ||
-      this.limiter.exceeded(recipientBucket, limits.requestsPerRecipientPerMinute, minuteMs) ||
-      this.limiter.exceeded(recipientBucket, limits.requestsPerRecipientPerHour, hourMs)
-    ) {
+    const nowMs = this.deps.now().getTime();
+    const account =
+      channel === "email" ? this.deps.accounts.byEmail(recipient) : this.deps.accounts.byPhone(recipient);
+    const network = addressGroup(clientAddress);
+    const networkKey = this.bucket("network", network);
+    const known = account !== null && this.networks.knows(account.uid, networkKey, nowMs - knownNetworkMs);
+    const buckets = this.requestBuckets(recipient, network, known);
+    if (this.requestLimited(buckets)) {
       this.deps.logger.warn(`Solicitud de código limitada (${channel})`);
       return refuse(429, signInTexts.tooManyRequests);
     }
 
-    const nowMs = this.deps.now().getTime();
     this.prune(nowMs);
-    const account =
-      channel === "email" ? this.deps.accounts.byEmail(recipient) : this.deps.accounts.byPhone(recipient);
     const id = randomBytes(18).toString("base64url");
     const code = account ? newCode() : null;
     const recipientKey = this.bucket("recipient", recipient);
     this.challenges.transaction(() => {
-      this.challenges.closeOpenFor(recipientKey, nowMs, "replaced");
+      // Only this network's earlier codes give way: a stranger's request leaves the owner's code valid.
+      this.challenges.closeOpenFor(recipientKey, nowMs, "replaced", networkKey);
       this.challenges.insert({
         id,
         accountUid: account?.uid ?? null,
@@ -131,8 +159,9 @@ export class CodeSignInService {
         failedAttempts: 0,
         closedAtMs: null,
         closedReason: null,
+        networkKey,
       });
-      this.limiter.hit(addressBucket, recipientBucket);
+      this.limiter.hit(...buckets.all);
     });
     if (code) {
       // Not awaited: the answer must not take longer for an account than for an unknown recipient.
@@ -150,33 +179,75 @@ export class CodeSignInService {
     };
   }
 
+  private requestBuckets(recipient: string, network: string, known: boolean) {
+    const address = this.bucket("request-address", network);
+    const pair = this.bucket("request-recipient", `${recipient}\u0000${network}`);
+    const wide = known ? null : this.bucket("request-recipient-all", recipient);
+    return { address, pair, wide, all: wide ? [address, pair, wide] : [address, pair] };
+  }
+
+  private requestLimited(buckets: { address: string; pair: string; wide: string | null }): boolean {
+    const limits = this.deps.settings.limits;
+    return (
+      this.limiter.exceeded(buckets.address, limits.requestsPerAddressPerHour, hourMs) ||
+      this.limiter.exceeded(buckets.pair, limits.requestsPerRecipientPerMinute, minuteMs) ||
+      this.limiter.exceeded(buckets.pair, limits.requestsPerRecipientPerHour, hourMs) ||
+      (buckets.wide !== null &&
+        this.limiter.exceeded(buckets.wide, limits.requestsPerRecipientPerHourAll, hourMs))
+    );
+  }
+
+  /**
+   * Failures count per challenge (5 kill it), per account and network (the setting, at most 100 an
+   * hour: that network then waits) and per network across accounts. The account's failures from
+   * every network together only slow its checks down, never refuse them: a stranger cannot lock the
+   * owner out, and the owner's fresh correct code always passes.
+   */
   async verifyCode(input: unknown, clientAddress: string): Promise<SignInAnswer> {
     const body = (input && typeof input === "object" ? input : {}) as Record<string, unknown>;
     const challengeId = typeof body.challenge_id === "string" ? body.challenge_id : null;
     if (!challengeId || challengeId.length > 64) return refuse(400, signInTexts.invalidRequest);
     if (typeof body.code !== "string" || !/^\d{6}$/.test(body.code))
       return refuse(400, signInTexts.invalidCode);
-    const code = body.code;
     const limits = this.deps.settings.limits;
-    const addressBucket = this.bucket("failure-address", clientAddress);
+    const network = addressGroup(clientAddress);
+    const addressBucket = this.bucket("failure-address", network);
     if (this.limiter.exceeded(addressBucket, limits.failuresPerAddressPerHour, hourMs)) {
       this.deps.logger.warn("Verificación de código limitada por dirección");
       return refuse(429, signInTexts.tooManyFailures);
     }
-
-    // Everything from reading the challenge to spending it runs without a wait, so two requests
-    // with the same code cannot both pass.
-    const nowMs = this.deps.now().getTime();
-    const challenge = this.challenges.get(challengeId);
-    if (!challenge) {
+    const first = this.challenges.get(challengeId);
+    if (!first) {
       this.limiter.hit(addressBucket);
       return refuse(400, signInTexts.unknownChallenge);
     }
-    const accountBucket = this.bucket("failure-account", challenge.accountUid ?? challenge.recipientKey);
-    if (this.limiter.exceeded(accountBucket, limits.failuresPerAccountPerHour, hourMs)) {
-      this.deps.logger.warn("Verificación de código limitada por cuenta");
+    const accountKey = first.accountUid ?? first.recipientKey;
+    const pairBucket = this.bucket("failure-account", `${accountKey}\u0000${network}`);
+    if (this.limiter.exceeded(pairBucket, limits.failuresPerAccountPerHour, hourMs)) {
+      this.deps.logger.warn("Verificación de código limitada por cuenta y red");
       return refuse(429, signInTexts.tooManyFailures);
     }
+    const wideBucket = this.bucket("failure-account-all", accountKey);
+    const delayMs = accountDelayMs(this.limiter.count(wideBucket, hourMs), limits.failuresPerAccountPerHour);
+    if (delayMs > 0) await this.sleep(delayMs);
+    return this.checkCode(challengeId, body.code, network, [addressBucket, pairBucket, wideBucket]);
+  }
+
+  /**
+   * Everything from reading the challenge to spending it runs without a wait, so two requests with
+   * the same code cannot both pass. The code may be that of any open code of the same recipient: a
+   * stranger's request sends the owner a second code, and whichever one the owner types proves the
+   * same thing.
+   */
+  private async checkCode(
+    challengeId: string,
+    code: string,
+    network: string,
+    failureBuckets: string[],
+  ): Promise<SignInAnswer> {
+    const nowMs = this.deps.now().getTime();
+    const challenge = this.challenges.get(challengeId);
+    if (!challenge) return refuse(400, signInTexts.unknownChallenge);
     if (challenge.closedAtMs !== null) {
       if (challenge.closedReason === "used") return refuse(410, signInTexts.used);
       if (challenge.closedReason === "replaced") return refuse(410, signInTexts.replaced);
@@ -184,13 +255,16 @@ export class CodeSignInService {
     }
     if (nowMs >= challenge.expiresAtMs) return refuse(410, signInTexts.expired);
 
-    const expected = codeHmac(this.deps.hmacKey, challenge.id, code);
-    // A challenge of an unknown recipient compares against a hash no code produces.
-    const matches =
-      sameHash(expected, challenge.codeHmac ?? "-".repeat(expected.length)) && challenge.codeHmac !== null;
-    if (!matches) {
+    const candidates = [
+      challenge,
+      ...this.challenges
+        .openFor(challenge.recipientKey, nowMs, codesOpenAtOnce)
+        .filter((other) => other.id !== challenge.id && other.accountUid === challenge.accountUid),
+    ];
+    const matched = candidates.find((candidate) => this.codeMatches(candidate, code));
+    if (!matched) {
       const failures = this.challenges.recordFailure(challenge.id, nowMs, attemptsPerChallenge);
-      this.limiter.hit(accountBucket, addressBucket);
+      this.limiter.hit(...failureBuckets);
       this.deps.logger.warn(`Código incorrecto (${failures} de ${attemptsPerChallenge} intentos)`);
       return refuse(
         401,
@@ -200,7 +274,13 @@ export class CodeSignInService {
     const account: AccountRow | null = challenge.accountUid
       ? this.deps.accounts.byUid(challenge.accountUid)
       : null;
-    if (!account || !this.challenges.consume(challenge.id, nowMs)) return refuse(410, signInTexts.used);
+    const spent = this.challenges.transaction(() => {
+      if (!this.challenges.consume(challenge.id, nowMs)) return false;
+      if (matched.id !== challenge.id) this.challenges.consume(matched.id, nowMs);
+      return true;
+    });
+    if (!account || !spent) return refuse(410, signInTexts.used);
+    this.networks.touch(account.uid, this.bucket("network", network), nowMs);
 
     const token = await this.deps.tokens.createCustomToken(
       account.uid,
@@ -210,9 +290,18 @@ export class CodeSignInService {
     return { status: 200, body: { ok: true, firebase_custom_token: token } };
   }
 
+  private codeMatches(challenge: ChallengeRow, code: string): boolean {
+    const expected = codeHmac(this.deps.hmacKey, challenge.id, code);
+    // A challenge of an unknown recipient compares against a hash no code produces.
+    return (
+      sameHash(expected, challenge.codeHmac ?? "-".repeat(expected.length)) && challenge.codeHmac !== null
+    );
+  }
+
   private prune(nowMs: number): void {
     if (nowMs - this.lastPruneMs < minuteMs) return;
     this.lastPruneMs = nowMs;
     this.challenges.prune(nowMs - challengeRetentionMs);
+    this.networks.prune(nowMs - knownNetworkMs);
   }
 }

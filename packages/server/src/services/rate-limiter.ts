@@ -23,6 +23,13 @@ export class RateLimiter {
     return this.repo.count(bucket, nowMs - windowMs) >= max;
   }
 
+  /** How many events `bucket` holds within the last `windowMs`. */
+  count(bucket: string, windowMs: number): number {
+    const nowMs = this.now().getTime();
+    this.pruneNow(nowMs);
+    return this.repo.count(bucket, nowMs - windowMs);
+  }
+
   hit(...buckets: string[]): void {
     const nowMs = this.now().getTime();
     for (const bucket of buckets) this.repo.add(bucket, nowMs);
