@@ -1,6 +1,7 @@
-import { type EmployeeRecord, name, role, userId } from "../records/index.ts";
+import { type EmployeeRecord, name, type RosterPerson, role, userId } from "../records/index.ts";
 import { type AttendanceContext, periodDayNumbers } from "./attendance-context.ts";
 import { AttendanceRow } from "./attendance-row.ts";
+import { isExcusedDay } from "./day-off.ts";
 import { rowShiftValue, shiftOf } from "./event-facts.ts";
 import { DAY_SHIFT_LATE_FROM, NIGHT_SHIFT_LATE_FROM } from "./lateness.ts";
 import { dayNumberOf, limaDay, MICROS_PER_DAY } from "./lima-days.ts";
@@ -15,7 +16,15 @@ interface AbsenceCandidate {
   readonly cutOff: number;
   readonly saturdaysOnly: boolean;
   readonly daysWithRows: ReadonlySet<number> | undefined;
+  /** The person's roster entry when it sets rest days, leave or an archive date. */
+  readonly calendar: RosterPerson | undefined;
   position: string | undefined;
+}
+
+function calendarOf(person: RosterPerson | undefined): RosterPerson | undefined {
+  if (person === undefined) return undefined;
+  const { descanso, licencias, archivadoDesde } = person;
+  return descanso?.length || licencias?.length || archivadoDesde !== undefined ? person : undefined;
 }
 
 function byName(a: AbsenceCandidate, b: AbsenceCandidate): number {
@@ -42,7 +51,7 @@ export function absenceRows(
     else known.add(day);
   }
   const { config } = context;
-  const gardening = config.gardening;
+  const { gardening, roster } = config;
   const candidates: AbsenceCandidate[] = [];
   for (const employee of users) {
     if (employee === null || typeof employee !== "object") continue;
@@ -57,6 +66,7 @@ export function absenceRows(
       cutOff: shift === "night" ? NIGHT_SHIFT_LATE_FROM : DAY_SHIFT_LATE_FROM,
       saturdaysOnly: gardening.has(id),
       daysWithRows: rowDays.get(id),
+      calendar: calendarOf(roster.get(id)),
       position: undefined,
     });
   }
@@ -71,6 +81,9 @@ export function absenceRows(
       if (candidate.saturdaysOnly && day.weekday !== SATURDAY) continue;
       if (candidate.daysWithRows?.has(day.dayNumber)) continue;
       if (now < midnight + candidate.cutOff) continue;
+      // Rest days, leave and the days after an archive date are skipped like a gardener's weekdays.
+      if (candidate.calendar !== undefined && isExcusedDay(candidate.calendar, day.dateKey, day.weekday))
+        continue;
       candidate.position ??= role(candidate.employee, config);
       absences.push(
         new AttendanceRow({

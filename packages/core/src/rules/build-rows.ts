@@ -8,6 +8,7 @@ import type {
 import { absenceRows } from "./absence-rows.ts";
 import type { AttendanceContext } from "./attendance-context.ts";
 import { AttendanceRow, compareRowsNewestFirst } from "./attendance-row.ts";
+import { correctedDayRows } from "./corrected-days.ts";
 import { deduplicatePunches, type Punch } from "./deduplicate-events.ts";
 import { EXIT, punchName, punchPosition } from "./event-facts.ts";
 import { lateEventOf } from "./lateness.ts";
@@ -94,6 +95,7 @@ function rowFromGroup(
   next: Int32Array,
   config: AttendanceConfig,
   corrections: CorrectionIndex,
+  covered: Set<string>,
 ): AttendanceRow {
   const first = all[start]!;
   const person = first.userId;
@@ -124,6 +126,7 @@ function rowFromGroup(
   }
 
   const correctionDay = dayNumberOf((entryBase ?? first.time).epochMicros);
+  covered.add(`${person}|${correctionDay}`);
   const correction = corrections.get(person)?.get(correctionDay);
   const entry =
     correction === undefined ? entryBase : applyCorrection(correction, "entry", correctionDay, entryBase);
@@ -190,14 +193,24 @@ function rowFromGroup(
   });
 }
 
-/** Rows from de-duplicated, time-ordered punches, newest first (no absence rows). */
-export function rowsFromPunches(punches: readonly Punch[], config: AttendanceConfig): AttendanceRow[] {
+/**
+ * Rows from de-duplicated, time-ordered punches, newest first (no absence rows), with the rows that
+ * corrections made in the administration give days without punches (`onlyPerson`: that person's only).
+ */
+export function rowsFromPunches(
+  punches: readonly Punch[],
+  config: AttendanceConfig,
+  onlyPerson?: string,
+): AttendanceRow[] {
   const corrections = correctionIndex(config);
   const { first, next } = groupByServiceDay(punches, config.dayAnchored?.userId);
   const rows: AttendanceRow[] = new Array(first.length);
+  const covered = new Set<string>();
   for (let group = 0; group < first.length; group += 1) {
-    rows[group] = rowFromGroup(punches, first[group]!, next, config, corrections);
+    rows[group] = rowFromGroup(punches, first[group]!, next, config, corrections, covered);
   }
+  const corrected = correctedDayRows(corrections, covered, config, onlyPerson);
+  if (corrected.length > 0) rows.push(...corrected);
   return rows.sort(compareRowsNewestFirst);
 }
 

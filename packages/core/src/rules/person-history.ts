@@ -23,7 +23,7 @@ export function personHistory(
     : deduplicatePunches(
         events.filter((event) => event !== null && typeof event === "object" && userId(event) === personId),
       );
-  const built = rowsFromPunches(punches, context.config);
+  const built = rowsFromPunches(punches, context.config, personId);
   if (!context.serverRowsLoaded) return built;
   return mergeWithServerRows(
     context.serverRows.filter((row) => row.userId === personId),

@@ -52,6 +52,55 @@ describe("a change of the club's data", () => {
     await stream.close();
   });
 
+  it("changes the server's day rows at once: a correction makes the row of a day without punches, a rest day drops its absence", async () => {
+    const admin = server.ctx.admin!;
+    const url = server.url;
+    const yesterday = new Date(Date.now() - 86_400_000 - 5 * 3_600_000).toISOString().slice(0, 10);
+    const weekday = ((new Date(`${yesterday}T12:00:00Z`).getUTCDay() + 6) % 7) + 1;
+    const id = "55555555";
+    expect(
+      (await call(`${url}/api/v1/admin/people`, "POST", "admin", { value: { ...person, shift: "Diurno" } }))
+        .status,
+    ).toBe(201);
+    const rowsOf = async () => {
+      const answer = await call(`${url}/api/v1/attendance?from=${yesterday}&to=${yesterday}`, "GET", "super");
+      return (answer.body.rows as { device_user_id: string; status: string; entry: string | null }[]).filter(
+        (row) => row.device_user_id === id,
+      );
+    };
+    expect(await rowsOf()).toEqual([expect.objectContaining({ status: "FALTA" })]);
+
+    const correction = {
+      userId: id,
+      date: yesterday,
+      entry: "07:00",
+      exit: "15:00",
+      reason: "Olvidó marcar",
+    };
+    const put = await call(`${url}/api/v1/admin/corrections/${id}/${yesterday}`, "PUT", "admin", {
+      version: null,
+      value: correction,
+    });
+    expect(put.status).toBe(200);
+    expect(await rowsOf()).toEqual([
+      expect.objectContaining({ status: "COMPLETO", entry: `${yesterday} 07:00:00` }),
+    ]);
+    const removed = await call(
+      `${url}/api/v1/admin/corrections/${id}/${yesterday}?version=1`,
+      "DELETE",
+      "admin",
+    );
+    expect(removed.status).toBe(200);
+    expect(await rowsOf()).toEqual([expect.objectContaining({ status: "FALTA" })]);
+
+    const version = admin.people.get(id)!.version;
+    const rest = { ...person, shift: "Diurno", restDays: [weekday] };
+    expect(
+      (await call(`${url}/api/v1/admin/people/${id}`, "PUT", "admin", { version, value: rest })).status,
+    ).toBe(200);
+    expect(await rowsOf()).toEqual([]);
+  });
+
   it("lets a newly registered clock push and turns a removed one away", async () => {
     const admin = server.ctx.admin!;
     const handshake = () => fetch(`${server.url}/iclock/cdata?SN=K14-NUEVO&options=all`);

@@ -25,6 +25,7 @@ export function putClubInForce(attendance: AttendanceServices, club: ClubFile): 
   for (const serial of [...attendance.settings.clocksIgnoringStatus, ...(club.clocksIgnoringStatus ?? [])]) {
     ignoring.add(serial);
   }
+  attendance.view.clubChanged();
 }
 
 /**

@@ -105,6 +105,11 @@ export class AttendanceView {
     return answer;
   }
 
+  /** Another club is in force: answers built under the previous one are no longer right. */
+  clubChanged(): void {
+    this.answers.clear();
+  }
+
   /** Clocks whose punches' direction comes from each person's sequence. */
   get clocksIgnoringStatus(): ReadonlySet<string> {
     return this.deps.clocksIgnoringStatus;
