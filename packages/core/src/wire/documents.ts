@@ -8,7 +8,11 @@ export const LiveCollectionName = z.enum([
   "authorized_emails",
   "fcm_tokens",
   "remote_attendance_audit",
+  "club_config",
 ]);
+
+/** The one document of `club_config`: `{version}`, written by the server whenever the club's data changes. */
+export const CLUB_CONFIG_DOCUMENT = "current";
 export type LiveCollectionName = z.infer<typeof LiveCollectionName>;
 
 /** A document id: one path segment (no "/"), not "." or "..", at most 1500 characters. */

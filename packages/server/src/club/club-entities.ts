@@ -93,6 +93,12 @@ function unlistedOf(config: AttendanceConfig): UnlistedRules {
   };
 }
 
+function isEmptyUnlisted(rules: UnlistedRules): boolean {
+  return (
+    rules.administrativeSchedule.length === 0 && rules.gardening.length === 0 && rules.dayAnchored === null
+  );
+}
+
 /** The club file's clocks as entities: a bare serial is named by its serial and may push from anywhere. */
 export interface FileClock {
   serial: string;
@@ -142,7 +148,11 @@ export function entitiesOfClubFile(club: {
     [TEST_PUNCH_SETTING, config.testPunchUserId ?? null],
     [UNLISTED_RULES_SETTING, unlistedOf(config)],
   ];
-  for (const [id, data] of settings) out.push({ kind: "setting", id, data, personId: null });
+  for (const [id, data] of settings) {
+    // A club file that says nothing of them leaves them unset.
+    if (data === null || (id === UNLISTED_RULES_SETTING && isEmptyUnlisted(data as UnlistedRules))) continue;
+    out.push({ kind: "setting", id, data, personId: null });
+  }
   return out;
 }
 

@@ -38,6 +38,10 @@ describe("a change of the club's data", () => {
     const announced = await stream.next((e) => e.type === "club" && e.version > start);
     expect(announced).toEqual({ type: "club", version: admin.store.version() });
 
+    const stored = await call(`${server.url}/api/live/doc/club_config/current`, "GET", "super");
+    expect(stored.body.document).toMatchObject({ id: "current", data: { version: admin.store.version() } });
+    expect((await call(`${server.url}/api/live/doc/club_config/current`, "GET", "norole")).status).toBe(403);
+
     const employees = await call(`${server.url}/api/employees`, "GET", "super");
     expect(employees.body.employees).toContainEqual(
       expect.objectContaining({ idHuellero: "55555555", nombre: "Rosa Quispe Huamán", cargo: "Seguridad" }),

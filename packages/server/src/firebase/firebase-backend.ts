@@ -1,3 +1,4 @@
+import { CLUB_CONFIG_DOCUMENT } from "@asistencia/core";
 import type { App } from "firebase-admin/app";
 import { registerAuthBackend } from "../auth/auth-services.ts";
 import { accountEmployeeId, accountRoleSources } from "../auth/local-verifier.ts";
@@ -117,8 +118,20 @@ export async function startFirebaseServices(
   const onUsers = (users: StoredClockUserEvent[]) => {
     void writer?.usersStored(users);
   };
+  // The app listens to this document and reads `/api/v1/club` again when its version moves.
+  const onClub = (version: number) => {
+    store
+      .commit([{ collection: "club_config", id: CLUB_CONFIG_DOCUMENT, data: { version }, merge: false }])
+      .catch((error: unknown) =>
+        ctx.logger.error(`Firestore: no se pudo escribir la versión del club: ${String(error)}`),
+      );
+  };
   ctx.events.on("punches:stored", onPunches);
   ctx.events.on("clock-users:stored", onUsers);
+  ctx.events.on("club:changed", onClub);
+  // A club that has no data yet has nothing to announce.
+  const clubVersion = ctx.admin?.store.version() ?? 0;
+  if (clubVersion > 0) onClub(clubVersion);
   void writer?.mirrorAccounts(accounts);
   void outbox?.start();
   if (writer && ctx.attendance) {
@@ -143,6 +156,7 @@ export async function startFirebaseServices(
     async stop() {
       ctx.events.off("punches:stored", onPunches);
       ctx.events.off("clock-users:stored", onUsers);
+      ctx.events.off("club:changed", onClub);
       outbox?.stop();
       await Promise.all([writer?.idle(), push?.idle()]);
       apps.delete(settings.serviceAccountFile);

@@ -70,4 +70,6 @@ export const accessRules: Readonly<Record<LiveCollectionName, CollectionRules>> 
   // An administrator records the audit of their own remote marks. Audits are append-only: the first
   // document of a request stands, and nobody (its writer included) edits or replaces it afterwards.
   remote_attendance_audit: { create: ownAudit },
+  // The club configuration's version, written by the server: a new one sends the app for `/api/v1/club`.
+  club_config: { get: anyRole, list: anyRole },
 };

@@ -1,4 +1,4 @@
-import type { WireDocumentData } from "@asistencia/core";
+import { CLUB_CONFIG_DOCUMENT, type WireDocumentData } from "@asistencia/core";
 import type { Principal } from "../auth/verifier.ts";
 import { configInForce } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
@@ -103,8 +103,16 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
       ctx.logger.error(`No se pudieron copiar los datos a las colecciones en vivo: ${String(error)}`);
     }
   }
-  const onClub = (version: number) => hub.announceClub(version);
-  if (ctx.admin) hub.announceClub(ctx.admin.store.version());
+  // Told on the stream, and kept as the `club_config` document that Firebase mode's app listens to.
+  const onClub = (version: number) => {
+    hub.announceClub(version);
+    try {
+      documents.serverWrite("club_config", [{ id: CLUB_CONFIG_DOCUMENT, data: { version }, merge: false }]);
+    } catch (error) {
+      ctx.logger.error(`No se pudo escribir la versión del club en club_config: ${String(error)}`);
+    }
+  };
+  if (ctx.admin) onClub(ctx.admin.store.version());
   ctx.events.on("punches:stored", onPunches);
   ctx.events.on("clock-users:stored", onUsers);
   ctx.events.on("club:changed", onClub);
