@@ -178,7 +178,7 @@ export class AttendanceAnswers {
       });
     }
     const since = state.recordsSince ? (state.recordsSince.slice(0, 10) as DateKey) : null;
-    const dayRowList = dayRows(resolved, own, from, to, now, since, state.config).map((row) => ({
+    const dayRowList = dayRows(resolved, own, from, to, now, since, state.config, userId).map((row) => ({
       day: row.date.epochMicros,
       name: row.name,
       json: this.builder.wireRowJson(row, resolved),

@@ -139,12 +139,15 @@ export function dayRows(
   now: Date,
   recordsSince: DateKey | null,
   config: AttendanceConfig,
+  onlyPerson?: string,
 ): AttendanceRow[] {
   const inWindow = (row: AttendanceRow) => {
     const key = row.date.toDateKey();
     return key >= from && key <= to;
   };
-  const rows = buildRows(resolved.records, config);
+  const built = buildRows(resolved.records, config);
+  // Corrections make rows of days without punches for anyone; one person's part keeps only theirs.
+  const rows = onlyPerson === undefined ? built : built.filter((row) => row.userId === onlyPerson);
   const users = employees.map(employeeRecord);
   const limaNow = limaWallClockFromInstant(now);
   const absences: AttendanceRow[] = [];
