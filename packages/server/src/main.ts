@@ -3,11 +3,13 @@ import { createServer as createHttpsServer } from "node:https";
 import { createSecureContext } from "node:tls";
 import { errorText } from "@asistencia/core";
 import { serve } from "@hono/node-server";
-import { createApp } from "./app.ts";
+import { createApp, createDamagedDataApp } from "./app.ts";
 import { startAttendance } from "./attendance-start.ts";
 import { startAuth } from "./auth/start-auth.ts";
 import type { ServerContext } from "./context.ts";
-import { openDatabase } from "./db/database.ts";
+import { readBackupSettings, startDailyBackups } from "./db/backup.ts";
+import { DataHealth, isDamagedFileError, startDailyIntegrityCheck } from "./db/data-health.ts";
+import { type Db, openDatabase } from "./db/database.ts";
 import { ServerEvents } from "./events.ts";
 // Also makes ASISTENCIA_AUTH=firebase available to sign-in.
 import { startFirebaseServices } from "./firebase/firebase-backend.ts";
@@ -49,18 +51,70 @@ function readTlsFiles(settings: BaseSettings): { cert: Buffer; key: Buffer } | n
   return files;
 }
 
-function openDataDirectory(dataDir: string) {
+/**
+ * Opens the data file and runs `quick_check` on it; answers null (the finding logged) when the file is
+ * damaged, so that the server still starts and says so instead of serving from a broken file.
+ */
+function openCheckedDatabase(dataDir: string, health: DataHealth): Db | null {
+  let db: Db;
   try {
-    return openDatabase(dataDir);
+    db = openDatabase(dataDir);
   } catch (error) {
-    throw new Error(`la carpeta de datos ${dataDir} no se puede usar: ${errorText(error)}`);
+    if (!isDamagedFileError(error)) {
+      throw new Error(`la carpeta de datos ${dataDir} no se puede usar: ${errorText(error)}`);
+    }
+    health.markDamaged("al abrir el archivo", errorText(error));
+    return null;
   }
+  if (health.check(db, "quick_check", "al iniciar")) return db;
+  db.close();
+  return null;
+}
+
+type TlsFiles = ReturnType<typeof readTlsFiles>;
+
+function listen(
+  settings: BaseSettings,
+  tlsFiles: TlsFiles,
+  app: { fetch: Parameters<typeof serve>[0]["fetch"] },
+) {
+  const tls = tlsFiles !== null;
+  const server = serve(
+    {
+      fetch: app.fetch,
+      port: settings.port,
+      hostname: settings.host,
+      ...(tls ? { createServer: createHttpsServer, serverOptions: tlsFiles } : {}),
+    },
+    (info) => {
+      const scheme = tls ? "https" : "http";
+      const host = settings.host === "0.0.0.0" ? "localhost" : settings.host;
+      consoleLogger.info(`Asistencia escuchando en ${scheme}://${host}:${info.port}/`);
+    },
+  );
+  // For example the port is taken by another program.
+  server.on("error", (error) =>
+    cannotStart(new Error(`no se puede escuchar en ${settings.host}:${settings.port}: ${errorText(error)}`)),
+  );
+  return server;
+}
+
+/** A damaged data file: only the 503 answers are served, until a copy is restored. */
+function serveDamagedData(settings: BaseSettings, tlsFiles: TlsFiles, health: DataHealth): void {
+  const server = listen(settings, tlsFiles, createDamagedDataApp(settings, health));
+  const shutdown = () => server.close(() => process.exit(0));
+  process.on("SIGINT", shutdown);
+  process.on("SIGTERM", shutdown);
 }
 
 async function start(): Promise<void> {
   const settings = readBaseSettings();
   const tlsFiles = readTlsFiles(settings);
-  const db = openDataDirectory(settings.dataDir);
+  const backups = readBackupSettings(process.env);
+  const dataHealth = new DataHealth(consoleLogger);
+  const checked = openCheckedDatabase(settings.dataDir, dataHealth);
+  if (!checked) return serveDamagedData(settings, tlsFiles, dataHealth);
+  const db: Db = checked;
   const now = clockFrom(settings.testNow);
   const events = new ServerEvents();
 
@@ -98,32 +152,30 @@ async function start(): Promise<void> {
     club: attendanceStart.club,
     attendance: attendanceStart.attendance,
     admin: attendanceStart.admin,
+    dataHealth,
   };
 
   // Firebase mode: clock data copied to Cloud Firestore, punches pushed through Cloud Messaging.
   const firebase = await startFirebaseServices(ctx);
 
-  const app = createApp(ctx);
-  const tls = tlsFiles !== null;
-  const server = serve(
-    {
-      fetch: app.fetch,
-      port: settings.port,
-      hostname: settings.host,
-      ...(tls ? { createServer: createHttpsServer, serverOptions: tlsFiles } : {}),
-    },
-    (info) => {
-      const scheme = tls ? "https" : "http";
-      const host = settings.host === "0.0.0.0" ? "localhost" : settings.host;
-      consoleLogger.info(`Asistencia escuchando en ${scheme}://${host}:${info.port}/`);
-    },
-  );
-  // For example the port is taken by another program.
-  server.on("error", (error) =>
-    cannotStart(new Error(`no se puede escuchar en ${settings.host}:${settings.port}: ${errorText(error)}`)),
-  );
+  // The daily integrity_check and, with a backup folder, the daily copy.
+  const stopChecks = startDailyIntegrityCheck(db, dataHealth);
+  const backupDir = backups.dir;
+  const stopBackups = backupDir
+    ? startDailyBackups({
+        db,
+        dataDir: settings.dataDir,
+        settings: { ...backups, dir: backupDir },
+        logger: consoleLogger,
+        now,
+      })
+    : () => undefined;
+
+  const server = listen(settings, tlsFiles, createApp(ctx));
 
   function shutdown() {
+    stopChecks();
+    stopBackups();
     attendanceStart.stop();
     server.close();
     // Cloud writes already under way get a few seconds to finish.

@@ -160,10 +160,10 @@ describe("backup and restore", () => {
   });
 
   it.each([
-    ["a data folder that holds anything", "occupied", "no está vacía"],
-    ["a file that is not a backup", "empty", "no es una copia de seguridad"],
-    ["a damaged file", "empty", "integrity_check"],
-  ])("refuses to restore into %s", async (what, target, reason) => {
+    ["into a data folder that holds anything", "occupied", "no está vacía"],
+    ["from a file that is not a backup", "empty", "no es una copia de seguridad"],
+    ["from a damaged file", "empty", "integrity_check"],
+  ])("refuses to restore %s", async (what, target, reason) => {
     const folder = path.join(root, `${target}-${what.length}`);
     mkdirSync(folder);
     if (target === "occupied") writeFileSync(path.join(folder, "notes.txt"), "");
@@ -199,6 +199,30 @@ describe("backup and restore", () => {
     ).toMatchObject({
       code: 2,
       output: expect.stringContaining("ASISTENCIA_BACKUP_DIR"),
+    });
+  });
+
+  it("is made by a running server by itself when a folder is set, once a day across restarts", async () => {
+    const folder = path.join(root, "daily");
+    const env = { ASISTENCIA_DATA_DIR: dataDir, ASISTENCIA_BACKUP_DIR: folder, ASISTENCIA_BACKUP_KEEP: "3" };
+    const server = await startSpawnedServer(env);
+    servers.push(server);
+    const deadline = Date.now() + 20_000;
+    while (listBackups(folder).length === 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(listBackups(folder)).toHaveLength(1);
+    expect(server.output()).toContain("Copia de seguridad hecha");
+    await server.stop();
+    // A restart within the day makes no second copy.
+    const again = await startSpawnedServer(env);
+    servers.push(again);
+    await new Promise((resolve) => setTimeout(resolve, 6_500));
+    expect(listBackups(folder)).toHaveLength(1);
+    await again.stop();
+    const restored = path.join(root, "from-daily");
+    expect(await cli("restore", [listBackups(folder)[0]!], { ASISTENCIA_DATA_DIR: restored })).toMatchObject({
+      code: 0,
     });
   });
 });

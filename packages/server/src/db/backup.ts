@@ -203,7 +203,7 @@ export function startDailyBackups(options: {
       running = false;
     }
   };
-  const first = setTimeout(() => void check(), options.firstCheckMs ?? 30_000);
+  const first = setTimeout(() => void check(), options.firstCheckMs ?? 5_000);
   const timer = setInterval(() => void check(), options.checkEveryMs ?? hourMs);
   first.unref();
   timer.unref();

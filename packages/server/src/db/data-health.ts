@@ -14,12 +14,19 @@ export function runDataCheck(db: Db, check: DataCheck): string | null {
       string,
       string
     >[];
-    const lines = rows.map((row) => String(Object.values(row)[0]));
+    // SQLite may put several findings in one row, one per line: the log gets them on one line.
+    const lines = rows.flatMap((row) => String(Object.values(row)[0]).split("\n")).filter(Boolean);
     if (lines.length === 1 && lines[0] === "ok") return null;
     return lines.join("; ").slice(0, 500) || "sin respuesta";
   } catch (error) {
     return error instanceof Error ? error.message : String(error);
   }
+}
+
+/** An error SQLite gives for a file whose pages or header are not a sound database. */
+export function isDamagedFileError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (code.startsWith("SQLITE_CORRUPT") || code.startsWith("SQLITE_NOTADB"));
 }
 
 /** Whether the data file was found damaged, and by which check; once damaged it stays so until restart. */
