@@ -6,6 +6,12 @@ import { serve } from "@hono/node-server";
 import { createApp, createDamagedDataApp } from "./app.ts";
 import { startAttendance } from "./attendance-start.ts";
 import { startAuth } from "./auth/start-auth.ts";
+import {
+  closeSilentConnections,
+  limitConnections,
+  readConnectionSettings,
+  timeoutServerOptions,
+} from "./connection-limits.ts";
 import type { ServerContext } from "./context.ts";
 import { readBackupSettings, startDailyBackups } from "./db/backup.ts";
 import { DataHealth, isDamagedFileError, startDailyIntegrityCheck } from "./db/data-health.ts";
@@ -73,18 +79,22 @@ function openCheckedDatabase(dataDir: string, health: DataHealth): Db | null {
 
 type TlsFiles = ReturnType<typeof readTlsFiles>;
 
+/** Listens with the header and body time-outs and the connection caps of the settings. */
 function listen(
   settings: BaseSettings,
   tlsFiles: TlsFiles,
   app: { fetch: Parameters<typeof serve>[0]["fetch"] },
 ) {
   const tls = tlsFiles !== null;
+  const connections = readConnectionSettings(process.env);
+  const serverOptions = { ...timeoutServerOptions(connections), ...tlsFiles };
   const server = serve(
     {
       fetch: app.fetch,
       port: settings.port,
       hostname: settings.host,
-      ...(tls ? { createServer: createHttpsServer, serverOptions: tlsFiles } : {}),
+      serverOptions,
+      ...(tls ? { createServer: createHttpsServer } : {}),
     },
     (info) => {
       const scheme = tls ? "https" : "http";
@@ -92,6 +102,8 @@ function listen(
       consoleLogger.info(`Asistencia escuchando en ${scheme}://${host}:${info.port}/`);
     },
   );
+  limitConnections(server, connections, consoleLogger);
+  closeSilentConnections(server, connections.headersTimeoutMs, tls);
   // For example the port is taken by another program.
   server.on("error", (error) =>
     cannotStart(new Error(`no se puede escuchar en ${settings.host}:${settings.port}: ${errorText(error)}`)),

@@ -8,6 +8,7 @@ import { LocalPushService, type PunchDetailsLookup } from "../push/local-push-se
 import { LiveDocumentRepository } from "../repositories/live-document-repository.ts";
 import { PunchRepository } from "../repositories/punch-repository.ts";
 import { AccountsService } from "../services/accounts.ts";
+import { type Env, nonEmpty } from "../settings.ts";
 import { backfillLiveCollections } from "./backfill.ts";
 import { ClockEventDocuments, clockUserDocument, LATEST_PUNCH_ID } from "./clock-documents.ts";
 import { type AuthorizedEmailReader, LiveDocumentService } from "./document-service.ts";
@@ -25,6 +26,19 @@ export interface LiveServiceOptions {
   limits?: Partial<StreamHubLimits>;
   authorizedEmails?: AuthorizedEmailReader;
   punchDetails?: PunchDetailsLookup;
+}
+
+/** ASISTENCIA_LIVE_MEMORY_PER_ACCOUNT_MB: what one account's live subscriptions may hold in memory. */
+export function liveBudgetBytes(env: Env): number {
+  const text = nonEmpty(env.ASISTENCIA_LIVE_MEMORY_PER_ACCOUNT_MB);
+  if (text === null) return defaultStreamHubLimits.maxBytesPerAccount;
+  const megabytes = Number(text);
+  if (!Number.isInteger(megabytes) || megabytes < 1 || megabytes > 100_000) {
+    throw new Error(
+      `ASISTENCIA_LIVE_MEMORY_PER_ACCOUNT_MB debe ser un número entero de 1 a 100000 (se recibió "${text}")`,
+    );
+  }
+  return megabytes * 1024 * 1024;
 }
 
 /** The accounts of sign-in are the `authorized_emails` documents. */
@@ -55,13 +69,12 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
           recheck: (principal: Principal) => verifier.recheck?.(principal) ?? principal,
         }
       : null;
-  const hub = new StreamHub(
-    documents,
-    ctx.logger,
-    { ...defaultStreamHubLimits, ...options.limits },
-    () => ctx.now().getTime(),
-    authority,
-  );
+  const limits = {
+    ...defaultStreamHubLimits,
+    maxBytesPerAccount: liveBudgetBytes(ctx.env),
+    ...options.limits,
+  };
+  const hub = new StreamHub(documents, ctx.logger, limits, () => ctx.now().getTime(), authority);
   const details =
     options.punchDetails ?? (ctx.attendance ? attendancePunchDetails(ctx.attendance) : undefined);
   const push = new LocalPushService(repo, hub, ctx.logger, ctx.now, () => configInForce(ctx), details);

@@ -393,3 +393,73 @@ describe("with the clock protocol and the attendance API", () => {
     await Promise.all(streams.map((s) => s.close()));
   });
 });
+
+describe("the live memory budget of an account", () => {
+  const budget = 1_000_000;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { maxBytesPerAccount: budget } });
+    // 2000 stored punches: each query of a different size holds a different result.
+    server.ctx.events.emit(
+      "punches:stored",
+      Array.from({ length: 2000 }, (_, i) =>
+        punch({
+          id: `m${i}`,
+          punchedAt: `2026-03-01 ${String(6 + Math.floor(i / 200)).padStart(2, "0")}:00:00`,
+        }),
+      ),
+    );
+  });
+  afterAll(() => server.close());
+
+  /** What the server counts a result at: its documents' text and a row's overhead. */
+  const bytesOf = (documents: { id: string; data: unknown }[]) =>
+    documents.reduce((sum, doc) => sum + doc.id.length + JSON.stringify(doc.data).length + 80, 0);
+
+  it("refuses the subscription past it, on any of the account's streams, with a live error; others go on", async () => {
+    const streams = [
+      await StreamClient.open(server.url, "admin"),
+      await StreamClient.open(server.url, "admin"),
+    ];
+    let held = 0;
+    let refused: StreamEvent | null = null;
+    for (let i = 0; i < 12 && !refused; i += 1) {
+      const stream = streams[i % 2]!;
+      const mark = stream.events.length;
+      expect((await stream.subscribe(`big${i}`, { ...eventsQuery, limit: 600 + i })).status).toBe(200);
+      const answer = await stream.next(
+        (e) => (e.type === "snapshot" || e.type === "error") && e.subscriptionId === `big${i}`,
+        3000,
+        mark,
+      );
+      if (answer.type === "snapshot") held += bytesOf(answer.documents);
+      else refused = answer;
+    }
+    expect(refused).toMatchObject({
+      type: "error",
+      code: "resource-exhausted",
+      message: expect.stringContaining("Demasiados datos en vivo"),
+    });
+    expect(held).toBeGreaterThan(budget * 0.6);
+    expect(held).toBeLessThanOrEqual(budget);
+
+    // Another account is not held back by this one's use.
+    const other = await StreamClient.open(server.url, "super");
+    await other.subscribe("mine", { ...eventsQuery, limit: 700 });
+    expect((await other.snapshot("mine")).documents.length).toBe(700);
+    // A change does not push the account over: what it holds now is still delivered.
+    const mark = streams[0]!.events.length;
+    server.ctx.events.emit("punches:stored", [punch({ id: "m-new", punchedAt: "2026-03-02 09:00:00" })]);
+    await streams[0]!.next(
+      (e) => e.type === "snapshot" && e.documents.some((d) => d.id === "m-new"),
+      3000,
+      mark,
+    );
+    // Closing a stream gives its share back.
+    await streams[1]!.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await streams[0]!.subscribe("again", { ...eventsQuery, limit: 650 });
+    expect((await streams[0]!.snapshot("again")).documents.length).toBe(650);
+    await Promise.all([streams[0]!.close(), other.close()]);
+  });
+});

@@ -38,6 +38,8 @@ export interface StreamHubLimits {
   maxStreams: number;
   maxStreamsPerAccount: number;
   maxSubscriptionsPerStream: number;
+  /** Memory the results held for one account's subscriptions may take, across all its streams. */
+  maxBytesPerAccount: number;
 }
 
 export const defaultStreamHubLimits: StreamHubLimits = {
@@ -50,7 +52,19 @@ export const defaultStreamHubLimits: StreamHubLimits = {
   // One per app instance: a phone and a few browser tabs.
   maxStreamsPerAccount: 10,
   maxSubscriptionsPerStream: 32,
+  // The app's own queries on ten streams hold about 30 MB; a whole 5000-punch result is about 3 MB.
+  maxBytesPerAccount: 64 * 1024 * 1024,
 };
+
+/** What the documents of a result hold in memory, roughly: their text and a row's own overhead. */
+function resultBytes(rows: readonly RawDocument[]): number {
+  let bytes = 0;
+  for (const row of rows) bytes += row.id.length + row.data.length + 80;
+  return bytes;
+}
+
+const memoryRefusal =
+  "Demasiados datos en vivo abiertos para esta cuenta: cierra otras pantallas o pestañas e inténtalo nuevamente.";
 
 interface Subscription {
   id: string;
@@ -60,12 +74,16 @@ interface Subscription {
   deltas: boolean;
   /** The last result sent, to skip identical ones and to compute changes. */
   lastRows: readonly RawDocument[] | null;
+  /** What `lastRows` holds in memory. */
+  lastBytes: number;
   dirty: boolean;
 }
 
 /** One query's result in one flush, with what was built from it for the subscriptions that follow it. */
 interface FlushResult {
   rows: readonly RawDocument[];
+  /** What `rows` holds in memory, once measured. */
+  bytes: number | null;
   snapshot: Uint8Array | null;
   /** Changes from a previous result (by identity) to this one; null: nothing changed. */
   changes: Map<readonly RawDocument[], Uint8Array | null>;
@@ -252,6 +270,7 @@ export class StreamHub {
           key: `${query.collection}|${query.byTime ?? "id"}|${query.limit}`,
           deltas: command.deltas === true,
           lastRows: null,
+          lastBytes: 0,
           dirty: true,
         });
         this.scheduleFlush(0);
@@ -349,6 +368,7 @@ export class StreamHub {
           try {
             result = {
               rows: this.documents.runQuery(subscription.query),
+              bytes: null,
               snapshot: null,
               changes: new Map(),
             };
@@ -368,9 +388,41 @@ export class StreamHub {
           results.set(subscription.key, result);
         }
         subscription.dirty = false;
+        if (!this.withinBudget(stream, subscription, result)) continue;
         this.deliver(stream, subscription, result);
       }
     }
+  }
+
+  /**
+   * Whether the account can hold this result besides what its other subscriptions hold (a result
+   * shared with one of them counts once). Past the budget the subscription ends with a live error.
+   */
+  private withinBudget(stream: LiveStream, subscription: Subscription, result: FlushResult): boolean {
+    result.bytes ??= resultBytes(result.rows);
+    const held = new Set<readonly RawDocument[]>([result.rows]);
+    let bytes = result.bytes;
+    for (const other of this.streams.values()) {
+      if (other.principal.uid !== stream.principal.uid) continue;
+      for (const each of other.subscriptions.values()) {
+        if (each === subscription || !each.lastRows || held.has(each.lastRows)) continue;
+        held.add(each.lastRows);
+        bytes += each.lastBytes;
+      }
+    }
+    subscription.lastBytes = result.bytes;
+    if (bytes <= this.limits.maxBytesPerAccount) return true;
+    stream.subscriptions.delete(subscription.id);
+    this.logger.warn(
+      `Consulta en vivo rechazada: la cuenta ${stream.principal.uid} superó ${this.limits.maxBytesPerAccount} bytes en vivo`,
+    );
+    stream.channel.send({
+      type: "error",
+      subscriptionId: subscription.id,
+      code: "resource-exhausted",
+      message: memoryRefusal,
+    });
+    return false;
   }
 
   private deliver(stream: LiveStream, subscription: Subscription, result: FlushResult): void {

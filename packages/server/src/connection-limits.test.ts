@@ -1,0 +1,143 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { addressShare } from "./connection-limits.ts";
+import { type SpawnedServer, startSpawnedServer } from "./testing/spawned-server.ts";
+
+/** Opens `count` idle sockets to the server from a loopback address of this machine. */
+async function idleSockets(
+  port: number,
+  from: string,
+  count: number,
+): Promise<{ sockets: Socket[]; closed: () => number }> {
+  let closed = 0;
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect({ port, host: "127.0.0.1", localAddress: from }, () => resolve(socket));
+          socket.on("error", () => undefined);
+          socket.on("close", () => {
+            closed += 1;
+          });
+        }),
+    ),
+  );
+  return { sockets, closed: () => closed };
+}
+
+/** A raw request from a loopback address; answers the status line, or "closed" when the server hung up. */
+function rawRequest(port: number, from: string, text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from }, () => socket.write(text));
+    let answer = "";
+    socket.on("data", (chunk) => {
+      answer += chunk;
+    });
+    socket.on("error", () => undefined);
+    socket.on("close", () => resolve(answer.split("\r\n")[0] || "closed"));
+  });
+}
+
+async function until(check: () => boolean, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25));
+}
+
+describe("connection limits of the real server", () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), "asistencia-conn-"));
+  const servers: SpawnedServer[] = [];
+  const sockets: Socket[] = [];
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    for (const server of servers) await server.kill();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("keeps answering others while one address holds many idle sockets, and caps the total", async () => {
+    const server = await startSpawnedServer({
+      ASISTENCIA_DATA_DIR: path.join(root, "caps"),
+      ASISTENCIA_MAX_CONNECTIONS: "60",
+      ASISTENCIA_MAX_CONNECTIONS_PER_ADDRESS: "25",
+    });
+    servers.push(server);
+    const flood = await idleSockets(server.port, "127.0.0.2", 200);
+    sockets.push(...flood.sockets);
+    await until(() => flood.closed() >= 175, 5_000);
+    expect(flood.closed()).toBe(175);
+    // Another address is served at once.
+    expect(
+      await rawRequest(
+        server.port,
+        "127.0.0.3",
+        "GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n",
+      ),
+    ).toBe("HTTP/1.1 200 OK");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Two more addresses fill the total: past it, even a new address is turned away.
+    const second = await idleSockets(server.port, "127.0.0.4", 25);
+    const third = await idleSockets(server.port, "127.0.0.5", 20);
+    sockets.push(...second.sockets, ...third.sockets);
+    await until(() => third.closed() >= 10, 5_000);
+    // (The start-up probe's kept-alive socket may still hold a place of the 60.)
+    expect(second.closed()).toBe(0);
+    expect(third.closed()).toBeGreaterThanOrEqual(10);
+    expect(third.closed()).toBeLessThanOrEqual(11);
+    expect(await rawRequest(server.port, "127.0.0.6", "GET /health HTTP/1.1\r\nHost: x\r\n\r\n")).toBe(
+      "closed",
+    );
+    // Sockets given back free their places.
+    for (const socket of flood.sockets) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(
+      await rawRequest(
+        server.port,
+        "127.0.0.6",
+        "GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n",
+      ),
+    ).toBe("HTTP/1.1 200 OK");
+    expect(server.output()).toContain("Conexiones rechazadas por el límite");
+  });
+
+  it("closes a socket that sends no headers, or a body that never ends, after their time-outs", async () => {
+    const server = await startSpawnedServer({
+      ASISTENCIA_DATA_DIR: path.join(root, "timeouts"),
+      ASISTENCIA_HEADER_TIMEOUT_SECONDS: "1",
+      ASISTENCIA_BODY_TIMEOUT_SECONDS: "1",
+      ASISTENCIA_CLOCKS: "K14SLOW",
+    });
+    servers.push(server);
+    const started = Date.now();
+    const silent = await idleSockets(server.port, "127.0.0.7", 3);
+    sockets.push(...silent.sockets);
+    const halfHeaders = rawRequest(server.port, "127.0.0.7", "GET /health HTTP/1.1\r\nHost: x\r\n");
+    const halfBody = rawRequest(
+      server.port,
+      "127.0.0.7",
+      "POST /iclock/cdata?SN=K14SLOW&table=ATTLOG&Stamp=1 HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n1\t2026",
+    );
+    await until(() => silent.closed() === 3, 8_000);
+    expect(silent.closed()).toBe(3);
+    expect(await halfHeaders).toMatch(/^HTTP\/1\.1 408|^closed$/);
+    expect(await halfBody).toMatch(/^HTTP\/1\.1 408|^closed$/);
+    expect(Date.now() - started).toBeLessThan(8_000);
+  });
+});
+
+describe("addressShare", () => {
+  it.each([
+    ["127.0.0.1", "127.0.0.1"],
+    ["::ffff:10.0.0.7", "10.0.0.7"],
+    ["2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::1", "2001:db8:1:2::/64"],
+    ["2001:0db8:0001:0002:ffff::", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    [undefined, "unknown"],
+  ])("counts %s against %s", (address, share) => {
+    expect(addressShare(address)).toBe(share);
+  });
+});
