@@ -400,12 +400,12 @@ describe("the live memory budget of an account", () => {
   beforeAll(async () => {
     server = await startTestServer({ limits: { maxBytesPerAccount: budget } });
     // 2000 stored punches: each query of a different size holds a different result.
-    server.ctx.events.emit(
-      "punches:stored",
+    storeAnnouncedPunches(
+      server.ctx,
       Array.from({ length: 2000 }, (_, i) =>
         punch({
-          id: `m${i}`,
-          punchedAt: `2026-03-01 ${String(6 + Math.floor(i / 200)).padStart(2, "0")}:00:00`,
+          id: String(50_000 + i),
+          punchedAt: `2026-03-01 ${String(6 + Math.floor(i / 200)).padStart(2, "0")}:${String(Math.floor(i / 60) % 60).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`,
         }),
       ),
     );
@@ -449,9 +449,9 @@ describe("the live memory budget of an account", () => {
     expect((await other.snapshot("mine")).documents.length).toBe(700);
     // A change does not push the account over: what it holds now is still delivered.
     const mark = streams[0]!.events.length;
-    server.ctx.events.emit("punches:stored", [punch({ id: "m-new", punchedAt: "2026-03-02 09:00:00" })]);
+    storeAnnouncedPunches(server.ctx, [punch({ id: "60000", punchedAt: "2026-03-02 09:00:00" })]);
     await streams[0]!.next(
-      (e) => e.type === "snapshot" && e.documents.some((d) => d.id === "m-new"),
+      (e) => e.type === "snapshot" && e.documents.some((d) => d.id === "60000"),
       3000,
       mark,
     );
