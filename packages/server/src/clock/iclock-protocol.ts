@@ -9,8 +9,14 @@ const STAMP = /^\d{1,20}$/;
 /** The user list a clock uploads when asked (as OPERLOG USER lines). */
 export const USER_LIST_COMMAND = "DATA QUERY USERINFO";
 const MAX_LOGGED_FAULTS = 5;
-/** Lines stored per transaction of an upload; other requests get their turn between chunks. */
+/**
+ * Lines stored per transaction of an upload at first; other requests get their turn between chunks,
+ * each chunk sized to take about CHUNK_TARGET_MS on this machine (between the two bounds).
+ */
 const UPLOAD_CHUNK_LINES = 500;
+const MIN_CHUNK_LINES = 50;
+const MAX_CHUNK_LINES = 2000;
+const CHUNK_TARGET_MS = 40;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -120,8 +126,10 @@ export class ClockProtocol {
       const lines = body.split("\n");
       const faults: { line: number; reason: string }[] = [];
       let stored = 0;
-      for (let start = 0; ; start += UPLOAD_CHUNK_LINES) {
-        const end = Math.min(lines.length, start + UPLOAD_CHUNK_LINES);
+      let size = UPLOAD_CHUNK_LINES;
+      for (let start = 0; ; ) {
+        const end = Math.min(lines.length, start + size);
+        const began = performance.now();
         const parsed = parseAttendanceLines(lines.slice(start, end).join("\n"));
         for (const fault of parsed.faults) faults.push({ line: fault.line + start, reason: fault.reason });
         const last = end >= lines.length;
@@ -131,6 +139,12 @@ export class ClockProtocol {
           last ? stampFor("ATTLOG") : null,
         ).stored;
         if (last) break;
+        start = end;
+        // The next chunk is sized to take about the time the last one should have taken.
+        const tookMs = Math.max(1, performance.now() - began);
+        size = Math.round(
+          Math.min(MAX_CHUNK_LINES, Math.max(MIN_CHUNK_LINES, (size * CHUNK_TARGET_MS) / tookMs)),
+        );
         await nextTurn();
       }
       this.reportFaults(serial, "ATTLOG", faults);
