@@ -5,7 +5,9 @@ import { errorText } from "@asistencia/core";
 import { serve } from "@hono/node-server";
 import { createApp, createDamagedDataApp } from "./app.ts";
 import { startAttendance } from "./attendance-start.ts";
+import { readHeldAddresses } from "./auth/auth-settings.ts";
 import { startAuth } from "./auth/start-auth.ts";
+import { CLUB_FILE_ACTOR } from "./club/club-data.ts";
 import {
   closeSilentConnections,
   limitConnections,
@@ -20,7 +22,7 @@ import { ServerEvents } from "./events.ts";
 // Also makes ASISTENCIA_AUTH=firebase available to sign-in.
 import { startFirebaseServices } from "./firebase/firebase-backend.ts";
 import { consoleLogger } from "./logger.ts";
-import { AccountsAdmin } from "./services/admin-accounts.ts";
+import { AccountsAdmin, loggedOf } from "./services/admin-accounts.ts";
 import { type BaseSettings, readBaseSettings } from "./settings.ts";
 
 /** A setting or the machine does not let the server start: one clear line, no stack trace. */
@@ -148,9 +150,15 @@ async function start(): Promise<void> {
     logger: consoleLogger,
     now,
     clubAccounts: attendanceStart.club.current.accounts,
+    onClubAccount: (before, after) =>
+      attendanceStart.admin.data.record("account", after.uid, loggedOf(before), loggedOf(after), {
+        actor: CLUB_FILE_ACTOR,
+        personId: after.employeeId,
+      }),
   });
 
-  attendanceStart.admin.accounts = new AccountsAdmin(attendanceStart.admin.data, auth.accounts);
+  const held = readHeldAddresses(process.env);
+  attendanceStart.admin.accounts = new AccountsAdmin(attendanceStart.admin.data, auth.accounts, held);
 
   const ctx: ServerContext = {
     settings,

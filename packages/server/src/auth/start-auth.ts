@@ -2,6 +2,7 @@ import { demoAttendanceConfig } from "@asistencia/core";
 import type { ClubAccount } from "../club/club-file.ts";
 import type { Db } from "../db/database.ts";
 import type { Logger } from "../logger.ts";
+import type { AccountRow } from "../repositories/account-repository.ts";
 import { seedDemoAccounts } from "../services/demo-accounts.ts";
 import type { BaseSettings, Env } from "../settings.ts";
 import { type AuthServices, createAuthServices } from "./auth-services.ts";
@@ -14,6 +15,8 @@ export interface StartAuthDeps {
   now: () => Date;
   /** The club file's accounts, when a club file is in use. */
   clubAccounts?: readonly ClubAccount[];
+  /** Told each account the club file changed (the change log records it). */
+  onClubAccount?: (before: AccountRow | null, after: AccountRow) => void;
 }
 
 /** Builds sign-in at start: applies the club file's accounts, creates the demo accounts in demo mode. */
@@ -28,6 +31,7 @@ export async function startAuth(deps: StartAuthDeps): Promise<AuthServices> {
         active: account.active,
         employee_id: account.employeeId,
       })),
+      deps.onClubAccount,
     );
     if (applied > 0) deps.logger.info(`Cuentas del archivo del club aplicadas: ${applied}`);
   }

@@ -305,6 +305,30 @@ describe("clocks and unknown clock users", () => {
 });
 
 describe("accounts", () => {
+  it("refuses to deactivate or demote an address that a server setting holds", async () => {
+    const owner = {
+      email: "duena@club.test",
+      phone: null,
+      role: "administrador",
+      employeeId: null,
+      active: true,
+    };
+    const made = (await ok(await send("POST", "/api/v1/admin/accounts", { value: owner }), 201)).account;
+    const path = `/api/v1/admin/accounts/${made.uid}`;
+    for (const [change, field] of [
+      [{ active: false }, "active"],
+      [{ role: "supervisor" }, "role"],
+    ] as const) {
+      const res = await send("PUT", path, { version: 1, value: { ...owner, ...change } });
+      expect(await jsonOf(res)).toMatchObject({
+        field,
+        error:
+          "Esta cuenta tiene su rol por el ajuste ASISTENCIA_OWNER_EMAIL del servidor; quítala de ahí para cambiarla.",
+      });
+    }
+    await ok(await send("PUT", path, { version: 1, value: { ...owner, phone: "+51911000111" } }));
+  });
+
   const account = {
     email: "nuevo@club.test",
     phone: "+51911222333",

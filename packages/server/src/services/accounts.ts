@@ -154,7 +154,10 @@ export class AccountsService {
    * Applies the club file's accounts. An entry unchanged since it was last applied is skipped, so a
    * change made with the CLI lasts until the file's entry itself changes.
    */
-  syncFromClubFile(accounts: readonly AccountInput[]): { applied: number } {
+  syncFromClubFile(
+    accounts: readonly AccountInput[],
+    onApplied?: (before: AccountRow | null, after: AccountRow) => void,
+  ): { applied: number } {
     let applied = 0;
     this.repo.transaction(() => {
       for (const entry of accounts) {
@@ -167,7 +170,8 @@ export class AccountsService {
         ]);
         const existing = this.byEmail(entry.email);
         if (existing?.clubEntry === fingerprint) continue;
-        this.upsert(entry, fingerprint);
+        const after = this.upsert(entry, fingerprint);
+        onApplied?.(existing, after);
         applied++;
       }
     });

@@ -1,4 +1,5 @@
 import type { Account, AccountFields } from "@asistencia/core";
+import { type HeldAddresses, settingHolding } from "../auth/auth-settings.ts";
 import type { Actor, ClubData } from "../club/club-data.ts";
 import type { AccountRow } from "../repositories/account-repository.ts";
 import type { AccountsService } from "./accounts.ts";
@@ -17,7 +18,7 @@ export function accountOf(row: AccountRow): Account {
 }
 
 /** What the change log keeps of an account. */
-function loggedOf(row: AccountRow | null) {
+export function loggedOf(row: AccountRow | null) {
   if (!row) return null;
   const { uid: _uid, version: _version, ...fields } = accountOf(row);
   return fields;
@@ -28,6 +29,7 @@ export class AccountsAdmin {
   constructor(
     private readonly data: ClubData,
     private readonly accounts: AccountsService,
+    private readonly held: HeldAddresses = { ownerEmail: null, supervisorEmails: [] },
   ) {}
 
   list(): Account[] {
@@ -54,6 +56,13 @@ export class AccountsAdmin {
       if ((current.version ?? 1) !== version) return conflictWith(accountOf(current));
       if (fields.email !== current.email)
         return refusedField("email", "El correo de una cuenta no se cambia.");
+      const setting = settingHolding(this.held, current.email);
+      if (setting && (!fields.active || fields.role !== current.role)) {
+        return refusedField(
+          fields.active ? "role" : "active",
+          `Esta cuenta tiene su rol por el ajuste ${setting} del servidor; quítala de ahí para cambiarla.`,
+        );
+      }
       const phoneRefusal = this.phoneRefusal(fields, uid);
       if (phoneRefusal) return phoneRefusal;
       const row = this.accounts.upsert(this.inputOf(fields));

@@ -1,3 +1,4 @@
+import type { HeldAddresses } from "../auth/auth-settings.ts";
 import { ClubData } from "../club/club-data.ts";
 import { ClubSettings } from "../club/club-settings.ts";
 import { ClubStore } from "../club/club-store.ts";
@@ -27,7 +28,7 @@ export interface AdminServices {
 export function createAdminServices(
   db: Db,
   now: () => Date,
-  options: { data?: ClubData; accounts?: AccountsService | undefined } = {},
+  options: { data?: ClubData; accounts?: AccountsService | undefined; held?: HeldAddresses } = {},
 ): AdminServices {
   const data = options.data ?? new ClubData(db, now);
   return {
@@ -38,6 +39,6 @@ export function createAdminServices(
     corrections: new CorrectionsAdmin(data),
     clocks: new ClocksAdmin(data, new ClockRepository(db), new ClockCommandRepository(db), now),
     unknownUsers: new UnknownUsersAdmin(db, data, now),
-    accounts: options.accounts ? new AccountsAdmin(data, options.accounts) : null,
+    accounts: options.accounts ? new AccountsAdmin(data, options.accounts, options.held) : null,
   };
 }

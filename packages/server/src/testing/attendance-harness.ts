@@ -102,7 +102,10 @@ export async function startHarness(
     now,
     club,
     attendance: data,
-    admin: createAdminServices(db, now, { accounts: new AccountsService(db, now) }),
+    admin: createAdminServices(db, now, {
+      accounts: new AccountsService(db, now),
+      held: { ownerEmail: "duena@club.test", supervisorEmails: [] },
+    }),
   };
   const app = createApp(ctx);
   const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
