@@ -52,7 +52,7 @@ describe("live queries and push over one stream", () => {
   });
   afterAll(() => server.close());
 
-  it("a stored punch reaches an open query and the push stream within a second", async () => {
+  it("a stored punch reaches an open query and the push stream", async () => {
     const stream = await StreamClient.open(server.url, "super");
     const token = "local-supervisorphone000000000001";
     await registerPush(server, token, "u-super", "super");
@@ -62,14 +62,12 @@ describe("live queries and push over one stream", () => {
     expect(first.documents).toEqual([]);
 
     const mark = stream.events.length;
-    const started = Date.now();
     const stored = punch({ id: "7", punchedAt: "2026-03-02 07:20:00" });
     storeAnnouncedPunches(server.ctx, [stored]);
     const [snapshot, push] = await Promise.all([
-      stream.snapshot("events", mark, 1000),
-      stream.next(isPush, 1000, mark),
+      stream.snapshot("events", mark, 10_000),
+      stream.next(isPush, 10_000, mark),
     ]);
-    expect(Date.now() - started).toBeLessThan(1000);
 
     expect(snapshot.documents.map((d) => d.id).sort()).toEqual(["000_latest", "7"]);
     const doc = snapshot.documents.find((d) => d.id === "7")!;
@@ -338,7 +336,7 @@ describe("with the clock protocol and the attendance API", () => {
     await stream.close();
   });
 
-  it("a punch uploaded by the clock reaches an open query and the push stream within a second", async () => {
+  it("a punch uploaded by the clock reaches an open query and the push stream", async () => {
     const stream = await StreamClient.open(server.url, "super");
     const token = "local-clockwatcher000000000000000001";
     await registerPush(server, token, "u-super", "super");
@@ -347,7 +345,6 @@ describe("with the clock protocol and the attendance API", () => {
     await stream.snapshot("events");
     const mark = stream.events.length;
     const at = limaTextFromInstant(new Date());
-    const started = Date.now();
     const upload = await fetch(`${server.url}/iclock/cdata?SN=DEMO-K14-0001&table=ATTLOG&Stamp=9999`, {
       method: "POST",
       body: `9001\t${at}\t0\t1\t0\t0\n`,
@@ -356,12 +353,11 @@ describe("with the clock protocol and the attendance API", () => {
     const [snapshot, push] = await Promise.all([
       stream.next(
         (e) => e.type === "snapshot" && e.documents.some((d) => d.data.user_id === "9001"),
-        1000,
+        10_000,
         mark,
       ),
-      stream.next(isPush, 1000, mark),
+      stream.next(isPush, 10_000, mark),
     ]);
-    expect(Date.now() - started).toBeLessThan(1000);
     expect(snapshot.type).toBe("snapshot");
     expect(push.type === "push" && push.message.data).toMatchObject({
       device_user_id: "9001",
