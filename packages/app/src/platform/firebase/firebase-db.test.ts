@@ -146,6 +146,37 @@ describe("createFirebaseDb", () => {
     expect(errors.map((error) => error.code)).toEqual(["invalid-argument"]);
   });
 
+  it("says access was withdrawn when the rules stop a query that was answering, and only then", () => {
+    const listeners: {
+      next: (docs: { id: string; data: Record<string, unknown> }[]) => void;
+      fail: (e: unknown) => void;
+    }[] = [];
+    const { backend } = recordingBackend();
+    backend.onQuery = (_shape, next, fail) => {
+      listeners.push({ next, fail });
+      return () => undefined;
+    };
+    const db = createFirebaseDb(backend);
+    const reasons: string[] = [];
+    db.onAccessLost?.((reason) => reasons.push(reason));
+    const errors: string[] = [];
+    for (let i = 0; i < 3; i++)
+      db.onQuery(
+        { collection: "k14_events" },
+        () => undefined,
+        (e) => errors.push(e.code),
+      );
+    // Refused from the start (not this account's collection, rules not deployed): no withdrawal.
+    listeners[0]!.fail({ code: "permission-denied", message: "denied" });
+    // Answered, then cut for another reason: no withdrawal either.
+    listeners[1]!.next([]);
+    listeners[1]!.fail({ code: "unavailable", message: "offline" });
+    listeners[2]!.next([{ id: "a", data: {} }]);
+    listeners[2]!.fail({ code: "permission-denied", message: "denied" });
+    expect(errors).toEqual(["permission-denied", "unavailable", "permission-denied"]);
+    expect(reasons).toEqual(["Tu cuenta ya no tiene acceso. Consulta con Administración."]);
+  });
+
   it("leaves values it does not know as they are", () => {
     const when = new Date(0);
     expect(toFirestoreValue([when, undefined, "x"], () => "server")).toEqual([when, null, "x"]);

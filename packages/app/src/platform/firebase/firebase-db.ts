@@ -70,9 +70,17 @@ function checkId(id: string): void {
   }
 }
 
+/** What the app shows when the rules stop a query that was already answering: the account was switched off. */
+export const ACCESS_WITHDRAWN_TEXT = "Tu cuenta ya no tiene acceso. Consulta con Administración.";
+
 /** The document database of Firebase mode: Cloud Firestore behind the port. */
 export function createFirebaseDb(backend: FirestoreBackend): DocumentDbPort {
+  const accessLost = new Set<(reason: string) => void>();
   return {
+    onAccessLost(listener) {
+      accessLost.add(listener);
+      return () => accessLost.delete(listener);
+    },
     async getDoc(collection, id) {
       checkId(id);
       try {
@@ -107,18 +115,26 @@ export function createFirebaseDb(backend: FirestoreBackend): DocumentDbPort {
     },
     onQuery(shape, onNext, onError) {
       let open = true;
+      let answered = false;
       let stop: Unsubscribe = () => undefined;
       const fail = (error: unknown) => {
         if (!open) return;
         open = false;
         stop();
-        onError(databaseError(error));
+        const failure = databaseError(error);
+        onError(failure);
+        // Refused after it answered: the rules now deny this account (it was switched off).
+        if (answered && failure.code === "permission-denied") {
+          for (const listener of [...accessLost]) listener(ACCESS_WITHDRAWN_TEXT);
+        }
       };
       try {
         stop = backend.onQuery(
           shape,
           (documents) => {
-            if (open) onNext(documents.map((d): QueryDocument => ({ id: d.id, data: d.data })));
+            if (!open) return;
+            answered = true;
+            onNext(documents.map((d): QueryDocument => ({ id: d.id, data: d.data })));
           },
           fail,
         );
