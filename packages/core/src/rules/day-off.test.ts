@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { attendanceConfigToJson, parseAttendanceConfig } from "../records/index.ts";
-import { dayOffLabel, isExcusedDay } from "./day-off.ts";
+import { dayOffLabel, isExcusedDay, personDaysOff } from "./day-off.ts";
 
 const config = parseAttendanceConfig({
   roster: {
@@ -59,5 +59,20 @@ describe("days off", () => {
     expect(json.viewCorrections).toEqual({
       "33333333_2026-03-02": { exit: "17:00", reason: "Olvidó marcar" },
     });
+  });
+});
+
+describe("a person's days off over a range", () => {
+  it("lists rest and leave days in order, stopping at the archive date", () => {
+    expect(personDaysOff("22222222", "2026-03-16", "2026-03-23", config)).toEqual([
+      { dateKey: "2026-03-18", label: "DESCANSO" },
+      { dateKey: "2026-03-20", label: "DESCANSO MÉDICO" },
+      { dateKey: "2026-03-21", label: "DESCANSO MÉDICO" },
+      { dateKey: "2026-03-22", label: "DESCANSO MÉDICO" },
+    ]);
+    expect(personDaysOff("22222222", "2026-05-30", "2026-06-10", config)).toEqual([
+      { dateKey: "2026-05-31", label: "DESCANSO" },
+    ]);
+    expect(personDaysOff("33333333", "2026-03-01", "2026-03-31", config)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { AttendanceConfig, RosterPerson } from "../records/index.ts";
+import { type AttendanceConfig, LimaDateTime, type RosterPerson } from "../records/index.ts";
 
 /** What a day off shows instead of an absence: "DESCANSO", or the leave's kind in capitals. */
 export type DayOffLabel = "DESCANSO" | "VACACIONES" | "DESCANSO MÉDICO" | "LICENCIA";
@@ -43,4 +43,39 @@ export function isExcusedDay(person: RosterPerson | undefined, dateKey: string, 
   if (person === undefined) return false;
   if (person.archivadoDesde !== undefined && dateKey >= person.archivadoDesde) return true;
   return personDayOff(person, dateKey, weekday) !== null;
+}
+
+/** One day off of a person, for the person history to show beside their rows. */
+export interface DayOff {
+  readonly dateKey: string;
+  readonly label: DayOffLabel;
+}
+
+/**
+ * The person's days off from `fromKey` to `toKey` (date keys, both included), oldest first: every rest
+ * day and leave day, up to the day before their archive date. At most 400 days are looked at.
+ */
+export function personDaysOff(
+  userId: string,
+  fromKey: string,
+  toKey: string,
+  config: AttendanceConfig,
+): DayOff[] {
+  const person = config.roster.get(userId);
+  if (person === undefined || (!person.descanso?.length && !person.licencias?.length)) return [];
+  const out: DayOff[] = [];
+  const start = LimaDateTime.of(
+    Number(fromKey.slice(0, 4)),
+    Number(fromKey.slice(5, 7)),
+    Number(fromKey.slice(8, 10)),
+  );
+  for (let offset = 0; offset < 400; offset += 1) {
+    const day = start.addDays(offset);
+    const dateKey = day.toDateKey();
+    if (dateKey > toKey) break;
+    if (person.archivadoDesde !== undefined && dateKey >= person.archivadoDesde) break;
+    const label = personDayOff(person, dateKey, day.weekday);
+    if (label !== null) out.push({ dateKey, label });
+  }
+  return out;
 }

@@ -13,8 +13,8 @@ export {
 export type { AttendanceRowFields, AttendanceRowStatus } from "./attendance-row.ts";
 export { AttendanceRow, compareRowsNewestFirst } from "./attendance-row.ts";
 export { buildRows } from "./build-rows.ts";
-export type { DayOffLabel } from "./day-off.ts";
-export { dayOffLabel, isExcusedDay, personDayOff } from "./day-off.ts";
+export type { DayOff, DayOffLabel } from "./day-off.ts";
+export { dayOffLabel, isExcusedDay, personDayOff, personDaysOff } from "./day-off.ts";
 export { deduplicateEvents } from "./deduplicate-events.ts";
 export { punchTime } from "./event-facts.ts";
 export { isEntry } from "./is-entry.ts";
