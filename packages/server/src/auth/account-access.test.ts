@@ -21,6 +21,34 @@ function payloadOf(idToken: string): Record<string, unknown> {
 }
 
 describe("switching an account off", () => {
+  it("from the administration takes effect at once: its next request and its open stream", async () => {
+    server = await startSignedInServer();
+    const s = server;
+    const admin = await s.signIn("jefa@club.test");
+    const token = await s.signIn("vigia@club.test");
+    const attendance = `/api/v1/attendance?from=${today}&to=${today}`;
+    expect((await s.call("GET", attendance, { token })).status).toBe(200);
+    const stream = await StreamClient.open(s.url, token);
+    streams.push(stream);
+
+    const accounts = (await s.call("GET", "/api/v1/admin/accounts", { token: admin })).body.accounts;
+    const vigia = accounts.find((account: { email: string }) => account.email === "vigia@club.test");
+    const off = await s.call("PUT", `/api/v1/admin/accounts/${vigia.uid}`, {
+      token: admin,
+      body: {
+        version: vigia.version,
+        value: { ...vigia, uid: undefined, version: undefined, active: false },
+      },
+    });
+    expect(off.status).toBe(200);
+
+    expect((await s.call("GET", attendance, { token })).status).toBe(403);
+    expect(await stream.next((event) => event.type === "bye", 2500)).toMatchObject({
+      code: "account-disabled",
+    });
+    expect((await s.call("GET", "/api/v1/admin/accounts", { token })).status).toBe(403);
+  });
+
   it("takes effect at once, from another process: its token, its open stream and its pushes", async () => {
     server = await startSignedInServer();
     const s = server;

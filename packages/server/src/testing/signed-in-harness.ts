@@ -18,6 +18,7 @@ import { ServerEvents } from "../events.ts";
 import { liveServiceFor } from "../live/live-service.ts";
 import type { Logger } from "../logger.ts";
 import { type AccountInput, AccountsService } from "../services/accounts.ts";
+import { createAdminServices } from "../services/admin-services.ts";
 import { type AttendanceServices, createAttendanceServices } from "../services/attendance-services.ts";
 import { type Env, readBaseSettings } from "../settings.ts";
 import { TEST_SERIAL, testClubJson } from "./attendance-harness.ts";
@@ -102,6 +103,7 @@ export async function startSignedInServer(
     now,
     club,
     attendance: data,
+    admin: createAdminServices(db, now, { accounts: auth.accounts }),
   };
   const app = createApp(ctx);
   const server = await new Promise<ServerType>((resolve) => {
