@@ -84,13 +84,16 @@ export function createApp(ctx: ServerContext): Hono {
   }
 
   // Sign-in, /config.json and the club's rules configuration.
-  if (ctx.auth)
+  if (ctx.auth) {
+    const publicCache = ctx.attendance?.settings.publicCache ?? false;
     mountSignInRoutes(
       app,
       ctx.auth,
       () => configInForce(ctx),
       () => ctx.admin?.store.version() ?? 0,
+      publicCache,
     );
+  }
 
   // The club's administration, administrators only.
   if (ctx.admin) {

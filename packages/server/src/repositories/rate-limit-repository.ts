@@ -11,6 +11,16 @@ export class RateLimitRepository {
     return row.n;
   }
 
+  /** The instant of the event at `offset` (0 = oldest) among those after `sinceMs`, or null. */
+  eventAt(bucket: string, sinceMs: number, offset: number): number | null {
+    const row = this.db
+      .prepare(
+        "SELECT at_ms FROM rate_limit_events WHERE bucket = ? AND at_ms > ? ORDER BY at_ms ASC LIMIT 1 OFFSET ?",
+      )
+      .get(bucket, sinceMs, offset) as { at_ms: number } | undefined;
+    return row?.at_ms ?? null;
+  }
+
   add(bucket: string, atMs: number): void {
     this.db.prepare("INSERT INTO rate_limit_events (bucket, at_ms) VALUES (?, ?)").run(bucket, atMs);
   }

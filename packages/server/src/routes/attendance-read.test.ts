@@ -88,9 +88,11 @@ describe("attendance API", () => {
     });
     const row = (id: string, date: string) =>
       body.rows.find(
-        (r: { device_user_id: string; date: string }) => r.device_user_id === id && r.date === date,
+        (r: { device_user_id: string; date: string }) =>
+          r.device_user_id === id && r.date.slice(0, 10) === date,
       );
     expect(row("33333333", "2026-03-09")).toMatchObject({
+      date: "2026-03-09T18:10:00",
       employee_name: "CARLA NÚÑEZ PAZ",
       cargo: "SEGURIDAD",
       entry: "2026-03-09 18:10:00",
@@ -111,7 +113,12 @@ describe("attendance API", () => {
     });
     // No punches on the 9th for the day guard or the administrative assistant: absent. The gardener
     // is only expected on Saturdays.
-    expect(row("22222222", "2026-03-09")).toMatchObject({ absent: true, status: "FALTA", entry: null });
+    expect(row("22222222", "2026-03-09")).toMatchObject({
+      date: "2026-03-09",
+      absent: true,
+      status: "FALTA",
+      entry: null,
+    });
     expect(row("11111111", "2026-03-09")).toMatchObject({ absent: true });
     expect(body.rows.filter((r: { device_user_id: string }) => r.device_user_id === "44444444")).toEqual([]);
   });
@@ -146,8 +153,8 @@ describe("attendance API", () => {
     const rows = body.rows.filter((r: { device_user_id: string }) => r.device_user_id === "22222222");
     expect(rows.map((r: { date: string; entry: string; exit: string }) => [r.date, r.entry, r.exit])).toEqual(
       [
-        ["2026-03-08", "2026-03-08 07:00:00", "2026-03-08 19:00:00"],
-        ["2026-03-07", "2026-03-07 07:30:00", null],
+        ["2026-03-08T07:00:00", "2026-03-08 07:00:00", "2026-03-08 19:00:00"],
+        ["2026-03-07T07:30:00", "2026-03-07 07:30:00", null],
       ],
     );
   });

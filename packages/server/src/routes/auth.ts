@@ -1,13 +1,21 @@
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { AuthServices } from "../auth/auth-services.ts";
 import { clientAddress } from "../auth/client-address.ts";
-import { signInTexts } from "../services/code-sign-in.ts";
+import { type SignInAnswer, signInTexts } from "../services/code-sign-in.ts";
 
 const limitBody = bodyLimit({
   maxSize: 8 * 1024,
   onError: (c) => c.json({ ok: false, error: signInTexts.invalidRequest }, 413),
 });
+
+function answerWith(c: Context, answer: SignInAnswer): Response {
+  c.header("cache-control", "no-store");
+  if (!answer.body.ok && answer.body.retry_after_seconds !== undefined) {
+    c.header("retry-after", String(answer.body.retry_after_seconds));
+  }
+  return c.json(answer.body, answer.status);
+}
 
 async function jsonBody(request: Request): Promise<unknown> {
   return request.json().catch(() => null);
@@ -17,14 +25,10 @@ async function jsonBody(request: Request): Promise<unknown> {
 export function authRoutes(auth: AuthServices): Hono {
   const routes = new Hono();
   routes.post("/api/auth/request-code", limitBody, async (c) => {
-    const answer = auth.codeSignIn.requestCode(await jsonBody(c.req.raw), clientAddress(c));
-    c.header("cache-control", "no-store");
-    return c.json(answer.body, answer.status);
+    return answerWith(c, auth.codeSignIn.requestCode(await jsonBody(c.req.raw), clientAddress(c)));
   });
   routes.post("/api/auth/verify-code", limitBody, async (c) => {
-    const answer = await auth.codeSignIn.verifyCode(await jsonBody(c.req.raw), clientAddress(c));
-    c.header("cache-control", "no-store");
-    return c.json(answer.body, answer.status);
+    return answerWith(c, await auth.codeSignIn.verifyCode(await jsonBody(c.req.raw), clientAddress(c)));
   });
   return routes;
 }

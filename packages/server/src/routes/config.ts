@@ -1,8 +1,11 @@
 import { Hono } from "hono";
 import type { AuthSettings } from "../auth/auth-settings.ts";
 
-/** `GET /config.json`: what the app needs to know at start. Public, so it carries no personal data of staff. */
-export function configRoutes(settings: AuthSettings): Hono {
+/**
+ * `GET /config.json`: what the app needs to know at start. Public, so it carries no personal data of staff.
+ * `publicCache` tells the app whether `GET /api/attendance` answers without sign-in, so it asks only then.
+ */
+export function configRoutes(settings: AuthSettings, publicCache = false): Hono {
   const routes = new Hono();
   routes.get("/config.json", (c) => {
     c.header("cache-control", "no-store");
@@ -11,6 +14,7 @@ export function configRoutes(settings: AuthSettings): Hono {
       serverUrl: settings.publicUrl ?? new URL(c.req.url).origin,
       edition: settings.edition,
       manifestUrl: settings.manifestUrl,
+      publicCache,
       ...(settings.mode === "firebase"
         ? { firebase: settings.firebaseWebConfig, vapidKey: settings.firebaseVapidKey }
         : {}),

@@ -78,8 +78,17 @@ describe("GET /config.json", () => {
       serverUrl: h.url,
       edition: "supervisor",
       manifestUrl: "https://updates.club.test/latest.json",
+      publicCache: false,
     });
     expect(JSON.stringify(answer.body)).not.toMatch(/@/);
+  });
+
+  it.each([
+    ["1", true],
+    ["0", false],
+  ])("says whether the public cache is on (ASISTENCIA_PUBLIC_CACHE=%s)", async (value, on) => {
+    const h = await harness({ ASISTENCIA_PUBLIC_CACHE: value });
+    expect((await h.get("/config.json")).body).toMatchObject({ publicCache: on });
   });
 
   it("uses the public address when it is set", async () => {

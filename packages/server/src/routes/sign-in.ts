@@ -13,8 +13,9 @@ export function mountSignInRoutes(
   auth: AuthServices,
   clubConfig: () => AttendanceConfig,
   clubVersion: () => number = () => 0,
+  publicCache = false,
 ): void {
-  app.route("/", configRoutes(auth.settings));
+  app.route("/", configRoutes(auth.settings, publicCache));
   app.route("/", authRoutes(auth));
   if (auth.sessions) app.route("/", localAuthRoutes(auth.sessions));
   if (auth.outbox) app.route("/", devOutboxRoutes(auth.outbox));

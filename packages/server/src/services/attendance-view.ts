@@ -26,6 +26,7 @@ export interface WireRow {
   device_user_id: string;
   employee_name: string;
   cargo: string;
+  /** The entry's Lima date-time ("2026-03-09T18:10:00") when the row has one, else its day ("2026-03-09"). */
   date: string;
   entry: LimaText | null;
   exit: LimaText | null;
@@ -214,7 +215,8 @@ function wireRow(row: AttendanceRow, resolved: ResolvedPunches): WireRow {
     device_user_id: row.userId,
     employee_name: row.name,
     cargo: row.position,
-    date: row.date.toDateKey(),
+    // Rows of one day then sort by entry time in the app, as the rows it builds from punches do.
+    date: row.entry ? row.entry.toIsoString().slice(0, 19) : row.date.toDateKey(),
     entry: row.entry ? limaText(row.entry) : null,
     exit,
     late: row.late,

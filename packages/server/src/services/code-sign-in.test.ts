@@ -107,7 +107,10 @@ describe("code sign-in over HTTP", () => {
     expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
     expect(answers[4]!.body.error).toBe(signInTexts.challengeDead);
     const late = await h.post("/api/auth/verify-code", { challenge_id: requested.body.challenge_id, code });
-    expect(late).toEqual({ status: 410, body: { ok: false, error: signInTexts.tooManyAttempts } });
+    expect(late).toEqual({
+      status: 410,
+      body: { ok: false, error: signInTexts.tooManyAttempts, code_closed: true },
+    });
   });
 
   it("accepts a code until 10 minutes have passed, then refuses it", async () => {
@@ -118,7 +121,10 @@ describe("code sign-in over HTTP", () => {
       challenge_id: first.body.challenge_id,
       code: h.lastCode("super@club.test"),
     });
-    expect(expired).toEqual({ status: 410, body: { ok: false, error: signInTexts.expired } });
+    expect(expired).toEqual({
+      status: 410,
+      body: { ok: false, error: signInTexts.expired, code_closed: true },
+    });
     const second = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
     h.advance(10 * minute - 1000);
     const inTime = await h.post("/api/auth/verify-code", {
@@ -153,7 +159,7 @@ describe("code sign-in over HTTP", () => {
       challenge_id: second.body.challenge_id,
       code: secondCode,
     });
-    expect(replay).toEqual({ status: 410, body: { ok: false, error: signInTexts.used } });
+    expect(replay).toEqual({ status: 410, body: { ok: false, error: signInTexts.used, code_closed: true } });
     // The e-mail challenge of the same account was opened before; it stays valid only for its own recipient.
     const older = await h.post("/api/auth/verify-code", {
       challenge_id: first.body.challenge_id,
@@ -190,6 +196,63 @@ describe("code sign-in over HTTP", () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
+  it("says how long a limited request must wait, and the wait is exact", async () => {
+    const h = await harness({ ASISTENCIA_CODE_REQUESTS_PER_HOUR: "3" });
+    const ask = () => h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    expect((await ask()).status).toBe(200);
+    h.advance(20_000);
+    const soon = await ask();
+    expect(soon).toEqual({
+      status: 429,
+      body: { ok: false, error: signInTexts.tooSoon, retry_after_seconds: 40 },
+    });
+    h.advance(39_000);
+    expect((await ask()).body.retry_after_seconds).toBe(1);
+    h.advance(1_000);
+    expect((await ask()).status).toBe(200);
+    h.advance(minute);
+    expect((await ask()).status).toBe(200);
+    h.advance(minute);
+    // Three requests passed, at 0, 1 and 2 minutes; at 3 minutes the first leaves the hour 57 minutes later.
+    const hour = await ask();
+    expect(hour.status).toBe(429);
+    expect(hour.body).toMatchObject({ error: signInTexts.tooManyRequests, retry_after_seconds: 57 * 60 });
+  });
+
+  it("sends the wait as a Retry-After header too", async () => {
+    const h = await harness();
+    const body = JSON.stringify({ channel: "email", recipient: "super@club.test" });
+    const post = () =>
+      fetch(`${h.url}/api/auth/request-code`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body,
+      });
+    expect((await post()).status).toBe(200);
+    const limited = await post();
+    expect(limited.status).toBe(429);
+    expect(limited.headers.get("retry-after")).toBe("60");
+  });
+
+  it("marks the refusals after which only a new code helps", async () => {
+    const h = await harness();
+    const requested = await h.post("/api/auth/request-code", {
+      channel: "email",
+      recipient: "super@club.test",
+    });
+    const code = h.lastCode("super@club.test");
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push(
+        await h.post("/api/auth/verify-code", {
+          challenge_id: requested.body.challenge_id,
+          code: wrongCode(code),
+        }),
+      );
+    }
+    expect(answers.map((a) => a.body.code_closed ?? false)).toEqual([false, false, false, false, true]);
+  });
+
   it("keeps counting an account's failures across a resend", async () => {
     const h = await harness({ ASISTENCIA_CODE_FAILURES_PER_HOUR: "7" });
     const first = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
@@ -215,7 +278,10 @@ describe("code sign-in over HTTP", () => {
     }
     expect(wrong).toEqual([401, 401]);
     const locked = await h.post("/api/auth/verify-code", { challenge_id: resend.body.challenge_id, code });
-    expect(locked).toEqual({ status: 429, body: { ok: false, error: signInTexts.tooManyFailures } });
+    expect(locked).toEqual({
+      status: 429,
+      body: { ok: false, error: signInTexts.tooManyFailures, retry_after_seconds: expect.any(Number) },
+    });
     h.advance(61 * minute);
     const third = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
     const after = await h.post("/api/auth/verify-code", {
@@ -248,16 +314,20 @@ describe("code sign-in over HTTP", () => {
   });
 
   it.each([
-    [{ challenge_id: "x", code: "12345" }, signInTexts.invalidCode],
-    [{ challenge_id: "x", code: "12345 " }, signInTexts.invalidCode],
-    [{ challenge_id: "x", code: 123456 }, signInTexts.invalidCode],
-    [{ code: "123456" }, signInTexts.invalidRequest],
-    [{ challenge_id: "no-such-challenge", code: "123456" }, signInTexts.unknownChallenge],
-  ])("refuses the verification %j", async (body, error) => {
+    [{ challenge_id: "x", code: "12345" }, signInTexts.invalidCode, {}],
+    [{ challenge_id: "x", code: "12345 " }, signInTexts.invalidCode, {}],
+    [{ challenge_id: "x", code: 123456 }, signInTexts.invalidCode, {}],
+    [{ code: "123456" }, signInTexts.invalidRequest, {}],
+    [
+      { challenge_id: "no-such-challenge", code: "123456" },
+      signInTexts.unknownChallenge,
+      { code_closed: true },
+    ],
+  ])("refuses the verification %j", async (body, error, closed) => {
     const h = await harness();
     const answer = await h.post("/api/auth/verify-code", body);
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ ok: false, error });
+    expect(answer.body).toEqual({ ok: false, error, ...closed });
   });
 
   it("keeps only an HMAC of the code in the database", async () => {

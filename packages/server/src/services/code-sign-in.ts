@@ -36,9 +36,21 @@ export function accountDelayMs(failures: number, limit: number): number {
   return failures < limit ? 0 : Math.min(longestDelayMs, (failures - limit + 1) * 500);
 }
 
+/**
+ * A refusal names, when it applies, how many seconds to wait before the same request can pass
+ * (`retry_after_seconds`, with 429) and whether the challenge can no longer succeed, so the app offers a
+ * new code (`code_closed`).
+ */
+export interface SignInRefusal {
+  ok: false;
+  error: string;
+  retry_after_seconds?: number;
+  code_closed?: true;
+}
+
 export type SignInAnswer =
   | { status: 200; body: Record<string, unknown> & { ok: true } }
-  | { status: 400 | 401 | 410 | 429 | 503; body: { ok: false; error: string } };
+  | { status: 400 | 401 | 410 | 429 | 503; body: SignInRefusal };
 
 export const signInTexts = {
   invalidEmail: "Ingresa un correo válido.",
@@ -49,6 +61,7 @@ export const signInTexts = {
     whatsapp: "El envío por WhatsApp no está disponible. Ingresa con tu correo.",
     email: "El envío por correo no está disponible. Ingresa con tu WhatsApp.",
   },
+  tooSoon: "Ya pediste un código hace un momento. Espera antes de pedir otro.",
   tooManyRequests: "Ya pediste varios códigos. Espera unos minutos antes de pedir otro.",
   tooManyFailures: "Demasiados intentos fallidos. Intenta de nuevo más tarde.",
   unknownChallenge: "Este código no es válido. Solicita uno nuevo.",
@@ -62,6 +75,15 @@ export const signInTexts = {
 
 function refuse(status: 400 | 401 | 410 | 429 | 503, error: string): SignInAnswer {
   return { status, body: { ok: false, error } };
+}
+
+/** A refusal after which the challenge can never succeed: the person needs a new code. */
+function closed(status: 400 | 401 | 410, error: string): SignInAnswer {
+  return { status, body: { ok: false, error, code_closed: true } };
+}
+
+function limited(error: string, waitMs: number): SignInAnswer {
+  return { status: 429, body: { ok: false, error, retry_after_seconds: Math.ceil(waitMs / 1000) } };
 }
 
 /** "ma***@club.pe", "+51 *** *** 321": enough for a person to recognise their own recipient. */
@@ -136,9 +158,12 @@ export class CodeSignInService {
     const networkKey = this.bucket("network", network);
     const known = account !== null && this.networks.knows(account.uid, networkKey, nowMs - knownNetworkMs);
     const buckets = this.requestBuckets(recipient, network, known);
-    if (this.requestLimited(buckets)) {
+    const wait = this.requestWait(buckets);
+    if (wait.hourMs > 0 || wait.minuteMs > 0) {
       this.deps.logger.warn(`Solicitud de código limitada (${channel})`);
-      return refuse(429, signInTexts.tooManyRequests);
+      return wait.hourMs > 0
+        ? limited(signInTexts.tooManyRequests, Math.max(wait.hourMs, wait.minuteMs))
+        : limited(signInTexts.tooSoon, wait.minuteMs);
     }
 
     this.prune(nowMs);
@@ -186,15 +211,22 @@ export class CodeSignInService {
     return { address, pair, wide, all: wide ? [address, pair, wide] : [address, pair] };
   }
 
-  private requestLimited(buckets: { address: string; pair: string; wide: string | null }): boolean {
+  /** How long a code request must wait for the hourly limits and for the per-minute one (0: free). */
+  private requestWait(buckets: { address: string; pair: string; wide: string | null }): {
+    hourMs: number;
+    minuteMs: number;
+  } {
     const limits = this.deps.settings.limits;
-    return (
-      this.limiter.exceeded(buckets.address, limits.requestsPerAddressPerHour, hourMs) ||
-      this.limiter.exceeded(buckets.pair, limits.requestsPerRecipientPerMinute, minuteMs) ||
-      this.limiter.exceeded(buckets.pair, limits.requestsPerRecipientPerHour, hourMs) ||
-      (buckets.wide !== null &&
-        this.limiter.exceeded(buckets.wide, limits.requestsPerRecipientPerHourAll, hourMs))
-    );
+    return {
+      hourMs: Math.max(
+        this.limiter.waitMs(buckets.address, limits.requestsPerAddressPerHour, hourMs),
+        this.limiter.waitMs(buckets.pair, limits.requestsPerRecipientPerHour, hourMs),
+        buckets.wide === null
+          ? 0
+          : this.limiter.waitMs(buckets.wide, limits.requestsPerRecipientPerHourAll, hourMs),
+      ),
+      minuteMs: this.limiter.waitMs(buckets.pair, limits.requestsPerRecipientPerMinute, minuteMs),
+    };
   }
 
   /**
@@ -212,20 +244,22 @@ export class CodeSignInService {
     const limits = this.deps.settings.limits;
     const network = addressGroup(clientAddress);
     const addressBucket = this.bucket("failure-address", network);
-    if (this.limiter.exceeded(addressBucket, limits.failuresPerAddressPerHour, hourMs)) {
+    const addressWait = this.limiter.waitMs(addressBucket, limits.failuresPerAddressPerHour, hourMs);
+    if (addressWait > 0) {
       this.deps.logger.warn("Verificación de código limitada por dirección");
-      return refuse(429, signInTexts.tooManyFailures);
+      return limited(signInTexts.tooManyFailures, addressWait);
     }
     const first = this.challenges.get(challengeId);
     if (!first) {
       this.limiter.hit(addressBucket);
-      return refuse(400, signInTexts.unknownChallenge);
+      return closed(400, signInTexts.unknownChallenge);
     }
     const accountKey = first.accountUid ?? first.recipientKey;
     const pairBucket = this.bucket("failure-account", `${accountKey}\u0000${network}`);
-    if (this.limiter.exceeded(pairBucket, limits.failuresPerAccountPerHour, hourMs)) {
+    const pairWait = this.limiter.waitMs(pairBucket, limits.failuresPerAccountPerHour, hourMs);
+    if (pairWait > 0) {
       this.deps.logger.warn("Verificación de código limitada por cuenta y red");
-      return refuse(429, signInTexts.tooManyFailures);
+      return limited(signInTexts.tooManyFailures, pairWait);
     }
     const wideBucket = this.bucket("failure-account-all", accountKey);
     const delayMs = accountDelayMs(this.limiter.count(wideBucket, hourMs), limits.failuresPerAccountPerHour);
@@ -247,13 +281,13 @@ export class CodeSignInService {
   ): Promise<SignInAnswer> {
     const nowMs = this.deps.now().getTime();
     const challenge = this.challenges.get(challengeId);
-    if (!challenge) return refuse(400, signInTexts.unknownChallenge);
+    if (!challenge) return closed(400, signInTexts.unknownChallenge);
     if (challenge.closedAtMs !== null) {
-      if (challenge.closedReason === "used") return refuse(410, signInTexts.used);
-      if (challenge.closedReason === "replaced") return refuse(410, signInTexts.replaced);
-      return refuse(410, signInTexts.tooManyAttempts);
+      if (challenge.closedReason === "used") return closed(410, signInTexts.used);
+      if (challenge.closedReason === "replaced") return closed(410, signInTexts.replaced);
+      return closed(410, signInTexts.tooManyAttempts);
     }
-    if (nowMs >= challenge.expiresAtMs) return refuse(410, signInTexts.expired);
+    if (nowMs >= challenge.expiresAtMs) return closed(410, signInTexts.expired);
 
     const candidates = [
       challenge,
@@ -266,10 +300,9 @@ export class CodeSignInService {
       const failures = this.challenges.recordFailure(challenge.id, nowMs, attemptsPerChallenge);
       this.limiter.hit(...failureBuckets);
       this.deps.logger.warn(`Código incorrecto (${failures} de ${attemptsPerChallenge} intentos)`);
-      return refuse(
-        401,
-        failures >= attemptsPerChallenge ? signInTexts.challengeDead : signInTexts.wrongCode,
-      );
+      return failures >= attemptsPerChallenge
+        ? closed(401, signInTexts.challengeDead)
+        : refuse(401, signInTexts.wrongCode);
     }
     const account: AccountRow | null = challenge.accountUid
       ? this.deps.accounts.byUid(challenge.accountUid)
@@ -279,7 +312,7 @@ export class CodeSignInService {
       if (matched.id !== challenge.id) this.challenges.consume(matched.id, nowMs);
       return true;
     });
-    if (!account || !spent) return refuse(410, signInTexts.used);
+    if (!account || !spent) return closed(410, signInTexts.used);
     this.networks.touch(account.uid, this.bucket("network", network), nowMs);
 
     const token = await this.deps.tokens.createCustomToken(

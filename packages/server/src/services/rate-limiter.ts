@@ -30,6 +30,21 @@ export class RateLimiter {
     return this.repo.count(bucket, nowMs - windowMs);
   }
 
+  /**
+   * How long until `bucket` holds fewer than `max` events within `windowMs` again: 0 when it already does.
+   * An event leaves the window `windowMs` after it was counted.
+   */
+  waitMs(bucket: string, max: number, windowMs: number): number {
+    const nowMs = this.now().getTime();
+    this.pruneNow(nowMs);
+    const sinceMs = nowMs - windowMs;
+    const count = this.repo.count(bucket, sinceMs);
+    if (count < max) return 0;
+    if (max <= 0) return windowMs;
+    const freeing = this.repo.eventAt(bucket, sinceMs, count - max);
+    return freeing === null ? 0 : Math.max(1, freeing + windowMs - nowMs);
+  }
+
   hit(...buckets: string[]): void {
     const nowMs = this.now().getTime();
     for (const bucket of buckets) this.repo.add(bucket, nowMs);

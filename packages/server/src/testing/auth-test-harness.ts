@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
+import { readAttendanceSettings } from "../attendance-settings.ts";
 import { type AuthServices, createAuthServices } from "../auth/auth-services.ts";
 import { readAuthSettings } from "../auth/auth-settings.ts";
 import { type AuthVariables, requireRole, requireSignedIn } from "../auth/verifier.ts";
@@ -84,7 +85,7 @@ export async function startAuthHarness(
   for (const account of options.accounts ?? testAccounts) accounts.upsert(account);
 
   const app = new Hono<{ Variables: AuthVariables }>();
-  app.route("/", configRoutes(auth.settings));
+  app.route("/", configRoutes(auth.settings, readAttendanceSettings(env).publicCache));
   app.route("/", authRoutes(auth));
   if (auth.sessions) app.route("/", localAuthRoutes(auth.sessions));
   if (auth.outbox) app.route("/", devOutboxRoutes(auth.outbox));
