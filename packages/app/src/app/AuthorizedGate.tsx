@@ -7,19 +7,24 @@ import type { AuthUser } from "../platform/ports.ts";
 import { precacheLazyChunks } from "../platform/web/service-worker-client.ts";
 import { AppUpdateGate } from "../update/AppUpdateGate.tsx";
 import { CenteredProgress } from "./CenteredProgress.tsx";
+import { ConnectionLostPage } from "./ConnectionLostPage.tsx";
 import { ErrorScreen } from "./ErrorScreen.tsx";
 import { loadClubConfigModule } from "./signed-in-modules.ts";
 
 const CLUB_CONFIG_ERROR = "No se pudo cargar la configuración del club.";
 
 import { loadRole, type Role } from "./role.ts";
+import { isRoleRefusal } from "./role-failure.ts";
 import { UnauthorizedPage } from "./UnauthorizedPage.tsx";
 import { ClubConfigContext } from "./useClubConfig.ts";
 
 const noHeldAddresses = { ownerEmail: "", supervisorEmails: [] };
 
 type RoleState =
-  { status: "resolving" } | { status: "done"; role: Role | null; reason?: string } | { status: "failed" };
+  | { status: "resolving" }
+  | { status: "done"; role: Role | null; reason?: string }
+  | { status: "failed" }
+  | { status: "unreachable" };
 type ClubState =
   | { status: "loading" }
   | { status: "ready"; config: AttendanceConfig }
@@ -45,10 +50,12 @@ export function AuthorizedGate({
   const pushRegistered = useRef(false);
   const started = useRef(false);
 
-  useEffect(() => {
-    // Resolved once per gate: rebuilds never resolve again.
-    if (started.current) return;
-    started.current = true;
+  const resolving = useRef(false);
+  const [retrying, setRetrying] = useState(false);
+  const resolveRole = useCallback(() => {
+    if (resolving.current) return;
+    resolving.current = true;
+    setRetrying(true);
     // The role comes with the token or the account document: no addresses are published before sign-in.
     loadRole(user, platform.db, noHeldAddresses)
       .then((resolved) => setRole({ status: "done", role: resolved }))
@@ -56,9 +63,21 @@ export function AuthorizedGate({
         console.debug(
           `No se pudo resolver el rol: ${error instanceof Error ? error.message : String(error)}`,
         );
-        setRole({ status: "failed" });
+        // Only the service's refusal is an answer about the role; an unreachable server keeps the session.
+        setRole({ status: isRoleRefusal(error) ? "failed" : "unreachable" });
+      })
+      .finally(() => {
+        resolving.current = false;
+        setRetrying(false);
       });
   }, [user, platform]);
+
+  useEffect(() => {
+    // Resolved once per gate (again only after the server could not be reached): rebuilds never resolve again.
+    if (started.current) return;
+    started.current = true;
+    resolveRole();
+  }, [resolveRole]);
 
   useEffect(
     () =>
@@ -86,6 +105,12 @@ export function AuthorizedGate({
   }, [loadClub]);
 
   const hasRole = role.status === "done" && role.role !== null;
+  const clubFailed = club.status === "failed";
+  const retryConnection = useCallback(() => {
+    resolveRole();
+    // The club's configuration failed with the same lost connection: it is fetched again too.
+    if (clubFailed) loadClub();
+  }, [resolveRole, clubFailed, loadClub]);
 
   const clubConfig = club.status === "ready" ? club.config : null;
   useEffect(() => {
@@ -103,6 +128,7 @@ export function AuthorizedGate({
   }, [hasRole, clubConfig, notifications, user]);
 
   if (role.status === "resolving") return <CenteredProgress />;
+  if (role.status === "unreachable") return <ConnectionLostPage onRetry={retryConnection} retrying={retrying} />;
   if (role.status === "failed") return <UnauthorizedPage onSignOut={onSignOut} />;
   if (role.role === null) return <UnauthorizedPage onSignOut={onSignOut} reason={role.reason} />;
   if (club.status === "loading") return <CenteredProgress />;

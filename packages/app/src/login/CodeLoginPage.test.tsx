@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AuthPort, HttpPort, HttpRequest } from "../platform/ports.ts";
 import { CodeLoginPage } from "./CodeLoginPage.tsx";
 
@@ -229,5 +230,106 @@ describe("CodeLoginPage code step", () => {
     await submitCode("123456");
     expect(await screen.findByText("token vencido")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Continuar" })).toHaveProperty("disabled", false);
+  });
+});
+
+describe("CodeLoginPage dead ends", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const refused = (status: number, body: Record<string, unknown>) => ({
+    status,
+    text: JSON.stringify({ ok: false, ...body }),
+  });
+
+  async function toCodeStep(...answers: Answer[]) {
+    const fake = fakeHttp(
+      ok({ ok: true, challenge_id: "ch-1", masked_recipient: "+51 *** *** 321" }),
+      ...answers,
+    );
+    render(<CodeLoginPage http={fake.http} auth={fakeAuth()} />);
+    await requestCodeWith("987654321");
+    await screen.findByText("Ingresa el código de 6 dígitos recibido.");
+    return fake;
+  }
+
+  async function submitCode(code: string) {
+    await userEvent.type(screen.getByRole("textbox", { name: "Código" }), code);
+    await userEvent.click(screen.getByRole("button", { name: "Continuar" }));
+  }
+
+  it.each([
+    ["a code that died after five wrong tries", 401, "Código incorrecto. Solicita un código nuevo."],
+    ["an expired code", 410, "El código venció. Solicita uno nuevo."],
+    ["an unknown challenge", 400, "Este código no es válido. Solicita uno nuevo."],
+  ])(
+    "%s offers a new code to the same recipient, which opens a fresh code step",
+    async (_name, status, error) => {
+      const { bodies } = await toCodeStep(
+        refused(status, { error, code_closed: true }),
+        ok({ ok: true, challenge_id: "ch-2", masked_recipient: "+51 *** *** 321" }),
+      );
+      await submitCode("111111");
+      expect(await screen.findByText(error)).toBeTruthy();
+      expect(screen.queryByRole("textbox", { name: "Código" })).toBeNull();
+      await userEvent.click(screen.getByRole("button", { name: "Pedir un código nuevo" }));
+      const field = (await screen.findByRole("textbox", { name: "Código" })) as HTMLInputElement;
+      expect(field.value).toBe("");
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(bodies()[2]).toEqual({ channel: "whatsapp", recipient: "+51987654321" });
+      await submitCode("222222");
+      expect(bodies()[3]).toEqual({ challenge_id: "ch-2", code: "222222" });
+    },
+  );
+
+  it("a wrong code that leaves the challenge open keeps the code field and still offers a new code", async () => {
+    await toCodeStep(refused(401, { error: "Código incorrecto." }));
+    await submitCode("111111");
+    expect(await screen.findByText("Código incorrecto.")).toBeTruthy();
+    expect(screen.getByRole("textbox", { name: "Código" })).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: "Pedir un código nuevo" })).toHaveLength(1);
+  });
+
+  it("goes back to change the number, keeping what was typed", async () => {
+    await toCodeStep();
+    await userEvent.click(screen.getByRole("button", { name: "Cambiar número" }));
+    expect((screen.getByRole("textbox", { name: "Número" }) as HTMLInputElement).value).toBe("987654321");
+    expect(screen.getByRole("button", { name: "Ingresar con código" })).toHaveProperty("disabled", false);
+  });
+
+  it("counts a limited request down and enables the button when the wait is over", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const error = "Ya pediste un código hace un momento. Espera antes de pedir otro.";
+    const { http } = fakeHttp(
+      refused(429, { error, retry_after_seconds: 65 }),
+      ok({ ok: true, challenge_id: "c" }),
+    );
+    render(<CodeLoginPage http={http} auth={fakeAuth()} />);
+    await user.type(screen.getByRole("textbox", { name: "Número" }), "987654321");
+    await user.click(screen.getByRole("button", { name: "Ingresar con código" }));
+    expect(await screen.findByText(error)).toBeTruthy();
+    expect(screen.getByText("Podrás pedir otro código en 1:05.")).toBeTruthy();
+    const button = screen.getByRole("button", { name: "Ingresar con código" });
+    expect(button).toHaveProperty("disabled", true);
+    await act(async () => {
+      vi.advanceTimersByTime(6_000);
+    });
+    expect(screen.getByText("Podrás pedir otro código en 0:59.")).toBeTruthy();
+    await act(async () => {
+      vi.advanceTimersByTime(59_000);
+    });
+    expect(screen.queryByText(/Podrás pedir otro código/)).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(button).toHaveProperty("disabled", false);
+    await user.click(button);
+    expect(await screen.findByText("Revisa tu WhatsApp")).toBeTruthy();
+  });
+
+  it("draws the flag in front of +51, keeping the two spaces", () => {
+    render(<CodeLoginPage http={fakeHttp().http} auth={fakeAuth()} />);
+    const flag = screen.getByRole("img", { name: "Perú" });
+    expect(flag.parentElement?.textContent).toBe("🇵🇪  +51");
   });
 });

@@ -1,18 +1,11 @@
-import { mdiChatProcessing, mdiEmailOutline, mdiHelpCircleOutline } from "@mdi/js";
-import { useEffect, useRef, useState } from "react";
+import { mdiArrowLeft, mdiChatProcessing, mdiEmailOutline, mdiHelpCircleOutline, mdiRefresh } from "@mdi/js";
+import { useRef } from "react";
 import logoUrl from "../assets/club-logo.svg";
 import type { AuthPort, HttpPort } from "../platform/ports.ts";
 import { Icon } from "../shell/Icon.tsx";
 import styles from "./CodeLoginPage.module.css";
-import {
-  type CodeChannel,
-  failureMessage,
-  isValidCode,
-  jsonText,
-  LoginError,
-  postSignIn,
-  recipientFor,
-} from "./code-login.ts";
+import { waitText } from "./code-login.ts";
+import { type CodeLoginState, useCodeLogin } from "./useCodeLogin.ts";
 
 function Choice({
   label,
@@ -37,6 +30,131 @@ function Choice({
   );
 }
 
+/** Peru's flag, drawn: a flag emoji shows as two boxes where no emoji font is installed. */
+function PeruFlag() {
+  return (
+    <span className={styles.flag} role="img" aria-label="Perú">
+      🇵🇪
+    </span>
+  );
+}
+
+function RequestStep({ state }: { state: CodeLoginState }) {
+  const waiting = state.waitSeconds > 0 && state.waitKind === "request";
+  return (
+    <>
+      <img src={logoUrl} alt="Club Tecora" className={styles.logo} />
+      <h1 className={styles.title}>ASISTENCIA PERSONAL</h1>
+      <p className={styles.club}>Club Tecora</p>
+      <Choice
+        label="Ingresar con tu WhatsApp"
+        icon={mdiChatProcessing}
+        outlined={false}
+        onClick={() => state.chooseChannel(false)}
+      />
+      <Choice
+        label="Ingresar con tu correo"
+        icon={mdiEmailOutline}
+        outlined
+        onClick={() => state.chooseChannel(true)}
+      />
+      <h2 className={styles.heading}>Ingresa con tu {state.emailChannel ? "correo" : "WhatsApp"}</h2>
+      <p className={styles.hint}>
+        {state.emailChannel ? (
+          "Usa tu correo autorizado."
+        ) : (
+          <>
+            <PeruFlag />
+            {"  +51"}
+          </>
+        )}
+      </p>
+      <form
+        className={styles.form}
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!state.sending && !waiting) void state.requestCode();
+        }}
+      >
+        <input
+          className={styles.input}
+          type={state.emailChannel ? "email" : "tel"}
+          inputMode={state.emailChannel ? "email" : "tel"}
+          autoComplete={state.emailChannel ? "email" : "tel-national"}
+          placeholder={state.emailChannel ? "nombre@correo.com" : "Número"}
+          aria-label={state.emailChannel ? "Correo" : "Número"}
+          value={state.recipientInput}
+          onChange={(event) => state.setRecipientInput(event.target.value)}
+        />
+        <button type="submit" className={styles.primary} disabled={state.sending || waiting}>
+          {state.sending ? "Enviando..." : "Ingresar con código"}
+        </button>
+      </form>
+    </>
+  );
+}
+
+function NewCodeButton({ state, primary }: { state: CodeLoginState; primary: boolean }) {
+  const waiting = state.waitSeconds > 0 && state.waitKind === "request";
+  return (
+    <button
+      type="button"
+      className={primary ? styles.primary : styles.textButton}
+      disabled={state.sending || waiting}
+      onClick={() => void state.requestCode()}
+    >
+      {!primary && <Icon path={mdiRefresh} size={20} />}
+      <span>{state.sending ? "Enviando..." : "Pedir un código nuevo"}</span>
+    </button>
+  );
+}
+
+function CodeStep({ state }: { state: CodeLoginState }) {
+  const verifyWaiting = state.waitSeconds > 0 && state.waitKind === "verify";
+  return (
+    <>
+      <h2 className={styles.heading}>Revisa tu {state.emailChannel ? "correo" : "WhatsApp"}</h2>
+      <p className={styles.hint}>Ingresa el código de 6 dígitos recibido.</p>
+      <p className={styles.masked}>{state.maskedRecipient ?? ""}</p>
+      {state.codeClosed ? (
+        <NewCodeButton state={state} primary />
+      ) : (
+        <form
+          className={styles.form}
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!state.verifying && !verifyWaiting) void state.verifyCode();
+          }}
+        >
+          <input
+            className={styles.codeInput}
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={6}
+            placeholder="_ _ _ _ _ _"
+            aria-label="Código"
+            value={state.codeInput}
+            onChange={(event) => state.setCodeInput(event.target.value)}
+          />
+          <button type="submit" className={styles.primary} disabled={state.verifying || verifyWaiting}>
+            {state.verifying ? "Validando..." : "Continuar"}
+          </button>
+        </form>
+      )}
+      <div className={styles.codeActions}>
+        {!state.codeClosed && <NewCodeButton state={state} primary={false} />}
+        <button type="button" className={styles.textButton} onClick={state.changeRecipient}>
+          <Icon path={mdiArrowLeft} size={20} />
+          <span>{state.emailChannel ? "Cambiar correo" : "Cambiar número"}</span>
+        </button>
+      </div>
+    </>
+  );
+}
+
 /**
  * Sign-in with a one-time code sent by WhatsApp or e-mail; its only result is a signed-in user.
  * `onCodeRequested` is told once a code is on its way (the app then fetches what comes after sign-in).
@@ -50,154 +168,24 @@ export function CodeLoginPage({
   auth: AuthPort;
   onCodeRequested?: () => void;
 }) {
-  const [emailChannel, setEmailChannel] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [verifying, setVerifying] = useState(false);
-  const [recipientInput, setRecipientInput] = useState("");
-  const [codeInput, setCodeInput] = useState("");
-  const [challengeId, setChallengeId] = useState<string | null>(null);
-  const [maskedRecipient, setMaskedRecipient] = useState<string | null>(null);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const state = useCodeLogin(http, auth, onCodeRequested);
   const help = useRef<HTMLDialogElement>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const channelWord = emailChannel ? "correo" : "WhatsApp";
-
-  function chooseChannel(email: boolean) {
-    setEmailChannel(email);
-    setErrorText(null);
-  }
-
-  async function requestCode() {
-    setSending(true);
-    setErrorText(null);
-    try {
-      const channel: CodeChannel = emailChannel ? "email" : "whatsapp";
-      const recipient = recipientFor(channel, recipientInput);
-      const answer = await postSignIn(http, "/api/auth/request-code", { channel, recipient });
-      onCodeRequested?.();
-      if (!mounted.current) return;
-      setChallengeId(jsonText(answer.challenge_id));
-      setMaskedRecipient(jsonText(answer.masked_recipient) ?? recipient);
-    } catch (error) {
-      if (mounted.current) setErrorText(failureMessage(error));
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  }
-
-  async function verifyCode() {
-    if (!isValidCode(codeInput)) {
-      setErrorText("El código debe tener 6 dígitos.");
-      return;
-    }
-    setVerifying(true);
-    setErrorText(null);
-    try {
-      const answer = await postSignIn(http, "/api/auth/verify-code", {
-        challenge_id: challengeId,
-        code: codeInput,
-      });
-      const token = jsonText(answer.firebase_custom_token) ?? "";
-      if (token === "") throw new LoginError("El servidor no entregó acceso válido.");
-      await auth.signInWithCustomToken(token);
-    } catch (error) {
-      if (mounted.current) setErrorText(failureMessage(error));
-    } finally {
-      if (mounted.current) setVerifying(false);
-    }
-  }
 
   return (
     <main className={styles.page}>
       <div className={styles.column}>
-        {challengeId === null ? (
-          <>
-            <img src={logoUrl} alt="Club Tecora" className={styles.logo} />
-            <h1 className={styles.title}>ASISTENCIA PERSONAL</h1>
-            <p className={styles.club}>Club Tecora</p>
-            <Choice
-              label="Ingresar con tu WhatsApp"
-              icon={mdiChatProcessing}
-              outlined={false}
-              onClick={() => chooseChannel(false)}
-            />
-            <Choice
-              label="Ingresar con tu correo"
-              icon={mdiEmailOutline}
-              outlined
-              onClick={() => chooseChannel(true)}
-            />
-            <h2 className={styles.heading}>Ingresa con tu {channelWord}</h2>
-            <p className={styles.hint}>{emailChannel ? "Usa tu correo autorizado." : "🇵🇪  +51"}</p>
-            <form
-              className={styles.form}
-              noValidate
-              onSubmit={(event) => {
-                event.preventDefault();
-                if (!sending) void requestCode();
-              }}
-            >
-              <input
-                className={styles.input}
-                type={emailChannel ? "email" : "tel"}
-                inputMode={emailChannel ? "email" : "tel"}
-                autoComplete={emailChannel ? "email" : "tel-national"}
-                placeholder={emailChannel ? "nombre@correo.com" : "Número"}
-                aria-label={emailChannel ? "Correo" : "Número"}
-                value={recipientInput}
-                onChange={(event) => setRecipientInput(event.target.value)}
-              />
-              <button type="submit" className={styles.primary} disabled={sending}>
-                {sending ? "Enviando..." : "Ingresar con código"}
-              </button>
-            </form>
-          </>
-        ) : (
-          <>
-            <h2 className={styles.heading}>Revisa tu {channelWord}</h2>
-            <p className={styles.hint}>Ingresa el código de 6 dígitos recibido.</p>
-            <p className={styles.masked}>{maskedRecipient ?? ""}</p>
-            <form
-              className={styles.form}
-              noValidate
-              onSubmit={(event) => {
-                event.preventDefault();
-                if (!verifying) void verifyCode();
-              }}
-            >
-              <input
-                className={styles.codeInput}
-                type="text"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                maxLength={6}
-                placeholder="_ _ _ _ _ _"
-                aria-label="Código"
-                value={codeInput}
-                onChange={(event) => setCodeInput(event.target.value)}
-              />
-              <button type="submit" className={styles.primary} disabled={verifying}>
-                {verifying ? "Validando..." : "Continuar"}
-              </button>
-            </form>
-          </>
-        )}
+        {state.challengeId === null ? <RequestStep state={state} /> : <CodeStep state={state} />}
         <button type="button" className={styles.helpButton} onClick={() => help.current?.showModal()}>
           <Icon path={mdiHelpCircleOutline} size={20} />
           <span>Necesito ayuda</span>
         </button>
-        {errorText !== null && (
+        {state.errorText !== null && (
           <p className={styles.error} role="alert">
-            {errorText}
+            {state.errorText}
           </p>
+        )}
+        {state.waitSeconds > 0 && state.waitKind !== null && (
+          <p className={styles.wait}>{waitText(state.waitSeconds, state.waitKind)}</p>
         )}
       </div>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes a native dialog; the click only catches taps on the backdrop. */}

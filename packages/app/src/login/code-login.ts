@@ -2,9 +2,49 @@ import { type HttpPort, HttpTimeoutError } from "../platform/ports.ts";
 
 export type CodeChannel = "whatsapp" | "email";
 
+/** What a refusal says beyond its message: how long to wait, and whether the code can still succeed. */
+export interface RefusalFacts {
+  /** Seconds until the same request can pass (a limited request), else null. */
+  readonly retryAfterSeconds: number | null;
+  /** The challenge can never succeed any more: only a new code helps. */
+  readonly codeClosed: boolean;
+}
+
+const NO_FACTS: RefusalFacts = { retryAfterSeconds: null, codeClosed: false };
+/** A wait longer than a day is a server's mistake; the page never counts down further. */
+const MAX_WAIT_SECONDS = 24 * 60 * 60;
+
 /** A refusal or failure whose message the sign-in page shows as it is. */
 export class LoginError extends Error {
   override name = "LoginError";
+  constructor(
+    message: string,
+    readonly facts: RefusalFacts = NO_FACTS,
+  ) {
+    super(message);
+  }
+}
+
+function refusalFacts(answer: Record<string, unknown>): RefusalFacts {
+  const wait = answer.retry_after_seconds;
+  const retryAfterSeconds =
+    typeof wait === "number" && Number.isFinite(wait) && wait > 0
+      ? Math.min(Math.ceil(wait), MAX_WAIT_SECONDS)
+      : null;
+  return { retryAfterSeconds, codeClosed: answer.code_closed === true };
+}
+
+/**
+ * The wait before another code request (or, after too many wrong codes, another try), as the page shows it.
+ *
+ * @example waitText(75, "request") // "Podrás pedir otro código en 1:15."
+ */
+export function waitText(seconds: number, kind: "request" | "verify"): string {
+  const minutes = Math.floor(seconds / 60);
+  const clock = `${minutes}:${String(seconds % 60).padStart(2, "0")}`;
+  return kind === "request"
+    ? `Podrás pedir otro código en ${clock}.`
+    : `Podrás intentarlo de nuevo en ${clock}.`;
 }
 
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -71,8 +111,9 @@ export async function postSignIn(
   if (isObject) {
     const answer = decoded as Record<string, unknown>;
     if (response.status === 200 && answer.ok === true) return { ...answer };
-    if ("error" in answer) throw new LoginError(jsonText(answer.error) ?? "Solicitud rechazada");
-    throw new LoginError("Solicitud rechazada");
+    const facts = refusalFacts(answer);
+    if ("error" in answer) throw new LoginError(jsonText(answer.error) ?? "Solicitud rechazada", facts);
+    throw new LoginError("Solicitud rechazada", facts);
   }
   throw new LoginError("No se pudo conectar");
 }

@@ -5,6 +5,8 @@ import { fetchServerData } from "./refresh-cloud-events.ts";
 
 const NOW = LimaDateTime.of(2026, 3, 7, 10, 0);
 const RANGE = "from=2025-12-05&to=2026-03-07";
+const CACHE_ON = { publicCache: true };
+const CACHE_OFF = { publicCache: false };
 
 type Route = HttpResponse | Error;
 
@@ -47,7 +49,7 @@ describe("fetchServerData", () => {
     const { http, requests } = fakeHttp(
       authorized({ attendance: json(200, [punch("a", { work_code: "AUTOMATICA" })]) }),
     );
-    await fetchServerData(http, "tok", NOW, club, () => undefined);
+    await fetchServerData(http, "tok", NOW, club, () => undefined, CACHE_ON);
     expect(requests.map((r) => r.url)).toEqual([
       `/api/v1/attendance?${RANGE}`,
       "/api/employees",
@@ -69,7 +71,7 @@ describe("fetchServerData", () => {
       }),
       [`/api/attendance?${RANGE}`]: json(200, { attendance: [punch("f1", { work_code: "AUTOMATICA" })] }),
     });
-    const result = await fetchServerData(http, "tok", NOW, club, () => undefined);
+    const result = await fetchServerData(http, "tok", NOW, club, () => undefined, CACHE_ON);
     const fallback = requests.filter((r) => r.url === `/api/attendance?${RANGE}`);
     expect(fallback).toHaveLength(1);
     expect(fallback[0]?.headers).toEqual({});
@@ -85,14 +87,14 @@ describe("fetchServerData", () => {
       ...authorized({ attendance: json(500, {}) }),
       [`/api/attendance?${RANGE}`]: json(503, {}),
     });
-    await expect(fetchServerData(http, "tok", NOW, club, () => undefined)).rejects.toThrow(
+    await expect(fetchServerData(http, "tok", NOW, club, () => undefined, CACHE_ON)).rejects.toThrow(
       "Servidor respondió 500 y respaldo 503",
     );
   });
 
   it("a transport error of any authorized GET fails the refresh", async () => {
     const { http } = fakeHttp(authorized({ status: new TypeError("Failed to fetch") }));
-    await expect(fetchServerData(http, "tok", NOW, club, () => undefined)).rejects.toThrow("Failed to fetch");
+    await expect(fetchServerData(http, "tok", NOW, club, () => undefined, CACHE_ON)).rejects.toThrow("Failed to fetch");
   });
 
   it("fetches the public cache when no punch is automatic and appends it after the punches", async () => {
@@ -102,7 +104,7 @@ describe("fetchServerData", () => {
         attendance: [punch("b", { timestamp: "2026-03-07 09:00:00" })],
       }),
     });
-    const result = await fetchServerData(http, "tok", NOW, club, () => undefined);
+    const result = await fetchServerData(http, "tok", NOW, club, () => undefined, CACHE_ON);
     const cache = requests.find((r) => r.url === `/api/attendance?${RANGE}`);
     expect(cache?.timeoutMs).toBe(8_000);
     expect(cache?.headers).toEqual({});
@@ -116,7 +118,7 @@ describe("fetchServerData", () => {
       ...authorized({ attendance: json(200, [punch("a")]) }),
       [`/api/attendance?${RANGE}`]: new Error("offline"),
     });
-    const result = await fetchServerData(http, "tok", NOW, club, () => undefined);
+    const result = await fetchServerData(http, "tok", NOW, club, () => undefined, CACHE_ON);
     expect(result.serverEvents).toHaveLength(1);
     expect(result.serverRowsLoaded).toBe(false);
   });
@@ -131,9 +133,26 @@ describe("fetchServerData", () => {
         remote: json(500, { events: [punch("r")] }),
       }),
     );
-    const result = await fetchServerData(http, "tok", NOW, club, log);
+    const result = await fetchServerData(http, "tok", NOW, club, log, CACHE_ON);
     expect(result.serverEmployees).toEqual([]);
     expect(result.remoteEvents).toEqual([]);
     expect(log).toHaveBeenCalledWith("Respuesta no JSON de estado K14: HTTP 200");
+  });
+
+  it("never asks the public attendance route while the server keeps it closed", async () => {
+    const routes = {
+      ...authorized({ attendance: json(200, { rows: [], attendance: [punch("a")] }) }),
+      [`/api/attendance?${RANGE}`]: json(401, { ok: false }),
+    };
+    const { http, requests } = fakeHttp(routes);
+    const result = await fetchServerData(http, "tok", NOW, club, () => undefined, CACHE_OFF);
+    expect(result.serverEvents).toHaveLength(1);
+    const refused = fakeHttp({ ...routes, [`/api/v1/attendance?${RANGE}`]: json(500, {}) });
+    await expect(
+      fetchServerData(refused.http, "tok", NOW, club, () => undefined, CACHE_OFF),
+    ).rejects.toThrow("Servidor respondió 500");
+    for (const request of [...requests, ...refused.requests]) {
+      expect(request.url).not.toMatch(/^\/api\/attendance\?/);
+    }
   });
 });

@@ -19,10 +19,19 @@ export const REFRESH_ERROR_TEXT = "No se pudo actualizar la asistencia. Desliza 
 
 export type DebugLog = (line: string) => void;
 
+export interface RefreshOptions {
+  /**
+   * Whether the server answers `GET /api/attendance` without sign-in (its `/config.json` says so). Off, the
+   * refresh never asks it: neither as the fallback of a refused attendance request nor as the public cache.
+   */
+  readonly publicCache: boolean;
+}
+
 /**
  * One pass of the server refresh: the four authorized GETs at once (15 s together), the
  * unauthenticated fallback when the attendance request is refused, the public cache unless the
- * punches already hold automatic exits, then normalization. Throws when the refresh fails.
+ * punches already hold automatic exits (both only while the server offers its public cache), then
+ * normalization. Throws when the refresh fails.
  */
 export async function fetchServerData(
   http: HttpPort,
@@ -30,6 +39,7 @@ export async function fetchServerData(
   now: LimaDateTime,
   config: AttendanceConfig,
   log: DebugLog,
+  { publicCache }: RefreshOptions,
 ): Promise<RefreshResult> {
   const { from, to } = requestWindow(now);
   const range = `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
@@ -45,6 +55,7 @@ export async function fetchServerData(
   ]);
 
   let attendanceResponse: HttpResponse = first;
+  if (first.status !== 200 && !publicCache) throw new Error(`Servidor respondió ${first.status}`);
   if (first.status !== 200) {
     const fallback = await get(`/api/attendance?${range}`, FALLBACK_TIMEOUT_MS, false);
     if (fallback.status !== 200)
@@ -60,7 +71,7 @@ export async function fetchServerData(
   const remote = decode(remoteResponse, "marcación remota");
 
   const punches = [...pickPunchList(attendance)];
-  if (needsPublicCache(punches)) {
+  if (publicCache && needsPublicCache(punches)) {
     try {
       const cache = await get(`/api/attendance?${range}`, PUBLIC_CACHE_TIMEOUT_MS, false);
       if (cache.status === 200) {

@@ -38,6 +38,7 @@ export function useServerRefresh(params: {
           limaNow(new Date()),
           config.current,
           (line) => console.debug(line),
+          { publicCache: platform.config.publicCache },
         );
         notifications.cacheEmployees(result.allEmployees);
         if (!mounted.current) return;

@@ -10,6 +10,8 @@ export interface RuntimeConfig {
   /** Firebase web configuration (Firebase mode only). */
   readonly firebase: Readonly<Record<string, unknown>> | null;
   readonly vapidKey: string;
+  /** The server answers `GET /api/attendance` without sign-in; off (the default) the app never asks it. */
+  readonly publicCache: boolean;
 }
 
 export class ConfigError extends Error {
@@ -46,5 +48,6 @@ export function parseRuntimeConfig(json: unknown, origin: string): RuntimeConfig
     manifestUrl: text(raw.manifestUrl),
     firebase,
     vapidKey: text(raw.vapidKey) || text(firebase?.vapidKey),
+    publicCache: raw.publicCache === true,
   };
 }
