@@ -26,7 +26,7 @@ export async function layoutFaults(page: Page, at: "top" | "bottom"): Promise<La
       const rect = element.getBoundingClientRect();
       return rect.width > 0 && rect.height > 0;
     };
-    const all = [...document.body.querySelectorAll("*")].filter(shown);
+    const all = Array.from(document.body.querySelectorAll("*")).filter(shown);
 
     for (const element of all) {
       const rect = element.getBoundingClientRect();
@@ -119,7 +119,7 @@ export async function expectCleanLayout(page: Page, screen: string): Promise<voi
   await page.evaluate(() => document.fonts.ready);
   const top = await layoutFaults(page, "top");
   await page.evaluate(() => {
-    for (const element of document.querySelectorAll("*")) {
+    for (const element of Array.from(document.querySelectorAll("*"))) {
       const style = getComputedStyle(element);
       if (
         (style.overflowY === "auto" || style.overflowY === "scroll") &&
@@ -132,7 +132,7 @@ export async function expectCleanLayout(page: Page, screen: string): Promise<voi
   });
   const bottom = await layoutFaults(page, "bottom");
   await page.evaluate(() => {
-    for (const element of document.querySelectorAll("*")) element.scrollTop = 0;
+    for (const element of Array.from(document.querySelectorAll("*"))) element.scrollTop = 0;
     window.scrollTo(0, 0);
   });
   expect([...new Set([...top, ...bottom])], `${screen}: layout faults`).toEqual([]);
