@@ -34,7 +34,12 @@ function Choice({
 function PeruFlag() {
   return (
     <span className={styles.flag} role="img" aria-label="Perú">
-      🇵🇪
+      <svg viewBox="0 0 3 2" aria-hidden="true" focusable="false">
+        <rect className={styles.flagRed} width="1" height="2" />
+        <rect className={styles.flagWhite} x="1" width="1" height="2" />
+        <rect className={styles.flagRed} x="2" width="1" height="2" />
+      </svg>
+      <span className={styles.flagText}>🇵🇪</span>
     </span>
   );
 }

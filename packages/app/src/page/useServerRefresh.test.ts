@@ -29,7 +29,7 @@ function fakeServer(options: { fail?: boolean } = {}) {
     if (options.fail) throw new Error("sin red");
     return { status: 200, text: JSON.stringify(BODIES[path] ?? {}) };
   });
-  const platform = { http: { request } } as unknown as PlatformServices;
+  const platform = { http: { request }, config: { publicCache: false } } as unknown as PlatformServices;
   return { platform, runs };
 }
 
