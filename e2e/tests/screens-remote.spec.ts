@@ -1,4 +1,4 @@
-import type { Request } from "@playwright/test";
+import type { Locator, Request } from "@playwright/test";
 import Database from "better-sqlite3";
 import { databaseFile, shot, testAt } from "../support/screens.ts";
 import { expect } from "../support/server.ts";
@@ -8,6 +8,18 @@ import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
 // at 08:00) has no punch yet today.
 const NOW = "2026-03-04T11:30:00.000Z";
 const test = testAt(NOW);
+
+/** Whether the compact message wears the theme's success container rather than the failure's. */
+async function successStyled(message: Locator): Promise<boolean> {
+  return message.evaluate((element) => {
+    const probe = document.createElement("span");
+    probe.style.background = "var(--app-color-success-container)";
+    document.body.append(probe);
+    const success = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return getComputedStyle(element).backgroundColor === success;
+  });
+}
 
 test("a confirmed remote entry is sent with its idempotency key, audited and shown after the refresh", async ({
   page,
@@ -49,16 +61,22 @@ test("a confirmed remote entry is sent with its idempotency key, audited and sho
   const firstAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/attendance/remote");
   await page.getByRole("button", { name: "CONFIRMAR", exact: true }).click();
   expect((await firstAnswer).status()).toBe(201);
-  await expect(entry).toBeEnabled();
+  // Done: the sheet closes and a success-styled message names the time the server recorded.
+  await expect(sheet).toBeHidden();
+  const confirmation = page.getByRole("status").filter({ hasText: /^Ingreso registrado a las 06:3\d$/ });
+  await expect(confirmation).toBeVisible();
+  expect(await successStyled(confirmation)).toBe(true);
+  await shot(page, "remote-confirmed");
   await expect(page.getByText("No se pudo registrar la marcación. Inténtalo nuevamente.")).toHaveCount(0);
 
   // The same press again within the window carries the same key.
   await page.clock.setFixedTime(windowStart + 15_000);
+  await page.getByRole("button", { name: /^Marcación remota/ }).click();
   await entry.click();
   const secondAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/attendance/remote");
   await page.getByRole("button", { name: "CONFIRMAR", exact: true }).click();
   expect((await secondAnswer).ok()).toBe(true);
-  await expect(entry).toBeEnabled();
+  await expect(sheet).toBeHidden();
 
   expect(sent).toHaveLength(2);
   const [first, second] = await Promise.all(sent.map((request) => request.allHeaders()));
@@ -92,7 +110,6 @@ test("a confirmed remote entry is sent with its idempotency key, audited and sho
   });
 
   // The refreshed list shows the entry on today's card.
-  await sheet.getByRole("button", { name: "Volver" }).click();
   await page.getByRole("button", { name: /^Asistencia/ }).click();
   const card = page
     .getByRole("region", { name: "MIÉRCOLES · 04/03/2026" })
@@ -119,6 +136,7 @@ test("an answer that does not confirm the mark shows the failure and is audited 
   const key = (await (await answered).allHeaders())["x-idempotency-key"]!;
   const message = page.getByText("No se pudo registrar la marcación. Inténtalo nuevamente.");
   await expect(message).toBeVisible();
+  expect(await successStyled(page.getByRole("status").filter({ hasText: "No se pudo" }))).toBe(false);
   await shot(page, "remote-failure-message");
   await expect(sheet.getByRole("button", { name: "Salida", exact: true })).toBeEnabled();
   // The compact message goes by itself after three seconds.

@@ -33,7 +33,7 @@ function Choice({
 /** Peru's flag, drawn: a flag emoji shows as two boxes where no emoji font is installed. */
 function PeruFlag() {
   return (
-    <span className={styles.flag} role="img" aria-label="Perú">
+    <span role="img" aria-label="Perú">
       <svg viewBox="0 0 3 2" aria-hidden="true" focusable="false">
         <rect className={styles.flagRed} width="1" height="2" />
         <rect className={styles.flagWhite} x="1" width="1" height="2" />

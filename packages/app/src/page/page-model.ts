@@ -1,6 +1,7 @@
 import type { EmployeeRecord, LimaDateTime, PageDerivation, PageInput } from "@asistencia/core";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
+import type { MessageTone } from "./useCompactMessage.ts";
 
 /** Period of the reports page and of the period rows. */
 export type PeriodKey = "hoy" | "semana" | "mes";
@@ -34,8 +35,8 @@ export interface PageActions {
   /** Reads the unseen count from the native bridge and stores it when it changed. */
   refreshPendingNotifications(): Promise<void>;
   setSendingRemoteMark(sending: boolean): void;
-  /** The compact floating message (3 seconds, one at a time). */
-  showMessage(text: string): void;
+  /** The compact floating message (3 seconds, one at a time): a failure unless told it is a success. */
+  showMessage(text: string, tone?: MessageTone): void;
   /** True while the page is still shown: check it after every wait before storing results. */
   isMounted(): boolean;
 }

@@ -3,9 +3,13 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from "react"
 /** How long a compact message stays on screen. */
 export const MESSAGE_LIFE_MS = 3_000;
 
+/** A failure (the default) or the confirmation of something done. */
+export type MessageTone = "error" | "success";
+
 export interface CompactMessage {
   id: number;
   text: string;
+  tone: MessageTone;
 }
 
 /**
@@ -14,7 +18,7 @@ export interface CompactMessage {
  */
 export function useCompactMessage(mounted: RefObject<boolean>): {
   message: CompactMessage | null;
-  showMessage(text: string): void;
+  showMessage(text: string, tone?: MessageTone): void;
 } {
   const [message, setMessage] = useState<CompactMessage | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -28,11 +32,11 @@ export function useCompactMessage(mounted: RefObject<boolean>): {
   );
 
   const showMessage = useCallback(
-    (text: string) => {
+    (text: string, tone: MessageTone = "error") => {
       if (!mounted.current) return;
       if (timer.current) clearTimeout(timer.current);
       const id = ++seq.current;
-      setMessage({ id, text });
+      setMessage({ id, text, tone });
       timer.current = setTimeout(() => {
         setMessage((current) => (current?.id === id ? null : current));
       }, MESSAGE_LIFE_MS);

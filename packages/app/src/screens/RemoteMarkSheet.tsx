@@ -57,6 +57,7 @@ export function RemoteMarkSheet({
     void sendRemoteMark(model, type, record, {
       config,
       confirm: (markType) => new Promise<boolean>((resolve) => setQuestion({ type: markType, resolve })),
+      done: () => dialog.current?.close(),
     });
   };
 

@@ -24,6 +24,8 @@ function harness(options: {
   const requests: HttpRequest[] = [];
   const audits: { id: string; data: DocumentData }[] = [];
   const messages: string[] = [];
+  const tones: string[] = [];
+  const done = vi.fn();
   const sending: boolean[] = [];
   const user = {
     uid: "admin-1",
@@ -58,21 +60,25 @@ function harness(options: {
     refresh,
     isMounted: () => true,
     setSendingRemoteMark: (value: boolean) => sending.push(value),
-    showMessage: (text: string) => messages.push(text),
+    showMessage: (text: string, tone = "error") => {
+      messages.push(text);
+      tones.push(tone);
+    },
   };
   const logs: string[] = [];
   const run = (confirmAnswer = true, record: Record<string, unknown> | null = RECORD, now = NOW) =>
     sendRemoteMark(model, "INGRESO", record, {
       config: emptyAttendanceConfig,
       confirm: async () => confirmAnswer,
+      done,
       now: () => now,
       log: (line) => logs.push(line),
     });
-  return { run, requests, audits, messages, sending, refresh, logs, user };
+  return { run, requests, audits, messages, tones, done, sending, refresh, logs, user };
 }
 
 describe("sendRemoteMark", () => {
-  it("sends a confirmed mark with its headers, audits it as accepted, refreshes and shows nothing", async () => {
+  it("sends a confirmed mark with its headers, audits it as accepted, refreshes, closes and confirms it", async () => {
     const h = harness({});
     await h.run();
     const request = h.requests[0]!;
@@ -99,8 +105,24 @@ describe("sendRemoteMark", () => {
       created_at: { __serverTimestamp: true },
     });
     expect(h.refresh).toHaveBeenCalledOnce();
-    expect(h.messages).toEqual([]);
+    // 13:00:05 UTC is 08:00 in Lima; the answer names no recorded time, so the send instant's is shown.
+    expect(h.messages).toEqual(["Ingreso registrado a las 08:00"]);
+    expect(h.tones).toEqual(["success"]);
+    expect(h.done).toHaveBeenCalledOnce();
     expect(h.sending).toEqual([true, false]);
+  });
+
+  it.each([
+    ["the time the server recorded", '{"ok":true,"event":{"punched_at":"2026-03-02 08:31:40"}}', "08:31"],
+    [
+      "the send instant when the recorded time is unreadable",
+      '{"ok":true,"event":{"punched_at":"ayer"}}',
+      "08:00",
+    ],
+  ])("confirms the mark at %s", async (_name, text, at) => {
+    const h = harness({ answer: { status: 201, text } });
+    await h.run();
+    expect(h.messages).toEqual([`Ingreso registrado a las ${at}`]);
   });
 
   it("audits an unconfirmed 2xx answer as such and shows the failure", async () => {
@@ -109,6 +131,8 @@ describe("sendRemoteMark", () => {
     expect(h.audits[0]?.data).toMatchObject({ status: "UNCONFIRMED", server_response: '{"ok":false}' });
     expect(h.refresh).toHaveBeenCalledOnce();
     expect(h.messages).toEqual([MESSAGE_FAILED]);
+    expect(h.tones).toEqual(["error"]);
+    expect(h.done).not.toHaveBeenCalled();
     expect(h.logs.at(-1)).toBe("No se registró la marcación remota: remote_attendance_invalid_response");
   });
 
@@ -136,7 +160,7 @@ describe("sendRemoteMark", () => {
     const h = harness({ auditFails: true });
     await h.run();
     expect(h.refresh).toHaveBeenCalledOnce();
-    expect(h.messages).toEqual([]);
+    expect(h.messages).toEqual(["Ingreso registrado a las 08:00"]);
   });
 
   it("defaults the device facts when the bridge reports none", async () => {

@@ -1,7 +1,9 @@
 import {
   type AttendanceConfig,
   type EmployeeRecord,
+  formatters,
   isConfirmedRemoteAnswer,
+  limaWallClockFromInstant,
   type RemoteMarkType,
   remoteAuditDocument,
   remoteAuditMap,
@@ -29,6 +31,8 @@ export interface RemoteMarkDeps {
   config: AttendanceConfig;
   /** Asks the user; resolves true only for "CONFIRMAR". */
   confirm(type: RemoteMarkType): Promise<boolean>;
+  /** Closes the sheet once the mark is recorded. */
+  done?: () => void;
   now?: () => Date;
   log?: (line: string) => void;
 }
@@ -38,9 +42,26 @@ function failureText(error: unknown): string {
 }
 
 /**
+ * The confirmation of a recorded mark, at the Lima time the server recorded it (its answer's
+ * `event.punched_at`), else at the send instant.
+ *
+ * @example remoteMarkConfirmation("INGRESO", '{"ok":true,"event":{"punched_at":"2026-03-04 08:31:12"}}', now)
+ * // "Ingreso registrado a las 08:31"
+ */
+export function remoteMarkConfirmation(type: RemoteMarkType, answerText: string, sendInstant: Date): string {
+  let recorded: string | undefined;
+  try {
+    const punchedAt = (JSON.parse(answerText) as { event?: { punched_at?: unknown } }).event?.punched_at;
+    if (typeof punchedAt === "string") recorded = /^\d{4}-\d{2}-\d{2}[ T](\d{2}:\d{2})/.exec(punchedAt)?.[1];
+  } catch {}
+  const at = recorded ?? formatters.time(limaWallClockFromInstant(sendInstant));
+  return type === "INGRESO" ? `Ingreso registrado a las ${at}` : `Salida registrada a las ${at}`;
+}
+
+/**
  * One remote mark of the signed-in administrator for `record`: confirmed by the user, sent with the
- * idempotency key of its 30-second window and audited. Success shows nothing (the refreshed list
- * shows the mark); every failure ends in one fixed message.
+ * idempotency key of its 30-second window and audited. Success closes the sheet and confirms the
+ * mark with its time in a success message; every failure ends in one fixed message.
  */
 export async function sendRemoteMark(
   model: FlowModel,
@@ -62,8 +83,8 @@ export async function sendRemoteMark(
   if (!(await deps.confirm(type)) || !model.isMounted()) return;
 
   model.setSendingRemoteMark(true);
+  const sendInstant = deps.now?.() ?? new Date();
   try {
-    const sendInstant = deps.now?.() ?? new Date();
     const requestId = remoteRequestId(user.uid, employeeId, type, sendInstant);
     const device = (await model.platform.bridge.deviceInfo()) ?? {};
     const audit = remoteAuditMap({
@@ -104,6 +125,8 @@ export async function sendRemoteMark(
     await model.refresh();
     if (!model.isMounted()) return;
     if (!isConfirmedRemoteAnswer(answer.text)) throw new Error("remote_attendance_invalid_response");
+    deps.done?.();
+    model.showMessage(remoteMarkConfirmation(type, answer.text, sendInstant), "success");
   } catch (error) {
     log(`No se registró la marcación remota: ${failureText(error)}`);
     if (model.isMounted()) model.showMessage(MESSAGE_FAILED);

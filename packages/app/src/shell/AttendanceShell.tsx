@@ -62,7 +62,9 @@ export function AttendanceShell({ state, onSignOut }: { state: AttendancePageSta
       {model.role === "administrador" && (
         <RemoteMarkSheet model={model} open={state.remoteSheetOpen} onClose={state.closeRemoteSheet} />
       )}
-      {state.message && <CompactMessageView key={state.message.id} text={state.message.text} />}
+      {state.message && (
+        <CompactMessageView key={state.message.id} text={state.message.text} tone={state.message.tone} />
+      )}
     </>
   );
 }
