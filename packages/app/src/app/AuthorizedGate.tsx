@@ -128,7 +128,8 @@ export function AuthorizedGate({
   }, [hasRole, clubConfig, notifications, user]);
 
   if (role.status === "resolving") return <CenteredProgress />;
-  if (role.status === "unreachable") return <ConnectionLostPage onRetry={retryConnection} retrying={retrying} />;
+  if (role.status === "unreachable")
+    return <ConnectionLostPage onRetry={retryConnection} retrying={retrying} />;
   if (role.status === "failed") return <UnauthorizedPage onSignOut={onSignOut} />;
   if (role.role === null) return <UnauthorizedPage onSignOut={onSignOut} reason={role.reason} />;
   if (club.status === "loading") return <CenteredProgress />;
