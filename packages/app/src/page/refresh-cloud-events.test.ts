@@ -94,7 +94,9 @@ describe("fetchServerData", () => {
 
   it("a transport error of any authorized GET fails the refresh", async () => {
     const { http } = fakeHttp(authorized({ status: new TypeError("Failed to fetch") }));
-    await expect(fetchServerData(http, "tok", NOW, club, () => undefined, CACHE_ON)).rejects.toThrow("Failed to fetch");
+    await expect(fetchServerData(http, "tok", NOW, club, () => undefined, CACHE_ON)).rejects.toThrow(
+      "Failed to fetch",
+    );
   });
 
   it("fetches the public cache when no punch is automatic and appends it after the punches", async () => {
@@ -148,9 +150,9 @@ describe("fetchServerData", () => {
     const result = await fetchServerData(http, "tok", NOW, club, () => undefined, CACHE_OFF);
     expect(result.serverEvents).toHaveLength(1);
     const refused = fakeHttp({ ...routes, [`/api/v1/attendance?${RANGE}`]: json(500, {}) });
-    await expect(
-      fetchServerData(refused.http, "tok", NOW, club, () => undefined, CACHE_OFF),
-    ).rejects.toThrow("Servidor respondió 500");
+    await expect(fetchServerData(refused.http, "tok", NOW, club, () => undefined, CACHE_OFF)).rejects.toThrow(
+      "Servidor respondió 500",
+    );
     for (const request of [...requests, ...refused.requests]) {
       expect(request.url).not.toMatch(/^\/api\/attendance\?/);
     }

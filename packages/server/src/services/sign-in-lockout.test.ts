@@ -85,7 +85,7 @@ describe("a stranger cannot lock an account out", () => {
     const spent = { challenge_id: (theirs.body as Loose).challenge_id, code: theirCode };
     expect(await service.verifyCode(spent, stranger)).toEqual({
       status: 410,
-      body: { ok: false, error: signInTexts.used },
+      body: { ok: false, error: signInTexts.used, code_closed: true },
     });
   });
 
