@@ -2,8 +2,8 @@
 //   ASISTENCIA_BACKUP_DIR=/ruta npm run backup
 import { existsSync } from "node:fs";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { backupDatabase, databaseFileName, readBackupSettings } from "../db/backup.ts";
-import { openDatabase } from "../db/database.ts";
 import { readBaseSettings } from "../settings.ts";
 
 async function main(): Promise<number> {
@@ -17,7 +17,9 @@ async function main(): Promise<number> {
     console.error(`No hay datos que copiar en ${base.dataDir} (ASISTENCIA_DATA_DIR).`);
     return 1;
   }
-  const db = openDatabase(base.dataDir);
+  // The running server owns the schema: the copy reads the file as it is, without migrating it.
+  const db = new Database(path.join(base.dataDir, databaseFileName), { fileMustExist: true });
+  db.pragma("busy_timeout = 5000");
   try {
     const made = await backupDatabase({
       db,
