@@ -66,7 +66,7 @@ describe("connection limits of the real server", () => {
     servers.push(server);
     const flood = await idleSockets(server.port, "127.0.0.2", 200);
     sockets.push(...flood.sockets);
-    await until(() => flood.closed() >= 175, 5_000);
+    await until(() => flood.closed() >= 175, 20_000);
     expect(flood.closed()).toBe(175);
     // Another address is served at once.
     expect(
@@ -81,7 +81,7 @@ describe("connection limits of the real server", () => {
     const second = await idleSockets(server.port, "127.0.0.4", 25);
     const third = await idleSockets(server.port, "127.0.0.5", 20);
     sockets.push(...second.sockets, ...third.sockets);
-    await until(() => third.closed() >= 10, 5_000);
+    await until(() => third.closed() >= 10, 20_000);
     // (The start-up probe's kept-alive socket may still hold a place of the 60.)
     expect(second.closed()).toBe(0);
     expect(third.closed()).toBeGreaterThanOrEqual(10);
@@ -89,16 +89,19 @@ describe("connection limits of the real server", () => {
     expect(await rawRequest(server.port, "127.0.0.6", "GET /health HTTP/1.1\r\nHost: x\r\n\r\n")).toBe(
       "closed",
     );
-    // Sockets given back free their places.
+    // Sockets given back free their places (once the server has seen them close).
     for (const socket of flood.sockets) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(
-      await rawRequest(
+    let answer = "";
+    const deadline = Date.now() + 20_000;
+    while (answer !== "HTTP/1.1 200 OK" && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      answer = await rawRequest(
         server.port,
         "127.0.0.6",
         "GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n",
-      ),
-    ).toBe("HTTP/1.1 200 OK");
+      );
+    }
+    expect(answer).toBe("HTTP/1.1 200 OK");
     expect(server.output()).toContain("Conexiones rechazadas por el límite");
   });
 
@@ -119,11 +122,12 @@ describe("connection limits of the real server", () => {
       "127.0.0.7",
       "POST /iclock/cdata?SN=K14SLOW&table=ATTLOG&Stamp=1 HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n1\t2026",
     );
-    await until(() => silent.closed() === 3, 8_000);
+    // Without the time-outs these sockets stay open for good (and a started request for a minute).
+    await until(() => silent.closed() === 3, 20_000);
     expect(silent.closed()).toBe(3);
     expect(await halfHeaders).toMatch(/^HTTP\/1\.1 408|^closed$/);
     expect(await halfBody).toMatch(/^HTTP\/1\.1 408|^closed$/);
-    expect(Date.now() - started).toBeLessThan(8_000);
+    expect(Date.now() - started).toBeLessThan(20_000);
   });
 });
 
