@@ -10,6 +10,7 @@ import type { ServerContext } from "../context.ts";
 import { type Db, openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
 import { silentLogger } from "../logger.ts";
+import { AccountsAdmin } from "../services/admin-accounts.ts";
 import { type Env, readBaseSettings } from "../settings.ts";
 import { startAuth } from "./start-auth.ts";
 
@@ -98,6 +99,7 @@ beforeAll(async () => {
     now,
     club: attendance.club,
     attendance: attendance.attendance,
+    admin: { ...attendance.admin, accounts: new AccountsAdmin(attendance.admin.data, auth.accounts) },
   };
   const app = createApp(ctx);
   routes = app.routes
@@ -135,6 +137,9 @@ describe("roles on every data route", () => {
       "GET /api/attendance/remote",
       "POST /api/attendance/remote",
       "POST /api/push/register",
+      "GET /api/v1/admin/people",
+      "PUT /api/v1/admin/accounts/xuid",
+      "GET /api/v1/admin/change-log",
     ]) {
       expect(names).toContain(name);
     }
