@@ -43,7 +43,7 @@ export class ClubStore {
 
   /**
    * Applies the file's entries. `changedOnly`: only those that changed in the file since they were last
-   * applied (at start, so an edit made in the app lasts until the file's own entry changes); otherwise
+   * applied (at start, so an edit or a removal made in the app lasts until the file's own entry changes); otherwise
    * every entry that differs from what is stored (an import). Logged with the author "archivo del club".
    */
   applyClubFile(club: ClubFile, options: { changedOnly: boolean; actor?: Actor }): number {
@@ -53,21 +53,11 @@ export class ClubStore {
     this.data.transaction(() => {
       for (const entity of entities) {
         const fingerprint = JSON.stringify(entity.data);
-        const current = this.data.entities.get(entity.kind, entity.id);
-        if (options.changedOnly && current?.clubEntry === fingerprint) continue;
-        if (current && JSON.stringify(current.data) === fingerprint) {
-          if (current.clubEntry !== fingerprint) {
-            this.data.entities.update(
-              entity.kind,
-              entity.id,
-              current.version,
-              current.data,
-              fingerprint,
-              current.updatedAt,
-            );
-          }
-          continue;
-        }
+        const repo = this.data.entities;
+        if (options.changedOnly && repo.appliedFileEntry(entity.kind, entity.id) === fingerprint) continue;
+        repo.noteFileEntry(entity.kind, entity.id, fingerprint);
+        const current = repo.get(entity.kind, entity.id);
+        if (current && JSON.stringify(current.data) === fingerprint) continue;
         this.data.write(entity.kind, entity.id, {
           expected: "any",
           next: entity.data,

@@ -40,8 +40,15 @@ export class ClubEntityRepository {
   private readonly insertOne;
   private readonly updateOne;
   private readonly deleteOne;
+  private readonly selectApplied;
+  private readonly upsertApplied;
 
   constructor(db: Db) {
+    this.selectApplied = db.prepare("SELECT fingerprint FROM club_file_entries WHERE kind = ? AND id = ?");
+    this.upsertApplied = db.prepare(
+      `INSERT INTO club_file_entries (kind, id, fingerprint) VALUES (?, ?, ?)
+       ON CONFLICT (kind, id) DO UPDATE SET fingerprint = excluded.fingerprint`,
+    );
     this.selectOne = db.prepare("SELECT * FROM club_entities WHERE kind = ? AND id = ?");
     this.selectKind = db.prepare("SELECT * FROM club_entities WHERE kind = ? ORDER BY id");
     this.insertOne = db.prepare(
@@ -78,6 +85,15 @@ export class ClubEntityRepository {
     at: string,
   ): boolean {
     return this.updateOne.run(JSON.stringify(data), clubEntry, at, kind, id, version).changes === 1;
+  }
+
+  /** The club-file entry last applied to (kind, id), whether or not the entity still exists. */
+  appliedFileEntry(kind: ClubEntityKind, id: string): string | null {
+    return (this.selectApplied.get(kind, id) as { fingerprint: string } | undefined)?.fingerprint ?? null;
+  }
+
+  noteFileEntry(kind: ClubEntityKind, id: string, fingerprint: string): void {
+    this.upsertApplied.run(kind, id, fingerprint);
   }
 
   /** Removes the row only while it is still at `version`. */
