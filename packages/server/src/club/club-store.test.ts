@@ -67,6 +67,17 @@ describe("the club file at each start", () => {
     expect(authors).toEqual(["archivo del club", "archivo del club"]);
   });
 
+  it("keeps an import when the server starts again with its own, unchanged club file", () => {
+    start(fileJson);
+    const imported = {
+      ...fileJson,
+      roster: { "22222222": { ...fileJson.roster["22222222"], cargo: "vigilancia" } },
+    };
+    expect(store.applyClubFile(parseClubFile(imported), { changedOnly: false })).toBe(1);
+    expect(start(fileJson)).toBe(0);
+    expect(store.config().roster.get("22222222")?.cargo).toBe("vigilancia");
+  });
+
   it("does not touch a stored entity, nor its version, that already holds what the file says", () => {
     const club = parseClubFile(fileJson);
     store.applyClubFile(club, { changedOnly: false });

@@ -55,7 +55,8 @@ export class ClubStore {
         const fingerprint = JSON.stringify(entity.data);
         const repo = this.data.entities;
         if (options.changedOnly && repo.appliedFileEntry(entity.kind, entity.id) === fingerprint) continue;
-        repo.noteFileEntry(entity.kind, entity.id, fingerprint);
+        // Only the server's own club file is remembered: an import must not make it look changed.
+        if (options.changedOnly) repo.noteFileEntry(entity.kind, entity.id, fingerprint);
         const current = repo.get(entity.kind, entity.id);
         if (current && JSON.stringify(current.data) === fingerprint) continue;
         this.data.write(entity.kind, entity.id, {
