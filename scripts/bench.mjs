@@ -6,8 +6,9 @@ import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 let failed = false;
-for (const pkg of ["core", "server", "app"]) {
-  const dir = path.join(root, "packages", pkg, "bench");
+// The browser benchmarks (e2e/bench) need the built app: `npm run build` first.
+for (const pkg of ["core", "server", "app", "e2e"]) {
+  const dir = pkg === "e2e" ? path.join(root, "e2e", "bench") : path.join(root, "packages", pkg, "bench");
   if (!existsSync(dir)) continue;
   for (const file of readdirSync(dir)
     .filter((name) => name.endsWith(".bench.ts"))

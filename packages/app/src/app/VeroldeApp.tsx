@@ -5,7 +5,9 @@ import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
 import { CenteredProgress } from "./CenteredProgress.tsx";
 import { signOut } from "./sign-out.ts";
-import { loadAuthorizedGate, preloadSignedInModules } from "./signed-in-modules.ts";
+import { loadAuthorizedGate, loadedAuthorizedGate, preloadSignedInModules } from "./signed-in-modules.ts";
+
+type GateComponent = typeof import("./AuthorizedGate.tsx").AuthorizedGate;
 
 // Everything behind sign-in loads on its own, so the sign-in page starts from a small bundle; the
 // sign-in page fetches it while the user waits for the code.
@@ -23,6 +25,10 @@ export function VeroldeApp({
   // A new sign-in (even of the same account) builds a new gate and page state.
   const [session, setSession] = useState(0);
   const shown = useRef(user);
+  const gateChoice = useRef<{ session: number; Gate: GateComponent | null }>({
+    session: -1,
+    Gate: null,
+  });
 
   useEffect(
     () =>
@@ -54,15 +60,17 @@ export function VeroldeApp({
         onCodeRequested={preloadSignedInModules}
       />
     );
+  // Fetched while the code was on its way: shown at once, since suspending holds a frame back. The
+  // choice is made once per sign-in, so the gate is never built again within one.
+  if (gateChoice.current.session !== session) {
+    gateChoice.current = { session, Gate: loadedAuthorizedGate()?.AuthorizedGate ?? null };
+  }
+  const Gate = gateChoice.current.Gate;
+  const gate = { user, platform, notifications, onSignOut: handleSignOut };
+  if (Gate) return <Gate key={`${user.uid}-${session}`} {...gate} />;
   return (
     <Suspense fallback={<CenteredProgress />}>
-      <AuthorizedGate
-        key={`${user.uid}-${session}`}
-        user={user}
-        platform={platform}
-        notifications={notifications}
-        onSignOut={handleSignOut}
-      />
+      <AuthorizedGate key={`${user.uid}-${session}`} {...gate} />
     </Suspense>
   );
 }

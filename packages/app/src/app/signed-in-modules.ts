@@ -7,15 +7,27 @@ type GateModule = typeof import("./AuthorizedGate.tsx");
 type ClubModule = typeof import("./club-config.ts");
 
 let gate: Promise<GateModule> | null = null;
+let gateLoaded: GateModule | null = null;
 let club: Promise<ClubModule> | null = null;
 
 export function loadAuthorizedGate(): Promise<GateModule> {
-  gate ??= import("./AuthorizedGate.tsx").catch((error: unknown) => {
-    // A failed download is tried again on the next use.
-    gate = null;
-    throw error;
-  });
+  gate ??= import("./AuthorizedGate.tsx").then(
+    (module) => {
+      gateLoaded = module;
+      return module;
+    },
+    (error: unknown) => {
+      // A failed download is tried again on the next use.
+      gate = null;
+      throw error;
+    },
+  );
   return gate;
+}
+
+/** The gate's module once it has loaded (rendered then without suspending, which would hold its first frame back). */
+export function loadedAuthorizedGate(): GateModule | null {
+  return gateLoaded;
 }
 
 export function loadClubConfigModule(): Promise<ClubModule> {

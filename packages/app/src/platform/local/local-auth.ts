@@ -221,10 +221,13 @@ export function createLocalAuth(http: HttpPort): AuthPort {
     async signInWithCustomToken(token: string): Promise<AuthUser> {
       await auth.authStateReady();
       const answer = await requestTokens(http, "/api/local-auth/sign-in", { custom_token: token });
-      await store(answer);
+      // The user is signed in as soon as the tokens are here; the session is written to disk meanwhile.
+      const saved = store(answer);
       current = new LocalUser(answer.user, tokenFor);
+      const user = current;
       emit();
-      return current;
+      await saved;
+      return user;
     },
     async signOut() {
       await auth.authStateReady();
