@@ -24,10 +24,10 @@ const inputs = [
   "tsconfig.base.json",
   "package-lock.json",
 ];
-/** Settings the build reads: the version code, the mode, and whatever Vite hands to the app. */
+/** Settings the build reads: the version code and whatever Vite hands to the app. */
 const buildSettings = (env) =>
   Object.keys(env)
-    .filter((key) => key === "ASISTENCIA_VERSION_CODE" || key === "NODE_ENV" || key.startsWith("VITE_"))
+    .filter((key) => key === "ASISTENCIA_VERSION_CODE" || key.startsWith("VITE_"))
     .sort()
     .map((key) => `${key}=${env[key]}`);
 
@@ -132,6 +132,8 @@ export function ensureServerBundle() {
   return serverBundle;
 }
 
+// `node scripts/app-build.mjs` builds; with --if-stale (npm start) only when the built app is not current.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exit(buildApp() ? 0 : 1);
+  const built = process.argv.includes("--if-stale") ? ensureAppBuilt() : buildApp();
+  process.exit(built ? 0 : 1);
 }

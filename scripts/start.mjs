@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { ensureAppBuilt, ensureServerBundle } from "./app-build.mjs";
+import { ensureServerBundle } from "./app-build.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const env = { ...process.env };
@@ -17,9 +17,6 @@ if (!env.ASISTENCIA_CLUB_FILE) defaults.ASISTENCIA_DEMO = "1";
 for (const [key, value] of Object.entries(defaults)) {
   if (env[key] === undefined || env[key] === "") env[key] = value;
 }
-
-// The app is built only when its sources, the lockfile or the build's settings changed since the last build.
-if (!ensureAppBuilt(process.env)) process.exit(1);
 
 const bundle = ensureServerBundle();
 const serverArgs = bundle ? [bundle] : ["--import", "tsx", path.join(root, "packages/server/src/main.ts")];
