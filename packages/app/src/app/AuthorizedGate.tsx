@@ -17,6 +17,7 @@ import { loadRole, type Role } from "./role.ts";
 import { isRoleRefusal } from "./role-failure.ts";
 import { UnauthorizedPage } from "./UnauthorizedPage.tsx";
 import { ClubConfigContext } from "./useClubConfig.ts";
+import { useClubFollow } from "./useClubFollow.ts";
 
 const noHeldAddresses = { ownerEmail: "", supervisorEmails: [] };
 
@@ -27,7 +28,7 @@ type RoleState =
   | { status: "unreachable" };
 type ClubState =
   | { status: "loading" }
-  | { status: "ready"; config: AttendanceConfig }
+  | { status: "ready"; config: AttendanceConfig; version: number }
   | { status: "failed"; message: string };
 
 /**
@@ -90,8 +91,8 @@ export function AuthorizedGate({
     setClub({ status: "loading" });
     // Fetched together with the role, so the home screen waits for the slower of the two only.
     loadClubConfigModule()
-      .then(({ fetchClubConfig }) => fetchClubConfig(platform.http, user))
-      .then((config) => setClub({ status: "ready", config }))
+      .then(({ fetchVersionedClubConfig }) => fetchVersionedClubConfig(platform.http, user))
+      .then(({ config, version }) => setClub({ status: "ready", config, version }))
       .catch((error: unknown) =>
         setClub({ status: "failed", message: error instanceof Error ? error.message : CLUB_CONFIG_ERROR }),
       );
@@ -113,6 +114,10 @@ export function AuthorizedGate({
   }, [resolveRole, clubFailed, loadClub]);
 
   const clubConfig = club.status === "ready" ? club.config : null;
+  // A configuration changed while the page is open comes in place of the one shown: the page re-derives.
+  useClubFollow(platform, user, club.status === "ready" ? club.version : null, ({ config, version }) =>
+    setClub({ status: "ready", config, version }),
+  );
   useEffect(() => {
     // After the first frame of the page; never awaited, failures never change the route.
     if (!hasRole || clubConfig === null || pushRegistered.current) return;

@@ -6,7 +6,7 @@ import type { MessageTone } from "./useCompactMessage.ts";
 /** Period of the reports page and of the period rows. */
 export type PeriodKey = "hoy" | "semana" | "mes";
 
-/** The inner page the shell shows: 0 home, 1 attendance list, 2 reports, 3 history search. */
+/** The inner page the shell shows: 0 home, 1 attendance list, 2 reports, 3 history search, 4 administration. */
 export type SelectedPage = number;
 
 /** The data of the signed-in account's `authorized_emails` document, as read once at start. */
@@ -59,6 +59,8 @@ export interface PageModel
   readonly accountAccess: AccountAccess | null;
   readonly unseenCount: number;
   readonly sendingRemoteMark: boolean;
+  /** Counts the club configurations that arrived while the page is open: screens read theirs again on a change. */
+  readonly clubRevision: number;
   /** auth, db (document database), http, bridge (native bridge), push and the runtime config. */
   readonly platform: PlatformServices;
 }

@@ -1,5 +1,5 @@
 import { createPageDeriver, limaNow, type PageDeriver, type PageRole } from "@asistencia/core";
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useClubConfig } from "../app/useClubConfig.ts";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import type { PlatformServices } from "../platform/platform.ts";
@@ -53,6 +53,14 @@ export function useAttendancePage(params: {
   useLiveQueries(platform.db, update);
 
   const config = useClubConfig();
+  const shownConfig = useRef(config);
+  useEffect(() => {
+    if (config === shownConfig.current) return;
+    shownConfig.current = config;
+    update((current) => ({ clubRevision: current.clubRevision + 1 }));
+    // The server's rows were derived under the old configuration.
+    void refresh();
+  }, [config, update, refresh]);
   const deriver = useRef<PageDeriver | null>(null);
   deriver.current ??= createPageDeriver();
   const now = limaNow(new Date());
@@ -120,6 +128,7 @@ export function useAttendancePage(params: {
     unseenCount: fields.unseenCount,
     refreshError: fields.refreshError,
     sendingRemoteMark: fields.sendingRemoteMark,
+    clubRevision: fields.clubRevision,
     now,
     ...actions,
     platform,

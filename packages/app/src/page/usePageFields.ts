@@ -27,6 +27,8 @@ export interface PageFields {
   eventsSnapshot: readonly CloudDocument[] | null;
   usersSnapshot: readonly CloudDocument[] | null;
   eventsQueryFailed: boolean;
+  /** Counts the club configurations that arrived while the page is open. */
+  clubRevision: number;
 }
 
 /** Stores a patch of the fields, or nothing once the page is gone. */
@@ -53,6 +55,7 @@ export function initialFields(): PageFields {
     eventsSnapshot: null,
     usersSnapshot: null,
     eventsQueryFailed: false,
+    clubRevision: 0,
   };
 }
 

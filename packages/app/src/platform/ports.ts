@@ -98,6 +98,8 @@ export interface DocumentDbPort {
    * was switched off), with the text to show. Absent where the service never says so.
    */
   onAccessLost?(listener: (reason: string) => void): Unsubscribe;
+  /** Called with the club configuration's version whenever the service announces it (at least once). */
+  onClubVersion?(listener: (version: number) => void): Unsubscribe;
 }
 
 // ---- Push messaging ---------------------------------------------------------------------------
@@ -124,6 +126,8 @@ export interface PushPort {
    */
   getToken(club: AttendanceConfig): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /** The club's rules changed: keep the copy background notices are phrased with up to date. */
+  rulesChanged?(club: AttendanceConfig): Promise<void>;
   /** The platform name written with the token ("android" on the phone, "web" in a browser). */
   readonly platform: string;
 }

@@ -3,16 +3,18 @@ import {
   date,
   dayName,
   type EmployeeRecord,
+  eventDate,
   type LimaDateTime,
   name,
   role,
   time,
+  userId,
   visibleAttendanceText,
   workedTime,
   workedTimeText,
 } from "@asistencia/core";
 import { mdiAccount, mdiChevronDown, mdiLogin, mdiLogout } from "@mdi/js";
-import { useState } from "react";
+import { lazy, Suspense, useMemo, useState } from "react";
 import { useClubConfig } from "../app/useClubConfig.ts";
 import type { PageModel } from "../page/page-model.ts";
 import { EmptyText } from "../shell/EmptyText.tsx";
@@ -22,6 +24,9 @@ import { SectionTitle } from "../shell/SectionTitle.tsx";
 import styles from "./PersonHistoryScreen.module.css";
 import { Pill } from "./Pill.tsx";
 import { personHistoryRows } from "./person-history-rows.ts";
+
+// Administrators only: downloaded on the first "Corregir".
+const CorrectionDialog = lazy(() => import("../admin/CorrectionDialog.tsx"));
 
 /** Rows shown at first and added by each "CARGAR MÁS". */
 export const HISTORY_PAGE_SIZE = 50;
@@ -57,34 +62,92 @@ function HistoryTime({
   );
 }
 
-function HistoryCard({ row }: { row: AttendanceRow }) {
-  const complete = row.exit !== undefined;
-  const worked = workedTimeText(workedTime(row));
+/** The punches of the row's person on the row's calendar day, as they came (before any correction). */
+function OriginalPunches({ model, row }: { model: PageModel; row: AttendanceRow }) {
+  const day = row.date.toDateKey();
+  const punches = model.typedEvents
+    .filter((event) => userId(event) === row.userId && eventDate(event)?.toDateKey() === day)
+    .map((event) => eventDate(event))
+    .filter((at): at is LimaDateTime => at !== undefined)
+    .sort((a, b) => a.epochMicros - b.epochMicros);
   return (
-    <article className={styles.card} data-testid="history-card">
-      <div className={styles.cardTop}>
-        <div>
-          <div className={styles.cardDate}>{date(row.date)}</div>
-          <div className={styles.cardDay}>{dayName(row.date).toUpperCase()}</div>
-        </div>
-        <Pill text={complete ? "COMPLETO" : "SALIDA PENDIENTE"} tone={complete ? "green" : "amber"} />
-      </div>
-      <hr className={styles.divider} />
-      <div className={styles.times}>
-        <HistoryTime icon={mdiLogin} label="ENTRADA" time={row.entry} colour="var(--app-color-success)" />
-        <HistoryTime icon={mdiLogout} label="SALIDA" time={row.exit} colour="var(--app-color-danger)" />
-      </div>
-      {worked !== "" && <p className={styles.worked}>{worked}</p>}
-    </article>
+    <p className={styles.original}>
+      {punches.length === 0
+        ? "Marcaciones originales: ninguna"
+        : `Marcaciones originales: ${punches.map((at) => time(at)).join(", ")}`}
+    </p>
   );
 }
 
-/** Every recorded day of one person, newest first, fifty at a time. */
+function HistoryCard({
+  model,
+  row,
+  onCorrect,
+}: {
+  model: PageModel;
+  row: AttendanceRow;
+  onCorrect: ((day: string) => void) | null;
+}) {
+  const complete = row.exit !== undefined;
+  const worked = workedTimeText(workedTime(row));
+  const day = row.date.toDateKey();
+  const corrected = useClubConfig().viewCorrections.has(`${row.userId}_${day}`);
+  const [showOriginal, setShowOriginal] = useState(false);
+  return (
+    <>
+      <article className={styles.card} data-testid="history-card">
+        <div className={styles.cardTop}>
+          <div>
+            <div className={styles.cardDate}>{date(row.date)}</div>
+            <div className={styles.cardDay}>{dayName(row.date).toUpperCase()}</div>
+          </div>
+          <div className={styles.marks}>
+            {corrected && (
+              <button
+                type="button"
+                className={styles.correctedMark}
+                aria-expanded={showOriginal}
+                aria-label="CORREGIDO: ver las marcaciones originales"
+                onClick={() => setShowOriginal(!showOriginal)}
+              >
+                CORREGIDO
+              </button>
+            )}
+            <Pill text={complete ? "COMPLETO" : "SALIDA PENDIENTE"} tone={complete ? "green" : "amber"} />
+          </div>
+        </div>
+        {corrected && showOriginal && <OriginalPunches model={model} row={row} />}
+        <hr className={styles.divider} />
+        <div className={styles.times}>
+          <HistoryTime icon={mdiLogin} label="ENTRADA" time={row.entry} colour="var(--app-color-success)" />
+          <HistoryTime icon={mdiLogout} label="SALIDA" time={row.exit} colour="var(--app-color-danger)" />
+        </div>
+        {worked !== "" && <p className={styles.worked}>{worked}</p>}
+      </article>
+      {onCorrect && (
+        <button
+          type="button"
+          className={styles.correct}
+          aria-label={`Corregir el ${date(row.date)}`}
+          onClick={() => onCorrect(day)}
+        >
+          Corregir
+        </button>
+      )}
+    </>
+  );
+}
+
+/** Every recorded day of one person, newest first, fifty at a time; it follows new punches and corrections. */
 export function PersonHistoryScreen({ model, user }: { model: PageModel; user: EmployeeRecord }) {
   const config = useClubConfig();
-  // The rows are taken once, from the data the page had when the screen opened.
-  const [rows] = useState(() => personHistoryRows(model, user));
+  const { allRows } = model;
+  // Re-derived with every new punch or club configuration, so the open history follows both.
+  const rows = useMemo(() => personHistoryRows({ allRows }, user), [allRows, user]);
   const [visibleCount, setVisibleCount] = useState(HISTORY_PAGE_SIZE);
+  const [correcting, setCorrecting] = useState<{ day: string; editable: boolean } | null>(null);
+  const administrator = model.role === "administrador";
+  const onCorrect = administrator ? (day: string) => setCorrecting({ day, editable: false }) : null;
   const remaining = rows.length - visibleCount;
 
   return (
@@ -101,6 +164,15 @@ export function PersonHistoryScreen({ model, user }: { model: PageModel; user: E
           </div>
         </div>
         <SectionTitle text="Historial completo" />
+        {administrator && (
+          <button
+            type="button"
+            className={styles.correctOther}
+            onClick={() => setCorrecting({ day: model.now.toDateKey(), editable: true })}
+          >
+            Corregir otro día
+          </button>
+        )}
         {rows.length === 0 ? (
           <EmptyText text="Esta persona todavía no tiene jornadas registradas." />
         ) : (
@@ -108,7 +180,9 @@ export function PersonHistoryScreen({ model, user }: { model: PageModel; user: E
             {rows.slice(0, visibleCount).map((row) => (
               <HistoryCard
                 key={`${row.date.epochMicros}|${row.source}|${row.entry?.epochMicros}`}
+                model={model}
                 row={row}
+                onCorrect={onCorrect}
               />
             ))}
             {remaining > 0 && (
@@ -124,6 +198,21 @@ export function PersonHistoryScreen({ model, user }: { model: PageModel; user: E
           </>
         )}
       </div>
+      {correcting && (
+        <Suspense fallback={null}>
+          <CorrectionDialog
+            platform={model.platform}
+            user={model.user}
+            userId={userId(user)}
+            date={correcting.day}
+            dateEditable={correcting.editable}
+            onClose={(message) => {
+              setCorrecting(null);
+              if (message !== "") model.showMessage(message);
+            }}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

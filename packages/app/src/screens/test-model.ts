@@ -54,6 +54,7 @@ export function testModel(overrides: Partial<PageModel> = {}): PageModel {
     unseenCount: 0,
     refreshError: "",
     sendingRemoteMark: false,
+    clubRevision: 0,
     now,
     setPeriod: vi.fn(),
     setSelectedMonth: vi.fn(),

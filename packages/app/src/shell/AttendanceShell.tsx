@@ -1,4 +1,5 @@
 import { mdiLogout } from "@mdi/js";
+import { lazy, Suspense } from "react";
 import type { AttendancePageState } from "../page/useAttendancePage.ts";
 import { AttendanceListPage } from "../screens/AttendanceListPage.tsx";
 import { HistoryPage } from "../screens/HistoryPage.tsx";
@@ -6,11 +7,15 @@ import { NotificationsScreen } from "../screens/NotificationsScreen.tsx";
 import { PersonHistoryScreen } from "../screens/PersonHistoryScreen.tsx";
 import { RemoteMarkSheet } from "../screens/RemoteMarkSheet.tsx";
 import { ReportsPage } from "../screens/ReportsPage.tsx";
+import { Spinner } from "../screens/Spinner.tsx";
 import styles from "./AttendanceShell.module.css";
 import { CompactMessageView } from "./CompactMessageView.tsx";
 import { HomePage } from "./HomePage.tsx";
 import { Icon } from "./Icon.tsx";
 import { PullToRefresh } from "./PullToRefresh.tsx";
+
+// The administration is downloaded when an administrator opens it, never before sign-in.
+const AdminPage = lazy(() => import("../admin/AdminPage.tsx"));
 
 /**
  * The page shell: one of four inner pages under pull-to-refresh, "Cerrar sesión" on home only,
@@ -26,6 +31,10 @@ export function AttendanceShell({ state, onSignOut }: { state: AttendancePageSta
       <AttendanceListPage model={model} />
     ) : page === 3 ? (
       <HistoryPage model={model} />
+    ) : page === 4 && model.role === "administrador" ? (
+      <Suspense fallback={<Spinner />}>
+        <AdminPage model={model} />
+      </Suspense>
     ) : (
       <ReportsPage model={model} />
     );

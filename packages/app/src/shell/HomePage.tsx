@@ -3,6 +3,7 @@ import {
   mdiBellRing,
   mdiChevronRight,
   mdiClipboardListOutline,
+  mdiCogOutline,
   mdiFingerprint,
 } from "@mdi/js";
 import type { PageModel } from "../page/page-model.ts";
@@ -27,6 +28,11 @@ const MENU_ICONS: Record<string, { path: string; color: string; tint: string }> 
     path: mdiFingerprint,
     color: "var(--app-color-success)",
     tint: "var(--app-color-success-container)",
+  },
+  Administración: {
+    path: mdiCogOutline,
+    color: "var(--md-sys-color-primary)",
+    tint: "var(--md-sys-color-surface-container)",
   },
 };
 const OTHER_ICON = {
@@ -95,6 +101,13 @@ export function HomePage({ model }: { model: PageModel }) {
             title="Marcación remota"
             subtitle="Registra tu ingreso o salida"
             onTap={model.openRemoteMarkSheet}
+          />
+        )}
+        {model.role === "administrador" && (
+          <MenuCard
+            title="Administración"
+            subtitle="Personal, cuentas, relojes y cambios"
+            onTap={() => model.selectPage(4)}
           />
         )}
       </ul>

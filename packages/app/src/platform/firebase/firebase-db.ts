@@ -76,7 +76,7 @@ export const ACCESS_WITHDRAWN_TEXT = "Tu cuenta ya no tiene acceso. Consulta con
 /** The document database of Firebase mode: Cloud Firestore behind the port. */
 export function createFirebaseDb(backend: FirestoreBackend): DocumentDbPort {
   const accessLost = new Set<(reason: string) => void>();
-  return {
+  const port: DocumentDbPort = {
     onAccessLost(listener) {
       accessLost.add(listener);
       return () => accessLost.delete(listener);
@@ -148,7 +148,18 @@ export function createFirebaseDb(backend: FirestoreBackend): DocumentDbPort {
       };
     },
     serverTimestamp: () => SERVER_TIMESTAMP_VALUE,
+    // The server writes the configuration's version to one document both roles may read.
+    onClubVersion: (listener) =>
+      port.onQuery(
+        { collection: "club_config" },
+        (documents) => {
+          const version = documents.find((d) => d.id === "current")?.data.version;
+          if (typeof version === "number") listener(version);
+        },
+        (error) => console.debug(`Versión del club no disponible: ${error.message}`),
+      ),
   };
+  return port;
 }
 
 type FirestoreSdk = typeof import("firebase/firestore");

@@ -107,5 +107,6 @@ export function createFirebasePush(deps: FirebasePushDeps): PushPort {
     },
     // The web SDK renews its token inside getToken; there is no refresh event to follow.
     onTokenRefresh: () => () => undefined,
+    rulesChanged: (club) => cacheClubConfigForNotices(club),
   };
 }

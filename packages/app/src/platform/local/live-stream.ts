@@ -31,6 +31,7 @@ export class LiveStream {
   private readonly results = new Map<string, WireDocument[]>();
   private readonly pushListeners = new Set<(message: WirePushMessage) => void>();
   private readonly accessLostListeners = new Set<(reason: string) => void>();
+  private readonly clubListeners = new Set<(version: number) => void>();
   // The server ended the stream because the account lost its access: no re-opening for this user.
   private accessLost = false;
   private pushToken: string | null = null;
@@ -85,6 +86,12 @@ export class LiveStream {
   onAccessLost(listener: (reason: string) => void): () => void {
     this.accessLostListeners.add(listener);
     return () => this.accessLostListeners.delete(listener);
+  }
+
+  /** Called with the club configuration's version each time the server announces one. */
+  onClubVersion(listener: (version: number) => void): () => void {
+    this.clubListeners.add(listener);
+    return () => this.clubListeners.delete(listener);
   }
 
   private wanted(): boolean {
@@ -229,6 +236,9 @@ export class LiveStream {
         break;
       case "push":
         for (const listener of [...this.pushListeners]) listener(event.message);
+        break;
+      case "club":
+        for (const listener of [...this.clubListeners]) listener(event.version);
         break;
       case "bye":
         if (event.code === "account-disabled") {

@@ -79,5 +79,6 @@ export function createLocalDb(http: HttpPort, auth: AuthPort, stream: LiveStream
     },
     serverTimestamp: () => SERVER_TIMESTAMP_VALUE,
     onAccessLost: (listener) => stream.onAccessLost(listener),
+    onClubVersion: (listener) => stream.onClubVersion(listener),
   };
 }
