@@ -19,11 +19,12 @@ test.describe("app shell", () => {
     await expect(page.getByRole("heading", { name: "Control de Asistencia", exact: true })).toBeVisible();
     await expect(page.getByText("Registro y control de personal")).toBeVisible();
     const menu = page.getByRole("list", { name: "Menú" }).getByRole("button");
-    await expect(menu).toHaveCount(4);
+    await expect(menu).toHaveCount(5);
     await expect(menu.nth(0)).toContainText("Asistencia");
     await expect(menu.nth(1)).toContainText("Historial");
     await expect(menu.nth(2)).toContainText("Resumen del día");
     await expect(menu.nth(3)).toContainText("Marcación remota");
+    await expect(menu.nth(4)).toContainText("Administración");
     await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();
 
     // Inner pages have the title row's back button and no sign-out.
@@ -34,7 +35,7 @@ test.describe("app shell", () => {
     await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();
 
     await page.reload();
-    await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
+    await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(5);
 
     await page.getByRole("button", { name: "Cerrar sesión" }).click();
     await expect(page.getByRole("button", { name: "Ingresar con tu WhatsApp" })).toBeVisible();

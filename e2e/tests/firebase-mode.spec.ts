@@ -255,7 +255,7 @@ test.describe("Firebase mode", () => {
       await page.goto(app.url);
       await signInByWhatsApp(page, app, DEMO_ACCOUNTS.administrator.phone);
 
-      await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
+      await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(5);
       expect(google.claimsSeen).toEqual([{ role: "administrador" }]);
       const chunks = sdkChunks();
       expect(requested.filter((file) => chunks.some((chunk) => file.endsWith(chunk))).length).toBeGreaterThan(
@@ -264,7 +264,7 @@ test.describe("Firebase mode", () => {
 
       // The session is Firebase's own: it survives a reload.
       await page.reload();
-      await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
+      await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(5);
       // The served policy lets the Firebase SDK reach its endpoints and nothing breaks it.
       expect(await violations()).toEqual([]);
     });
@@ -277,7 +277,7 @@ test.describe("Firebase mode", () => {
       await routeGoogle(page);
       await page.goto(app.url);
       await signInByWhatsApp(page, app, DEMO_ACCOUNTS.administrator.phone);
-      await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
+      await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(5);
 
       // Registering for push keeps the club's rules for the worker (the push service itself is offline).
       await expect.poll(() => page.evaluate(() => readKv("club.config"))).not.toBeNull();
@@ -319,7 +319,7 @@ test.describe("Firebase mode", () => {
         .toMatchObject({ title: "TARDANZA", body: expect.stringContaining("ROSA DÍAZ") });
 
       // With the app in view the worker hands the message to the page, which announces and shows it.
-      await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(4);
+      await expect(page.getByRole("list", { name: "Menú" }).getByRole("button")).toHaveCount(5);
       expect(await page.evaluate(() => document.visibilityState)).toBe("visible");
       await cdp.send("ServiceWorker.deliverPushMessage", {
         origin: new URL(app.url).origin,

@@ -1,0 +1,140 @@
+import type { Browser, Page } from "@playwright/test";
+import { PushClient } from "../../packages/server/src/testing/push-client.ts";
+import { clockPunch, limaText } from "../support/screens.ts";
+import {
+  test as base,
+  expect,
+  RELAXED_SIGN_IN_LIMITS,
+  type RunningServer,
+  startServer,
+} from "../support/server.ts";
+import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
+
+// These tests change the demo's people, accounts and clocks: a server of their own keeps that from other files.
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies first.
+    async ({}, use) => {
+      const server = await startServer(RELAXED_SIGN_IN_LIMITS);
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker" },
+  ],
+});
+
+/** A second phone: its own browser context, signed in as `phone`, left on the home page. */
+async function secondPhone(browser: Browser, server: RunningServer, phone: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 360, height: 740 } });
+  const page = await context.newPage();
+  await signInByWhatsApp(page, server, phone);
+  await expect(page.getByRole("list", { name: "Menú" })).toBeVisible();
+  return page;
+}
+
+async function openAdministration(page: Page, server: RunningServer): Promise<void> {
+  await signInByWhatsApp(page, server, DEMO_ACCOUNTS.administrator.phone);
+  await page.getByRole("button", { name: /^Administración/ }).click();
+  await expect(page.getByRole("heading", { name: "Administración", level: 1 })).toBeVisible();
+}
+
+test("an unknown clock user becomes a person in two taps, and the other phone names their punch within 2 s", async ({
+  page,
+  browser,
+  server,
+}) => {
+  const pin = "77001122";
+  await clockPunch(server, [{ pin, time: limaText(new Date(Date.now() - 60_000)), status: 0 }]);
+  const other = await secondPhone(browser, server, DEMO_ACCOUNTS.supervisor.phone);
+  await other.getByRole("button", { name: /^Asistencia/ }).click();
+
+  await openAdministration(page, server);
+  await page.getByRole("button", { name: /^Usuarios del reloj sin persona: \d+/ }).click();
+  const entry = page.getByRole("listitem").filter({ hasText: `Id ${pin}` });
+  await expect(entry).toContainText("1 marcaciones");
+  await page.getByRole("button", { name: `Crear persona con el id ${pin}` }).click();
+  const saved = page.waitForResponse((r) => r.url().endsWith("/api/v1/admin/people") && r.status() === 201);
+  await page.getByRole("button", { name: "Guardar" }).click();
+  await saved;
+  const savedAt = Date.now();
+  await expect(other.getByText(`USUARIO ${pin}`)).toBeVisible({ timeout: 5_000 });
+  await expect(other.getByText("POR ASIGNAR").first()).toBeVisible();
+  expect(Date.now() - savedAt).toBeLessThan(2_000);
+
+  // Gone from the clock users without a person.
+  await page.getByRole("button", { name: "Volver", exact: true }).click();
+  await page.getByRole("button", { name: /^Usuarios del reloj sin persona/ }).click();
+  await expect(page.getByText(`Id ${pin}`)).toHaveCount(0);
+});
+
+test("the person editor shows the schema's and the server's messages under their fields", async ({
+  page,
+  server,
+}) => {
+  await openAdministration(page, server);
+  await page.getByRole("button", { name: "Personal" }).click();
+  await page.getByRole("button", { name: "Añadir persona" }).click();
+  await page.getByRole("button", { name: "Guardar" }).click();
+  await expect(page.getByRole("textbox", { name: "Nombre completo" })).toHaveAccessibleDescription(
+    "Escribe el nombre completo.",
+  );
+  // An id the roster already has: the server refuses it under the id.
+  await page.getByRole("button", { name: "Cancelar" }).click();
+  const first = page.getByRole("list", { name: "Personal" }).getByRole("button").first();
+  await first.click();
+  const id = await page.getByRole("textbox", { name: "Id del reloj" }).inputValue();
+  await page.getByRole("button", { name: "Cancelar" }).click();
+  await page.getByRole("button", { name: "Añadir persona" }).click();
+  await page.getByRole("textbox", { name: "Id del reloj" }).fill(id);
+  await page.getByRole("textbox", { name: "Nombre completo" }).fill("Duplicada");
+  await page.getByRole("textbox", { name: "Cargo" }).fill("Vigilante");
+  const refused = page.waitForResponse((r) => r.url().endsWith("/api/v1/admin/people"));
+  await page.getByRole("button", { name: "Guardar" }).click();
+  const answer = await refused;
+  expect(answer.status()).toBe(400);
+  const { fields } = (await answer.json()) as { fields: { field: string; message: string }[] };
+  const message = fields.find((f) => f.field === "userId")?.message ?? "";
+  expect(message).not.toBe("");
+  await expect(page.getByRole("textbox", { name: "Id del reloj" })).toHaveAccessibleDescription(message);
+});
+
+test("deactivating an account sends that phone to the unauthorized page within 2 s", async ({
+  page,
+  browser,
+  server,
+}) => {
+  const other = await secondPhone(browser, server, DEMO_ACCOUNTS.supervisor.phone);
+  await openAdministration(page, server);
+  await page.getByRole("button", { name: "Cuentas" }).click();
+  const saved = page.waitForResponse(
+    (r) => r.request().method() === "PUT" && r.url().includes("/api/v1/admin/accounts/"),
+  );
+  await page.getByRole("button", { name: "Desactivar supervisor@demo.asistencia.pe" }).click();
+  expect((await saved).status()).toBe(200);
+  const savedAt = Date.now();
+  await expect(other.getByRole("heading", { name: "Cuenta no autorizada" })).toBeVisible({ timeout: 5_000 });
+  expect(Date.now() - savedAt).toBeLessThan(2_000);
+  await page.getByRole("button", { name: "Reactivar supervisor@demo.asistencia.pe" }).click();
+  await expect(page.getByRole("button", { name: "Desactivar supervisor@demo.asistencia.pe" })).toBeVisible();
+});
+
+test("registering a new clock serial lets its next push in", async ({ page, server }) => {
+  const serial = "NEW-K14-0042";
+  const clock = new PushClient(`http://127.0.0.1:${server.port}`, serial);
+  const before = await fetch(`http://127.0.0.1:${server.port}/iclock/cdata?SN=${serial}&options=all`);
+  expect(before.ok).toBe(false);
+
+  await openAdministration(page, server);
+  await page.getByRole("button", { name: "Relojes" }).click();
+  const form = page.getByRole("form", { name: "Registrar reloj" });
+  await form.getByRole("textbox", { name: "Número de serie" }).fill(serial);
+  await form.getByRole("textbox", { name: "Nombre del reloj" }).fill("Portería norte");
+  await form.getByRole("button", { name: "Registrar reloj" }).click();
+  await expect(page.getByRole("heading", { name: `Portería norte · ${serial}` })).toBeVisible();
+
+  await clock.handshake();
+  expect(await clock.upload([{ pin: "40718253", time: limaText(new Date()), status: 0 }])).toBe(1);
+  await page.getByRole("button", { name: "Volver", exact: true }).click();
+  await page.getByRole("button", { name: "Relojes" }).click();
+  await expect(page.getByRole("listitem").filter({ hasText: serial })).toContainText("En línea");
+});
