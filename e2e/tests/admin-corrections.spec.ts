@@ -43,7 +43,7 @@ test("a correction changes the open person history on both phones, marks the day
   await expect(dialog).toHaveCount(0);
 
   for (const phone of [page, other]) {
-    await expect(dayCard(phone)).toContainText("23:59", { timeout: 5_000 });
+    await expect(dayCard(phone)).toContainText("23:59");
     await expect(dayCard(phone).getByRole("button", { name: /^CORREGIDO/ })).toBeVisible();
   }
   await dayCard(other)
@@ -55,7 +55,7 @@ test("a correction changes the open person history on both phones, marks the day
   await expect(dialog.getByRole("textbox", { name: "Motivo" })).toHaveValue("Olvidó marcar la salida");
   await dialog.getByRole("button", { name: "Quitar corrección" }).click();
   for (const phone of [page, other]) {
-    await expect(dayCard(phone)).not.toContainText("23:59", { timeout: 5_000 });
+    await expect(dayCard(phone)).not.toContainText("23:59");
     await expect(dayCard(phone).getByRole("button", { name: /^CORREGIDO/ })).toHaveCount(0);
   }
   await context.close();
