@@ -16,7 +16,7 @@ function registerServiceWorker() {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   navigator.serviceWorker
     .register("/sw.js", { type: "module", scope: "/" })
-    .catch((error) => console.debug(`Service worker no registrado: ${String(error)}`));
+    .catch((error) => console.debug(`Service worker no registrado: ${errorText(error)}`));
 }
 
 /** Start-up, each step awaited: the platform from /config.json, the notification service, then the root. */

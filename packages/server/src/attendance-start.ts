@@ -69,7 +69,6 @@ export function startAttendance(options: {
     attendance,
     events: options.events,
     logger,
-    extraClocks,
   });
   if (base.demo) seedDemo(db, attendance, now(), logger);
   const stopAutoExit = startAutoExitSchedule(db, attendance, now, logger);

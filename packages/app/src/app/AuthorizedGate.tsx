@@ -1,4 +1,5 @@
 import type { AttendanceConfig } from "@asistencia/core";
+import { errorText } from "@asistencia/core";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import { AttendancePage } from "../page/AttendancePage.tsx";
@@ -61,9 +62,7 @@ export function AuthorizedGate({
     loadRole(user, platform.db, noHeldAddresses)
       .then((resolved) => setRole({ status: "done", role: resolved }))
       .catch((error) => {
-        console.debug(
-          `No se pudo resolver el rol: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        console.debug(`No se pudo resolver el rol: ${errorText(error)}`);
         // Only the service's refusal is an answer about the role; an unreachable server keeps the session.
         setRole({ status: isRoleRefusal(error) ? "failed" : "unreachable" });
       })
@@ -127,7 +126,7 @@ export function AuthorizedGate({
       precacheLazyChunks();
       notifications
         .registerAuthorizedUser(user, clubConfig)
-        .catch((error) => console.debug(`Registro de notificaciones fallido: ${String(error)}`));
+        .catch((error) => console.debug(`Registro de notificaciones fallido: ${errorText(error)}`));
     });
     return () => cancelAnimationFrame(frame);
   }, [hasRole, clubConfig, notifications, user]);

@@ -1,3 +1,4 @@
+import { errorText } from "@asistencia/core";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { CodeLoginPage } from "../login/CodeLoginPage.tsx";
 import type { NotificationService } from "../notifications/notification-service.ts";
@@ -47,7 +48,7 @@ export function VeroldeApp({
 
   const handleSignOut = useCallback(() => {
     void signOut(platform, notifications).catch((error) =>
-      console.debug(`Error al cerrar sesión: ${error instanceof Error ? error.message : String(error)}`),
+      console.debug(`Error al cerrar sesión: ${errorText(error)}`),
     );
   }, [platform, notifications]);
 

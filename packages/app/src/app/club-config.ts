@@ -1,4 +1,4 @@
-import { type AttendanceConfig, parseAttendanceConfig } from "@asistencia/core";
+import { type AttendanceConfig, errorText, parseAttendanceConfig } from "@asistencia/core";
 import type { AuthUser, HttpPort } from "../platform/ports.ts";
 
 export const CLUB_CONFIG_ERROR = "No se pudo cargar la configuración del club.";
@@ -24,9 +24,7 @@ export async function fetchVersionedClubConfig(http: HttpPort, user: AuthUser): 
     const version = (json as { version?: unknown } | null)?.version;
     return { config: parseAttendanceConfig(json), version: typeof version === "number" ? version : 0 };
   } catch (error) {
-    console.debug(
-      `Error cargando la configuración del club: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.debug(`Error cargando la configuración del club: ${errorText(error)}`);
     throw new Error(CLUB_CONFIG_ERROR);
   }
 }

@@ -1,3 +1,4 @@
+import { errorText } from "@asistencia/core";
 import { type HttpPort, HttpTimeoutError } from "../platform/ports.ts";
 
 export type CodeChannel = "whatsapp" | "email";
@@ -89,7 +90,7 @@ export function failureMessage(error: unknown): string {
   if (error instanceof LoginError || error instanceof HttpTimeoutError) message = error.message;
   else if (error instanceof SyntaxError) message = "La respuesta del servidor no es válida.";
   else if (error instanceof TypeError) message = "No se pudo conectar con el servidor.";
-  else message = error instanceof Error ? error.message : String(error);
+  else message = errorText(error);
   return message.replace("Exception: ", "");
 }
 

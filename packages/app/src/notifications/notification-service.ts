@@ -172,7 +172,7 @@ export class NotificationService {
     await this.saveToken(user, token);
     this.tokenRefreshListeners.push(
       push.onTokenRefresh((next) => {
-        void this.saveToken(user, next).catch((error) => this.log(`FCM token refresh: ${String(error)}`));
+        void this.saveToken(user, next).catch((error) => this.log(`FCM token refresh: ${errorText(error)}`));
       }),
     );
     this.registeredUid = user.uid;

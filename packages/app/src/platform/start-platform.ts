@@ -1,3 +1,4 @@
+import { errorText } from "@asistencia/core";
 import type { PlatformServices } from "./platform.ts";
 import { adapterSets } from "./registry.ts";
 import { parseRuntimeConfig } from "./runtime-config.ts";
@@ -12,7 +13,7 @@ export async function startPlatform(origin: string = location.origin): Promise<P
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     json = await response.json();
   } catch (error) {
-    console.debug(`No se pudo leer /config.json: ${error instanceof Error ? error.message : String(error)}`);
+    console.debug(`No se pudo leer /config.json: ${errorText(error)}`);
     throw new Error("No se pudo conectar con el servidor de asistencia.");
   }
   const config = parseRuntimeConfig(json, origin);

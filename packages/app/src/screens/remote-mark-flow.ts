@@ -1,6 +1,7 @@
 import {
   type AttendanceConfig,
   type EmployeeRecord,
+  errorText,
   formatters,
   isConfirmedRemoteAnswer,
   limaWallClockFromInstant,
@@ -38,7 +39,7 @@ export interface RemoteMarkDeps {
 }
 
 function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /**

@@ -1,4 +1,10 @@
-import { EXPORT_MIME_TYPES, type ExportFormat, exportFileName, MAX_EXPORT_DAYS } from "@asistencia/core";
+import {
+  EXPORT_MIME_TYPES,
+  type ExportFormat,
+  errorText,
+  exportFileName,
+  MAX_EXPORT_DAYS,
+} from "@asistencia/core";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
 
@@ -74,7 +80,7 @@ export async function downloadReport(
     }
     bytes = answer.bytes;
   } catch (error) {
-    log(`Error descargando reporte: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Error descargando reporte: ${errorText(error)}`);
     return MESSAGE_FAILED;
   }
   try {
@@ -85,7 +91,7 @@ export async function downloadReport(
     );
     return null;
   } catch (error) {
-    log(`Error guardando reporte: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Error guardando reporte: ${errorText(error)}`);
     return MESSAGE_NOT_SAVED;
   }
 }

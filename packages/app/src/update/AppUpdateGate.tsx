@@ -1,4 +1,5 @@
 import type { AppRelease } from "@asistencia/core";
+import { errorText } from "@asistencia/core";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import type { PlatformServices } from "../platform/platform.ts";
 import { ConfirmDialog } from "../screens/ConfirmDialog.tsx";
@@ -76,9 +77,7 @@ export function AppUpdateGate({
         try {
           await service.openDownload(release);
         } catch (error) {
-          console.debug(
-            `No se pudo abrir la descarga: ${error instanceof Error ? error.message : String(error)}`,
-          );
+          console.debug(`No se pudo abrir la descarga: ${errorText(error)}`);
           if (mounted) {
             showMessage(DOWNLOAD_FAILED_MESSAGE);
             lastOfferedVersionCode = null;

@@ -1,7 +1,9 @@
 // Makes a checked copy of the server's data (database and keys) while it runs:
 //   ASISTENCIA_BACKUP_DIR=/ruta npm run backup
+
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { errorText } from "@asistencia/core";
 import Database from "better-sqlite3";
 import { backupDatabase, databaseFileName, readBackupSettings } from "../db/backup.ts";
 import { readBaseSettings } from "../settings.ts";
@@ -38,8 +40,6 @@ async function main(): Promise<number> {
 }
 
 process.exitCode = await main().catch((error: unknown) => {
-  console.error(
-    `No se pudo hacer la copia de seguridad: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  console.error(`No se pudo hacer la copia de seguridad: ${errorText(error)}`);
   return 1;
 });

@@ -1,6 +1,8 @@
 // Restores a copy made by `npm run backup` into an empty data folder (ASISTENCIA_DATA_DIR):
 //   npm run restore -- /ruta/asistencia-20260302-140509-123.sqlite
+
 import path from "node:path";
+import { errorText } from "@asistencia/core";
 import { restoreBackup } from "../db/backup.ts";
 import { readBaseSettings } from "../settings.ts";
 
@@ -17,6 +19,6 @@ async function main(argv: string[]): Promise<number> {
 }
 
 process.exitCode = await main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(`No se pudo restaurar la copia: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`No se pudo restaurar la copia: ${errorText(error)}`);
   return 1;
 });

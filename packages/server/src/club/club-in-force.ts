@@ -37,7 +37,6 @@ export function keepClubInForce(options: {
   attendance: AttendanceServices;
   events: ServerEvents;
   logger: Logger;
-  extraClocks: readonly string[];
 }): () => void {
   const { store, attendance } = options;
   return store.data.onChange(() => {

@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import path from "node:path";
+import { errorText } from "@asistencia/core";
 import Database from "better-sqlite3";
 import { runDataCheck } from "./data-health.ts";
 import { type Db, restrictSqliteFiles } from "./database.ts";
@@ -196,9 +197,7 @@ export function startDailyBackups(options: {
       });
       logger.info(`Copia de seguridad hecha: ${made.file} (${made.bytes} bytes)`);
     } catch (error) {
-      logger.error(
-        `No se pudo hacer la copia de seguridad diaria: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      logger.error(`No se pudo hacer la copia de seguridad diaria: ${errorText(error)}`);
     } finally {
       running = false;
     }

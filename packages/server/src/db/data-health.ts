@@ -1,3 +1,4 @@
+import { errorText } from "@asistencia/core";
 import type { Logger } from "../logger.ts";
 import type { Db } from "./database.ts";
 
@@ -19,7 +20,7 @@ export function runDataCheck(db: Db, check: DataCheck): string | null {
     if (lines.length === 1 && lines[0] === "ok") return null;
     return lines.join("; ").slice(0, 500) || "sin respuesta";
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return errorText(error);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { AttendanceConfig } from "@asistencia/core";
+import { errorText } from "@asistencia/core";
 import type { PushMessage, PushPort, Unsubscribe } from "../ports.ts";
 import { cacheClubConfigForNotices } from "./club-config-cache.ts";
 import { parseServiceWorkerNote } from "./sw-messages.ts";
@@ -96,7 +97,7 @@ export function createFirebasePush(deps: FirebasePushDeps): PushPort {
       if (!instance || !registration) return null;
       // The worker phrases background notices with the club's rules: keep the current ones for it.
       await cacheClubConfigForNotices(club).catch((error) =>
-        log(`FCM club config cache: ${error instanceof Error ? error.message : String(error)}`),
+        log(`FCM club config cache: ${errorText(error)}`),
       );
       const sdk = await loadMessaging();
       const token = await sdk.getToken(instance, {

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 
 import type { AttendanceConfig } from "@asistencia/core";
-import { attendanceNoticePresentation, emptyAttendanceConfig } from "@asistencia/core";
+import { attendanceNoticePresentation, emptyAttendanceConfig, errorText } from "@asistencia/core";
 import type { PushMessage } from "../ports.ts";
 import { readCachedClubConfig } from "./club-config-cache.ts";
 import { pushMessageFrom, type ServiceWorkerPushNote } from "./sw-messages.ts";
@@ -90,9 +90,7 @@ export function installFirebaseBackgroundMessaging(
     }
     event.waitUntil(
       routePush(scope, payload, deps).catch((error) =>
-        (deps.log ?? console.debug)(
-          `FCM background error: ${error instanceof Error ? error.message : String(error)}`,
-        ),
+        (deps.log ?? console.debug)(`FCM background error: ${errorText(error)}`),
       ),
     );
   });

@@ -5,6 +5,7 @@ import type {
   WireDocument,
   PushMessage as WirePushMessage,
 } from "@asistencia/core";
+import { errorText } from "@asistencia/core";
 import type { AuthPort, AuthUser } from "../ports.ts";
 import { splitStreamLines, streamLineData } from "./stream-lines.ts";
 
@@ -184,9 +185,7 @@ export class LiveStream {
       }
     } catch (error) {
       if (generation === this.generation && !abort.signal.aborted) {
-        console.debug(
-          `Flujo en vivo interrumpido: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        console.debug(`Flujo en vivo interrumpido: ${errorText(error)}`);
       }
     }
     this.scheduleReconnect(generation);
@@ -283,9 +282,7 @@ export class LiveStream {
       }
     } catch (error) {
       // The stream itself notices a lost connection and re-subscribes everything.
-      console.debug(
-        `Orden al flujo en vivo fallida: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      console.debug(`Orden al flujo en vivo fallida: ${errorText(error)}`);
     }
   }
 }

@@ -1,4 +1,5 @@
 import type { LiveQuery } from "@asistencia/core";
+import { errorText } from "@asistencia/core";
 import {
   type AuthPort,
   DatabaseError,
@@ -35,7 +36,7 @@ export function createLocalDb(http: HttpPort, auth: AuthPort, stream: LiveStream
         timeoutMs: TIMEOUT_MS,
       });
     } catch (error) {
-      throw new DatabaseError("unavailable", error instanceof Error ? error.message : String(error));
+      throw new DatabaseError("unavailable", errorText(error));
     }
     let parsed: unknown = null;
     try {
