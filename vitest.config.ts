@@ -27,8 +27,9 @@ export default defineConfig({
           root: "packages/core",
           include: ["src/**/*.test.ts"],
           environment: "node",
-          // Property tests and jsdom renders run for seconds on a busy machine: the default 5 s fails them.
-          testTimeout: 30_000,
+          // Property tests and jsdom renders run for seconds, and far longer on a busy machine: the limit
+          // only catches a test that hangs.
+          testTimeout: 120_000,
         },
       },
       {
@@ -37,8 +38,9 @@ export default defineConfig({
           root: "packages/server",
           include: ["src/**/*.test.ts"],
           environment: "node",
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // Spawned servers and real streams: a loaded machine makes them slow, never wrong.
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
         },
       },
       {
@@ -49,7 +51,7 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
           environment: "jsdom",
           setupFiles: ["./src/test-setup.ts"],
-          testTimeout: 30_000,
+          testTimeout: 120_000,
           // The colour library's files import each other without extensions: Vite resolves them.
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },

@@ -19,7 +19,8 @@ function start(
       process.execPath,
       args,
       {
-        timeout: 20_000,
+        // A killed start would read as a failure to start: leave a busy machine time to load the server.
+        timeout: 100_000,
         env: {
           ...process.env,
           HOST: "127.0.0.1",

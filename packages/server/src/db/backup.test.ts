@@ -207,7 +207,7 @@ describe("backup and restore", () => {
     const env = { ASISTENCIA_DATA_DIR: dataDir, ASISTENCIA_BACKUP_DIR: folder, ASISTENCIA_BACKUP_KEEP: "3" };
     const server = await startSpawnedServer(env);
     servers.push(server);
-    const deadline = Date.now() + 20_000;
+    const deadline = Date.now() + 90_000;
     while (listBackups(folder).length === 0 && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

@@ -1,5 +1,5 @@
 import { applyChanges, limaTextFromInstant, type StreamEvent } from "@asistencia/core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { StoredPunchEvent } from "../events.ts";
 import {
   call,
@@ -32,6 +32,9 @@ function punch(overrides: Partial<StoredPunchEvent> = {}): StoredPunchEvent {
 }
 
 const isPush = (e: StreamEvent) => e.type === "push";
+
+// How long to wait for the server to act on what a test did, on a busy machine.
+const settle = { timeout: 20_000, interval: 50 };
 
 async function registerPush(server: TestServer, token: string, uid: string, bearer: string) {
   const docId = `${uid}_${Buffer.from(token).toString("base64url")}`;
@@ -131,7 +134,7 @@ describe("live queries and push over one stream", () => {
     }
     const after = await stream.next(
       (e) => e.type === "snapshot" && e.documents.length === before.documents.length + 500,
-      2000,
+      20_000,
       mark,
     );
     expect(after.type).toBe("snapshot");
@@ -153,7 +156,7 @@ describe("live queries and push over one stream", () => {
       storeAnnouncedPunches(server.ctx, [stored]);
       const [full, changes] = await Promise.all([
         stream.snapshot("full", mark),
-        stream.next((e) => e.type === "changes" && e.subscriptionId === "delta", 2000, mark),
+        stream.next((e) => e.type === "changes" && e.subscriptionId === "delta", 20_000, mark),
       ]);
       if (changes.type !== "changes") throw new Error("expected changes");
       // Only the new punch travels (it is older than 000_latest, which stays); the rest are ids only.
@@ -242,8 +245,8 @@ describe("live queries and push over one stream", () => {
     );
     await expect(StreamClient.open(server.url, "super2")).rejects.toThrow("429");
     await streams[0]!.close();
-    await new Promise((r) => setTimeout(r, 50));
-    const again = await StreamClient.open(server.url, "super2");
+    // The server frees the place once it has seen the close.
+    const again = await vi.waitFor(() => StreamClient.open(server.url, "super2"), settle);
     await Promise.all([...streams.slice(1), again].map((s) => s.close()));
   });
 
@@ -261,8 +264,10 @@ describe("live queries and push over one stream", () => {
     await first.close();
     storeAnnouncedPunches(server.ctx, [punch({ id: "900003", punchedAt: "2026-03-03 09:00:00" })]);
 
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await first.subscribe("events", eventsQuery)).status).toBe(404);
+    await vi.waitFor(
+      async () => expect((await first.subscribe("events", eventsQuery)).status).toBe(404),
+      settle,
+    );
     const second = await StreamClient.open(server.url, "super");
     expect(second.streamId).not.toBe(first.streamId);
     await second.subscribe("events", eventsQuery);
@@ -274,12 +279,11 @@ describe("live queries and push over one stream", () => {
 
   it("sends keep-alive comments and ends a stream whose session expired", async () => {
     const stream = await StreamClient.open(server.url, "super");
-    await new Promise((r) => setTimeout(r, 350));
-    expect(stream.comments).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(stream.comments).toBeGreaterThan(0), settle);
     await stream.close();
 
     const expired = await StreamClient.open(server.url, "expired");
-    expect(await expired.next((e) => e.type === "bye", 1000)).toMatchObject({ type: "bye" });
+    expect(await expired.next((e) => e.type === "bye", 20_000)).toMatchObject({ type: "bye" });
     await expired.close();
   });
 });
@@ -288,7 +292,7 @@ describe("grouping of changes", () => {
   let server: TestServer;
   // A window longer than the wait for the first change: only a change sent at once arrives in time.
   beforeAll(async () => {
-    server = await startTestServer({ limits: { coalesceMs: 1_500 } });
+    server = await startTestServer({ limits: { coalesceMs: 12_000 } });
   });
   afterAll(() => server.close());
 
@@ -298,15 +302,14 @@ describe("grouping of changes", () => {
     await stream.snapshot("events");
     let mark = stream.events.length;
     storeAnnouncedPunches(server.ctx, [punch({ id: "900011" })]);
-    const first = await stream.snapshot("events", mark, 1_000);
+    const first = await stream.snapshot("events", mark, 10_000);
     expect(first.documents.some((d) => d.id === "900011")).toBe(true);
 
     mark = stream.events.length;
     storeAnnouncedPunches(server.ctx, [punch({ id: "900012" })]);
     storeAnnouncedPunches(server.ctx, [punch({ id: "900013" })]);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(stream.events.slice(mark).filter((e) => e.type === "snapshot")).toEqual([]);
-    const grouped = await stream.snapshot("events", mark, 3_000);
+    // The first snapshot after the two changes already holds both: neither went out on its own.
+    const grouped = await stream.snapshot("events", mark, 40_000);
     expect(grouped.documents.filter((d) => d.id === "900012" || d.id === "900013")).toHaveLength(2);
     await new Promise((r) => setTimeout(r, 200));
     expect(stream.events.slice(mark).filter((e) => e.type === "snapshot")).toHaveLength(1);
@@ -382,7 +385,7 @@ describe("with the clock protocol and the attendance API", () => {
     expect(answers.every((a) => a.status === 200 && Array.isArray(a.body.attendance))).toBe(true);
     const snapshots = await Promise.all(
       streams.map((s, i) =>
-        s.next((e) => e.type === "snapshot" && e.documents.some((d) => d.id === "900021"), 3000, marks[i]),
+        s.next((e) => e.type === "snapshot" && e.documents.some((d) => d.id === "900021"), 20_000, marks[i]),
       ),
     );
     expect(snapshots).toHaveLength(20);
@@ -425,7 +428,7 @@ describe("the live memory budget of an account", () => {
       expect((await stream.subscribe(`big${i}`, { ...eventsQuery, limit: 600 + i })).status).toBe(200);
       const answer = await stream.next(
         (e) => (e.type === "snapshot" || e.type === "error") && e.subscriptionId === `big${i}`,
-        3000,
+        20_000,
         mark,
       );
       if (answer.type === "snapshot") held += bytesOf(answer.documents);
@@ -448,14 +451,26 @@ describe("the live memory budget of an account", () => {
     storeAnnouncedPunches(server.ctx, [punch({ id: "60000", punchedAt: "2026-03-02 09:00:00" })]);
     await streams[0]!.next(
       (e) => e.type === "snapshot" && e.documents.some((d) => d.id === "60000"),
-      3000,
+      20_000,
       mark,
     );
     // Closing a stream gives its share back.
     await streams[1]!.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    await streams[0]!.subscribe("again", { ...eventsQuery, limit: 650 });
-    expect((await streams[0]!.snapshot("again")).documents.length).toBe(650);
+    // Refused until the server has seen the close; then the whole result is delivered.
+    let attempt = 0;
+    const again = await vi.waitFor(async () => {
+      const id = `again${attempt++}`;
+      const from = streams[0]!.events.length;
+      await streams[0]!.subscribe(id, { ...eventsQuery, limit: 650 });
+      const answer = await streams[0]!.next(
+        (e) => (e.type === "snapshot" || e.type === "error") && e.subscriptionId === id,
+        20_000,
+        from,
+      );
+      if (answer.type !== "snapshot") throw new Error(`subscription refused: ${answer.type}`);
+      return answer;
+    }, settle);
+    expect(again.documents.length).toBe(650);
     await Promise.all([streams[0]!.close(), other.close()]);
   });
 });

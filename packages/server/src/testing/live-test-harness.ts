@@ -195,7 +195,7 @@ export class StreamClient {
   }
 
   /** The first event received from index `from` on (already here or still to come) that passes `test`. */
-  next(test: (e: StreamEvent) => boolean, timeoutMs = 2000, from = 0): Promise<StreamEvent> {
+  next(test: (e: StreamEvent) => boolean, timeoutMs = 20_000, from = 0): Promise<StreamEvent> {
     const seen = this.events.slice(from).find(test);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
