@@ -1,6 +1,5 @@
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
-import { configInForce } from "./club/club-holder.ts";
 import type { ServerContext } from "./context.ts";
 import { type DataHealth, damagedDataText } from "./db/data-health.ts";
 import { liveServiceFor } from "./live/live-service.ts";
@@ -25,12 +24,12 @@ import { securityHeaders } from "./routes/security-headers.ts";
 import { mountSignInRoutes } from "./routes/sign-in.ts";
 
 function securityHeaderOptions(ctx: ServerContext) {
-  const auth = ctx.auth?.settings;
+  const auth = ctx.auth.settings;
   return {
     tls: ctx.settings.tlsCert !== null,
-    publicUrl: auth?.publicUrl ?? null,
-    manifestUrl: auth?.manifestUrl ?? null,
-    firebase: auth?.mode === "firebase",
+    publicUrl: auth.publicUrl ?? null,
+    manifestUrl: auth.manifestUrl ?? null,
+    firebase: auth.mode === "firebase",
   };
 }
 
@@ -52,7 +51,7 @@ export function createDamagedDataApp(settings: ServerContext["settings"], health
 export function createApp(ctx: ServerContext): Hono {
   const app = new Hono();
   app.use(securityHeaders(securityHeaderOptions(ctx)));
-  if (ctx.dataHealth) app.use(damagedDataGate(ctx.dataHealth));
+  app.use(damagedDataGate(ctx.dataHealth));
 
   // A fault of the server itself: one log line, and for the API the same refusal shape as every other.
   app.onError((error, c) => {
@@ -84,16 +83,13 @@ export function createApp(ctx: ServerContext): Hono {
   }
 
   // Sign-in, /config.json and the club's rules configuration.
-  if (ctx.auth) {
-    const publicCache = ctx.attendance?.settings.publicCache ?? false;
-    mountSignInRoutes(
-      app,
-      ctx.auth,
-      () => configInForce(ctx),
-      () => ctx.admin?.store.version() ?? 0,
-      publicCache,
-    );
-  }
+  mountSignInRoutes(
+    app,
+    ctx.auth,
+    () => ctx.club.config(),
+    () => ctx.admin?.store.version() ?? 0,
+    ctx.attendance?.settings.publicCache ?? false,
+  );
 
   // The club's administration, administrators only.
   if (ctx.admin) {

@@ -26,10 +26,15 @@ export function demoClub(): ClubFile {
   return { name: null, config: demoAttendanceConfig, clocks: [DEMO_CLOCK_SERIAL], accounts: [] };
 }
 
+/** No club: nobody is known and no clock may push. */
+export function emptyClub(): ClubFile {
+  return { name: null, config: emptyAttendanceConfig, clocks: [], accounts: [] };
+}
+
 /** The club a server with these settings runs: its file, else the demo in demo mode, else nobody. */
 export function clubFromSettings(base: BaseSettings): ClubFile {
   if (base.clubFile) return loadClubFile(base.clubFile);
-  return base.demo ? demoClub() : { name: null, config: emptyAttendanceConfig, clocks: [], accounts: [] };
+  return base.demo ? demoClub() : emptyClub();
 }
 
 /**

@@ -20,13 +20,13 @@ export interface ServerContext {
   /** The current instant; tests inject a fixed clock. */
   now: () => Date;
   /** The club in force (club file or demo): rules data, clocks, accounts; read it per request. */
-  club?: ClubHolder;
+  club: ClubHolder;
   /** Sign-in: accounts, codes, local tokens, delivery channels. */
-  auth?: AuthServices;
-  /** Clock protocol, attendance storage and API services. */
+  auth: AuthServices;
+  /** Clock protocol, attendance storage and API services; absent where only the live or cloud side runs. */
   attendance?: AttendanceServices;
-  /** The club's administration: versioned data, change log, settings. */
+  /** The club's administration: versioned data, change log, settings; absent with `attendance`. */
   admin?: AdminServices;
   /** Results of the data file's checks: once damaged, the API answers 503. */
-  dataHealth?: DataHealth;
+  dataHealth: DataHealth;
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "../app.ts";
 import { startAttendance } from "../attendance-start.ts";
 import type { ServerContext } from "../context.ts";
+import { DataHealth } from "../db/data-health.ts";
 import { type Db, openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
 import { silentLogger } from "../logger.ts";
@@ -100,6 +101,7 @@ beforeAll(async () => {
     club: attendance.club,
     attendance: attendance.attendance,
     admin: { ...attendance.admin, accounts: new AccountsAdmin(attendance.admin.data, auth.accounts) },
+    dataHealth: new DataHealth(silentLogger),
   };
   const app = createApp(ctx);
   routes = app.routes

@@ -1,4 +1,4 @@
-import { type AttendanceConfig, emptyAttendanceConfig } from "@asistencia/core";
+import type { AttendanceConfig } from "@asistencia/core";
 import type { ClubFile } from "./club-file.ts";
 
 /**
@@ -31,9 +31,4 @@ export class ClubHolder {
     this.held = club;
     this.replacements += 1;
   }
-}
-
-/** The configuration in force for a server that may run without a club (then nobody is known). */
-export function configInForce(ctx: { readonly club?: ClubHolder | undefined }): AttendanceConfig {
-  return ctx.club?.config() ?? emptyAttendanceConfig;
 }

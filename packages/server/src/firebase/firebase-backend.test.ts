@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { emptyClub } from "../attendance-start.ts";
 import { createAuthServices } from "../auth/auth-services.ts";
+import { ClubHolder } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
+import { DataHealth } from "../db/data-health.ts";
 import { openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
 import { type Logger, silentLogger } from "../logger.ts";
@@ -51,6 +54,9 @@ describe("startFirebaseServices", () => {
       verifier: auth.verifier,
       auth,
       now,
+      // The cloud side alone: no club, no clock side, no administration.
+      club: new ClubHolder(emptyClub()),
+      dataHealth: new DataHealth(silentLogger),
     };
   }
 

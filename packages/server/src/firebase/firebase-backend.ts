@@ -2,7 +2,6 @@ import { CLUB_CONFIG_DOCUMENT } from "@asistencia/core";
 import type { App } from "firebase-admin/app";
 import { registerAuthBackend } from "../auth/auth-services.ts";
 import { accountEmployeeId, accountRoleSources } from "../auth/local-verifier.ts";
-import { configInForce } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { attendancePunchDetails } from "../push/attendance-details.ts";
@@ -71,7 +70,7 @@ export async function startFirebaseServices(
   options: { messaging?: FcmMessaging } = {},
 ): Promise<FirebaseServices | null> {
   const outboxRepo = new CloudOutboxRepository(ctx.db);
-  if (ctx.auth?.settings.mode !== "firebase") {
+  if (ctx.auth.settings.mode !== "firebase") {
     // No cloud copy to wait for: punches stop queueing (what a Firebase run left stays for the next).
     outboxRepo.setEnabled(false);
     return null;
@@ -93,7 +92,7 @@ export async function startFirebaseServices(
       cloudTokenStore(store, ctx.db),
       accounts,
       ctx.logger,
-      () => configInForce(ctx),
+      () => ctx.club.config(),
       details,
     );
   }

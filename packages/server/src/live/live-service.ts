@@ -1,13 +1,11 @@
 import { CLUB_CONFIG_DOCUMENT, type WireDocumentData } from "@asistencia/core";
 import type { Principal } from "../auth/verifier.ts";
-import { configInForce } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { attendancePunchDetails } from "../push/attendance-details.ts";
 import { LocalPushService, type PunchDetailsLookup } from "../push/local-push-service.ts";
 import { LiveDocumentRepository } from "../repositories/live-document-repository.ts";
 import { PunchRepository } from "../repositories/punch-repository.ts";
-import { AccountsService } from "../services/accounts.ts";
 import { type Env, nonEmpty } from "../settings.ts";
 import { backfillLiveCollections } from "./backfill.ts";
 import { ClockEventDocuments, clockUserDocument, LATEST_PUNCH_ID } from "./clock-documents.ts";
@@ -43,7 +41,7 @@ export function liveBudgetBytes(env: Env): number {
 
 /** The accounts of sign-in are the `authorized_emails` documents. */
 function accountsReader(ctx: ServerContext): AuthorizedEmailReader {
-  const accounts = ctx.auth?.accounts ?? new AccountsService(ctx.db, ctx.now);
+  const accounts = ctx.auth.accounts;
   return (email) => accounts.authorizedEmailDocument(email) as WireDocumentData | null;
 }
 
@@ -77,7 +75,7 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
   const hub = new StreamHub(documents, ctx.logger, limits, () => ctx.now().getTime(), authority);
   const details =
     options.punchDetails ?? (ctx.attendance ? attendancePunchDetails(ctx.attendance) : undefined);
-  const push = new LocalPushService(repo, hub, ctx.logger, ctx.now, () => configInForce(ctx), details);
+  const push = new LocalPushService(repo, hub, ctx.logger, ctx.now, () => ctx.club.config(), details);
   hub.mayAttachPush = (uid, token) => push.mayAttach(uid, token);
 
   // The punches are k14_events' documents already (stored with how they were announced): open

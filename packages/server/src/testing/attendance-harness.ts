@@ -6,9 +6,11 @@ import { type AttendanceConfig, parseAttendanceConfig } from "@asistencia/core";
 import { serve } from "@hono/node-server";
 import { createApp } from "../app.ts";
 import { readAttendanceSettings } from "../attendance-settings.ts";
+import { createAuthServices } from "../auth/auth-services.ts";
 import type { Principal, TokenVerifier } from "../auth/verifier.ts";
 import { ClubHolder } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
+import { DataHealth } from "../db/data-health.ts";
 import { type Db, openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
 import { silentLogger } from "../logger.ts";
@@ -92,15 +94,21 @@ export async function startHarness(
     settings: readAttendanceSettings(env),
     club,
   });
+  const settings = readBaseSettings({ ASISTENCIA_DATA_DIR: dir });
+  // Sign-in is there as in production, though the tests' requests carry the map's tokens.
+  const authEnv = { ASISTENCIA_CODE_DELIVERY: "outbox", ...env };
+  const auth = await createAuthServices({ base: settings, db, env: authEnv, logger: silentLogger, now });
   const ctx: ServerContext = {
-    settings: readBaseSettings({ ASISTENCIA_DATA_DIR: dir }),
+    settings,
     env,
     db,
     events,
     logger: silentLogger,
     verifier,
     now,
+    auth,
     club,
+    dataHealth: new DataHealth(silentLogger),
     attendance: data,
     admin: createAdminServices(db, now, {
       accounts: new AccountsService(db, now),

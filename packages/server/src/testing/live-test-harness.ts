@@ -7,9 +7,12 @@ import path from "node:path";
 import { parseStreamEvent, type StreamEvent } from "@asistencia/core";
 import { type ServerType, serve } from "@hono/node-server";
 import { createApp } from "../app.ts";
-import { startAttendance } from "../attendance-start.ts";
+import { emptyClub, startAttendance } from "../attendance-start.ts";
+import { createAuthServices } from "../auth/auth-services.ts";
 import type { Principal, TokenVerifier } from "../auth/verifier.ts";
+import { ClubHolder } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
+import { DataHealth } from "../db/data-health.ts";
 import { openDatabase } from "../db/database.ts";
 import { ServerEvents, type StoredPunchEvent } from "../events.ts";
 import { liveServiceFor } from "../live/live-service.ts";
@@ -64,6 +67,9 @@ export async function startTestServer(
   const db = openDatabase(dir);
   const events = new ServerEvents();
   const now = () => new Date();
+  // Sign-in as in production (no account seeded), though the tests' requests carry fixed tokens.
+  const authEnv = { ASISTENCIA_CODE_DELIVERY: "outbox" };
+  const auth = await createAuthServices({ base: settings, db, env: authEnv, logger: silentLogger, now });
   const ctx: ServerContext = {
     settings,
     env: {},
@@ -72,6 +78,10 @@ export async function startTestServer(
     logger: silentLogger,
     verifier: testVerifier,
     now,
+    auth,
+    // Without the clock side nobody is known; with it, the demo club below.
+    club: new ClubHolder(emptyClub()),
+    dataHealth: new DataHealth(silentLogger),
   };
   let stopAttendance = () => {};
   if (options.attendance) {

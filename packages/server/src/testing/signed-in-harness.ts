@@ -13,6 +13,7 @@ import { startAuth } from "../auth/start-auth.ts";
 import type { ClubFile } from "../club/club-file.ts";
 import { ClubHolder } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
+import { DataHealth } from "../db/data-health.ts";
 import { type Db, openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
 import { liveServiceFor } from "../live/live-service.ts";
@@ -104,6 +105,7 @@ export async function startSignedInServer(
     club,
     attendance: data,
     admin: createAdminServices(db, now, { accounts: auth.accounts }),
+    dataHealth: new DataHealth(logger),
   };
   const app = createApp(ctx);
   const server = await new Promise<ServerType>((resolve) => {
