@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import type { DateKey } from "@asistencia/core";
 import { demoAttendanceConfig } from "@asistencia/core";
 import fc from "fast-check";
@@ -17,9 +18,13 @@ describe("the attendance answer kept per person", () => {
   });
   afterAll(() => h.close());
 
-  /** The kept answer must be the text a whole build of the same window gives, every time. */
-  const expectSameAsWholeBuild = () =>
-    expect(h.data.view.attendanceJson(FROM, TO).text).toBe(JSON.stringify(h.data.view.attendance(FROM, TO)));
+  /** The kept answer (and its gzip form, built from pieces) must be the text a whole build gives, every time. */
+  const expectSameAsWholeBuild = () => {
+    const answer = h.data.view.attendanceJson(FROM, TO);
+    const whole = JSON.stringify(h.data.view.attendance(FROM, TO));
+    expect(answer.text).toBe(whole);
+    expect(gunzipSync(answer.gzip).toString()).toBe(whole);
+  };
 
   it("follows new punches, late older ones, the clock's minutes, renamed clock users and deleted punches", () => {
     const people = [...demoAttendanceConfig.roster.keys()];

@@ -24,8 +24,8 @@ interface WindowState {
   maxId: number;
   minute: string;
   parts: Map<string, PersonPart>;
-  /** The joined answer, while nothing changed. */
-  text: string | null;
+  /** The joined answer, while nothing changed, in pieces of one day each (compressed one by one). */
+  text: { text: string; segments: string[] } | null;
 }
 
 /** How the view builds one person's part: their stored punches around the window, resolved. */
@@ -59,7 +59,10 @@ export class AttendanceAnswers {
     private readonly builder: PartBuilder,
   ) {}
 
-  /** The answer's JSON text for from..to, as `JSON.stringify(view.attendance(from, to))` would give it. */
+  /**
+   * The answer's JSON text for from..to, as `JSON.stringify(view.attendance(from, to))` would give it,
+   * with the pieces it is made of (the text is their concatenation).
+   */
   text(
     from: DateKey,
     to: DateKey,
@@ -67,7 +70,7 @@ export class AttendanceAnswers {
     minute: string,
     config: AttendanceConfig,
     employees: () => Employee[],
-  ): string {
+  ): { text: string; segments: string[] } {
     const key = `${from}|${to}`;
     const versions = this.punches.versions();
     const held = this.windows.get(key);
@@ -187,15 +190,40 @@ export class AttendanceAnswers {
   }
 }
 
-/** The parts joined: punches by time then id, rows newest day first then by name, as a whole build orders them. */
-function assemble(state: WindowState): string {
-  const punches: PersonPart["punches"] = [];
-  const rows: PersonPart["rows"] = [];
+/**
+ * The parts joined: punches by time then id, rows newest day first then by name, as a whole build
+ * orders them; one piece per day of each list, so that unchanged days keep their compressed form.
+ */
+function assemble(state: WindowState): { text: string; segments: string[] } {
+  const punchDays = new Map<string, PersonPart["punches"]>();
+  const rowDays = new Map<number, PersonPart["rows"]>();
   for (const part of state.parts.values()) {
-    punches.push(...part.punches);
-    rows.push(...part.rows);
+    for (const punch of part.punches) {
+      const day = punch.at.slice(0, 10);
+      const list = punchDays.get(day);
+      if (list) list.push(punch);
+      else punchDays.set(day, [punch]);
+    }
+    for (const row of part.rows) {
+      const list = rowDays.get(row.day);
+      if (list) list.push(row);
+      else rowDays.set(row.day, [row]);
+    }
   }
-  punches.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id - b.id));
-  rows.sort((a, b) => b.day - a.day || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  return `{"attendance":[${punches.map((p) => p.json).join(",")}],"rows":[${rows.map((r) => r.json).join(",")}]}`;
+  const segments = ['{"attendance":['];
+  let first = true;
+  for (const day of [...punchDays.keys()].sort()) {
+    const list = punchDays.get(day)!.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id - b.id));
+    segments.push(`${first ? "" : ","}${list.map((p) => p.json).join(",")}`);
+    first = false;
+  }
+  segments.push('],"rows":[');
+  first = true;
+  for (const day of [...rowDays.keys()].sort((a, b) => b - a)) {
+    const list = rowDays.get(day)!.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    segments.push(`${first ? "" : ","}${list.map((r) => r.json).join(",")}`);
+    first = false;
+  }
+  segments.push("]}");
+  return { text: segments.join(""), segments };
 }
