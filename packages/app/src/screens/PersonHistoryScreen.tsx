@@ -23,7 +23,7 @@ import { ScreenBar } from "../shell/ScreenBar.tsx";
 import { SectionTitle } from "../shell/SectionTitle.tsx";
 import styles from "./PersonHistoryScreen.module.css";
 import { Pill } from "./Pill.tsx";
-import { personHistoryRows } from "./person-history-rows.ts";
+import { dateOfKey, personHistoryEntries, personHistoryRows } from "./person-history-rows.ts";
 
 // Administrators only: downloaded on the first "Corregir".
 const CorrectionDialog = lazy(() => import("../admin/CorrectionDialog.tsx"));
@@ -138,17 +138,37 @@ function HistoryCard({
   );
 }
 
+/** A rest or leave day without a row: "DESCANSO" or the leave's kind. */
+function DayOffCard({ date: day, label }: { date: LimaDateTime; label: string }) {
+  return (
+    <article className={styles.card} data-testid="day-off-card">
+      <div className={styles.cardTop}>
+        <div>
+          <div className={styles.cardDate}>{date(day)}</div>
+          <div className={styles.cardDay}>{dayName(day).toUpperCase()}</div>
+        </div>
+        <Pill text={label} tone="neutral" />
+      </div>
+    </article>
+  );
+}
+
 /** Every recorded day of one person, newest first, fifty at a time; it follows new punches and corrections. */
 export function PersonHistoryScreen({ model, user }: { model: PageModel; user: EmployeeRecord }) {
   const config = useClubConfig();
   const { allRows } = model;
   // Re-derived with every new punch or club configuration, so the open history follows both.
   const rows = useMemo(() => personHistoryRows({ allRows }, user), [allRows, user]);
+  const today = model.now.toDateKey();
+  const entries = useMemo(
+    () => personHistoryEntries(rows, userId(user), dateOfKey(today), config),
+    [rows, user, today, config],
+  );
   const [visibleCount, setVisibleCount] = useState(HISTORY_PAGE_SIZE);
   const [correcting, setCorrecting] = useState<{ day: string; editable: boolean } | null>(null);
   const administrator = model.role === "administrador";
   const onCorrect = administrator ? (day: string) => setCorrecting({ day, editable: false }) : null;
-  const remaining = rows.length - visibleCount;
+  const remaining = entries.length - visibleCount;
 
   return (
     <div className={styles.screen}>
@@ -173,18 +193,24 @@ export function PersonHistoryScreen({ model, user }: { model: PageModel; user: E
             Corregir otro día
           </button>
         )}
-        {rows.length === 0 ? (
+        {entries.length === 0 ? (
           <EmptyText text="Esta persona todavía no tiene jornadas registradas." />
         ) : (
           <>
-            {rows.slice(0, visibleCount).map((row) => (
-              <HistoryCard
-                key={`${row.date.epochMicros}|${row.source}|${row.entry?.epochMicros}`}
-                model={model}
-                row={row}
-                onCorrect={onCorrect}
-              />
-            ))}
+            {entries
+              .slice(0, visibleCount)
+              .map((entry) =>
+                entry.kind === "off" ? (
+                  <DayOffCard key={`off|${entry.date.epochMicros}`} date={entry.date} label={entry.label} />
+                ) : (
+                  <HistoryCard
+                    key={`${entry.row.date.epochMicros}|${entry.row.source}|${entry.row.entry?.epochMicros}`}
+                    model={model}
+                    row={entry.row}
+                    onCorrect={onCorrect}
+                  />
+                ),
+              )}
             {remaining > 0 && (
               <button
                 type="button"

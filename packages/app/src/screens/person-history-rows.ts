@@ -1,4 +1,11 @@
-import { type AttendanceRow, type EmployeeRecord, userId } from "@asistencia/core";
+import {
+  type AttendanceConfig,
+  type AttendanceRow,
+  type EmployeeRecord,
+  LimaDateTime,
+  personDaysOff,
+  userId,
+} from "@asistencia/core";
 import type { PageModel } from "../page/page-model.ts";
 
 /**
@@ -10,4 +17,47 @@ export function personHistoryRows(model: Pick<PageModel, "allRows">, user: Emplo
   return model.allRows
     .filter((row) => row.userId === id && !(row.absent && row.source !== "WORKER_D1"))
     .sort((a, b) => b.date.epochMicros - a.date.epochMicros);
+}
+
+/** One item of the person history: a day's row, or a day off without a row ("DESCANSO", the leave's kind). */
+export type HistoryEntry =
+  | { readonly kind: "row"; readonly row: AttendanceRow }
+  | { readonly kind: "off"; readonly date: LimaDateTime; readonly label: string };
+
+/** Midnight of a date key "YYYY-MM-DD". */
+export function dateOfKey(dateKey: string): LimaDateTime {
+  return LimaDateTime.of(
+    Number(dateKey.slice(0, 4)),
+    Number(dateKey.slice(5, 7)),
+    Number(dateKey.slice(8, 10)),
+  );
+}
+
+/** How far back days off are listed: the window of days the page holds. */
+const DAYS_OFF_BACK = 92;
+
+/**
+ * The rows (newest first) with the person's days off of the page's window that have no row of their
+ * own, all newest first.
+ */
+export function personHistoryEntries(
+  rows: readonly AttendanceRow[],
+  id: string,
+  today: LimaDateTime,
+  config: AttendanceConfig,
+): HistoryEntry[] {
+  const todayKey = today.toDateKey();
+  const fromKey = today.addDays(-DAYS_OFF_BACK).toDateKey();
+  const withRow = new Set(rows.map((row) => row.date.toDateKey()));
+  const off: HistoryEntry[] = personDaysOff(id, fromKey, todayKey, config)
+    .filter((day) => !withRow.has(day.dateKey))
+    .map((day) => ({
+      kind: "off",
+      date: dateOfKey(day.dateKey),
+      label: day.label,
+    }));
+  const entries: HistoryEntry[] = rows.map((row) => ({ kind: "row", row }));
+  const at = (entry: HistoryEntry) => (entry.kind === "row" ? entry.row.date : entry.date).epochMicros;
+  // Stable: rows of one day keep their order, a day off sorts among them by its midnight.
+  return [...entries, ...off].sort((a, b) => at(b) - at(a));
 }
