@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { testAt } from "../support/screens.ts";
+import { dayHeader, testAt } from "../support/screens.ts";
 import { expect } from "../support/server.ts";
 import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
 
@@ -50,6 +50,18 @@ test("a correction changes the open person history on both phones, marks the day
     .getByRole("button", { name: /^CORREGIDO/ })
     .click();
   await expect(dayCard(other)).toContainText("Marcaciones originales:");
+
+  // The attendance list's card of that day carries the corrected exit as well.
+  await page.getByRole("button", { name: "Volver", exact: true }).click();
+  await page.getByRole("button", { name: "Volver al inicio" }).click();
+  await page.getByRole("button", { name: /^Asistencia/ }).click();
+  const card = page
+    .getByRole("region", { name: dayHeader("2026-03-02") })
+    .getByRole("article")
+    .filter({ hasText: "WILBER ÑAUPARI YUPANQUI" });
+  await expect(card).toContainText("23:59");
+  await page.getByRole("button", { name: "Volver al inicio" }).click();
+  await openPersonHistory(page);
 
   await page.getByRole("button", { name: "Corregir el 02/03/2026" }).click();
   await expect(dialog.getByRole("textbox", { name: "Motivo" })).toHaveValue("Olvidó marcar la salida");
