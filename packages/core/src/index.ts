@@ -1,3 +1,4 @@
+export * from "./alerts/index.ts";
 export * from "./feed/index.ts";
 export * from "./format/index.ts";
 export * from "./page/index.ts";

@@ -1,4 +1,5 @@
 import { EventEmitter } from "node:events";
+import type { AccountRole, AlertChannel, AlertDocument } from "@asistencia/core";
 
 /** A punch as the server stored it, handed to live collections and push after the commit. */
 export interface StoredPunchEvent {
@@ -19,11 +20,22 @@ export interface StoredClockUserEvent {
   name: string | null;
 }
 
+/** An alert as the server stored it, with whom it goes to and through which channels. */
+export interface StoredAlertEvent {
+  /** Its document id in `alerts`. */
+  id: string;
+  document: AlertDocument;
+  roles: readonly AccountRole[];
+  channels: readonly AlertChannel[];
+}
+
 interface BusEvents {
   "punches:stored": [StoredPunchEvent[]];
   "clock-users:stored": [StoredClockUserEvent[]];
   /** The club's data changed and its configuration was rebuilt; the number is its new version. */
   "club:changed": [number];
+  /** Alerts committed (new ones, or one whose people changed: `updated`). */
+  "alerts:stored": [StoredAlertEvent[], { updated: boolean }];
 }
 
 /** In-process bus: ingestion announces committed data; live collections and push listen. */

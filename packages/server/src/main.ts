@@ -3,6 +3,8 @@ import { createServer as createHttpsServer } from "node:https";
 import { createSecureContext } from "node:tls";
 import { errorText } from "@asistencia/core";
 import { serve } from "@hono/node-server";
+import { startAlertMessaging } from "./alerts/alert-channels.ts";
+import { createAlertScheduler } from "./alerts/start-alerts.ts";
 import { createApp, createDamagedDataApp } from "./app.ts";
 import { startAttendance } from "./attendance-start.ts";
 import { readHeldAddresses } from "./auth/auth-settings.ts";
@@ -191,12 +193,21 @@ async function start(): Promise<void> {
       })
     : () => undefined;
 
-  const server = listen(settings, tlsFiles, createApp(ctx));
+  const app = createApp(ctx);
+  // The alerts' scheduler: catches up on what is still due, then looks at the time every half minute.
+  const stopMessaging = await startAlertMessaging(ctx);
+  const stopScheduler = createAlertScheduler(ctx)?.start() ?? (() => undefined);
+  const stopAlerts = () => {
+    stopScheduler();
+    stopMessaging();
+  };
+  const server = listen(settings, tlsFiles, app);
 
   function shutdown() {
     stopChecks();
     stopBackups();
     attendanceStart.stop();
+    stopAlerts();
     server.close();
     // Cloud writes already under way get a few seconds to finish.
     const cloud = firebase

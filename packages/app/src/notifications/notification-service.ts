@@ -1,5 +1,5 @@
 import type { AttendanceConfig, EmployeeRecord } from "@asistencia/core";
-import { errorText } from "@asistencia/core";
+import { alertNotice, errorText } from "@asistencia/core";
 import {
   type AuthUser,
   BridgeError,
@@ -131,6 +131,11 @@ export class NotificationService {
   }
 
   private async showNotice(message: PushMessage): Promise<void> {
+    const alert = alertNotice(message.data);
+    if (alert) {
+      await this.deps.bridge.showAttendance(alert).catch(() => undefined);
+      return;
+    }
     const { attendanceNoticePresentation, emptyAttendanceConfig } = await this.loadPhrasing();
     const data = message.data;
     const title = nonEmpty(message.notification?.title) ?? nonEmpty(data.title) ?? "Control de asistencia";

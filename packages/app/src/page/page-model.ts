@@ -26,6 +26,8 @@ export interface PageActions {
   openNotifications(): Promise<void>;
   /** Pushes the person history screen for `user` over the shell. */
   openPersonHistory(user: EmployeeRecord): void;
+  /** Closes the pushed screens and shows today's attendance list (a "Sin marcar" alert's tap). */
+  openTodayList(): void;
   /** Closes the pushed screen on top (like the phone's back gesture). */
   closePushedScreen(): void;
   /** Opens the remote marking bottom sheet (administrators only). */

@@ -102,6 +102,10 @@ export function useAttendancePage(params: {
       openPersonHistory: (person) => {
         void screens.push({ kind: "person", user: person });
       },
+      openTodayList: () => {
+        screens.closeAll();
+        update({ selectedPage: 1, period: "hoy", searchInput: "" });
+      },
       closePushedScreen: screens.close,
       openRemoteMarkSheet: () => {
         if (mounted.current) setRemoteSheetOpen(true);
@@ -112,7 +116,7 @@ export function useAttendancePage(params: {
       showMessage,
       isMounted: () => mounted.current,
     }),
-    [update, refresh, unseen, screens.push, screens.close, showMessage, mounted],
+    [update, refresh, unseen, screens.push, screens.close, screens.closeAll, showMessage, mounted],
   );
 
   const model: PageModel = {

@@ -34,6 +34,22 @@ describe("useScreenStack", () => {
     expect(first.closed).toBe(true);
   });
 
+  it("closes every pushed screen at once with one traversal of the history", async () => {
+    const { result } = renderHook(() => useScreenStack());
+    let first!: { closed: boolean };
+    let second!: { closed: boolean };
+    act(() => {
+      first = tracked(result.current.push({ kind: "notifications" }));
+      second = tracked(result.current.push(PERSON));
+    });
+    act(() => result.current.closeAll());
+    await waitFor(() => expect(result.current.pushed).toEqual([]));
+    expect([first.closed, second.closed]).toEqual([true, true]);
+    // A later back gesture closes nothing more.
+    act(() => result.current.close());
+    expect(result.current.pushed).toEqual([]);
+  });
+
   it("leaves the history alone when nothing is pushed, and ignores a back gesture then", async () => {
     const { result } = renderHook(() => useScreenStack());
     const length = history.length;

@@ -11,6 +11,8 @@ export interface ScreenStack {
   push(screen: PushedScreen): Promise<void>;
   /** Closes the screen on top, like the phone's back gesture. */
   close(): void;
+  /** Closes every pushed screen at once, going back through their history entries. */
+  closeAll(): void;
 }
 
 /**
@@ -20,13 +22,17 @@ export interface ScreenStack {
 export function useScreenStack(): ScreenStack {
   const [pushed, setPushed] = useState<readonly PushedScreen[]>([]);
   const closers = useRef<(() => void)[]>([]);
+  // One history traversal of several entries brings one popstate: it closes that many screens.
+  const poppedAtOnce = useRef(1);
 
   useEffect(() => {
     const onPop = () => {
-      const close = closers.current.pop();
-      if (close === undefined) return;
-      setPushed((stack) => stack.slice(0, -1));
-      close();
+      const count = Math.min(poppedAtOnce.current, closers.current.length);
+      poppedAtOnce.current = 1;
+      const closing = closers.current.splice(closers.current.length - count, count);
+      if (closing.length === 0) return;
+      setPushed((stack) => stack.slice(0, stack.length - closing.length));
+      for (const close of closing.reverse()) close();
     };
     window.addEventListener("popstate", onPop);
     return () => {
@@ -45,6 +51,12 @@ export function useScreenStack(): ScreenStack {
         }),
       close: () => {
         if (closers.current.length > 0) history.back();
+      },
+      closeAll: () => {
+        const open = closers.current.length;
+        if (open === 0) return;
+        poppedAtOnce.current = open;
+        history.go(-open);
       },
     }),
     [],

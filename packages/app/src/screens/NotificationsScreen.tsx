@@ -1,14 +1,27 @@
 import {
+  type AlertFeedItem,
   type AttendanceNotification,
   notificationDateLabel,
   notificationsFromEvents,
   time,
   visibleAttendanceText,
 } from "@asistencia/core";
-import { mdiBellOutline, mdiBellRing, mdiChevronLeft, mdiLogin, mdiLogout } from "@mdi/js";
-import { memo, type ReactNode, useMemo } from "react";
+import {
+  mdiAccountAlertOutline,
+  mdiBellOutline,
+  mdiBellRing,
+  mdiChartBox,
+  mdiChevronLeft,
+  mdiClockAlertOutline,
+  mdiLanConnect,
+  mdiLanDisconnect,
+  mdiLogin,
+  mdiLogout,
+} from "@mdi/js";
+import { memo, type ReactNode, useCallback, useMemo } from "react";
 import { useClubConfig } from "../app/useClubConfig.ts";
 import type { PageModel } from "../page/page-model.ts";
+import { useAlertFeed } from "../page/useAlertFeed.ts";
 import { Icon } from "../shell/Icon.tsx";
 import { ScreenBar } from "../shell/ScreenBar.tsx";
 import styles from "./NotificationsScreen.module.css";
@@ -53,6 +66,71 @@ const NotificationCard = memo(function NotificationCard({
   );
 });
 
+const ALERT_ICONS: Record<AlertFeedItem["kind"], string> = {
+  unpunched: mdiAccountAlertOutline,
+  "pending-exit": mdiClockAlertOutline,
+  "clock-offline": mdiLanDisconnect,
+  "clock-online": mdiLanConnect,
+  "daily-summary": mdiChartBox,
+};
+
+function personLine(person: AlertFeedItem["people"][number]): string {
+  const name = visibleAttendanceText(person.name).toUpperCase();
+  return person.arrivedAt === undefined ? name : `${name} · llegó ${person.arrivedAt}`;
+}
+
+/** An alert in the feed, with its own icon; a "Sin marcar" one opens today's attendance list. */
+const AlertCard = memo(function AlertCard({
+  item,
+  onPress,
+}: {
+  item: AlertFeedItem;
+  onPress: (item: AlertFeedItem) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${styles.card} ${styles.alert}`}
+      onClick={() => onPress(item)}
+      aria-label={`${item.title}: ${item.body}`}
+    >
+      <span className={styles.cardTop}>
+        <span className={styles.tile}>
+          <Icon path={ALERT_ICONS[item.kind]} size={20} color="currentColor" />
+        </span>
+        <span className={styles.cardTitle}>{item.title.toUpperCase()}</span>
+        <span className={styles.cardTime}>{time(item.time)}</span>
+      </span>
+      {item.people.length > 0 ? (
+        <ul className={styles.alertPeople}>
+          {item.people.map((person) => (
+            <li key={person.id} className={person.arrivedAt === undefined ? undefined : styles.arrived}>
+              {personLine(person)}
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <span className={styles.cardDetail}>{item.body}</span>
+      )}
+    </button>
+  );
+});
+
+type FeedEntry = { alert: AlertFeedItem } | { punch: AttendanceNotification };
+
+/** Punches and alerts in one timeline, newest first. */
+function feedEntries(
+  punches: readonly AttendanceNotification[],
+  alerts: readonly AlertFeedItem[],
+): FeedEntry[] {
+  const entries: FeedEntry[] = [
+    ...punches.map((punch) => ({ punch })),
+    ...alerts.map((alert) => ({ alert })),
+  ];
+  const timeOf = (entry: FeedEntry) => ("alert" in entry ? entry.alert.time : entry.punch.time).epochMicros;
+  return entries.sort((a, b) => timeOf(b) - timeOf(a));
+}
+
 function NotificationsEmpty() {
   return (
     <div className={styles.empty}>
@@ -66,14 +144,28 @@ function NotificationsEmpty() {
 /** The feed of recent entries and exits under day labels; follows the page's feed while open. */
 export function NotificationsScreen({ model }: { model: PageModel }) {
   const config = useClubConfig();
-  const items = useMemo(() => notificationsFromEvents(model.feedEvents, config), [model.feedEvents, config]);
+  const punches = useMemo(
+    () => notificationsFromEvents(model.feedEvents, config),
+    [model.feedEvents, config],
+  );
+  const alerts = useAlertFeed(model.platform.db);
+  const items = useMemo(() => feedEntries(punches, alerts), [punches, alerts]);
   const markSeen = model.markNotificationSeen;
+  const { openTodayList } = model;
+  const pressAlert = useCallback(
+    (alert: AlertFeedItem) => {
+      void markSeen(alert.id);
+      if (alert.kind === "unpunched") openTodayList();
+    },
+    [markSeen, openTodayList],
+  );
   const now = model.now;
   const { count, sentinel } = useRevealCount(items.length);
 
   const timeline: ReactNode[] = [];
   let previous: string | null = null;
-  for (const item of items.slice(0, count)) {
+  for (const entry of items.slice(0, count)) {
+    const item = "alert" in entry ? entry.alert : entry.punch;
     const label = notificationDateLabel(item.time, now);
     if (label !== previous) {
       timeline.push(
@@ -84,7 +176,15 @@ export function NotificationsScreen({ model }: { model: PageModel }) {
       previous = label;
     }
     timeline.push(
-      <NotificationCard key={`${item.id}|${item.time.epochMicros}`} item={item} markSeen={markSeen} />,
+      "alert" in entry ? (
+        <AlertCard key={`alert|${entry.alert.id}`} item={entry.alert} onPress={pressAlert} />
+      ) : (
+        <NotificationCard
+          key={`${item.id}|${item.time.epochMicros}`}
+          item={entry.punch}
+          markSeen={markSeen}
+        />
+      ),
     );
   }
 
@@ -100,7 +200,7 @@ export function NotificationsScreen({ model }: { model: PageModel }) {
         <div className={styles.summary}>
           <Icon path={mdiBellRing} size={22} color="var(--md-sys-color-on-primary)" />
           <span>
-            {items.length > 0 ? `${items.length} movimientos registrados` : "No hay movimientos nuevos"}
+            {punches.length > 0 ? `${punches.length} movimientos registrados` : "No hay movimientos nuevos"}
           </span>
         </div>
         {items.length > 0 ? (

@@ -188,6 +188,67 @@ describe("NotificationsScreen", () => {
   });
 });
 
+describe("NotificationsScreen with alerts", () => {
+  const alertDoc = (id: string, kind: string, at: string, people: unknown[] = []) => ({
+    id,
+    data: {
+      kind,
+      title: kind === "unpunched" ? "Sin marcar" : "Resumen del día",
+      body: "Presentes 3 · Tardanzas 1 · Faltas 0 · Salidas pendientes 0",
+      sent_at_lima: at,
+      service_day: "2025-03-05",
+      people,
+    },
+  });
+
+  it("puts alerts beside the punches by time, marks late arrivals, and opens today's list from 'Sin marcar' only", () => {
+    const feedEvents = [
+      {
+        idHuellero: "900001",
+        nombre: "Ana",
+        tipo: "Ingreso",
+        timestamp: "2025-03-05T08:20:00",
+        event_id: "e1",
+      },
+    ];
+    const docs = [
+      alertDoc("alert-2", "daily-summary", "2025-03-05 20:26:00"),
+      alertDoc("alert-1", "unpunched", "2025-03-05 07:26:00", [
+        { id: "900001", name: "Ana", position: "SEGURIDAD", arrivedAt: "08:20" },
+        { id: "900002", name: "Beto", position: "SEGURIDAD" },
+      ]),
+    ];
+    const base = testModel();
+    const queried: string[] = [];
+    const db = {
+      onQuery: (query: { collection: string }, onNext: (d: typeof docs) => void) => {
+        queried.push(query.collection);
+        onNext(docs);
+        return () => undefined;
+      },
+    };
+    const model = testModel({
+      feedEvents,
+      platform: { ...base.platform, db } as unknown as typeof base.platform,
+    });
+    render(<NotificationsScreen model={model} />);
+    expect(queried).toEqual(["alerts"]);
+    expect(screen.getByText("1 movimientos registrados")).toBeTruthy();
+    const cards = screen.getAllByRole("button").filter((b) => b.textContent !== "");
+    const texts = cards.map((card) => card.textContent).filter((t) => !t?.startsWith("Regresar"));
+    expect(texts).toEqual([
+      "RESUMEN DEL DÍA20:26Presentes 3 · Tardanzas 1 · Faltas 0 · Salidas pendientes 0",
+      "INGRESO REGISTRADO08:20ANAPERSONAL",
+      "SIN MARCAR07:26ANA · llegó 08:20BETO",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: /^Resumen del día/ }));
+    expect(model.openTodayList).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: /^Sin marcar/ }));
+    expect(model.openTodayList).toHaveBeenCalledTimes(1);
+    expect(model.markNotificationSeen).toHaveBeenCalledWith("alert-1");
+  });
+});
+
 describe("ReportsPage", () => {
   it("offers January 2026 down to February 2024 and names the chosen month", () => {
     const now = LimaDateTime.of(2026, 1, 20, 9);

@@ -64,13 +64,18 @@ export function testModel(overrides: Partial<PageModel> = {}): PageModel {
     openNotifications: vi.fn(async () => {}),
     openPersonHistory: vi.fn(),
     closePushedScreen: vi.fn(),
+    openTodayList: vi.fn(),
     openRemoteMarkSheet: vi.fn(),
     markNotificationSeen: vi.fn(async () => {}),
     refreshPendingNotifications: vi.fn(async () => {}),
     setSendingRemoteMark: vi.fn(),
     showMessage: vi.fn(),
     isMounted: () => true,
-    platform: { auth: { currentUser: () => user } } as unknown as PlatformServices,
+    platform: {
+      auth: { currentUser: () => user },
+      // No alerts unless a test hands some to the feed's query.
+      db: { onQuery: () => () => undefined },
+    } as unknown as PlatformServices,
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The app's service worker: keeps the shell available offline, shows notices and opens the app
 // when one is tapped. Built as /sw.js; the list of files below is written in at build time.
-import { type AttendanceConfig, attendanceNoticePresentation } from "@asistencia/core";
+import { type AttendanceConfig, alertNotice, attendanceNoticePresentation } from "@asistencia/core";
 import { installFirebaseBackgroundMessaging } from "../platform/firebase/firebase-sw.ts";
 import { idbGet, idbSet } from "../platform/web/idb.ts";
 import { PRECACHE_MESSAGE, type PrecacheMessage } from "../platform/web/service-worker-client.ts";
@@ -128,6 +128,19 @@ export async function showNoticeFromData(
   messageId: string | null,
   club: AttendanceConfig,
 ): Promise<void> {
+  const alert = alertNotice(data);
+  if (alert) {
+    await idbSet("unseen", alert.id, { title: alert.title, body: alert.body, shownAt: Date.now() }).catch(
+      () => undefined,
+    );
+    await self.registration.showNotification(alert.title, {
+      body: alert.body,
+      tag: alert.id,
+      icon: "/icons/icon-192.png",
+      data: { id: alert.id },
+    });
+    return;
+  }
   const employees =
     (await idbGet<Record<string, Record<string, string>>>("kv", NOTICE_EMPLOYEES_KEY).catch(
       () => undefined,

@@ -16,7 +16,7 @@ export { buildRows } from "./build-rows.ts";
 export type { DayOff, DayOffLabel } from "./day-off.ts";
 export { dayOffLabel, isExcusedDay, personDayOff, personDaysOff } from "./day-off.ts";
 export { deduplicateEvents } from "./deduplicate-events.ts";
-export { punchTime } from "./event-facts.ts";
+export { punchTime, shiftOf } from "./event-facts.ts";
 export { isEntry } from "./is-entry.ts";
 export { isLateByLimaTime, isLateEvent } from "./lateness.ts";
 export { personHistory } from "./person-history.ts";

@@ -9,6 +9,7 @@ export const LiveCollectionName = z.enum([
   "fcm_tokens",
   "remote_attendance_audit",
   "club_config",
+  "alerts",
 ]);
 
 /** The one document of `club_config`: `{version}`, written by the server whenever the club's data changes. */

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { type AttendanceConfig, errorText, LocalPushToken } from "@asistencia/core";
-import type { StoredPunchEvent } from "../events.ts";
+import { alertMessage } from "../alerts/alert-message.ts";
+import type { StoredAlertEvent, StoredPunchEvent } from "../events.ts";
 import type { Logger } from "../logger.ts";
 import type { PunchDetailsLookup } from "../push/local-push-service.ts";
 import { type PunchDetails, punchMessage } from "../push/punch-message.ts";
@@ -110,6 +111,41 @@ export class FcmPushSender {
 
   idle(): Promise<void> {
     return this.queue.idle();
+  }
+
+  /**
+   * Queues new alerts that go by push for the devices of active accounts of their roles; rejects
+   * when Cloud Messaging could not be reached, so the caller can try again.
+   */
+  alertsStored(alerts: readonly StoredAlertEvent[]): Promise<number> {
+    const pushed = alerts.filter((alert) => alert.channels.includes("push"));
+    if (pushed.length === 0) return Promise.resolve(0);
+    let sent = 0;
+    return this.queue
+      .run(async () => {
+        const targets = await this.targets();
+        const messages: FcmMessage[] = [];
+        for (const alert of pushed) {
+          const message = alertMessage(alert);
+          const title = message.notification?.title ?? "";
+          const body = message.notification?.body ?? "";
+          for (const target of targets) {
+            const role = this.accounts.byUid(target.uid)?.role;
+            if (!role || !alert.roles.includes(role)) continue;
+            messages.push({
+              token: target.token,
+              data: { ...message.data },
+              android: { priority: "high", notification: { title, body, tag: alert.id } },
+              webpush: { headers: { Urgency: "high", TTL: String(TTL_SECONDS) } },
+            });
+          }
+        }
+        for (let start = 0; start < messages.length; start += MAX_SEND_EACH) {
+          const { responses } = await this.messaging.sendEach(messages.slice(start, start + MAX_SEND_EACH));
+          sent += responses.filter((result) => result.success).length;
+        }
+      })
+      .then(() => sent);
   }
 
   private async targets(): Promise<FcmTarget[]> {

@@ -1,9 +1,11 @@
 import { CLUB_CONFIG_DOCUMENT } from "@asistencia/core";
 import type { App } from "firebase-admin/app";
+import { sendWithRetries } from "../alerts/retry.ts";
+import { alertDocumentData } from "../alerts/start-alerts.ts";
 import { registerAuthBackend } from "../auth/auth-services.ts";
 import { accountEmployeeId, accountRoleSources } from "../auth/local-verifier.ts";
 import type { ServerContext } from "../context.ts";
-import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
+import type { StoredAlertEvent, StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { attendancePunchDetails } from "../push/attendance-details.ts";
 import { CloudOutboxRepository } from "../repositories/cloud-outbox-repository.ts";
 import type { Env } from "../settings.ts";
@@ -17,6 +19,7 @@ import { createFirebaseAdminApp, deleteFirebaseAdminApp } from "./firebase-app.t
 import { FirebaseCustomTokens } from "./firebase-custom-tokens.ts";
 import { type FirebaseSettings, readFirebaseSettings } from "./firebase-settings.ts";
 import { FirebaseTokenVerifier } from "./firebase-verifier.ts";
+import { toFirestoreData } from "./firestore-values.ts";
 
 // One firebase-admin app per settings file, shared by sign-in and the cloud writers.
 const apps = new Map<string, Promise<{ app: App; settings: FirebaseSettings }>>();
@@ -125,9 +128,24 @@ export async function startFirebaseServices(
         ctx.logger.error(`Firestore: no se pudo escribir la versión del club: ${String(error)}`),
       );
   };
+  // Alerts: their documents copied to Firestore's `alerts`, new ones pushed; each retried on its own.
+  const onAlerts = (alerts: StoredAlertEvent[], change: { updated: boolean }) => {
+    const writes = alerts.map((alert) => ({
+      collection: "alerts" as const,
+      id: alert.id,
+      data: toFirestoreData(alertDocumentData(alert.document), store.values),
+      merge: false,
+    }));
+    void sendWithRetries("Firestore: alertas", () => store.commit(writes), ctx.logger);
+    if (push && !change.updated) {
+      const sender = push;
+      void sendWithRetries("FCM: alertas", () => sender.alertsStored(alerts), ctx.logger);
+    }
+  };
   ctx.events.on("punches:stored", onPunches);
   ctx.events.on("clock-users:stored", onUsers);
   ctx.events.on("club:changed", onClub);
+  ctx.events.on("alerts:stored", onAlerts);
   // A club that has no data yet has nothing to announce.
   const clubVersion = ctx.admin?.store.version() ?? 0;
   if (clubVersion > 0) onClub(clubVersion);
@@ -156,6 +174,7 @@ export async function startFirebaseServices(
       ctx.events.off("punches:stored", onPunches);
       ctx.events.off("clock-users:stored", onUsers);
       ctx.events.off("club:changed", onClub);
+      ctx.events.off("alerts:stored", onAlerts);
       outbox?.stop();
       await Promise.all([writer?.idle(), push?.idle()]);
       apps.delete(settings.serviceAccountFile);

@@ -72,4 +72,6 @@ export const accessRules: Readonly<Record<LiveCollectionName, CollectionRules>> 
   remote_attendance_audit: { create: ownAudit },
   // The club configuration's version, written by the server: a new one sends the app for `/api/v1/club`.
   club_config: { get: anyRole, list: anyRole },
+  // Alerts for the supervisors, written by the server when it sends them; read by every account with a role.
+  alerts: { get: anyRole, list: anyRole },
 };

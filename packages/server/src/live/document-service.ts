@@ -30,6 +30,7 @@ export const MAX_QUERY_DOCUMENTS = 10_000;
 const orderableFields: Partial<Record<LiveCollectionName, readonly string[]>> = {
   k14_events: ["timestamp"],
   k14_users: ["timestamp"],
+  alerts: ["timestamp"],
 };
 
 /**

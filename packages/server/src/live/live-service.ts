@@ -1,7 +1,7 @@
 import { CLUB_CONFIG_DOCUMENT, type WireDocumentData } from "@asistencia/core";
 import type { Principal } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
-import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
+import type { StoredAlertEvent, StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { attendancePunchDetails } from "../push/attendance-details.ts";
 import { LocalPushService, type PunchDetailsLookup } from "../push/local-push-service.ts";
 import { LiveDocumentRepository } from "../repositories/live-document-repository.ts";
@@ -123,7 +123,21 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
       ctx.logger.error(`No se pudo escribir la versión del club en club_config: ${String(error)}`);
     }
   };
+  // Alerts are `alerts` documents already (written with their send record): open queries are told,
+  // and new ones go out as notices.
+  const onAlerts = (alerts: StoredAlertEvent[], change: { updated: boolean }) => {
+    try {
+      documents.changedElsewhere(
+        "alerts",
+        alerts.map((alert) => alert.id),
+      );
+      if (!change.updated) push.alertsStored(alerts);
+    } catch (error) {
+      ctx.logger.error(`No se pudo enviar el aviso de alerta: ${String(error)}`);
+    }
+  };
   if (ctx.admin) onClub(ctx.admin.store.version());
+  ctx.events.on("alerts:stored", onAlerts);
   ctx.events.on("punches:stored", onPunches);
   ctx.events.on("clock-users:stored", onUsers);
   ctx.events.on("club:changed", onClub);
@@ -136,6 +150,7 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
       ctx.events.off("punches:stored", onPunches);
       ctx.events.off("clock-users:stored", onUsers);
       ctx.events.off("club:changed", onClub);
+      ctx.events.off("alerts:stored", onAlerts);
       hub.close();
     },
   };

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { LiveCollectionName, LiveCommand, PushMessage, StreamEvent } from "@asistencia/core";
-import type { Principal } from "../auth/verifier.ts";
+import type { Principal, Role } from "../auth/verifier.ts";
 import type { Logger } from "../logger.ts";
 import type { DocumentQuery, RawDocument } from "../repositories/live-document-repository.ts";
 import type { LiveDocumentService } from "./document-service.ts";
@@ -294,10 +294,11 @@ export class StreamHub {
    * Delivers a push message to the stream that attached `token` last, when that stream belongs to
    * `uid` and its account has a role. Answers whether it went out.
    */
-  deliverPush(token: string, uid: string, message: PushMessage): boolean {
+  deliverPush(token: string, uid: string, message: PushMessage, roles?: readonly Role[]): boolean {
     this.revalidate();
     const stream = this.tokenStreams.get(tokenKey(uid, token));
     if (!stream?.channel.isOpen || stream.principal.uid !== uid || !stream.principal.role) return false;
+    if (roles && !roles.includes(stream.principal.role)) return false;
     return stream.channel.send({ type: "push", message });
   }
 

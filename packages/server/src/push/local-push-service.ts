@@ -1,6 +1,7 @@
 import type { AttendanceConfig, PushRegisterBody } from "@asistencia/core";
+import { alertMessage } from "../alerts/alert-message.ts";
 import type { Principal } from "../auth/verifier.ts";
-import type { StoredPunchEvent } from "../events.ts";
+import type { StoredAlertEvent, StoredPunchEvent } from "../events.ts";
 import { LiveError } from "../live/live-error.ts";
 import type { StreamHub } from "../live/stream-hub.ts";
 import type { Logger } from "../logger.ts";
@@ -61,6 +62,21 @@ export class LocalPushService {
     for (const punch of punches) {
       const message = punchMessage(punch, details.get(punch.id), config);
       for (const target of targets) if (this.hub.deliverPush(target.token, target.uid, message)) sent++;
+    }
+    return sent;
+  }
+
+  /** Sends new alerts that go by push to the open devices of accounts of their roles. */
+  alertsStored(alerts: readonly StoredAlertEvent[]): number {
+    const pushed = alerts.filter((alert) => alert.channels.includes("push"));
+    if (pushed.length === 0) return 0;
+    const targets = activePushTargets(this.repo);
+    let sent = 0;
+    for (const alert of pushed) {
+      const message = alertMessage(alert);
+      for (const target of targets) {
+        if (this.hub.deliverPush(target.token, target.uid, message, alert.roles)) sent++;
+      }
     }
     return sent;
   }
