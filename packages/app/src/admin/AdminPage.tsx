@@ -7,6 +7,7 @@ import { IconButton } from "../shell/IconButton.tsx";
 import headerStyles from "../shell/PageHeader.module.css";
 import { AccountsScreen } from "./AccountsScreen.tsx";
 import styles from "./AdminPage.module.css";
+import { AlertsScreen } from "./AlertsScreen.tsx";
 import { createAdminClient } from "./admin-api.ts";
 import { ChangeLogScreen } from "./ChangeLogScreen.tsx";
 import { ClocksScreen } from "./ClocksScreen.tsx";
@@ -15,7 +16,7 @@ import { draftFromClockUser } from "./person-form.ts";
 import { UnknownUsersScreen } from "./UnknownUsersScreen.tsx";
 import { useAdminList } from "./useAdminList.ts";
 
-type Section = "menu" | "people" | "unknown" | "accounts" | "clocks" | "log";
+type Section = "menu" | "people" | "unknown" | "accounts" | "clocks" | "log" | "alerts";
 
 const TITLES: Record<Section, string> = {
   menu: "Administración",
@@ -24,10 +25,11 @@ const TITLES: Record<Section, string> = {
   accounts: "Cuentas",
   clocks: "Relojes",
   log: "Registro de cambios",
+  alerts: "Alertas",
 };
 
 function Menu({ open, unknownCount }: { open: (section: Section) => void; unknownCount: number | null }) {
-  const entries: Section[] = ["people", "unknown", "accounts", "clocks", "log"];
+  const entries: Section[] = ["people", "unknown", "accounts", "clocks", "log", "alerts"];
   return (
     <ul className={styles.menu} aria-label="Administración">
       {entries.map((section) => (
@@ -107,6 +109,7 @@ export default function AdminPage({ model }: { model: PageModel }) {
       {section === "accounts" && <AccountsScreen client={client} revision={revision} />}
       {section === "clocks" && <ClocksScreen client={client} revision={revision} />}
       {section === "log" && <ChangeLogScreen client={client} revision={revision} />}
+      {section === "alerts" && <AlertsScreen platform={model.platform} user={model.user} />}
     </div>
   );
 }
