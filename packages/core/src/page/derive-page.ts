@@ -8,10 +8,13 @@ import {
   resolveEventTypes,
   rowsForEvents,
 } from "../rules/index.ts";
+import { resolvedPunchesOf } from "../rules/resolve-event-types.ts";
 import { hasPageLoadFailed, isPageLoading } from "./page-flags.ts";
 import type { PageDerivation, PageInput } from "./page-input.ts";
 import { cloudEventsOf, type Joins, mergedPunches, punchesByIdentity } from "./page-punches.ts";
 import { cloudUsersOf, type PageUsers, pageUsers, purgeIdsOf } from "./page-users.ts";
+import { derivePerson, splicePeople } from "./person-rederive.ts";
+import { PunchArrivals } from "./punch-arrivals.ts";
 import { type SearchEntry, searchEntriesOf, searchUsers } from "./search-users.ts";
 
 const MICROS_PER_DAY = 86_400_000_000;
@@ -34,22 +37,31 @@ function sameInput(a: unknown, b: unknown): boolean {
   return true;
 }
 
+function sameKeys(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((key, index) => sameInput(key, b[index]));
+}
+
+/** One remembered result: `seed` stores a result computed another way for the given inputs. */
+interface Stage<V> {
+  (keys: readonly unknown[], compute: () => V): V;
+  seed(keys: readonly unknown[], value: V): void;
+}
+
 /** Remembers one result and the inputs it was computed from; any changed input recomputes it. */
-function lastValue<V>(): (keys: readonly unknown[], compute: () => V) => V {
+function lastValue<V>(): Stage<V> {
   let lastKeys: readonly unknown[] | undefined;
   let last: V | undefined;
-  return (keys, compute) => {
-    if (
-      lastKeys !== undefined &&
-      lastKeys.length === keys.length &&
-      lastKeys.every((key, index) => sameInput(key, keys[index]))
-    ) {
-      return last as V;
-    }
+  const stage = (keys: readonly unknown[], compute: () => V): V => {
+    if (sameKeys(lastKeys, keys)) return last as V;
     last = compute();
     lastKeys = keys;
     return last;
   };
+  stage.seed = (keys: readonly unknown[], value: V) => {
+    lastKeys = keys;
+    last = value;
+  };
+  return stage;
 }
 
 /** The new users, each kept as the earlier record when it did not change, so joins with it are reused. */
@@ -63,6 +75,22 @@ function keptUsers(next: PageUsers, previous: PageUsers | undefined): PageUsers 
   const lookup = new Map<string, EmployeeRecord>();
   for (const user of users) lookup.set(userId(user), user);
   return { users, lookup };
+}
+
+interface TypedPunches {
+  readonly oldest: EventRecord[];
+  readonly newest: readonly EventRecord[];
+}
+
+/** What the last derivation's punches and rows were computed from. */
+interface LastPunches {
+  readonly cloudEvents: ReadonlyArray<readonly [string, EventRecord]>;
+  readonly serverEvents: readonly EventRecord[];
+  readonly remoteEvents: readonly EventRecord[];
+  readonly typedKeys: readonly unknown[];
+  readonly rowKeys: readonly unknown[];
+  readonly typed: TypedPunches;
+  readonly allRows: readonly AttendanceRow[];
 }
 
 const NO_EVENTS: ReadonlyArray<readonly [string, EventRecord]> = Object.freeze([]);
@@ -110,12 +138,60 @@ export function createPageDeriver(remember = true): PageDeriver {
   const cloudEventsStage = lastValue<ReadonlyArray<readonly [string, EventRecord]>>();
   const orderedStage = lastValue<EventRecord[]>();
   const mergedStage = lastValue<EventRecord[]>();
-  const typedStage = lastValue<{ oldest: EventRecord[]; newest: readonly EventRecord[] }>();
+  const typedStage = lastValue<TypedPunches>();
   const rowsStage = lastValue<readonly AttendanceRow[]>();
   const periodStage = lastValue<readonly AttendanceRow[]>();
   const feedStage = lastValue<readonly EventRecord[]>();
   let lastPeople: PageUsers | undefined;
   let joins: Joins | undefined;
+  // The last derivation's punches and rows, and the bookkeeping that lets one arriving punch re-derive its person.
+  let last: LastPunches | undefined;
+  let lastMerged: readonly EventRecord[] | undefined;
+  let arrivals: PunchArrivals | undefined;
+
+  /** The typed punches and rows after a change of the punch lists alone, or undefined to derive them whole. */
+  function arrivalsApplied(
+    before: LastPunches,
+    input: PageInput,
+    typedKeys: readonly unknown[],
+    rowKeys: readonly unknown[],
+    people: PageUsers,
+    context: AttendanceContext,
+  ): { typed: TypedPunches; allRows: readonly AttendanceRow[] } | undefined {
+    if (!sameKeys(before.rowKeys, rowKeys) || !sameKeys(before.typedKeys.slice(3), typedKeys.slice(3))) {
+      return undefined;
+    }
+    if (before.serverEvents === input.serverEvents && before.remoteEvents === input.remoteEvents) {
+      return undefined;
+    }
+    const punches = resolvedPunchesOf(before.typed.oldest);
+    if (
+      punches === undefined ||
+      (arrivals === undefined && (lastMerged === undefined || joins === undefined))
+    ) {
+      return undefined;
+    }
+    arrivals ??= new PunchArrivals(before, lastMerged!, new Map(joins!));
+    const affected = arrivals.update(before, input, people.lookup, context.config);
+    if (affected === undefined) {
+      arrivals = undefined;
+      return undefined;
+    }
+    const derived = [...affected].map((person) =>
+      derivePerson(person, arrivals!.punchesOf(person), people.users, context),
+    );
+    const spliced = splicePeople(punches, before.allRows, derived, context);
+    if (spliced === undefined) {
+      // The bookkeeping has taken the change in: the whole derivation that follows starts from it.
+      joins = arrivals.currentJoins;
+      arrivals = undefined;
+      return undefined;
+    }
+    return {
+      typed: { oldest: spliced.oldest, newest: Object.freeze(spliced.oldest.slice().reverse()) },
+      allRows: Object.freeze(spliced.allRows),
+    };
+  }
 
   return (input) => {
     const monthKey = input.selectedMonth.year * 12 + input.selectedMonth.month;
@@ -150,20 +226,23 @@ export function createPageDeriver(remember = true): PageDeriver {
       : NO_EVENTS;
     // Type resolution sorts the punches by time with a stable sort, and the order of equal times is free, so the
     // newest-first sort before it would not change any result: the punches go in in the order of their sources.
-    const ordered = orderedStage([cloudEvents, input.serverEvents, input.remoteEvents], () =>
-      punchesByIdentity(cloudEvents, input.serverEvents, input.remoteEvents),
-    );
-    const merged = mergedStage([ordered, people.lookup, config], () =>
-      remember
-        ? mergedPunches(ordered, people.lookup, config, joins, (next) => {
-            joins = next;
-          })
-        : mergedPunches(ordered, people.lookup, config),
-    );
-    const typed = typedStage([merged, config], () => {
+    const typedKeys = [cloudEvents, input.serverEvents, input.remoteEvents, people.lookup, config];
+    const wholeTyped = () => {
+      const ordered = orderedStage([cloudEvents, input.serverEvents, input.remoteEvents], () =>
+        punchesByIdentity(cloudEvents, input.serverEvents, input.remoteEvents),
+      );
+      const merged = mergedStage([ordered, people.lookup, config], () =>
+        remember
+          ? mergedPunches(ordered, people.lookup, config, arrivals?.currentJoins ?? joins, (next) => {
+              joins = next;
+            })
+          : mergedPunches(ordered, people.lookup, config),
+      );
+      lastMerged = merged;
+      arrivals = undefined;
       const oldest = resolveEventTypes(merged);
       return { oldest, newest: Object.freeze(oldest.slice().reverse()) };
-    });
+    };
 
     const context: AttendanceContext = {
       config,
@@ -174,22 +253,48 @@ export function createPageDeriver(remember = true): PageDeriver {
       serverRowsLoaded: input.serverRowsLoaded,
       now: input.now,
     };
-    const allRows = rowsStage(
-      [
-        typed.oldest,
-        people.users,
-        config,
-        input.serverRows,
-        input.serverRowsLoaded,
-        input.period,
-        monthKey,
-        supervisorMode,
-        today,
-        cutOffsPassed(input),
-      ],
-      // Resolved punches go in oldest first, as type resolution returned them, so the rows reuse what it read.
-      () => Object.freeze(rowsForEvents(typed.oldest, people.users, context)),
-    );
+    const rowKeys = [
+      people.users,
+      config,
+      input.serverRows,
+      input.serverRowsLoaded,
+      input.period,
+      monthKey,
+      supervisorMode,
+      today,
+      cutOffsPassed(input),
+    ];
+    // One punch arriving or leaving re-derives its person only, when nothing else changed.
+    const arrived =
+      remember && last !== undefined && !useCloud && last.cloudEvents === NO_EVENTS
+        ? arrivalsApplied(last, input, typedKeys, rowKeys, people, context)
+        : undefined;
+    let typed: TypedPunches;
+    let allRows: readonly AttendanceRow[];
+    if (arrived !== undefined) {
+      typed = arrived.typed;
+      allRows = arrived.allRows;
+      typedStage.seed(typedKeys, typed);
+      rowsStage.seed([typed.oldest, ...rowKeys], allRows);
+    } else {
+      typed = typedStage(typedKeys, wholeTyped);
+      allRows = rowsStage(
+        [typed.oldest, ...rowKeys],
+        // Resolved punches go in oldest first, as type resolution returned them, so the rows reuse what it read.
+        () => Object.freeze(rowsForEvents(typed.oldest, people.users, context)),
+      );
+    }
+    if (remember) {
+      last = {
+        cloudEvents,
+        serverEvents: input.serverEvents,
+        remoteEvents: input.remoteEvents,
+        typedKeys,
+        rowKeys,
+        typed,
+        allRows,
+      };
+    }
     const shownRows = periodStage([allRows, input.period, monthKey, supervisorMode, today], () =>
       Object.freeze(periodRows(allRows, context)),
     );

@@ -220,7 +220,10 @@ export function punchesOf(events: readonly EventRecord[]): readonly Punch[] {
 }
 
 /** Two lists sorted newest first, merged; on a tie the row of `first` comes first. */
-function mergeSorted(first: readonly AttendanceRow[], second: readonly AttendanceRow[]): AttendanceRow[] {
+export function mergeSorted(
+  first: readonly AttendanceRow[],
+  second: readonly AttendanceRow[],
+): AttendanceRow[] {
   if (second.length === 0) return first.slice();
   if (first.length === 0) return second.slice();
   const merged: AttendanceRow[] = new Array(first.length + second.length);

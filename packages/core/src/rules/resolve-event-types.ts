@@ -23,6 +23,11 @@ export function resolvedPunchesOf(events: readonly EventRecord[]): readonly Punc
   return punches;
 }
 
+/** Registers `punches` (one per record, in order) as the punches behind `records`, a list assembled from results. */
+export function rememberResolvedPunches(records: readonly EventRecord[], punches: readonly Punch[]): void {
+  punchesOfResult.set(records, punches);
+}
+
 // The changed keys are written first and again after the spread: an object literal that starts
 // with them is much faster to build than one that adds them after a spread, and writing them again
 // keeps them when the record held them with no value.
