@@ -67,8 +67,8 @@ const pad = (value: number) => String(value).padStart(2, "0");
 const punchFields = fc.record({
   person: fc.constantFrom(...PEOPLE),
   day: fc.integer({ min: 15, max: 18 }),
-  hour: fc.constantFrom(0, 6, 7, 8, 9, 12, 16, 18, 19, 23),
-  minute: fc.constantFrom(0, 15, 16, 30, 31),
+  hour: fc.oneof(fc.constantFrom(7, 18), fc.constantFrom(0, 6, 7, 8, 9, 12, 16, 18, 19, 23)),
+  minute: fc.oneof(fc.constant(16), fc.constantFrom(0, 15, 16, 30, 31)),
   tipo: fc.constantFrom(undefined, undefined, "Ingreso", "Salida"),
   device: fc.constantFrom(undefined, undefined, "SALIDA AUTOMATICA"),
   origin: fc.constantFrom(undefined, undefined, "SCHEDULED", "REMOTE"),
@@ -99,6 +99,8 @@ const step = fc.oneof(
     arbitrary: fc.record({ kind: fc.constant("replace" as const), at: fc.nat(), fields: punchFields }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant("remote" as const), fields: punchFields }) },
+  // Another server record of a punch already held, under its own identity (the clock sent it twice).
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant("twin" as const), of: fc.nat(), at: fc.nat() }) },
   // A second record under an identity already held (the remote copy of a server punch).
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("copy" as const), at: fc.nat() }) },
   {
@@ -141,6 +143,12 @@ function applied(input: PageInput, change: Step, serial: number): PageInput {
       const at = change.at % events.length;
       const punch = punchOf(`r${serial}`, change.fields);
       return { ...input, serverEvents: [...events.slice(0, at), punch, ...events.slice(at + 1)] };
+    }
+    case "twin": {
+      if (events.length === 0) return input;
+      const twin = { ...events[change.of % events.length]!, documentId: `t${serial}` };
+      const at = change.at % (events.length + 1);
+      return { ...input, serverEvents: [...events.slice(0, at), twin, ...events.slice(at)] };
     }
     case "remote":
       return { ...input, remoteEvents: [...input.remoteEvents, punchOf(`m${serial}`, change.fields)] };
@@ -190,7 +198,7 @@ describe("the page's deriver", () => {
           });
         },
       ),
-      { seed: 20261220, numRuns: 300 },
+      { seed: 20261220, numRuns: 800 },
     );
   });
 });

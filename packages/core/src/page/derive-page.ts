@@ -180,7 +180,10 @@ export function createPageDeriver(remember = true): PageDeriver {
     const derived = [...affected].map((person) =>
       derivePerson(person, arrivals!.punchesOf(person), people.users, context),
     );
-    const spliced = splicePeople(punches, before.allRows, derived, context);
+    const held = arrivals;
+    const spliced = splicePeople(punches, before.allRows, derived, context, (punch) =>
+      held.groupPlace(punch.userId, punch.micros, punch.origin),
+    );
     if (spliced === undefined) {
       // The bookkeeping has taken the change in: the whole derivation that follows starts from it.
       joins = arrivals.currentJoins;

@@ -82,7 +82,25 @@ function combined<T>(lists: readonly (readonly T[])[], compare: (a: T, b: T) => 
   return lists.flat().sort(compare);
 }
 
-const byTime = (a: Punch, b: Punch): number => a.micros - b.micros;
+/** Oldest first; punches of one instant by their places among the identities, as the rules' stable sort gives. */
+function byTimeAndPlace(placeOf: (punch: Punch) => number): (a: Punch, b: Punch) => number {
+  const places = new Map<Punch, number>();
+  const place = (punch: Punch) => {
+    let found = places.get(punch);
+    if (found === undefined) {
+      found = placeOf(punch);
+      places.set(punch, found);
+    }
+    return found;
+  };
+  return (a, b) => {
+    const difference = a.micros - b.micros;
+    if (difference !== 0) return difference;
+    const placeA = place(a);
+    const placeB = place(b);
+    return placeA < placeB ? -1 : placeA > placeB ? 1 : 0;
+  };
+}
 
 // Server rows indexed by person and day, per list: the merged rows keep the place of the server row they join.
 const serverSlots = new WeakMap<readonly AttendanceRow[], Map<string, Map<number, number>>>();
@@ -126,14 +144,19 @@ function rowOrder(context: AttendanceContext): (a: AttendanceRow, b: AttendanceR
   };
 }
 
-/** The page's typed punches and rows with the given people's replaced; undefined when the order is not fixed. */
+/**
+ * The page's typed punches and rows with the given people's replaced; undefined when the order is not fixed.
+ * `placeOf` gives a punch's place among the identities of the page's punches.
+ */
 export function splicePeople(
   punches: readonly Punch[],
   rows: readonly AttendanceRow[],
   people: readonly PersonDerivation[],
   context: AttendanceContext,
+  placeOf: (punch: Punch) => number,
 ): { readonly oldest: EventRecord[]; readonly allRows: AttendanceRow[] } | undefined {
   const affected = new Set(people.map((derived) => derived.person));
+  const byTime = byTimeAndPlace(placeOf);
   const freshPunches = combined(
     people.map((derived) => derived.punches),
     byTime,

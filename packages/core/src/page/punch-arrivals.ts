@@ -1,7 +1,7 @@
 // The punches the page holds, kept per identity and per person between derivations, so that arriving or
 // departing punches are joined, timed and keyed once and touch only their own person.
 import { type AttendanceConfig, type EmployeeRecord, type EventRecord, textOf } from "../records/index.ts";
-import { punchTime } from "../rules/event-facts.ts";
+import { originOf, punchTime } from "../rules/event-facts.ts";
 import { type Joins, type MergedPunch, mergedPunches } from "./page-punches.ts";
 
 /** What changed between two versions of a list: one run of records left out, one run put in. */
@@ -31,14 +31,6 @@ function listChange(before: readonly EventRecord[], after: readonly EventRecord[
 /** Server punches come before remote marks among the identities; places within each list follow it. */
 const REMOTE_BASE = 2 ** 31;
 
-/** The place among the identities of the first record with identity `key`. */
-function identityRank(sources: PunchSources, key: string): number {
-  const server = sources.serverEvents.findIndex((record) => textOf(record.documentId) === key);
-  if (server >= 0) return server;
-  const remote = sources.remoteEvents.findIndex((record) => textOf(record.documentId) === key);
-  return remote >= 0 ? REMOTE_BASE + remote : Number.POSITIVE_INFINITY;
-}
-
 /** The page's punch sources as the last derivation held them. */
 export interface PunchSources {
   readonly serverEvents: readonly EventRecord[];
@@ -55,8 +47,15 @@ export class PunchArrivals {
   private readonly byPerson = new Map<string, EventRecord[]>();
   /** The identity of each joined punch. */
   private readonly keys = new Map<EventRecord, string>();
-
-  private sources: PunchSources;
+  /**
+   * The place of every record of the sources, as a number that orders them like the identities' map (server
+   * punches, then remote marks, each in list order); a record put in between two gets a number between theirs.
+   */
+  private readonly places = new Map<EventRecord, number>();
+  /** The place of each identity: that of its first record. */
+  private readonly keyPlaces = new Map<string, number>();
+  private shared = false;
+  private readonly instants = new Map<string, Map<number, EventRecord[]>>();
 
   constructor(
     sources: PunchSources,
@@ -64,13 +63,18 @@ export class PunchArrivals {
     merged: readonly EventRecord[],
     private readonly joins: Map<EventRecord, MergedPunch>,
   ) {
-    this.sources = sources;
-    for (const list of [sources.serverEvents, sources.remoteEvents]) {
-      for (const record of list) {
+    [sources.serverEvents, sources.remoteEvents].forEach((list, source) => {
+      list.forEach((record, index) => {
+        const place = source * REMOTE_BASE + index;
+        // One record held twice has no one place.
+        if (this.places.has(record)) this.shared = true;
+        this.places.set(record, place);
         const key = textOf(record.documentId);
-        if (key !== "") this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
-      }
-    }
+        if (key === "") return;
+        this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+        if (!this.keyPlaces.has(key)) this.keyPlaces.set(key, place);
+      });
+    });
     for (const record of merged) this.personList(this.joinedPerson(record)).push(record);
     for (const [punch, joined] of joins)
       if (joined.kept) this.keys.set(joined.merged, textOf(punch.documentId));
@@ -88,10 +92,59 @@ export class PunchArrivals {
     for (let index = list.length - 1; index >= 0; index -= 1) {
       const other = list[index]!;
       if (punchTime(other)?.epochMicros !== micros) continue;
-      if (identityRank(this.sources, this.keys.get(other) ?? "") < rank) break;
+      if ((this.keyPlaces.get(this.keys.get(other) ?? "") ?? 0) < rank) break;
       place = index;
     }
     return place;
+  }
+
+  /**
+   * The place of a de-duplicated punch among all: that of the first identity of its person, origin and
+   * instant. Punches of one instant keep this order.
+   */
+  groupPlace(person: string, micros: number, origin: string): number {
+    let first = Number.POSITIVE_INFINITY;
+    for (const record of this.instantsOf(person).get(micros) ?? []) {
+      if (originOf(record) !== origin) continue;
+      first = Math.min(first, this.keyPlaces.get(this.keys.get(record) ?? "") ?? Number.POSITIVE_INFINITY);
+    }
+    return first;
+  }
+
+  /** A person's joined punches by instant, made when first asked for and dropped when the person's change. */
+  private instantsOf(person: string): Map<number, EventRecord[]> {
+    let instants = this.instants.get(person);
+    if (instants === undefined) {
+      instants = new Map();
+      for (const record of this.byPerson.get(person) ?? []) {
+        const micros = punchTime(record)?.epochMicros;
+        if (micros === undefined) continue;
+        const same = instants.get(micros);
+        if (same === undefined) instants.set(micros, [record]);
+        else same.push(record);
+      }
+      this.instants.set(person, instants);
+    }
+    return instants;
+  }
+
+  /**
+   * A place for a record put in at `index` of a list, after its predecessor's and before that of the record at
+   * `next` (the first one after the run put in); undefined when no number is left between them.
+   */
+  private placeBetween(
+    list: readonly EventRecord[],
+    index: number,
+    next: number,
+    base: number,
+  ): number | undefined {
+    const before = index > 0 ? this.places.get(list[index - 1]!) : undefined;
+    const after = next < list.length ? this.places.get(list[next]!) : undefined;
+    if (before === undefined && after === undefined) return base;
+    if (before === undefined) return after! - 1;
+    if (after === undefined) return before + 1;
+    const middle = (before + after) / 2;
+    return middle > before && middle < after ? middle : undefined;
   }
 
   /** The joins, kept up to date for the page's next whole derivation. */
@@ -127,7 +180,7 @@ export class PunchArrivals {
     lookup: ReadonlyMap<string, EmployeeRecord>,
     config: AttendanceConfig,
   ): Set<string> | undefined {
-    this.sources = after;
+    if (this.shared) return undefined;
     const changes = [
       listChange(before.serverEvents, after.serverEvents),
       listChange(before.remoteEvents, after.remoteEvents),
@@ -135,10 +188,12 @@ export class PunchArrivals {
     const affected = new Set<string>();
     for (const change of changes) {
       for (const record of change.removed) {
+        this.places.delete(record);
         const key = textOf(record.documentId);
         if (key === "") continue;
         if (this.counts.get(key) !== 1) return undefined;
         this.counts.delete(key);
+        this.keyPlaces.delete(key);
         const joined = this.joins.get(record);
         this.joins.delete(record);
         if (joined === undefined || !joined.kept) continue;
@@ -147,6 +202,7 @@ export class PunchArrivals {
         const at = list.indexOf(joined.merged);
         if (at < 0) return undefined;
         list.splice(at, 1);
+        this.instants.delete(person);
         this.keys.delete(joined.merged);
         affected.add(person);
       }
@@ -155,10 +211,20 @@ export class PunchArrivals {
       const change = changes[source]!;
       for (let index = 0; index < change.added.length; index += 1) {
         const record = change.added[index]!;
+        const list = source === 0 ? after.serverEvents : after.remoteEvents;
+        const rank = this.placeBetween(
+          list,
+          change.start + index,
+          change.start + change.added.length,
+          source * REMOTE_BASE,
+        );
+        if (rank === undefined || this.places.has(record)) return undefined;
+        this.places.set(record, rank);
         const key = textOf(record.documentId);
         if (key === "") continue;
         if (this.counts.has(key)) return undefined;
         this.counts.set(key, 1);
+        this.keyPlaces.set(key, rank);
         let joins: Joins | undefined;
         const kept = mergedPunches([record], lookup, config, this.joins, (made) => {
           joins = made;
@@ -168,12 +234,9 @@ export class PunchArrivals {
         if (merged === undefined) continue;
         this.keys.set(merged, key);
         const person = this.joinedPerson(merged);
-        const list = this.personList(person);
-        list.splice(
-          this.placeOf(list, merged, (source === 1 ? REMOTE_BASE : 0) + change.start + index),
-          0,
-          merged,
-        );
+        const own = this.personList(person);
+        own.splice(this.placeOf(own, merged, rank), 0, merged);
+        this.instants.delete(person);
         affected.add(person);
       }
     }
