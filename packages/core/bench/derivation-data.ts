@@ -62,7 +62,7 @@ function pad(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
-function limaText(time: LimaDateTime): string {
+export function limaText(time: LimaDateTime): string {
   return `${time.toDateKey()} ${pad(time.hour)}:${pad(time.minute)}:${pad(time.second)}`;
 }
 

@@ -1,11 +1,14 @@
 // Median and p95 of the attendance page's whole derivation at three sizes, after warm-up.
 
 import { createPageDeriver, derivePage, type PageInput } from "../src/page/index.ts";
+import { LimaDateTime } from "../src/records/index.ts";
 import { documentKey, reuseUnchanged } from "../src/refresh/index.ts";
 import {
+  BENCH_NOW,
   cloudFallbackScenario,
   clubScenario,
   inputOf,
+  limaText,
   limitsScenario,
   type Scenario,
 } from "./derivation-data.ts";
@@ -17,11 +20,18 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;
 }
 
-function report(label: string, samples: number[]): void {
+/** Prints the figures; beside a baseline measured in the same run, also the share of its median. */
+function report(label: string, samples: number[], baseline?: number[]): number[] {
   samples.sort((a, b) => a - b);
+  const median = percentile(samples, 0.5);
+  const share =
+    baseline === undefined
+      ? ""
+      : `   (${((100 * median) / percentile(baseline, 0.5)).toFixed(1)} % of from scratch)`;
   console.log(
-    `  ${label.padEnd(44)} median ${percentile(samples, 0.5).toFixed(2)} ms   p95 ${percentile(samples, 0.95).toFixed(2)} ms`,
+    `  ${label.padEnd(44)} median ${median.toFixed(2)} ms   p95 ${percentile(samples, 0.95).toFixed(2)} ms${share}`,
   );
+  return samples;
 }
 
 const WARM_UP = 15;
@@ -49,7 +59,7 @@ function bench(scenario: Scenario): void {
 
   // Every record new and nothing remembered: the cost of deriving everything from scratch.
   const fresh = Array.from({ length: WARM_UP + RUNS }, () => inputOf(scenario));
-  report(
+  const scratch = report(
     "from scratch (new records)",
     timeRuns((run) => fresh[run]!, derivePage),
   );
@@ -88,6 +98,34 @@ function bench(scenario: Scenario): void {
     report(
       "page after a refresh with one new punch",
       timeRuns((run) => withNewPunch[run]!, deriver),
+      scratch,
+    );
+    // Punches as they come: each refresh holds one more, minutes after the last, or one that arrives late and
+    // belongs hours before it.
+    const arriving: PageInput[] = [];
+    let events = fixed.serverEvents;
+    for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+      const late = run % 3 === 2;
+      const at = LimaDateTime.fromEpochMicros(
+        BENCH_NOW.epochMicros + (late ? -5 * 3600 : 60 + run) * 1_000_000,
+      );
+      const text = limaText(at);
+      const punch = {
+        ...newest,
+        documentId: `llegada_${run}`,
+        punched_at_lima: text,
+        timestamp: text,
+        tipo: undefined,
+      };
+      const place = late ? Math.floor(events.length * 0.99) : events.length;
+      events = [...events.slice(0, place), punch, ...events.slice(place)];
+      arriving.push({ ...fixed, serverEvents: events });
+    }
+    deriver(fixed);
+    report(
+      "page after each punch as it arrives",
+      timeRuns((run) => arriving[run]!, deriver),
+      scratch,
     );
   }
 
