@@ -135,3 +135,26 @@ test("registering a new clock serial lets its next push in", async ({ page, serv
   await page.getByRole("button", { name: "Relojes" }).click();
   await expect(page.getByRole("listitem").filter({ hasText: serial })).toContainText("En línea");
 });
+
+test("a weekly rest day set on a new person shows in their history as DESCANSO", async ({ page, server }) => {
+  await openAdministration(page, server);
+  await page.getByRole("button", { name: "Personal" }).click();
+  await page.getByRole("button", { name: "Añadir persona" }).click();
+  await page.getByRole("textbox", { name: "Id del reloj" }).fill("55500011");
+  await page.getByRole("textbox", { name: "Nombre completo" }).fill("Rosa Descanso Prueba");
+  await page.getByRole("textbox", { name: "Cargo" }).fill("Vigilante");
+  await page.getByRole("checkbox", { name: "Domingo" }).check();
+  const saved = page.waitForResponse((r) => r.url().endsWith("/api/v1/admin/people"));
+  await page.getByRole("button", { name: "Guardar" }).click();
+  expect((await saved).status()).toBe(201);
+  await expect(page.getByRole("list", { name: "Personal" })).toContainText("Rosa Descanso Prueba");
+
+  await page.getByRole("button", { name: "Volver", exact: true }).click();
+  await page.getByRole("button", { name: "Volver al inicio" }).click();
+  await page.getByRole("button", { name: /^Historial/ }).click();
+  await page.getByRole("searchbox", { name: "Buscar por nombre o apellido" }).fill("descanso prueba");
+  await page.getByRole("button", { name: /ROSA DESCANSO PRUEBA/ }).click();
+  const restDays = page.getByTestId("day-off-card");
+  await expect(restDays.first()).toContainText("DESCANSO");
+  await expect(restDays.first()).toContainText("DOMINGO");
+});
