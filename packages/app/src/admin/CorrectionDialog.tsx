@@ -1,13 +1,10 @@
-import { type Correction, CorrectionsAnswer } from "@asistencia/core";
-import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { useId } from "react";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
 import { TextField } from "./AdminField.tsx";
 import styles from "./AdminPage.module.css";
-import { createAdminClient, type FieldMessages } from "./admin-api.ts";
-import { CorrectionAnswer, OkAnswer } from "./admin-wire.ts";
 import dialogStyles from "./CorrectionDialog.module.css";
-import { type CorrectionDraft, checkCorrection, correctionDraftOf } from "./correction-form.ts";
+import { useCorrectionEditor } from "./useCorrectionEditor.ts";
 
 function TimeWithNextDay({
   label,
@@ -58,59 +55,9 @@ export default function CorrectionDialog({
   dateEditable: boolean;
   onClose: (message: string) => void;
 }) {
-  const client = useMemo(() => createAdminClient(platform, user), [platform, user]);
-  const dialog = useRef<HTMLDialogElement>(null);
+  const editor = useCorrectionEditor({ platform, user, userId, date, onClose });
+  const { dialog, draft, messages, banner, current, patch } = editor;
   const titleId = useId();
-  const [stored, setStored] = useState<Correction[] | null>(null);
-  const [draft, setDraft] = useState<CorrectionDraft>(() => correctionDraftOf(date, null));
-  const [messages, setMessages] = useState<FieldMessages>({});
-  const [banner, setBanner] = useState("");
-  const current = stored?.find((c) => c.date === draft.date) ?? null;
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (element && !element.open) element.showModal?.();
-    void client
-      .call("GET", `/api/v1/admin/corrections?userId=${encodeURIComponent(userId)}`, CorrectionsAnswer)
-      .then((result) => {
-        if (!result.ok) return setBanner(result.error);
-        setStored(result.value.corrections);
-        const existing = result.value.corrections.find((c) => c.date === date) ?? null;
-        if (existing) setDraft(correctionDraftOf(date, existing));
-      });
-    return () => {
-      if (element?.open) element.close();
-    };
-  }, [client, userId, date]);
-
-  const patch = (change: Partial<CorrectionDraft>) => setDraft((d) => ({ ...d, ...change }));
-  const conflict = (now: unknown) => {
-    const parsed = CorrectionAnswer.shape.correction.safeParse(now);
-    const others = (stored ?? []).filter((c) => c.date !== draft.date);
-    setStored(parsed.success ? [...others, parsed.data] : others);
-    if (parsed.success) setDraft({ ...correctionDraftOf(draft.date, parsed.data), reason: draft.reason });
-  };
-  const save = async () => {
-    const checked = checkCorrection(userId, draft);
-    if (!checked.ok) return setMessages(checked.messages);
-    const path = `/api/v1/admin/corrections/${encodeURIComponent(userId)}/${encodeURIComponent(checked.value.date)}`;
-    const result = await client.call("PUT", path, CorrectionAnswer, {
-      version: current?.version ?? null,
-      value: checked.value,
-    });
-    if (result.ok) return onClose("Corrección guardada");
-    setMessages(result.kind === "invalid" ? result.fields : {});
-    setBanner(result.error);
-    if (result.kind === "conflict") conflict(result.current);
-  };
-  const remove = async () => {
-    if (current === null) return;
-    const path = `/api/v1/admin/corrections/${encodeURIComponent(userId)}/${encodeURIComponent(current.date)}?version=${current.version}`;
-    const result = await client.call("DELETE", path, OkAnswer);
-    if (result.ok) return onClose("Corrección quitada");
-    setBanner(result.error);
-    if (result.kind === "conflict") conflict(result.current);
-  };
 
   return (
     <dialog
@@ -127,7 +74,7 @@ export default function CorrectionDialog({
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void save();
+          void editor.save();
         }}
       >
         <h2 id={titleId} className={dialogStyles.title}>
@@ -144,9 +91,7 @@ export default function CorrectionDialog({
           value={draft.date}
           readOnly={!dateEditable}
           error={messages.date}
-          onChange={(value) =>
-            setDraft({ ...correctionDraftOf(value, stored?.find((c) => c.date === value) ?? null) })
-          }
+          onChange={editor.chooseDate}
         />
         <TimeWithNextDay
           label="Entrada"
@@ -170,7 +115,7 @@ export default function CorrectionDialog({
         />
         <div className={styles.actions}>
           {current !== null && (
-            <button type="button" className={styles.danger} onClick={() => void remove()}>
+            <button type="button" className={styles.danger} onClick={() => void editor.remove()}>
               Quitar corrección
             </button>
           )}
