@@ -91,6 +91,85 @@ function toggled<T>(list: unknown, item: T, on: boolean): T[] {
   return on ? [...current.filter((x) => x !== item), item] : current.filter((x) => x !== item);
 }
 
+type SectionSpec = (typeof SECTIONS)[number];
+
+/** One alert's fieldset: on or off, its fields with their problems, its recipients and channels. */
+function AlertSection({
+  spec,
+  section,
+  problem,
+  set,
+}: {
+  spec: SectionSpec;
+  section: Record<string, unknown>;
+  problem: (name: string) => string | undefined;
+  set: (name: string, value: unknown) => void;
+}) {
+  const { key, title, help, fields } = spec;
+  return (
+    <fieldset className={styles.section}>
+      <legend className={styles.legend}>{title}</legend>
+      <p className={styles.help}>{help}</p>
+      <label className={styles.check}>
+        <input
+          type="checkbox"
+          checked={section.enabled === true}
+          onChange={(event) => set("enabled", event.target.checked)}
+        />
+        Activada
+      </label>
+      {fields.map((field) => {
+        const id = `alertas-${key}-${field.name}`;
+        const text = problem(field.name);
+        return (
+          <div key={field.name} className={styles.field}>
+            <label htmlFor={id}>{field.label}</label>
+            <input
+              id={id}
+              type={field.type}
+              inputMode={field.type === "number" ? "numeric" : undefined}
+              value={String(section[field.name] ?? "")}
+              aria-invalid={text ? true : undefined}
+              aria-describedby={text ? `${id}-problema` : undefined}
+              onChange={(event) => set(field.name, event.target.value)}
+            />
+            {text && (
+              <span id={`${id}-problema`} className={styles.problem}>
+                {text}
+              </span>
+            )}
+          </div>
+        );
+      })}
+      <fieldset className={styles.group} aria-label={`${title}: destinatarios`}>
+        {ROLES.map(({ role, label }) => (
+          <label key={role} className={styles.check}>
+            <input
+              type="checkbox"
+              checked={Array.isArray(section.roles) && section.roles.includes(role)}
+              onChange={(event) => set("roles", toggled(section.roles, role, event.target.checked))}
+            />
+            {label}
+          </label>
+        ))}
+      </fieldset>
+      {problem("roles") && <span className={styles.problem}>{problem("roles")}</span>}
+      <fieldset className={styles.group} aria-label={`${title}: canales`}>
+        {CHANNELS.map(({ channel, label }) => (
+          <label key={channel} className={styles.check}>
+            <input
+              type="checkbox"
+              checked={Array.isArray(section.channels) && section.channels.includes(channel)}
+              onChange={(event) => set("channels", toggled(section.channels, channel, event.target.checked))}
+            />
+            {label}
+          </label>
+        ))}
+      </fieldset>
+    </fieldset>
+  );
+}
+
 /** The "Alertas" screen of the administration: each alert on or off, its times, delays, roles and channels. */
 export function AlertsScreen({ platform, user }: { platform: PlatformServices; user: AuthUser }) {
   const api = useMemo(() => createAlertSettingsApi(platform, user), [platform, user]);
@@ -158,76 +237,15 @@ export function AlertsScreen({ platform, user }: { platform: PlatformServices; u
       }}
       aria-label="Alertas"
     >
-      {SECTIONS.map(({ key, title, help, fields: specs }) => {
-        const section = draft[key];
-        const problem = (name: string) => fields[`${key}.${name}`];
-        return (
-          <fieldset key={key} className={styles.section}>
-            <legend className={styles.legend}>{title}</legend>
-            <p className={styles.help}>{help}</p>
-            <label className={styles.check}>
-              <input
-                type="checkbox"
-                checked={section.enabled === true}
-                onChange={(event) => set(key, "enabled", event.target.checked)}
-              />
-              Activada
-            </label>
-            {specs.map((spec) => {
-              const id = `alertas-${key}-${spec.name}`;
-              const text = problem(spec.name);
-              return (
-                <div key={spec.name} className={styles.field}>
-                  <label htmlFor={id}>{spec.label}</label>
-                  <input
-                    id={id}
-                    type={spec.type}
-                    inputMode={spec.type === "number" ? "numeric" : undefined}
-                    value={String(section[spec.name] ?? "")}
-                    aria-invalid={text ? true : undefined}
-                    aria-describedby={text ? `${id}-problema` : undefined}
-                    onChange={(event) => set(key, spec.name, event.target.value)}
-                  />
-                  {text && (
-                    <span id={`${id}-problema`} className={styles.problem}>
-                      {text}
-                    </span>
-                  )}
-                </div>
-              );
-            })}
-            <fieldset className={styles.group} aria-label={`${title}: destinatarios`}>
-              {ROLES.map(({ role, label }) => (
-                <label key={role} className={styles.check}>
-                  <input
-                    type="checkbox"
-                    checked={Array.isArray(section.roles) && section.roles.includes(role)}
-                    onChange={(event) =>
-                      set(key, "roles", toggled(section.roles, role, event.target.checked))
-                    }
-                  />
-                  {label}
-                </label>
-              ))}
-            </fieldset>
-            {problem("roles") && <span className={styles.problem}>{problem("roles")}</span>}
-            <fieldset className={styles.group} aria-label={`${title}: canales`}>
-              {CHANNELS.map(({ channel, label }) => (
-                <label key={channel} className={styles.check}>
-                  <input
-                    type="checkbox"
-                    checked={Array.isArray(section.channels) && section.channels.includes(channel)}
-                    onChange={(event) =>
-                      set(key, "channels", toggled(section.channels, channel, event.target.checked))
-                    }
-                  />
-                  {label}
-                </label>
-              ))}
-            </fieldset>
-          </fieldset>
-        );
-      })}
+      {SECTIONS.map((spec) => (
+        <AlertSection
+          key={spec.key}
+          spec={spec}
+          section={draft[spec.key]}
+          problem={(name) => fields[`${spec.key}.${name}`]}
+          set={(name, value) => set(spec.key, name, value)}
+        />
+      ))}
       {message && (
         <p className={message.tone === "ok" ? styles.saved : styles.problem} role="status">
           {message.text}
