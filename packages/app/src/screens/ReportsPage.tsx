@@ -32,7 +32,8 @@ import styles from "./ReportsPage.module.css";
 const METRIC_LOOK: Readonly<Record<ReportMetricLabel, { icon: string; colour: string }>> = {
   Presentes: { icon: mdiAccountGroup, colour: "var(--app-color-success)" },
   Faltas: { icon: mdiAccountOff, colour: "var(--app-color-danger)" },
-  Tardanzas: { icon: mdiClockAlertOutline, colour: "var(--app-color-warning)" },
+  // The darker orange: the plain one is too light for small text on white (under 4.5:1).
+  Tardanzas: { icon: mdiClockAlertOutline, colour: "var(--app-color-warning-strong)" },
   "Salidas pendientes": { icon: mdiLogout, colour: "var(--app-color-brand)" },
 };
 

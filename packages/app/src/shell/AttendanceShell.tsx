@@ -12,7 +12,9 @@ import styles from "./AttendanceShell.module.css";
 import { CompactMessageView } from "./CompactMessageView.tsx";
 import { HomePage } from "./HomePage.tsx";
 import { Icon } from "./Icon.tsx";
+import { NavigationRail } from "./NavigationRail.tsx";
 import { PullToRefresh } from "./PullToRefresh.tsx";
+import { useWideLayout } from "./useWideLayout.ts";
 
 // The administration is downloaded when an administrator opens it, never before sign-in.
 const AdminPage = lazy(() => import("../admin/AdminPage.tsx"));
@@ -23,6 +25,7 @@ const AdminPage = lazy(() => import("../admin/AdminPage.tsx"));
  */
 export function AttendanceShell({ state, onSignOut }: { state: AttendancePageState; onSignOut: () => void }) {
   const { model, pushed } = state;
+  const wide = useWideLayout();
   const page = model.selectedPage;
   const inner =
     page === 0 ? (
@@ -38,27 +41,37 @@ export function AttendanceShell({ state, onSignOut }: { state: AttendancePageSta
     ) : (
       <ReportsPage model={model} />
     );
-  const covered = pushed.length > 0;
+  // From 840 px a person's history opened from the search stands beside it; the search stays usable.
+  const beside = wide && page === 3 && pushed.length === 1 && pushed[0]?.kind === "person";
+  const covered = pushed.length > 0 && !beside;
   return (
     <>
-      <div className={styles.shell} inert={covered} aria-hidden={covered || undefined}>
-        <PullToRefresh key={page} onRefresh={model.refresh}>
-          {inner}
-        </PullToRefresh>
-        {page === 0 && (
-          <footer className={styles.bottomBar}>
-            <button type="button" className={styles.signOut} onClick={onSignOut}>
-              <Icon path={mdiLogout} size={20} />
-              <span>Cerrar sesión</span>
-            </button>
-          </footer>
-        )}
+      <div
+        className={`${styles.shell} ${beside ? styles.withPane : ""}`}
+        inert={covered}
+        aria-hidden={covered || undefined}
+      >
+        <NavigationRail model={model} onSignOut={onSignOut} />
+        <div className={styles.main}>
+          <PullToRefresh key={page} onRefresh={model.refresh}>
+            {inner}
+          </PullToRefresh>
+          {page === 0 && (
+            <footer className={styles.bottomBar}>
+              <button type="button" className={styles.signOut} onClick={onSignOut}>
+                <Icon path={mdiLogout} size={20} />
+                <span>Cerrar sesión</span>
+              </button>
+            </footer>
+          )}
+        </div>
       </div>
       {pushed.map((screen, index) => (
         <section
           // biome-ignore lint/suspicious/noArrayIndexKey: the stack only grows and shrinks at its end.
           key={index}
-          className={styles.pushed}
+          className={`${styles.pushed} ${beside ? styles.pane : ""}`}
+          aria-label={beside ? "Historial de la persona" : undefined}
           inert={index < pushed.length - 1}
         >
           {screen.kind === "notifications" ? (

@@ -1,57 +1,23 @@
-import {
-  mdiAccountGroup,
-  mdiBellRing,
-  mdiChevronRight,
-  mdiClipboardListOutline,
-  mdiCogOutline,
-  mdiFingerprint,
-} from "@mdi/js";
+import { mdiChevronRight } from "@mdi/js";
 import type { PageModel } from "../page/page-model.ts";
 import { EmptyText } from "./EmptyText.tsx";
 import styles from "./HomePage.module.css";
+import { type HomeEntry, homeEntries } from "./home-entries.ts";
 import { Icon } from "./Icon.tsx";
 import { NotificationBell } from "./NotificationBell.tsx";
 import { ShieldLogo } from "./ShieldLogo.tsx";
 
-const MENU_ICONS: Record<string, { path: string; color: string; tint: string }> = {
-  Asistencia: {
-    path: mdiAccountGroup,
-    color: "var(--app-color-brand)",
-    tint: "var(--app-color-brand-container)",
-  },
-  Historial: {
-    path: mdiClipboardListOutline,
-    color: "var(--app-color-warning)",
-    tint: "var(--app-color-warning-container)",
-  },
-  "Marcación remota": {
-    path: mdiFingerprint,
-    color: "var(--app-color-success)",
-    tint: "var(--app-color-success-container)",
-  },
-  Administración: {
-    path: mdiCogOutline,
-    color: "var(--md-sys-color-primary)",
-    tint: "var(--md-sys-color-surface-container)",
-  },
-};
-const OTHER_ICON = {
-  path: mdiBellRing,
-  color: "var(--app-color-violet)",
-  tint: "var(--app-color-violet-container)",
-};
-
-function MenuCard({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {
-  const icon = MENU_ICONS[title] ?? OTHER_ICON;
+function MenuCard({ entry }: { entry: HomeEntry }) {
+  const { icon } = entry;
   return (
     <li>
-      <button type="button" className={styles.card} onClick={onTap}>
+      <button type="button" className={styles.card} onClick={entry.onTap}>
         <span className={styles.tile} style={{ background: icon.tint }}>
           <Icon path={icon.path} color={icon.color} size={26} />
         </span>
         <span className={styles.texts}>
-          <span className={styles.cardTitle}>{title}</span>
-          <span className={styles.cardSubtitle}>{subtitle}</span>
+          <span className={styles.cardTitle}>{entry.title}</span>
+          <span className={styles.cardSubtitle}>{entry.subtitle}</span>
         </span>
         <Icon path={mdiChevronRight} color="var(--md-sys-color-outline)" />
       </button>
@@ -59,7 +25,7 @@ function MenuCard({ title, subtitle, onTap }: { title: string; subtitle: string;
   );
 }
 
-/** Home: the header with the bell, the logo, the role's title and its menu. */
+/** Home: the header with the bell, the logo, the role's title and its menu (on a phone or a narrow window). */
 export function HomePage({ model }: { model: PageModel }) {
   const supervisorMode = model.role === "supervisor";
   return (
@@ -67,7 +33,9 @@ export function HomePage({ model }: { model: PageModel }) {
       <header className={styles.header}>
         <span className={styles.headerSpacer} />
         <h1 className={styles.headerTitle}>CONTROL DE ASISTENCIA</h1>
-        <NotificationBell count={model.unseenCount} onPress={() => void model.openNotifications()} />
+        <span className={styles.headerBell}>
+          <NotificationBell count={model.unseenCount} onPress={() => void model.openNotifications()} />
+        </span>
       </header>
       <ShieldLogo />
       {supervisorMode ? (
@@ -78,38 +46,11 @@ export function HomePage({ model }: { model: PageModel }) {
           <p className={styles.roleSubtitle}>Registro y control de personal</p>
         </>
       )}
+      {/* From 840 px the navigation rail holds these entries and the bell. */}
       <ul className={styles.menu} aria-label="Menú">
-        <MenuCard
-          title="Asistencia"
-          subtitle="Consulta los ingresos y salidas del personal"
-          onTap={() => model.selectPage(1)}
-        />
-        <MenuCard
-          title="Historial"
-          subtitle="Busca el registro completo por persona"
-          onTap={() => model.selectPage(3)}
-        />
-        {!supervisorMode && (
-          <MenuCard
-            title="Resumen del día"
-            subtitle="Consulta el resumen operativo actual"
-            onTap={() => model.selectPage(2)}
-          />
-        )}
-        {model.role === "administrador" && (
-          <MenuCard
-            title="Marcación remota"
-            subtitle="Registra tu ingreso o salida"
-            onTap={model.openRemoteMarkSheet}
-          />
-        )}
-        {model.role === "administrador" && (
-          <MenuCard
-            title="Administración"
-            subtitle="Personal, cuentas, relojes y cambios"
-            onTap={() => model.selectPage(4)}
-          />
-        )}
+        {homeEntries(model).map((entry) => (
+          <MenuCard key={entry.title} entry={entry} />
+        ))}
       </ul>
       {model.refreshError !== "" && (
         <EmptyText text="No se pudo actualizar la asistencia. Desliza para reintentar." />
