@@ -51,7 +51,7 @@ export function AttendanceShell({ state, onSignOut }: { state: AttendancePageSta
         inert={covered}
         aria-hidden={covered || undefined}
       >
-        <NavigationRail model={model} onSignOut={onSignOut} />
+        {wide && <NavigationRail model={model} onSignOut={onSignOut} />}
         <div className={styles.main}>
           <PullToRefresh key={page} onRefresh={model.refresh}>
             {inner}

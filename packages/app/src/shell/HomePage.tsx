@@ -6,6 +6,7 @@ import { type HomeEntry, homeEntries } from "./home-entries.ts";
 import { Icon } from "./Icon.tsx";
 import { NotificationBell } from "./NotificationBell.tsx";
 import { ShieldLogo } from "./ShieldLogo.tsx";
+import { useWideLayout } from "./useWideLayout.ts";
 
 function MenuCard({ entry }: { entry: HomeEntry }) {
   const { icon } = entry;
@@ -28,14 +29,18 @@ function MenuCard({ entry }: { entry: HomeEntry }) {
 /** Home: the header with the bell, the logo, the role's title and its menu (on a phone or a narrow window). */
 export function HomePage({ model }: { model: PageModel }) {
   const supervisorMode = model.role === "supervisor";
+  const wide = useWideLayout();
   return (
     <div className={styles.home}>
       <header className={styles.header}>
         <span className={styles.headerSpacer} />
         <h1 className={styles.headerTitle}>CONTROL DE ASISTENCIA</h1>
-        <span className={styles.headerBell}>
+        {wide ? (
+          // The rail holds the bell; the space keeps the title centred.
+          <span className={styles.headerSpacer} />
+        ) : (
           <NotificationBell count={model.unseenCount} onPress={() => void model.openNotifications()} />
-        </span>
+        )}
       </header>
       <ShieldLogo />
       {supervisorMode ? (
@@ -46,12 +51,14 @@ export function HomePage({ model }: { model: PageModel }) {
           <p className={styles.roleSubtitle}>Registro y control de personal</p>
         </>
       )}
-      {/* From 840 px the navigation rail holds these entries and the bell. */}
-      <ul className={styles.menu} aria-label="Menú">
-        {homeEntries(model).map((entry) => (
-          <MenuCard key={entry.title} entry={entry} />
-        ))}
-      </ul>
+      {/* From 840 px the navigation rail holds these entries. */}
+      {!wide && (
+        <ul className={styles.menu} aria-label="Menú">
+          {homeEntries(model).map((entry) => (
+            <MenuCard key={entry.title} entry={entry} />
+          ))}
+        </ul>
+      )}
       {model.refreshError !== "" && (
         <EmptyText text="No se pudo actualizar la asistencia. Desliza para reintentar." />
       )}

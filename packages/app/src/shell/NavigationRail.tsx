@@ -7,7 +7,7 @@ import { NotificationBell } from "./NotificationBell.tsx";
 
 /**
  * From 840 px: the home entries down the left edge, with the bell at the top and "Cerrar sesión" at the
- * foot, in place of the home menu and its bottom bar. Hidden (by its style) on narrower screens.
+ * foot, in place of the home menu and its bottom bar. The shell shows it only on such a wide window.
  */
 export function NavigationRail({ model, onSignOut }: { model: PageModel; onSignOut: () => void }) {
   const current = model.selectedPage;
