@@ -1,4 +1,4 @@
-import type { Locator, Request } from "@playwright/test";
+import type { Locator, Page, Request } from "@playwright/test";
 import Database from "better-sqlite3";
 import { databaseFile, shot, testAt } from "../support/screens.ts";
 import { expect } from "../support/server.ts";
@@ -8,6 +8,32 @@ import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
 // at 08:00) has no punch yet today.
 const NOW = "2026-03-04T11:30:00.000Z";
 const test = testAt(NOW);
+
+/** From now on, notes every compact message the page shows, with whether it wears the success style. */
+async function recordMessages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const probe = document.createElement("span");
+    probe.style.background = "var(--app-color-success-container)";
+    document.body.append(probe);
+    const success = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    const seen: { text: string; success: boolean }[] = [];
+    (window as unknown as { shownMessages: typeof seen }).shownMessages = seen;
+    new MutationObserver(() => {
+      for (const element of Array.from(document.querySelectorAll('[role="status"]'))) {
+        const text = element.textContent?.trim() ?? "";
+        if (text === "" || seen.some((entry) => entry.text === text)) continue;
+        seen.push({ text, success: getComputedStyle(element).backgroundColor === success });
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+async function shownMessages(page: Page): Promise<{ text: string; success: boolean }[]> {
+  return page.evaluate(
+    () => (window as unknown as { shownMessages?: { text: string; success: boolean }[] }).shownMessages ?? [],
+  );
+}
 
 /** Whether the compact message wears the theme's success container rather than the failure's. */
 async function successStyled(message: Locator): Promise<boolean> {
@@ -54,6 +80,7 @@ test("a confirmed remote entry is sent with its idempotency key, audited and sho
   await page.getByRole("button", { name: "CANCELAR", exact: true }).click();
   await expect(page.getByRole("heading", { name: "CONFIRMAR SALIDA REMOTO" })).toHaveCount(0);
 
+  await recordMessages(page);
   await entry.click();
   await expect(page.getByRole("heading", { name: "CONFIRMAR INGRESO REMOTO" })).toBeVisible();
   await expect(page.getByText("Esta acción quedará registrada en la auditoría.")).toBeVisible();
@@ -63,10 +90,10 @@ test("a confirmed remote entry is sent with its idempotency key, audited and sho
   expect((await firstAnswer).status()).toBe(201);
   // Done: the sheet closes and a success-styled message names the time the server recorded.
   await expect(sheet).toBeHidden();
-  const confirmation = page.getByRole("status").filter({ hasText: /^Ingreso registrado a las 06:3\d$/ });
-  await expect(confirmation).toBeVisible();
-  expect(await successStyled(confirmation)).toBe(true);
-  await shot(page, "remote-confirmed");
+  // The message lives three seconds; a busy machine may look later than that, so its showing is recorded.
+  await expect
+    .poll(() => shownMessages(page))
+    .toContainEqual({ text: expect.stringMatching(/^Ingreso registrado a las 06:3\d$/), success: true });
   await expect(page.getByText("No se pudo registrar la marcación. Inténtalo nuevamente.")).toHaveCount(0);
 
   // The same press again within the window carries the same key.
