@@ -122,88 +122,118 @@ function todaysPunches(newest: readonly EventRecord[], today: number): EventReco
   return found;
 }
 
-/**
- * Creates the page's derivation. Each call gives exactly what a full recomputation from the same input gives;
- * steps whose inputs are unchanged (the same lists, flags and texts as the call before) are reused, so typing in
- * the search box or a tick of the clock only recomputes what depends on them.
- *
- * `remember` false gives a one-off derivation that keeps nothing for a later call.
- */
-export function createPageDeriver(remember = true): PageDeriver {
+/** What a remembering deriver keeps between calls so that one arriving punch re-derives its person only. */
+interface DeriverMemory {
+  joins: Joins | undefined;
+  /** The last derivation's punches and rows. */
+  last: LastPunches | undefined;
+  lastMerged: readonly EventRecord[] | undefined;
+  arrivals: PunchArrivals | undefined;
+}
+
+/** The typed punches and rows after a change of the punch lists alone, or undefined to derive them whole. */
+function arrivalsApplied(
+  memory: DeriverMemory,
+  before: LastPunches,
+  input: PageInput,
+  typedKeys: readonly unknown[],
+  rowKeys: readonly unknown[],
+  people: PageUsers,
+  context: AttendanceContext,
+): { typed: TypedPunches; allRows: readonly AttendanceRow[] } | undefined {
+  if (!sameKeys(before.rowKeys, rowKeys) || !sameKeys(before.typedKeys.slice(3), typedKeys.slice(3))) {
+    return undefined;
+  }
+  if (before.serverEvents === input.serverEvents && before.remoteEvents === input.remoteEvents) {
+    return undefined;
+  }
+  const punches = resolvedPunchesOf(before.typed.oldest);
+  if (
+    punches === undefined ||
+    (memory.arrivals === undefined && (memory.lastMerged === undefined || memory.joins === undefined))
+  ) {
+    return undefined;
+  }
+  memory.arrivals ??= new PunchArrivals(before, memory.lastMerged!, new Map(memory.joins!));
+  const arrivals = memory.arrivals;
+  const affected = arrivals.update(before, input, people.lookup, context.config);
+  if (affected === undefined) {
+    memory.arrivals = undefined;
+    return undefined;
+  }
+  const derived = [...affected].map((person) =>
+    derivePerson(person, arrivals.punchesOf(person), people.users, context),
+  );
+  const spliced = splicePeople(punches, before.allRows, derived, context, (punch) =>
+    arrivals.groupPlace(punch.userId, punch.micros, punch.origin),
+  );
+  if (spliced === undefined) {
+    // The bookkeeping has taken the change in: the whole derivation that follows starts from it.
+    memory.joins = arrivals.currentJoins;
+    memory.arrivals = undefined;
+    return undefined;
+  }
+  return {
+    typed: { oldest: spliced.oldest, newest: Object.freeze(spliced.oldest.slice().reverse()) },
+    allRows: Object.freeze(spliced.allRows),
+  };
+}
+
+/** The rows' context, and the inputs the rows depend on besides the typed punches. */
+function rowInputsOf(
+  input: PageInput,
+  users: readonly EmployeeRecord[],
+  monthKey: number,
+  today: number,
+): { context: AttendanceContext; rowKeys: readonly unknown[] } {
+  const supervisorMode = input.role === "supervisor";
+  const context: AttendanceContext = {
+    config: input.config,
+    period: input.period,
+    selectedMonth: input.selectedMonth,
+    supervisorMode,
+    serverRows: input.serverRows,
+    serverRowsLoaded: input.serverRowsLoaded,
+    now: input.now,
+  };
+  const rowKeys = [
+    users,
+    input.config,
+    input.serverRows,
+    input.serverRowsLoaded,
+    input.period,
+    monthKey,
+    supervisorMode,
+    today,
+    cutOffsPassed(input),
+  ];
+  return { context, rowKeys };
+}
+
+/** Whether the page is still loading or failed to load. */
+function pageFlagsOf(input: PageInput): Pick<PageDerivation, "loadFailed" | "loading"> {
+  const flags = {
+    eventsSnapshotArrived: input.eventsSnapshot !== null,
+    usersSnapshotArrived: input.usersSnapshot !== null,
+    eventsQueryFailed: input.eventsQueryFailed,
+    serverEventCount: input.serverEvents.length,
+    serverRowsLoaded: input.serverRowsLoaded,
+    refreshError: input.refreshError,
+  };
+  return { loadFailed: hasPageLoadFailed(flags), loading: isPageLoading(flags) };
+}
+
+/** The page's people: the users (kept as the earlier records when unchanged), the purge selection and the search. */
+function createPeopleDeriver() {
   const cloudUsersStage = lastValue<EmployeeRecord[]>();
   const purgeStage = lastValue<readonly string[]>();
   const usersStage = lastValue<PageUsers>();
   const searchEntriesStage = lastValue<SearchEntry[]>();
   const searchStage = lastValue<readonly EmployeeRecord[]>();
-  const cloudEventsStage = lastValue<ReadonlyArray<readonly [string, EventRecord]>>();
-  const orderedStage = lastValue<EventRecord[]>();
-  const mergedStage = lastValue<EventRecord[]>();
-  const typedStage = lastValue<TypedPunches>();
-  const rowsStage = lastValue<readonly AttendanceRow[]>();
-  const periodStage = lastValue<readonly AttendanceRow[]>();
-  const feedStage = lastValue<readonly EventRecord[]>();
   let lastPeople: PageUsers | undefined;
-  let joins: Joins | undefined;
-  // The last derivation's punches and rows, and the bookkeeping that lets one arriving punch re-derive its person.
-  let last: LastPunches | undefined;
-  let lastMerged: readonly EventRecord[] | undefined;
-  let arrivals: PunchArrivals | undefined;
-
-  /** The typed punches and rows after a change of the punch lists alone, or undefined to derive them whole. */
-  function arrivalsApplied(
-    before: LastPunches,
-    input: PageInput,
-    typedKeys: readonly unknown[],
-    rowKeys: readonly unknown[],
-    people: PageUsers,
-    context: AttendanceContext,
-  ): { typed: TypedPunches; allRows: readonly AttendanceRow[] } | undefined {
-    if (!sameKeys(before.rowKeys, rowKeys) || !sameKeys(before.typedKeys.slice(3), typedKeys.slice(3))) {
-      return undefined;
-    }
-    if (before.serverEvents === input.serverEvents && before.remoteEvents === input.remoteEvents) {
-      return undefined;
-    }
-    const punches = resolvedPunchesOf(before.typed.oldest);
-    if (
-      punches === undefined ||
-      (arrivals === undefined && (lastMerged === undefined || joins === undefined))
-    ) {
-      return undefined;
-    }
-    arrivals ??= new PunchArrivals(before, lastMerged!, new Map(joins!));
-    const affected = arrivals.update(before, input, people.lookup, context.config);
-    if (affected === undefined) {
-      arrivals = undefined;
-      return undefined;
-    }
-    const derived = [...affected].map((person) =>
-      derivePerson(person, arrivals!.punchesOf(person), people.users, context),
-    );
-    const held = arrivals;
-    const spliced = splicePeople(punches, before.allRows, derived, context, (punch) =>
-      held.groupPlace(punch.userId, punch.micros, punch.origin),
-    );
-    if (spliced === undefined) {
-      // The bookkeeping has taken the change in: the whole derivation that follows starts from it.
-      joins = arrivals.currentJoins;
-      arrivals = undefined;
-      return undefined;
-    }
-    return {
-      typed: { oldest: spliced.oldest, newest: Object.freeze(spliced.oldest.slice().reverse()) },
-      allRows: Object.freeze(spliced.allRows),
-    };
-  }
-
-  return (input) => {
-    const monthKey = input.selectedMonth.year * 12 + input.selectedMonth.month;
-    const today = todayOf(input);
-    // Names, positions, schedules and corrections come from the club's configuration: a new one re-derives.
+  return (input: PageInput) => {
     const config = input.config;
     const administratorMode = input.role === "administrador";
-    const supervisorMode = input.role === "supervisor";
-
     const cloudUsers = cloudUsersStage([input.usersSnapshot], () => cloudUsersOf(input.usersSnapshot));
     const purgeIds = purgeStage(
       [cloudUsers, administratorMode && input.usersSnapshot !== null, config],
@@ -221,6 +251,40 @@ export function createPageDeriver(remember = true): PageDeriver {
     const searchResults = searchStage([entries, input.searchText], () =>
       Object.freeze(searchUsers(entries, input.searchText)),
     );
+    return { purgeIds, people, searchResults };
+  };
+}
+
+/**
+ * Creates the page's derivation. Each call gives exactly what a full recomputation from the same input gives;
+ * steps whose inputs are unchanged (the same lists, flags and texts as the call before) are reused, so typing in
+ * the search box or a tick of the clock only recomputes what depends on them.
+ *
+ * `remember` false gives a one-off derivation that keeps nothing for a later call.
+ */
+export function createPageDeriver(remember = true): PageDeriver {
+  const peopleOf = createPeopleDeriver();
+  const cloudEventsStage = lastValue<ReadonlyArray<readonly [string, EventRecord]>>();
+  const orderedStage = lastValue<EventRecord[]>();
+  const mergedStage = lastValue<EventRecord[]>();
+  const typedStage = lastValue<TypedPunches>();
+  const rowsStage = lastValue<readonly AttendanceRow[]>();
+  const periodStage = lastValue<readonly AttendanceRow[]>();
+  const feedStage = lastValue<readonly EventRecord[]>();
+  const memory: DeriverMemory = {
+    joins: undefined,
+    last: undefined,
+    lastMerged: undefined,
+    arrivals: undefined,
+  };
+
+  return (input) => {
+    const monthKey = input.selectedMonth.year * 12 + input.selectedMonth.month;
+    const today = todayOf(input);
+    // Names, positions, schedules and corrections come from the club's configuration: a new one re-derives.
+    const config = input.config;
+    const supervisorMode = input.role === "supervisor";
+    const { purgeIds, people, searchResults } = peopleOf(input);
 
     // Cloud punches stand in only for an administrator, and only while the server has given none.
     const useCloud = input.serverEvents.length === 0 && !supervisorMode && input.eventsSnapshot !== null;
@@ -236,41 +300,29 @@ export function createPageDeriver(remember = true): PageDeriver {
       );
       const merged = mergedStage([ordered, people.lookup, config], () =>
         remember
-          ? mergedPunches(ordered, people.lookup, config, arrivals?.currentJoins ?? joins, (next) => {
-              joins = next;
-            })
+          ? mergedPunches(
+              ordered,
+              people.lookup,
+              config,
+              memory.arrivals?.currentJoins ?? memory.joins,
+              (next) => {
+                memory.joins = next;
+              },
+            )
           : mergedPunches(ordered, people.lookup, config),
       );
-      lastMerged = merged;
-      arrivals = undefined;
+      memory.lastMerged = merged;
+      memory.arrivals = undefined;
       const oldest = resolveEventTypes(merged);
       return { oldest, newest: Object.freeze(oldest.slice().reverse()) };
     };
 
-    const context: AttendanceContext = {
-      config,
-      period: input.period,
-      selectedMonth: input.selectedMonth,
-      supervisorMode,
-      serverRows: input.serverRows,
-      serverRowsLoaded: input.serverRowsLoaded,
-      now: input.now,
-    };
-    const rowKeys = [
-      people.users,
-      config,
-      input.serverRows,
-      input.serverRowsLoaded,
-      input.period,
-      monthKey,
-      supervisorMode,
-      today,
-      cutOffsPassed(input),
-    ];
+    const { context, rowKeys } = rowInputsOf(input, people.users, monthKey, today);
     // One punch arriving or leaving re-derives its person only, when nothing else changed.
+    const before = memory.last;
     const arrived =
-      remember && last !== undefined && !useCloud && last.cloudEvents === NO_EVENTS
-        ? arrivalsApplied(last, input, typedKeys, rowKeys, people, context)
+      remember && before !== undefined && !useCloud && before.cloudEvents === NO_EVENTS
+        ? arrivalsApplied(memory, before, input, typedKeys, rowKeys, people, context)
         : undefined;
     let typed: TypedPunches;
     let allRows: readonly AttendanceRow[];
@@ -288,7 +340,7 @@ export function createPageDeriver(remember = true): PageDeriver {
       );
     }
     if (remember) {
-      last = {
+      memory.last = {
         cloudEvents,
         serverEvents: input.serverEvents,
         remoteEvents: input.remoteEvents,
@@ -305,19 +357,12 @@ export function createPageDeriver(remember = true): PageDeriver {
       supervisorMode ? Object.freeze(todaysPunches(typed.newest, today)) : typed.newest,
     );
 
-    const flags = {
-      eventsSnapshotArrived: input.eventsSnapshot !== null,
-      usersSnapshotArrived: input.usersSnapshot !== null,
-      eventsQueryFailed: input.eventsQueryFailed,
-      serverEventCount: input.serverEvents.length,
-      serverRowsLoaded: input.serverRowsLoaded,
-      refreshError: input.refreshError,
-    };
+    const flags = pageFlagsOf(input);
     return {
       typedEvents: typed.newest,
       allRows,
-      loadFailed: hasPageLoadFailed(flags),
-      loading: isPageLoading(flags),
+      loadFailed: flags.loadFailed,
+      loading: flags.loading,
       searchResults,
       periodRows: shownRows,
       users: people.users,
