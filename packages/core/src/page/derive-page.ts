@@ -1,5 +1,6 @@
 import { type EmployeeRecord, type EventRecord, userId } from "../records/index.ts";
 import { sameFields } from "../refresh/index.ts";
+import type { Punch } from "../rules/deduplicate-events.ts";
 import {
   type AttendanceContext,
   type AttendanceRow,
@@ -80,6 +81,8 @@ function keptUsers(next: PageUsers, previous: PageUsers | undefined): PageUsers 
 interface TypedPunches {
   readonly oldest: EventRecord[];
   readonly newest: readonly EventRecord[];
+  /** The punches behind `oldest`, when already at hand. */
+  readonly punches?: readonly Punch[];
 }
 
 /** What the last derivation's punches and rows were computed from. */
@@ -147,7 +150,7 @@ function arrivalsApplied(
   if (before.serverEvents === input.serverEvents && before.remoteEvents === input.remoteEvents) {
     return undefined;
   }
-  const punches = resolvedPunchesOf(before.typed.oldest);
+  const punches = before.typed.punches ?? resolvedPunchesOf(before.typed.oldest);
   if (
     punches === undefined ||
     (memory.arrivals === undefined && (memory.lastMerged === undefined || memory.joins === undefined))
@@ -164,7 +167,7 @@ function arrivalsApplied(
   const derived = [...affected].map((person) =>
     derivePerson(person, arrivals.punchesOf(person), people.users, context),
   );
-  const spliced = splicePeople(punches, before.allRows, derived, context, (punch) =>
+  const spliced = splicePeople(punches, before.typed.oldest, before.allRows, derived, context, (punch) =>
     arrivals.groupPlace(punch.userId, punch.micros, punch.origin),
   );
   if (spliced === undefined) {
@@ -174,7 +177,7 @@ function arrivalsApplied(
     return undefined;
   }
   return {
-    typed: { oldest: spliced.oldest, newest: Object.freeze(spliced.oldest.slice().reverse()) },
+    typed: { oldest: spliced.oldest, newest: Object.freeze(spliced.newest), punches: spliced.punches },
     allRows: Object.freeze(spliced.allRows),
   };
 }

@@ -150,19 +150,27 @@ function rowOrder(context: AttendanceContext): (a: AttendanceRow, b: AttendanceR
  */
 export function splicePeople(
   punches: readonly Punch[],
+  records: readonly EventRecord[],
   rows: readonly AttendanceRow[],
   people: readonly PersonDerivation[],
   context: AttendanceContext,
   placeOf: (punch: Punch) => number,
-): { readonly oldest: EventRecord[]; readonly allRows: AttendanceRow[] } | undefined {
+):
+  | {
+      readonly punches: readonly Punch[];
+      readonly oldest: EventRecord[];
+      readonly newest: EventRecord[];
+      readonly allRows: AttendanceRow[];
+    }
+  | undefined {
   const affected = new Set(people.map((derived) => derived.person));
   const byTime = byTimeAndPlace(placeOf);
   const freshPunches = combined(
     people.map((derived) => derived.punches),
     byTime,
   );
-  const nextPunches = spliced(punches, freshPunches, affected, (punch) => punch.userId, byTime);
-  if (nextPunches === undefined) return undefined;
+  const next = splicedPunches(punches, records, freshPunches, affected, byTime);
+  if (next === undefined) return undefined;
   const order = rowOrder(context);
   const freshRows = combined(
     people.map((derived) => derived.rows),
@@ -170,7 +178,54 @@ export function splicePeople(
   );
   const allRows = spliced(rows, freshRows, affected, (row) => row.userId, order);
   if (allRows === undefined) return undefined;
-  const oldest = nextPunches.map((punch) => punch.record);
-  rememberResolvedPunches(oldest, nextPunches);
-  return { oldest, allRows };
+  rememberResolvedPunches(next.oldest, next.punches);
+  return { punches: next.punches, oldest: next.oldest, newest: next.newest, allRows };
+}
+
+/**
+ * `spliced` for the typed punches, the longest list, in one pass that also gives the records oldest and newest
+ * first: times are compared directly, places only between punches of one instant.
+ */
+function splicedPunches(
+  current: readonly Punch[],
+  records: readonly EventRecord[],
+  fresh: readonly Punch[],
+  affected: ReadonlySet<string>,
+  compare: (a: Punch, b: Punch) => number,
+): { punches: Punch[]; oldest: EventRecord[]; newest: EventRecord[] } | undefined {
+  for (let index = 1; index < fresh.length; index += 1) {
+    const a = fresh[index - 1]!;
+    const b = fresh[index]!;
+    if (a.userId !== b.userId && compare(a, b) === 0) return undefined;
+  }
+  const only = affected.size === 1 ? affected.values().next().value : undefined;
+  const punches: Punch[] = [];
+  const oldest: EventRecord[] = [];
+  let next = 0;
+  let nextMicros = fresh.length > 0 ? fresh[0]!.micros : Number.POSITIVE_INFINITY;
+  for (let index = 0; index < current.length; index += 1) {
+    const item = current[index]!;
+    if (only !== undefined ? item.userId === only : affected.has(item.userId)) continue;
+    while (nextMicros <= item.micros) {
+      if (nextMicros === item.micros) {
+        const order = compare(fresh[next]!, item);
+        if (order === 0) return undefined;
+        if (order > 0) break;
+      }
+      punches.push(fresh[next]!);
+      oldest.push(fresh[next]!.record);
+      next += 1;
+      nextMicros = next < fresh.length ? fresh[next]!.micros : Number.POSITIVE_INFINITY;
+    }
+    punches.push(item);
+    oldest.push(records[index]!);
+  }
+  for (; next < fresh.length; next += 1) {
+    punches.push(fresh[next]!);
+    oldest.push(fresh[next]!.record);
+  }
+  const count = oldest.length;
+  const newest: EventRecord[] = new Array(count);
+  for (let index = 0; index < count; index += 1) newest[count - 1 - index] = oldest[index]!;
+  return { punches, oldest, newest };
 }
