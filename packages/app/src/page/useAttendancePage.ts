@@ -7,6 +7,7 @@ import type { AuthUser } from "../platform/ports.ts";
 import type { PageActions, PageModel } from "./page-model.ts";
 import { type CompactMessage, useCompactMessage } from "./useCompactMessage.ts";
 import { useLiveQueries } from "./useLiveQueries.ts";
+import { useNoticeOpening } from "./useNoticeOpening.ts";
 import { usePageFields } from "./usePageFields.ts";
 import { usePageStart } from "./usePageStart.ts";
 import { type PushedScreen, useScreenStack } from "./useScreenStack.ts";
@@ -118,6 +119,8 @@ export function useAttendancePage(params: {
     }),
     [update, refresh, unseen, screens.push, screens.close, screens.closeAll, showMessage, mounted],
   );
+
+  useNoticeOpening(actions.openTodayList);
 
   const model: PageModel = {
     ...derived,

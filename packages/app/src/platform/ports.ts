@@ -172,6 +172,8 @@ export interface AttendanceNotice {
   id: string;
   title: string;
   body: string;
+  /** What a tap on the notice opens ("hoy": today's attendance list); absent: the app as it was. */
+  open?: string;
 }
 
 export interface NoticeEmployee {

@@ -1,7 +1,12 @@
 /// <reference lib="webworker" />
 // The app's service worker: keeps the shell available offline, shows notices and opens the app
 // when one is tapped. Built as /sw.js; the list of files below is written in at build time.
-import { type AttendanceConfig, alertNotice, attendanceNoticePresentation } from "@asistencia/core";
+import {
+  type AttendanceConfig,
+  alertNotice,
+  attendanceNoticePresentation,
+  NOTICE_OPEN_MESSAGE,
+} from "@asistencia/core";
 import { installFirebaseBackgroundMessaging } from "../platform/firebase/firebase-sw.ts";
 import { idbGet, idbSet } from "../platform/web/idb.ts";
 import { PRECACHE_MESSAGE, type PrecacheMessage } from "../platform/web/service-worker-client.ts";
@@ -111,8 +116,13 @@ self.addEventListener("notificationclick", (event) => {
     (async () => {
       const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
       const open = windows[0];
-      if (open) await open.focus();
-      else await self.clients.openWindow("/");
+      // A "Sin marcar" notice opens today's attendance list: an open window is told, a new one asked.
+      const target = (event.notification.data as { open?: unknown } | null)?.open;
+      const opening = typeof target === "string" ? target : null;
+      if (open) {
+        if (opening) open.postMessage({ type: NOTICE_OPEN_MESSAGE, open: opening });
+        await open.focus();
+      } else await self.clients.openWindow(opening ? `/?abrir=${encodeURIComponent(opening)}` : "/");
     })(),
   );
 });
@@ -137,7 +147,7 @@ export async function showNoticeFromData(
       body: alert.body,
       tag: alert.id,
       icon: "/icons/icon-192.png",
-      data: { id: alert.id },
+      data: { id: alert.id, open: alert.open ?? null },
     });
     return;
   }

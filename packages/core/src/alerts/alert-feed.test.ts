@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { alertFeedItems } from "./alert-feed.ts";
+import { alertNotice } from "./alert-kinds.ts";
 
 describe("alert feed items", () => {
   it("reads the alerts' documents newest first, with the people and their arrivals, skipping others", () => {
@@ -30,5 +31,33 @@ describe("alert feed items", () => {
       { id: "1", name: "ANA", position: "SEGURIDAD", arrivedAt: "07:40" },
       { id: "2", name: "", position: "" },
     ]);
+  });
+});
+
+describe("alert notices", () => {
+  it.each([
+    [
+      {
+        kind: "alert",
+        alert_kind: "unpunched",
+        alert_id: "alert-3",
+        title: "Sin marcar",
+        body: "2 personas",
+      },
+      { id: "alert-3", title: "Sin marcar", body: "2 personas", open: "hoy" },
+    ],
+    [
+      {
+        kind: "alert",
+        alert_kind: "clock-offline",
+        alert_id: "alert-4",
+        title: "Reloj sin conexión",
+        body: "x",
+      },
+      { id: "alert-4", title: "Reloj sin conexión", body: "x" },
+    ],
+    [{ event_id: "15", title: "INGRESO REGISTRADO", body: "x" }, null],
+  ])("%j → %j", (data, expected) => {
+    expect(alertNotice(data)).toEqual(expected);
   });
 });

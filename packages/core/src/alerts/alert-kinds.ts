@@ -43,9 +43,16 @@ export function isAlertKind(value: unknown): value is AlertKind {
  */
 export function alertNotice(
   data: Readonly<Record<string, string | undefined>>,
-): { id: string; title: string; body: string } | null {
+): { id: string; title: string; body: string; open?: typeof OPEN_TODAY_LIST } | null {
   if (data.kind !== ALERT_NOTICE_KIND) return null;
   const title = data.title || "Alerta de asistencia";
   const body = data.body ?? "";
-  return { id: data.alert_id || `${title}|${body}`, title, body };
+  const notice = { id: data.alert_id || `${title}|${body}`, title, body };
+  return data.alert_kind === "unpunched" ? { ...notice, open: OPEN_TODAY_LIST } : notice;
 }
+
+/** What a tapped "Sin marcar" notice opens: today's attendance list (also the `?abrir=` of the app's address). */
+export const OPEN_TODAY_LIST = "hoy";
+
+/** The service worker's message to an open window when a notice that opens something is tapped. */
+export const NOTICE_OPEN_MESSAGE = "asistencia-abrir";

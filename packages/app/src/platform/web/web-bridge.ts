@@ -78,7 +78,7 @@ export function createWebBridge(edition: string): NativeBridge {
           tag: notice.id,
           icon: "/icons/icon-192.png",
           badge: "/icons/badge-72.png",
-          data: { id: notice.id },
+          data: { id: notice.id, open: notice.open ?? null },
         };
         if (registration) await registration.showNotification(notice.title, options);
         else new Notification(notice.title, options);
