@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { dayHeader, testAt } from "../support/screens.ts";
 import { expect } from "../support/server.ts";
 import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
@@ -12,6 +12,15 @@ async function openPersonHistory(page: Page): Promise<void> {
   await page.getByRole("searchbox", { name: "Buscar por nombre o apellido" }).fill("naupari");
   await page.getByRole("button", { name: /WILBER ÑAUPARI YUPANQUI/ }).click();
   await expect(page.getByRole("heading", { name: "Historial completo" })).toBeVisible();
+}
+
+/** The person's line in the month report's table, opened from home on the current month. */
+async function openMonthReportLine(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: /^Resumen del día/ }).click();
+  await expect(page.getByText("MARZO 2026", { exact: true })).toBeVisible();
+  const line = page.getByTestId("person-row").filter({ hasText: "WILBER ÑAUPARI YUPANQUI" });
+  await expect(line).toHaveCount(1);
+  return line;
 }
 
 const dayCard = (page: Page) => page.getByTestId("history-card").filter({ hasText: "02/03/2026" });
@@ -28,6 +37,14 @@ test("a correction changes the open person history on both phones, marks the day
   await openPersonHistory(other);
   await expect(dayCard(other)).toHaveCount(1);
   await expect(dayCard(other)).not.toContainText("23:59");
+
+  // Supervisors have no reports: a second administrator's phone keeps the month report open meanwhile.
+  const office = await browser.newContext({ baseURL: server.url, viewport: { width: 360, height: 740 } });
+  const reporter = await office.newPage();
+  await reporter.clock.install({ time: new Date(NOW) });
+  await signInByWhatsApp(reporter, server, DEMO_ACCOUNTS.administrator.phone);
+  const openReport = await openMonthReportLine(reporter);
+  const reportBefore = (await openReport.textContent()) ?? "";
 
   await signInByWhatsApp(page, server, DEMO_ACCOUNTS.administrator.phone);
   await openPersonHistory(page);
@@ -61,6 +78,12 @@ test("a correction changes the open person history on both phones, marks the day
     .filter({ hasText: "WILBER ÑAUPARI YUPANQUI" });
   await expect(card).toContainText("23:59");
   await page.getByRole("button", { name: "Volver al inicio" }).click();
+
+  // The month report counts the corrected day, on this phone and on the one that kept it open.
+  await expect(openReport).not.toHaveText(reportBefore);
+  const reportCorrected = (await openReport.textContent()) ?? "";
+  await expect(await openMonthReportLine(page)).toHaveText(reportCorrected);
+  await page.getByRole("button", { name: "Volver al inicio" }).click();
   await openPersonHistory(page);
 
   await page.getByRole("button", { name: "Corregir el 02/03/2026" }).click();
@@ -70,5 +93,7 @@ test("a correction changes the open person history on both phones, marks the day
     await expect(dayCard(phone)).not.toContainText("23:59");
     await expect(dayCard(phone).getByRole("button", { name: /^CORREGIDO/ })).toHaveCount(0);
   }
+  await expect(openReport).toHaveText(reportBefore);
   await context.close();
+  await office.close();
 });

@@ -1,3 +1,4 @@
+import { expectAccessible } from "../support/accessibility.ts";
 import { expectCleanLayout } from "../support/layout-check.ts";
 import { shot, testAt } from "../support/screens.ts";
 import { expect } from "../support/server.ts";
@@ -12,6 +13,7 @@ for (const width of [360, 1280]) {
     await page.getByRole("button", { name: /^Administración/ }).click();
     await expect(page.getByRole("heading", { name: "Administración", level: 1 })).toBeVisible();
     await expectCleanLayout(page, "menu");
+    await expectAccessible(page, `menu at ${width} px`);
 
     const sections: [string, string][] = [
       ["Personal", "Añadir persona"],
@@ -19,12 +21,14 @@ for (const width of [360, 1280]) {
       ["Cuentas", "Añadir cuenta"],
       ["Relojes", "Registrar reloj"],
       ["Registro de cambios", "Registro de cambios"],
+      ["Alertas", "Alertas"],
     ];
     for (const [section, shown] of sections) {
       await page.getByRole("button", { name: new RegExp(`^${section}`) }).click();
       await expect(page.getByRole("heading", { name: section, level: 1 })).toBeVisible();
       await expect(page.getByText(shown).first()).toBeVisible();
       await expectCleanLayout(page, section);
+      await expectAccessible(page, `${section} at ${width} px`);
       await shot(page, `admin-${section.split(" ")[0]!.toLowerCase()}-${width}`);
       if (section === "Personal") {
         await page.getByRole("button", { name: "Añadir persona" }).click();
@@ -32,10 +36,24 @@ for (const width of [360, 1280]) {
         await page.getByRole("button", { name: "Guardar" }).click();
         await expect(page.getByText("Escribe el nombre completo.")).toBeVisible();
         await expectCleanLayout(page, "person editor");
+        await expectAccessible(page, `person editor at ${width} px`);
         await shot(page, `admin-person-editor-${width}`);
         await page.getByRole("button", { name: "Volver", exact: true }).click();
       }
       await page.getByRole("button", { name: "Volver", exact: true }).click();
     }
+
+    // The correction dialog opens from a person's history.
+    await page.getByRole("button", { name: "Volver al inicio" }).click();
+    await page.getByRole("button", { name: /^Historial/ }).click();
+    await page.getByRole("searchbox", { name: "Buscar por nombre o apellido" }).fill("naupari");
+    await page.getByRole("button", { name: /WILBER ÑAUPARI YUPANQUI/ }).click();
+    await page.getByRole("button", { name: "Corregir el 02/03/2026" }).click();
+    const dialog = page.getByRole("dialog", { name: "Corregir jornada" });
+    await dialog.getByRole("textbox", { name: "Salida" }).fill("23:59");
+    await dialog.getByRole("button", { name: "Guardar" }).click();
+    await expect(dialog.getByText("Escribe el motivo (al menos 3 letras).")).toBeVisible();
+    await expectCleanLayout(page, "correction dialog");
+    await expectAccessible(page, `correction dialog at ${width} px`);
   });
 }

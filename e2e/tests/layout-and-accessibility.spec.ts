@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "../support/accessibility.ts";
 import { expectCleanLayout } from "../support/layout-check.ts";
 import { testAt } from "../support/screens.ts";
 import { expect } from "../support/server.ts";
@@ -14,17 +14,6 @@ const WIDTHS = [
   { width: 360, height: 740, axe: true },
   { width: 1280, height: 800, axe: true },
 ] as const;
-
-/** Serious or critical accessibility violations of what the page shows, every rule on. */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const violations = results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-  expect(violations, `${screen}: accessibility violations`).toEqual([]);
-}
 
 for (const { width, height, axe } of WIDTHS) {
   test.describe(`at ${width} px`, () => {
