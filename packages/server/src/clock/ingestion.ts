@@ -186,17 +186,7 @@ export class IngestionService {
     const employees = this.deps.view.employees(config);
     const types = this.typer.types(rows, versionBefore, employees, config);
     const names = new Map(employees.map((e) => [e.id, e.name]));
-    const events: StoredPunchEvent[] = rows.map((row) => ({
-      id: String(row.id),
-      deviceUserId: row.device_user_id,
-      employeeName: names.get(row.device_user_id) ?? null,
-      punchedAt: row.punched_at,
-      eventType: types.get(row.id) ?? "Ingreso",
-      inOutMode: row.origin === "K14" ? row.status : null,
-      deviceSerial: row.device_serial,
-      workCode: row.work_code,
-      origin: row.origin,
-    }));
+    const events = punchEvents(rows, types, names);
     // A punch whose time is no instant has no document; it is still announced to push.
     this.deps.punches.markLive(
       events
@@ -211,16 +201,25 @@ export class IngestionService {
   storedPunchEvents(rows: readonly PunchRow[]): StoredPunchEvent[] {
     const types = this.deps.view.eventTypes(rows);
     const names = new Map(this.deps.view.employees().map((e) => [e.id, e.name]));
-    return rows.map((row) => ({
-      id: String(row.id),
-      deviceUserId: row.device_user_id,
-      employeeName: names.get(row.device_user_id) ?? null,
-      punchedAt: row.punched_at,
-      eventType: types.get(row.id) ?? "Ingreso",
-      inOutMode: row.origin === "K14" ? row.status : null,
-      deviceSerial: row.device_serial,
-      workCode: row.work_code,
-      origin: row.origin,
-    }));
+    return punchEvents(rows, types, names);
   }
+}
+
+/** A stored punch as it is announced, given its resolved direction and the people's names. */
+function punchEvents(
+  rows: readonly PunchRow[],
+  types: ReadonlyMap<number, StoredPunchEvent["eventType"]>,
+  names: ReadonlyMap<string, string>,
+): StoredPunchEvent[] {
+  return rows.map((row) => ({
+    id: String(row.id),
+    deviceUserId: row.device_user_id,
+    employeeName: names.get(row.device_user_id) ?? null,
+    punchedAt: row.punched_at,
+    eventType: types.get(row.id) ?? "Ingreso",
+    inOutMode: row.origin === "K14" ? row.status : null,
+    deviceSerial: row.device_serial,
+    workCode: row.work_code,
+    origin: row.origin,
+  }));
 }
