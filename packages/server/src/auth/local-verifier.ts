@@ -1,12 +1,8 @@
 import type { AccountsService } from "../services/accounts.ts";
+import { AccountTokenVerifier } from "./account-token-verifier.ts";
 import type { LocalTokens } from "./local-tokens.ts";
-import {
-  claimsOfCurrentAccount,
-  type RoleSources,
-  resolvePrincipal,
-  type VerifiedIdentity,
-} from "./role-resolution.ts";
-import type { Principal, TokenVerifier } from "./verifier.ts";
+import type { RoleSources, VerifiedIdentity } from "./role-resolution.ts";
+import type { Principal } from "./verifier.ts";
 
 /** Role sources backed by the accounts store and the owner and supervisor address settings. */
 export function accountRoleSources(
@@ -32,13 +28,15 @@ export function accountEmployeeId(accounts: AccountsService): (identity: Verifie
 }
 
 /** Checks the ID tokens this server signs itself (local mode). */
-export class LocalTokenVerifier implements TokenVerifier {
+export class LocalTokenVerifier extends AccountTokenVerifier {
   constructor(
     private readonly tokens: LocalTokens,
-    private readonly sources: RoleSources,
-    private readonly accounts: AccountsService,
-    private readonly employeeIdOf: (identity: VerifiedIdentity) => string | null,
-  ) {}
+    sources: RoleSources,
+    accounts: AccountsService,
+    employeeIdOf: (identity: VerifiedIdentity) => string | null,
+  ) {
+    super(sources, accounts, employeeIdOf);
+  }
 
   async verify(token: string): Promise<Principal | null> {
     const payload = await this.tokens.verifyIdToken(token);
@@ -49,17 +47,5 @@ export class LocalTokenVerifier implements TokenVerifier {
       emailVerified: payload.email_verified === true,
       claims: { ...payload },
     });
-  }
-
-  recheck(identity: VerifiedIdentity): Principal {
-    const claims = claimsOfCurrentAccount(identity.claims, this.accounts.currentByUid(identity.uid));
-    return {
-      ...resolvePrincipal({ ...identity, claims }, this.sources, this.employeeIdOf),
-      claims: identity.claims,
-    };
-  }
-
-  accountsVersion(): string {
-    return this.accounts.version();
   }
 }

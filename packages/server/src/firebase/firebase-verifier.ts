@@ -1,10 +1,6 @@
-import {
-  claimsOfCurrentAccount,
-  type RoleSources,
-  resolvePrincipal,
-  type VerifiedIdentity,
-} from "../auth/role-resolution.ts";
-import type { Principal, TokenVerifier } from "../auth/verifier.ts";
+import { AccountTokenVerifier } from "../auth/account-token-verifier.ts";
+import type { RoleSources, VerifiedIdentity } from "../auth/role-resolution.ts";
+import type { Principal } from "../auth/verifier.ts";
 import type { AccountsService } from "../services/accounts.ts";
 
 /** What firebase-admin's `verifyIdToken` answers, as far as role resolution reads it. */
@@ -26,13 +22,15 @@ export interface IdTokenChecker {
  * the custom token it started from, so an account switched off or moved to another role since then
  * counts as it is now, not as it was at sign-in.
  */
-export class FirebaseTokenVerifier implements TokenVerifier {
+export class FirebaseTokenVerifier extends AccountTokenVerifier {
   constructor(
     private readonly checker: IdTokenChecker,
-    private readonly sources: RoleSources,
-    private readonly accounts: AccountsService,
-    private readonly employeeIdOf: (identity: VerifiedIdentity) => string | null,
-  ) {}
+    sources: RoleSources,
+    accounts: AccountsService,
+    employeeIdOf: (identity: VerifiedIdentity) => string | null,
+  ) {
+    super(sources, accounts, employeeIdOf);
+  }
 
   async verify(token: string): Promise<Principal | null> {
     let decoded: DecodedFirebaseToken;
@@ -48,17 +46,5 @@ export class FirebaseTokenVerifier implements TokenVerifier {
       emailVerified: decoded.email_verified === true,
       claims: { ...decoded },
     });
-  }
-
-  recheck(identity: VerifiedIdentity): Principal {
-    const claims = claimsOfCurrentAccount(identity.claims, this.accounts.currentByUid(identity.uid));
-    return {
-      ...resolvePrincipal({ ...identity, claims }, this.sources, this.employeeIdOf),
-      claims: identity.claims,
-    };
-  }
-
-  accountsVersion(): string {
-    return this.accounts.version();
   }
 }
