@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
 import type { AccountRole } from "@asistencia/core";
 import type { SmtpSettings } from "../auth/auth-settings.ts";
+import { smtpTransportOptions } from "../auth/delivery/smtp-options.ts";
 import { readWhatsAppSettings, type WhatsAppSettings } from "../auth/delivery/whatsapp-settings.ts";
 import type { ServerContext } from "../context.ts";
 import type { StoredAlertEvent } from "../events.ts";
@@ -142,16 +142,7 @@ export function whatsAppAlertSettings(env: Env): WhatsAppSettings | null {
 
 async function smtpTransport(settings: SmtpSettings): Promise<MailTransport> {
   const nodemailer = (await import("nodemailer")).default;
-  const password = settings.passwordFile ? readFileSync(settings.passwordFile, "utf8").trim() : null;
-  return nodemailer.createTransport({
-    host: settings.host,
-    port: settings.port,
-    secure: settings.secure,
-    requireTLS: !settings.secure && Boolean(settings.user),
-    ...(settings.user ? { auth: { user: settings.user, pass: password ?? "" } } : {}),
-    connectionTimeout: 15_000,
-    socketTimeout: 30_000,
-  });
+  return nodemailer.createTransport(smtpTransportOptions(settings));
 }
 
 /**

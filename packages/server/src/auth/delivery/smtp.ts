@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import nodemailer from "nodemailer";
 import type { SmtpSettings } from "../auth-settings.ts";
 import {
@@ -7,6 +6,7 @@ import {
   codeMessageText,
   registerCodeDelivery,
 } from "./code-delivery.ts";
+import { smtpTransportOptions } from "./smtp-options.ts";
 
 type Transport = Pick<nodemailer.Transporter, "sendMail">;
 
@@ -32,18 +32,7 @@ export class SmtpDelivery implements CodeDelivery {
 }
 
 function createTransport(settings: SmtpSettings): Transport {
-  const password = settings.passwordFile ? readFileSync(settings.passwordFile, "utf8").trim() : null;
-  return nodemailer.createTransport({
-    host: settings.host,
-    port: settings.port,
-    secure: settings.secure,
-    // Never send a password over a connection that could not be upgraded to TLS.
-    requireTLS: !settings.secure && Boolean(settings.user),
-    ...(settings.user ? { auth: { user: settings.user, pass: password ?? "" } } : {}),
-    connectionTimeout: 15_000,
-    greetingTimeout: 15_000,
-    socketTimeout: 30_000,
-  });
+  return nodemailer.createTransport({ ...smtpTransportOptions(settings), greetingTimeout: 15_000 });
 }
 
 registerCodeDelivery("smtp", (deps) => {
