@@ -1,5 +1,5 @@
 import type { Db } from "../db/database.ts";
-import type { ClockPunch } from "./punch-repository.ts";
+import { type ClockPunch, clockPunchParams } from "./punch-repository.ts";
 
 export interface HeldPunchRow {
   id: number;
@@ -38,15 +38,7 @@ export class HeldPunchRepository {
 
   /** Holds a punch; false when the same one is already held. */
   hold(serial: string, punch: ClockPunch, receivedAt: string): boolean {
-    const result = this.insertOne.run(
-      serial,
-      punch.deviceUserId,
-      punch.punchedAt,
-      punch.status,
-      punch.verifyMode,
-      punch.workCode,
-      receivedAt,
-    );
+    const result = this.insertOne.run(...clockPunchParams(serial, punch, receivedAt));
     return result.changes === 1;
   }
 

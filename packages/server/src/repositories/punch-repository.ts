@@ -37,6 +37,19 @@ export interface ClockPunch {
   workCode: string | null;
 }
 
+/** A clock punch's parameters in the column order both stores insert them. */
+export function clockPunchParams(serial: string, punch: ClockPunch, receivedAt: string) {
+  return [
+    serial,
+    punch.deviceUserId,
+    punch.punchedAt,
+    punch.status,
+    punch.verifyMode,
+    punch.workCode,
+    receivedAt,
+  ] as const;
+}
+
 export interface GeneratedPunch {
   deviceUserId: string;
   punchedAt: LimaText;
@@ -143,15 +156,7 @@ export class PunchRepository {
   /** Stores a clock punch unless the same one is stored; answers the new row, or null for a repeat. */
   insertClockPunch(serial: string, punch: ClockPunch, receivedAt: string): PunchRow | null {
     return (
-      (this.insertClock.get(
-        serial,
-        punch.deviceUserId,
-        punch.punchedAt,
-        punch.status,
-        punch.verifyMode,
-        punch.workCode,
-        receivedAt,
-      ) as PunchRow | undefined) ?? null
+      (this.insertClock.get(...clockPunchParams(serial, punch, receivedAt)) as PunchRow | undefined) ?? null
     );
   }
 
