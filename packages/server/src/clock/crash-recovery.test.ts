@@ -1,15 +1,14 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "../testing/free-port.ts";
 import { expectLiveEventsMatch } from "../testing/live-events-check.ts";
 import { type ClockPunchLine, PushClient } from "../testing/push-client.ts";
+import { killServerProcess, startServerOnPort } from "../testing/server-process.ts";
 
-const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "../main.ts");
 const SERIAL = "K14CRASH001";
 const TOTAL = 10_000;
 const BATCH = 100;
@@ -39,28 +38,7 @@ describe("crash recovery", () => {
   });
 
   async function start(port: number): Promise<void> {
-    child = spawn(process.execPath, ["--import", "tsx", mainFile], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        ASISTENCIA_DATA_DIR: dir,
-        ASISTENCIA_DEMO: "0",
-        ASISTENCIA_CLUB_FILE: "",
-        ASISTENCIA_CLOCKS: SERIAL,
-        ASISTENCIA_AUTH: "local",
-        ASISTENCIA_CODE_DELIVERY: "outbox",
-      },
-      stdio: "ignore",
-    });
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) return;
-      } catch {}
-      if (Date.now() > deadline) throw new Error("server did not start");
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    child = await startServerOnPort(port, { ASISTENCIA_DATA_DIR: dir, ASISTENCIA_CLOCKS: SERIAL });
   }
 
   it("keeps exactly the 10 000 punches a clock uploads while the server is killed again and again", async () => {
@@ -77,9 +55,8 @@ describe("crash recovery", () => {
         // Kill the server while this batch is on its way, then bring it back; the clock retries.
         const upload = clock.uploadWithRetries(lines, 50);
         await new Promise((resolve) => setTimeout(resolve, batch % 2 === 0 ? 0 : 3));
-        child!.kill("SIGKILL");
+        await killServerProcess(child!);
         kills += 1;
-        await new Promise((resolve) => child!.once("exit", resolve));
         await start(port);
         expect(await upload).toBe(lines.length);
       } else {
@@ -88,8 +65,7 @@ describe("crash recovery", () => {
       // Some batches are sent twice, as a clock does when it misses the answer.
       if (batch % 10 === 3) expect(await clock.uploadWithRetries(lines, 50)).toBe(lines.length);
     }
-    child!.kill("SIGKILL");
-    await new Promise((resolve) => child!.once("exit", resolve));
+    await killServerProcess(child!);
     child = null;
     expect(kills).toBe(4);
 

@@ -1,15 +1,14 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { freePort } from "../testing/free-port.ts";
 import { expectLiveEventsMatch } from "../testing/live-events-check.ts";
 import { type ClockPunchLine, PushClient } from "../testing/push-client.ts";
+import { killServerProcess, startServerOnPort } from "../testing/server-process.ts";
 
-const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "../main.ts");
 const SERIAL = "K14FULL0001";
 const BATCH = 500;
 
@@ -30,16 +29,6 @@ const mounted = mountSmallDisk(mountPoint, "1536k");
 if (!mounted) {
   rmSync(root, { recursive: true, force: true });
   console.warn("Prueba de disco lleno omitida: esta máquina no permite montar un tmpfs pequeño.");
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
 }
 
 /** Distinct punches of 30 people, one every few minutes. */
@@ -67,28 +56,7 @@ describe.skipIf(!mounted)("a full disk", () => {
   });
 
   async function start(port: number): Promise<void> {
-    child = spawn(process.execPath, ["--import", "tsx", mainFile], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        ASISTENCIA_DATA_DIR: dataDir,
-        ASISTENCIA_DEMO: "0",
-        ASISTENCIA_CLUB_FILE: "",
-        ASISTENCIA_CLOCKS: SERIAL,
-        ASISTENCIA_AUTH: "local",
-        ASISTENCIA_CODE_DELIVERY: "outbox",
-      },
-      stdio: "ignore",
-    });
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) return;
-      } catch {}
-      if (Date.now() > deadline) throw new Error("server did not start");
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    child = await startServerOnPort(port, { ASISTENCIA_DATA_DIR: dataDir, ASISTENCIA_CLOCKS: SERIAL });
   }
 
   it("loses no acknowledged punch from the punches or k14_events, and takes the refused ones once there is room", async () => {
@@ -114,8 +82,7 @@ describe.skipIf(!mounted)("a full disk", () => {
     // Room again: the clock's retry of the refused batch goes in.
     execFileSync("mount", ["-o", "remount,size=64m", mountPoint]);
     expect(await clock.uploadWithRetries(batchOf(refused!), 100, 100)).toBe(BATCH);
-    child!.kill("SIGKILL");
-    await new Promise((resolve) => child!.once("exit", resolve));
+    await killServerProcess(child!);
     child = null;
 
     const db = new Database(path.join(dataDir, "asistencia.sqlite"));
