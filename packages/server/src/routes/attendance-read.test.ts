@@ -1,22 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Harness, jsonOf, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
+import {
+  AFTER_CUTOFFS,
+  type Harness,
+  jsonOf,
+  startHarness,
+  TEST_SERIAL,
+  uploadAttendance,
+} from "../testing/attendance-harness.ts";
 
 const SN = TEST_SERIAL;
 const DEVICE_KEY = "k".repeat(24);
 
-async function upload(h: Harness, lines: string[]) {
-  const res = await fetch(`${h.url}/iclock/cdata?SN=${SN}&table=ATTLOG&Stamp=1`, {
-    method: "POST",
-    body: `${lines.join("\n")}\n`,
-  });
-  expect(res.status).toBe(200);
-}
-
 describe("attendance API", () => {
   let h: Harness;
   beforeEach(async () => {
-    // Tuesday 2026-03-10, 20:00 Lima: both cut-offs of the day have passed.
-    h = await startHarness({ now: "2026-03-11T01:00:00Z", env: { ASISTENCIA_DEVICE_KEY: DEVICE_KEY } });
+    h = await startHarness({ now: AFTER_CUTOFFS, env: { ASISTENCIA_DEVICE_KEY: DEVICE_KEY } });
   });
   afterEach(async () => {
     await h.close();
@@ -61,7 +59,7 @@ describe("attendance API", () => {
   });
 
   it("serves punches with resolved directions and the canonical day rows, absences included", async () => {
-    await upload(h, [
+    await uploadAttendance(h, [
       "22222222\t2026-03-10 07:05:00\t0\t1\t0",
       "22222222\t2026-03-10 19:01:00\t1\t1\t0",
       // Night guard: in on the 9th, out the next morning; late in on the 10th.
@@ -138,12 +136,12 @@ describe("attendance API", () => {
     };
     // A new server knows nobody's attendance yet: no day of the window is anyone's absence.
     expect(await absentDays()).toEqual([]);
-    await upload(h, ["22222222\t2026-03-09 07:05:00\t0\t1\t0"]);
+    await uploadAttendance(h, ["22222222\t2026-03-09 07:05:00\t0\t1\t0"]);
     expect(await absentDays()).toEqual(["2026-03-09", "2026-03-10"]);
   });
 
   it("applies the club's corrections and forced entries, as the app's rules do", async () => {
-    await upload(h, [
+    await uploadAttendance(h, [
       "22222222\t2026-03-07 07:30:00\t1\t1\t0", // pressed "out" by mistake: a forced entry
       "22222222\t2026-03-08 07:20:00\t0\t1\t0",
       "22222222\t2026-03-08 18:40:00\t1\t1\t0",
@@ -161,8 +159,11 @@ describe("attendance API", () => {
 
   it("resolves directions from the sequence for clocks whose users do not press the keys", async () => {
     await h.close();
-    h = await startHarness({ now: "2026-03-11T01:00:00Z", env: { ASISTENCIA_CLOCKS_IGNORE_STATUS: SN } });
-    await upload(h, ["22222222\t2026-03-10 07:05:00\t0\t1\t0", "22222222\t2026-03-10 19:01:00\t0\t1\t0"]);
+    h = await startHarness({ now: AFTER_CUTOFFS, env: { ASISTENCIA_CLOCKS_IGNORE_STATUS: SN } });
+    await uploadAttendance(h, [
+      "22222222\t2026-03-10 07:05:00\t0\t1\t0",
+      "22222222\t2026-03-10 19:01:00\t0\t1\t0",
+    ]);
     const body = await jsonOf(await h.get("/api/v1/attendance?from=2026-03-10&to=2026-03-10", "admin-token"));
     expect(body.attendance.map((p: { event_type: string }) => p.event_type)).toEqual(["Ingreso", "Salida"]);
   });
@@ -191,8 +192,8 @@ describe("attendance API", () => {
     expect(closed.status).toBe(401);
     expect(await jsonOf(closed)).toMatchObject({ ok: false, error: expect.any(String) });
     await h.close();
-    h = await startHarness({ now: "2026-03-11T01:00:00Z", env: { ASISTENCIA_PUBLIC_CACHE: "1" } });
-    await upload(h, ["22222222\t2026-03-10 07:05:00\t0\t1\t0"]);
+    h = await startHarness({ now: AFTER_CUTOFFS, env: { ASISTENCIA_PUBLIC_CACHE: "1" } });
+    await uploadAttendance(h, ["22222222\t2026-03-10 07:05:00\t0\t1\t0"]);
     const open = await h.get("/api/attendance?from=2026-03-01&to=2026-03-10");
     expect(open.status).toBe(200);
     expect((await jsonOf(open)).attendance).toHaveLength(1);

@@ -147,3 +147,15 @@ export type Loose = any;
 export async function jsonOf(res: Response): Promise<Loose> {
   return res.json();
 }
+
+/** Uploads tab-separated attendance lines as the test clock does, and fails unless the clock is answered 200. */
+export async function uploadAttendance(h: Harness, lines: readonly string[]): Promise<void> {
+  const res = await fetch(`${h.url}/iclock/cdata?SN=${TEST_SERIAL}&table=ATTLOG&Stamp=1`, {
+    method: "POST",
+    body: `${lines.join("\n")}\n`,
+  });
+  if (res.status !== 200) throw new Error(`the clock upload was answered ${res.status}`);
+}
+
+/** Tuesday 2026-03-10, 20:00 Lima: both cut-offs of the day have passed. */
+export const AFTER_CUTOFFS = "2026-03-11T01:00:00Z";
