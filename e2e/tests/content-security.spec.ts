@@ -1,9 +1,8 @@
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { get as httpsGet } from "node:https";
-import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { freePort } from "../../packages/server/src/testing/free-port.ts";
+import { selfSignedCertificate, waitForTls } from "../../packages/server/src/testing/throwaway-tls.ts";
 import { watchCspViolations } from "../support/csp.ts";
 import { signInThroughPage } from "../support/screens.ts";
 import {
@@ -15,62 +14,6 @@ import {
   test,
 } from "../support/server.ts";
 import { DEMO_ACCOUNTS } from "../support/sign-in.ts";
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
-async function waitForTls(url: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const ok = await new Promise<boolean>((resolve) => {
-      httpsGet(`${url}/health`, { rejectUnauthorized: false }, (res) => {
-        res.resume();
-        resolve(res.statusCode === 200);
-      }).on("error", () => resolve(false));
-    });
-    if (ok) return;
-    if (Date.now() > deadline) throw new Error(`no TLS answer from ${url}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-/** A self-signed certificate for 127.0.0.1, made for this test only. */
-function certificate(dir: string): { cert: string; key: string } {
-  const cert = path.join(dir, "cert.pem");
-  const key = path.join(dir, "key.pem");
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "ec",
-      "-pkeyopt",
-      "ec_paramgen_curve:prime256v1",
-      "-nodes",
-      "-days",
-      "1",
-    ].concat([
-      "-keyout",
-      key,
-      "-out",
-      cert,
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-    ]),
-    { stdio: "ignore" },
-  );
-  return { cert, key };
-}
 
 test.use({ ignoreHTTPSErrors: true });
 
@@ -106,7 +49,7 @@ test.describe("the content security policy", () => {
     );
     const port = await freePort();
     url = `https://127.0.0.1:${port}`;
-    const tls = certificate(work);
+    const tls = selfSignedCertificate(work);
     server = await startServer({
       ...RELAXED_SIGN_IN_LIMITS,
       PORT: String(port),

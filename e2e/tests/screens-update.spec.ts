@@ -1,10 +1,9 @@
-import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { get as httpsGet } from "node:https";
-import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { freePort } from "../../packages/server/src/testing/free-port.ts";
+import { selfSignedCertificate, waitForTls } from "../../packages/server/src/testing/throwaway-tls.ts";
 import { shot, signInThroughPage } from "../support/screens.ts";
 import { expect, repoRoot, startServer, test } from "../support/server.ts";
 import { DEMO_ACCOUNTS } from "../support/sign-in.ts";
@@ -17,31 +16,6 @@ const [major = 0, minor = 0, patch = 0] = appVersion.split(".").map((part) => Nu
 const INSTALLED_CODE = major * 10_000 + minor * 100 + patch;
 const SUPERVISOR_ID = "com.qir.veltomax";
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
-async function waitForTls(url: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const ok = await new Promise<boolean>((resolve) => {
-      httpsGet(`${url}/health`, { rejectUnauthorized: false }, (res) => {
-        res.resume();
-        resolve(res.statusCode === 200);
-      }).on("error", () => resolve(false));
-    });
-    if (ok) return;
-    if (Date.now() > deadline) throw new Error(`no TLS answer from ${url}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 test.use({ ignoreHTTPSErrors: true });
 
 test("an update from the served manifest is offered once, downloaded and checked against its digest", async ({
@@ -50,29 +24,7 @@ test("an update from the served manifest is offered once, downloaded and checked
   const work = mkdtempSync(path.join(os.tmpdir(), "asistencia-update-"));
   const releases = path.join(work, "releases");
   mkdirSync(path.join(releases, "apk"), { recursive: true });
-  const cert = path.join(work, "cert.pem");
-  const key = path.join(work, "key.pem");
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "1",
-      "-keyout",
-      key,
-      "-out",
-      cert,
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-    ],
-    { stdio: "ignore" },
-  );
+  const { cert, key } = selfSignedCertificate(work);
   const apk = randomBytes(4096);
   writeFileSync(path.join(releases, "apk", "supervisor.apk"), apk);
   const digest = createHash("sha256").update(apk).digest("hex");

@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:https";
 import os from "node:os";
@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "./testing/free-port.ts";
+import { selfSignedCertificate } from "./testing/throwaway-tls.ts";
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "main.ts");
 
@@ -32,32 +33,7 @@ describe("HTTPS", () => {
   });
 
   it("listens on HTTPS with the configured certificate and key, and asks browsers to stay on it", async () => {
-    const cert = path.join(dir, "cert.pem");
-    const key = path.join(dir, "key.pem");
-    // A self-signed certificate for 127.0.0.1, made for this test only.
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "ec",
-        "-pkeyopt",
-        "ec_paramgen_curve:prime256v1",
-        "-nodes",
-        "-keyout",
-        key,
-        "-out",
-        cert,
-        "-days",
-        "1",
-        "-subj",
-        "/CN=127.0.0.1",
-        "-addext",
-        "subjectAltName=IP:127.0.0.1",
-      ],
-      { stdio: "ignore" },
-    );
+    const { cert, key } = selfSignedCertificate(dir);
     const port = await freePort();
     child = spawn(process.execPath, ["--import", "tsx", mainFile], {
       env: {
