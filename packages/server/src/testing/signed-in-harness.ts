@@ -68,12 +68,7 @@ export async function startSignedInServer(
   const base = readBaseSettings(env);
   const db = openDatabase(dir);
   const now = options.now ?? (() => new Date());
-  const logs: { level: string; text: string }[] = [];
-  const logger: Logger = {
-    info: (text: string) => logs.push({ level: "info", text }),
-    warn: (text: string) => logs.push({ level: "warn", text }),
-    error: (text: string) => logs.push({ level: "error", text }),
-  };
+  const { logs, logger } = capturingLogger();
   const config = parseAttendanceConfig(testClubJson);
   const club = new ClubHolder({
     name: "Club de prueba",
@@ -107,17 +102,62 @@ export async function startSignedInServer(
     admin: createAdminServices(db, now, { accounts: auth.accounts }),
     dataHealth: new DataHealth(logger),
   };
-  const app = createApp(ctx);
-  const server = await new Promise<ServerType>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: options.hostname ?? "127.0.0.1" }, () =>
-      resolve(s),
-    );
-  });
-  const host = options.hostname?.includes(":") ? `[${options.hostname}]` : (options.hostname ?? "127.0.0.1");
-  const url = `http://${host}:${(server.address() as AddressInfo).port}`;
+  const { server, url } = await listen(createApp(ctx), options.hostname ?? "127.0.0.1");
   const others: Db[] = [];
+  const call = jsonCaller(url);
 
-  const call: SignedInServer["call"] = async (method, route, callOptions = {}) => {
+  return {
+    url,
+    dir,
+    db,
+    ctx,
+    auth,
+    data,
+    logs,
+    call,
+    signIn: (email) => signInThroughOutbox(call, auth, email),
+    otherAccounts() {
+      const other = openDatabase(dir);
+      others.push(other);
+      return new AccountsService(other, () => new Date());
+    },
+    async close() {
+      liveServiceFor(ctx).close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      });
+      for (const other of others) other.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function capturingLogger(): { logs: SignedInServer["logs"]; logger: Logger } {
+  const logs: SignedInServer["logs"] = [];
+  const logger: Logger = {
+    info: (text: string) => logs.push({ level: "info", text }),
+    warn: (text: string) => logs.push({ level: "warn", text }),
+    error: (text: string) => logs.push({ level: "error", text }),
+  };
+  return { logs, logger };
+}
+
+async function listen(
+  app: ReturnType<typeof createApp>,
+  hostname: string,
+): Promise<{ server: ServerType; url: string }> {
+  const server = await new Promise<ServerType>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname }, () => resolve(s));
+  });
+  const host = hostname.includes(":") ? `[${hostname}]` : hostname;
+  return { server, url: `http://${host}:${(server.address() as AddressInfo).port}` };
+}
+
+/** JSON calls to the server at `url`, read loosely whatever they answer. */
+function jsonCaller(url: string): SignedInServer["call"] {
+  return async (method, route, callOptions = {}) => {
     const { token, body, headers = {} } = callOptions;
     const response = await fetch(url + route, {
       method,
@@ -135,47 +175,27 @@ export async function startSignedInServer(
     } catch {}
     return { status: response.status, body: parsed as LooseBody, text };
   };
+}
 
-  return {
-    url,
-    dir,
-    db,
-    ctx,
-    auth,
-    data,
-    logs,
-    call,
-    async signIn(email) {
-      const requested = await call("POST", "/api/auth/request-code", {
-        body: { channel: "email", recipient: email },
-      });
-      const code = auth.outbox
-        ?.list()
-        .filter((message) => message.recipient === email)
-        .at(-1)?.code;
-      const verified = await call("POST", "/api/auth/verify-code", {
-        body: { challenge_id: requested.body.challenge_id, code },
-      });
-      const session = await call("POST", "/api/local-auth/sign-in", {
-        body: { custom_token: verified.body.firebase_custom_token },
-      });
-      if (session.status !== 200) throw new Error(`sign-in of ${email}: ${session.text}`);
-      return session.body.id_token as string;
-    },
-    otherAccounts() {
-      const other = openDatabase(dir);
-      others.push(other);
-      return new AccountsService(other, () => new Date());
-    },
-    async close() {
-      liveServiceFor(ctx).close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
-      });
-      for (const other of others) other.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+/** Requests a code by e-mail, reads it from the outbox and exchanges it for an ID token. */
+async function signInThroughOutbox(
+  call: SignedInServer["call"],
+  auth: AuthServices,
+  email: string,
+): Promise<string> {
+  const requested = await call("POST", "/api/auth/request-code", {
+    body: { channel: "email", recipient: email },
+  });
+  const code = auth.outbox
+    ?.list()
+    .filter((message) => message.recipient === email)
+    .at(-1)?.code;
+  const verified = await call("POST", "/api/auth/verify-code", {
+    body: { challenge_id: requested.body.challenge_id, code },
+  });
+  const session = await call("POST", "/api/local-auth/sign-in", {
+    body: { custom_token: verified.body.firebase_custom_token },
+  });
+  if (session.status !== 200) throw new Error(`sign-in of ${email}: ${session.text}`);
+  return session.body.id_token as string;
 }
