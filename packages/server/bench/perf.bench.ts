@@ -211,6 +211,21 @@ async function million(): Promise<void> {
       await get(query, headers);
       times.push(performance.now() - started);
     }
+    // A phone asking again with the tag of the answer it holds: nothing changed, no body.
+    const tag = await new Promise<string>((resolve, reject) => {
+      request(query, { agent, headers }, (res) => {
+        res.resume();
+        res.on("end", () => resolve(String(res.headers.etag)));
+      })
+        .on("error", reject)
+        .end();
+    });
+    const validated: number[] = [];
+    for (let i = 0; i < 100; i += 1) {
+      const started = performance.now();
+      if ((await get(query, { ...headers, "If-None-Match": tag })) !== 304) throw new Error("expected 304");
+      validated.push(performance.now() - started);
+    }
     const stream = await StreamClient.open(url, "supervisor-token");
     await stream.subscribe("feed", {
       collection: "k14_events",
@@ -228,6 +243,10 @@ async function million(): Promise<void> {
     console.log(
       `GET /api/v1/attendance 92 days, unchanged data, ${punches} stored punches: ${ms(stats(times))}; ` +
         `COUNT(*) over the punches (the former cache key): ${ms(stats(countTimes))}`,
+    );
+    console.log(
+      `GET /api/v1/attendance 92 days, unchanged data, asking with the answer's tag (304): ${ms(stats(validated))}; ` +
+        `without it: ${ms(stats(times))}`,
     );
     console.log(
       `storage per million punches: ${(perMillion(bytes) / 1e6).toFixed(0)} MB; ` +

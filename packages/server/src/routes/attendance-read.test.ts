@@ -140,6 +140,36 @@ describe("attendance API", () => {
     expect(await absentDays()).toEqual(["2026-03-09", "2026-03-10"]);
   });
 
+  it("answers a phone that asks with its answer's tag 304 without a body, until the data changes", async () => {
+    const path = "/api/v1/attendance?from=2026-03-01&to=2026-03-10";
+    const ask = (headers: Record<string, string>) =>
+      fetch(`${h.url}${path}`, { headers: { Authorization: "Bearer supervisor-token", ...headers } });
+    await uploadAttendance(h, ["22222222\t2026-03-09 07:05:00\t0\t1\t0"]);
+    const first = await ask({});
+    const tag = first.headers.get("etag")!;
+    expect(first.status).toBe(200);
+    expect(tag).toMatch(/^W\/".+"$/);
+    expect(first.headers.get("cache-control")).toBe("private, no-cache");
+    const body = await first.text();
+    // Either encoding, the tag in a list or without its weak mark: the same answer.
+    for (const given of [tag, `"other", ${tag}`, tag.slice(2)]) {
+      for (const encoding of ["gzip", "identity"]) {
+        const again = await ask({ "If-None-Match": given, "Accept-Encoding": encoding });
+        expect(again.status).toBe(304);
+        expect(again.headers.get("etag")).toBe(tag);
+        expect(await again.text()).toBe("");
+      }
+    }
+    const zipped = await ask({ "If-None-Match": '"other"', "Accept-Encoding": "gzip" });
+    expect(zipped.status).toBe(200);
+    expect(await zipped.text()).toBe(body);
+    await uploadAttendance(h, ["22222222\t2026-03-09 19:05:00\t1\t1\t0"]);
+    const changed = await ask({ "If-None-Match": tag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get("etag")).not.toBe(tag);
+    expect(await changed.text()).not.toBe(body);
+  });
+
   it("applies the club's corrections and forced entries, as the app's rules do", async () => {
     await uploadAttendance(h, [
       "22222222\t2026-03-07 07:30:00\t1\t1\t0", // pressed "out" by mistake: a forced entry

@@ -32,9 +32,16 @@ export function attendanceReadRoutes(
     const window = readWindow(c.req.query("from"), c.req.query("to"), dateKeyFromInstant(ctx.now()));
     if ("error" in window) return refuse(c, log, 400, window.error);
     const answer = data.view.attendanceJson(window.from, window.to);
-    const headers = { "Content-Type": "application/json", Vary: "Accept-Encoding" };
+    // The phone keeps the last answer and asks again with its tag: unchanged data costs no body.
+    const headers = {
+      "Content-Type": "application/json",
+      Vary: "Accept-Encoding",
+      ETag: answer.etag,
+      "Cache-Control": "private, no-cache",
+    };
+    if (matchesTag(c.req.header("if-none-match"), answer.etag)) return c.body(null, 304, headers);
     if (/\bgzip\b/.test(c.req.header("accept-encoding") ?? "")) {
-      return c.body(new Uint8Array(answer.gzip), 200, { ...headers, "Content-Encoding": "gzip" });
+      return c.body(answer.gzip as Uint8Array<ArrayBuffer>, 200, { ...headers, "Content-Encoding": "gzip" });
     }
     return c.body(answer.text, 200, headers);
   });
@@ -50,4 +57,14 @@ export function attendanceReadRoutes(
   });
 
   return app;
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, as for a GET). */
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = etag.replace(/^W\//, "");
+  return header.split(",").some((tag) => {
+    const given = tag.trim();
+    return given === "*" || given.replace(/^W\//, "") === bare;
+  });
 }

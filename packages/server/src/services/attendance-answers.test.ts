@@ -1,6 +1,6 @@
 import { gunzipSync } from "node:zlib";
 import type { DateKey } from "@asistencia/core";
-import { demoAttendanceConfig } from "@asistencia/core";
+import { demoAttendanceConfig, demoAttendanceConfigJson, parseAttendanceConfig } from "@asistencia/core";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo } from "../demo/seed-demo.ts";
@@ -10,6 +10,38 @@ import { type Harness, startHarness, TEST_SERIAL } from "../testing/attendance-h
 const FROM = "2026-02-01" as DateKey;
 const TO = "2026-03-10" as DateKey;
 
+/** The demo club, and two changes of it that move rows: a correction that makes a row, a forced entry, rest days and leave. */
+const CONFIGS = [
+  demoAttendanceConfig,
+  parseAttendanceConfig({
+    ...demoAttendanceConfigJson,
+    viewCorrections: {
+      ...demoAttendanceConfigJson.viewCorrections,
+      "41836072_2026-03-04": { entry: "07:00", exit: "19:00", reason: "olvidó marcar" },
+    },
+    forcedEntries: [
+      ...demoAttendanceConfigJson.forcedEntries,
+      { userId: "43107985", date: "2026-03-09", time: "19:01" },
+    ],
+  }),
+  parseAttendanceConfig({
+    ...demoAttendanceConfigJson,
+    roster: {
+      ...demoAttendanceConfigJson.roster,
+      "46623401": { ...demoAttendanceConfigJson.roster["46623401"], descanso: [2, 3] },
+      "70215836": {
+        ...demoAttendanceConfigJson.roster["70215836"],
+        licencias: [{ kind: "vacaciones", from: "2026-03-02", to: "2026-03-12" }],
+      },
+    },
+  }),
+];
+
+/** Instants just before, at and just after the cut-offs (07:16 and 18:16 Lima) of the days around the window's end. */
+const CUT_OFFS = [7 * 60 + 16, 18 * 60 + 16].flatMap((minute) =>
+  [-1, 0, 1].map((seconds) => minute * 60 + seconds),
+);
+
 describe("the attendance answer kept per person", () => {
   let h: Harness;
   beforeAll(async () => {
@@ -18,15 +50,21 @@ describe("the attendance answer kept per person", () => {
   });
   afterAll(() => h.close());
 
-  /** The kept answer (and its gzip form, built from pieces) must be the text a whole build gives, every time. */
+  let last: { text: string; etag: string } | undefined;
+  /**
+   * The kept answer (and its gzip form, spliced from pieces) must be the text a whole build gives,
+   * every time, and a new text must come with a new validator.
+   */
   const expectSameAsWholeBuild = () => {
     const answer = h.data.view.attendanceJson(FROM, TO);
     const whole = JSON.stringify(h.data.view.attendance(FROM, TO));
     expect(answer.text).toBe(whole);
     expect(gunzipSync(answer.gzip).toString()).toBe(whole);
+    if (last && last.text !== whole) expect(answer.etag).not.toBe(last.etag);
+    last = { text: whole, etag: answer.etag };
   };
 
-  it("follows new punches, late older ones, the clock's minutes, renamed clock users and deleted punches", () => {
+  it("follows new punches, late older ones, the clock's minutes and cut-offs, configuration changes, renamed clock users and deleted punches", () => {
     const people = [...demoAttendanceConfig.roster.keys()];
     expectSameAsWholeBuild();
     fc.assert(
@@ -47,6 +85,15 @@ describe("the attendance answer kept per person", () => {
               person: fc.integer({ min: 0, max: people.length - 1 }),
             }),
             fc.record({ kind: fc.constant("delete" as const) }),
+            fc.record({
+              kind: fc.constant("config" as const),
+              config: fc.integer({ min: 0, max: CONFIGS.length - 1 }),
+            }),
+            fc.record({
+              kind: fc.constant("cutoff" as const),
+              daysBack: fc.integer({ min: 0, max: 2 }),
+              second: fc.constantFrom(...CUT_OFFS),
+            }),
           ),
           { minLength: 1, maxLength: 6 },
         ),
@@ -88,6 +135,11 @@ describe("the attendance answer kept per person", () => {
                 ],
                 null,
               );
+            } else if (step.kind === "config") {
+              h.ctx.club.replace({ ...h.ctx.club.current, config: CONFIGS[step.config]! });
+            } else if (step.kind === "cutoff") {
+              // Lima midnight of the clock's day is 05:00 UTC.
+              h.setNow(new Date(Date.UTC(2026, 2, 10 - step.daysBack, 5) + step.second * 1000));
             } else {
               h.db.prepare("DELETE FROM punches WHERE id = (SELECT MAX(id) FROM punches)").run();
             }
@@ -95,7 +147,7 @@ describe("the attendance answer kept per person", () => {
           }
         },
       ),
-      { numRuns: 25 },
+      { numRuns: 40 },
     );
   });
 });

@@ -1,18 +1,44 @@
 import type { AttendanceConfig } from "@asistencia/core";
 import { addDays, type DateKey, type LimaText } from "@asistencia/core";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
+import { AnswerDays } from "./answer-days.ts";
+import { AnswerPiece, CachedAnswer } from "./answer-piece.ts";
 import { dayRows, type ResolvedPunches } from "./attendance-rules.ts";
 import type { Employee } from "./employee-directory.ts";
 
-/** One person's part of a window's answer, each item already as JSON text. */
+/** A punch of the window as the answer lists it, with its sort keys. */
+interface PunchItem {
+  at: string;
+  id: number;
+  json: string;
+}
+
+/** A day row as the answer lists it, with its sort keys. */
+interface RowItem {
+  micros: number;
+  name: string;
+  json: string;
+}
+
+/** One person's part of a window's answer, each item already as JSON text, by Lima day. */
 interface PersonPart {
   /** The person's stored punches around the window, as the rules read them. */
   context: readonly PunchRow[];
-  /** Punches of the window, in stored order, with their sort key. */
-  punches: { at: string; id: number; json: string }[];
-  /** Day rows (absences included), with their sort key. */
-  rows: { day: number; name: string; json: string }[];
+  /** Punches of the window by the day they were punched, in stored order. */
+  punches: Map<string, PunchItem[]>;
+  /** Day rows (absences included) by their date's day. */
+  rows: Map<string, RowItem[]>;
 }
+
+/** Punches by time then id, as a whole build lists them. */
+const punchOrder = (a: PunchItem, b: PunchItem) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id - b.id);
+/** Rows newest first, then by name; equal ones keep their people's order, as a whole build's sort. */
+const rowOrder = (a: RowItem, b: RowItem) =>
+  b.micros - a.micros || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+const HEAD = new AnswerPiece('{"attendance":[');
+const MIDDLE = new AnswerPiece('],"rows":[');
+const TAIL = new AnswerPiece("]}");
 
 /** What a window's answer was built from; any difference but new punches or the minute rebuilds it whole. */
 interface WindowState {
@@ -24,8 +50,10 @@ interface WindowState {
   maxId: number;
   minute: string;
   parts: Map<string, PersonPart>;
-  /** The joined answer, while nothing changed, in pieces of one day each (compressed one by one). */
-  text: { text: string; segments: string[] } | null;
+  punchDays: AnswerDays<PunchItem>;
+  rowDays: AnswerDays<RowItem>;
+  /** The answer, while nothing changed. */
+  answer: CachedAnswer | null;
 }
 
 /** How the view builds one person's part: their stored punches around the window, resolved. */
@@ -60,17 +88,17 @@ export class AttendanceAnswers {
   ) {}
 
   /**
-   * The answer's JSON text for from..to, as `JSON.stringify(view.attendance(from, to))` would give it,
-   * with the pieces it is made of (the text is their concatenation).
+   * The answer for from..to, whose text is `JSON.stringify(view.attendance(from, to))`; the same
+   * object while nothing it shows changed.
    */
-  text(
+  answer(
     from: DateKey,
     to: DateKey,
     now: Date,
     minute: string,
     config: AttendanceConfig,
     employees: () => Employee[],
-  ): { text: string; segments: string[] } {
+  ): CachedAnswer {
     const key = `${from}|${to}`;
     const versions = this.punches.versions();
     const held = this.windows.get(key);
@@ -93,8 +121,13 @@ export class AttendanceAnswers {
     if (this.windows.size >= 8 && !this.windows.has(key))
       this.windows.delete(this.windows.keys().next().value!);
     this.windows.set(key, state);
-    state.text ??= assemble(state);
-    return state.text;
+    state.answer ??= assemble(state);
+    return state.answer;
+  }
+
+  /** Drops every kept window (another club is in force). */
+  forget(): void {
+    this.windows.clear();
   }
 
   private build(
@@ -115,7 +148,9 @@ export class AttendanceAnswers {
       maxId: this.punches.maxId(),
       minute,
       parts: new Map(),
-      text: null,
+      punchDays: new AnswerDays(punchOrder, false),
+      rowDays: new AnswerDays(rowOrder, true),
+      answer: null,
     };
     const [first, last] = contextBounds(from, to);
     const byPerson = new Map<string, PunchRow[]>();
@@ -126,7 +161,7 @@ export class AttendanceAnswers {
     }
     for (const employee of employees) if (!byPerson.has(employee.id)) byPerson.set(employee.id, []);
     for (const [userId, rows] of byPerson)
-      state.parts.set(userId, this.part(state, userId, rows, from, to, now));
+      setPart(state, userId, this.part(state, userId, rows, from, to, now));
     return state;
   }
 
@@ -141,21 +176,20 @@ export class AttendanceAnswers {
     for (const userId of new Set(
       added.filter((r) => r.punched_at >= first && r.punched_at <= last).map((r) => r.device_user_id),
     )) {
-      state.parts.set(
+      setPart(
+        state,
         userId,
         this.part(state, userId, this.punches.forPersonBetween(userId, first, last), from, to, now),
       );
     }
     state.maxId = added.reduce((max, row) => Math.max(max, row.id), state.maxId);
     state.punchesVersion = version;
-    state.text = null;
     return true;
   }
 
   private rebuildAll(state: WindowState, from: DateKey, to: DateKey, now: Date): void {
     for (const [userId, part] of state.parts)
-      state.parts.set(userId, this.part(state, userId, part.context, from, to, now));
-    state.text = null;
+      setPart(state, userId, this.part(state, userId, part.context, from, to, now));
   }
 
   private part(
@@ -171,59 +205,54 @@ export class AttendanceAnswers {
     const first = `${from} 00:00:00`;
     const last = `${to} 23:59:59`;
     const employee = own[0];
-    const punches: PersonPart["punches"] = [];
+    const punches: PersonPart["punches"] = new Map();
     for (const row of rows) {
       if (row.punched_at < first || row.punched_at > last) continue;
-      punches.push({
+      const item = {
         at: row.punched_at,
         id: row.id,
         json: this.builder.wirePunchJson(row, resolved, employee),
-      });
+      };
+      const day = row.punched_at.slice(0, 10);
+      const list = punches.get(day);
+      if (list) list.push(item);
+      else punches.set(day, [item]);
     }
     const since = state.recordsSince ? (state.recordsSince.slice(0, 10) as DateKey) : null;
-    const dayRowList = dayRows(resolved, own, from, to, now, since, state.config, userId).map((row) => ({
-      day: row.date.epochMicros,
-      name: row.name,
-      json: this.builder.wireRowJson(row, resolved),
-    }));
+    const dayRowList: PersonPart["rows"] = new Map();
+    for (const row of dayRows(resolved, own, from, to, now, since, state.config, userId)) {
+      const item = {
+        micros: row.date.epochMicros,
+        name: row.name,
+        json: this.builder.wireRowJson(row, resolved),
+      };
+      const day = row.date.toDateKey();
+      const list = dayRowList.get(day);
+      if (list) list.push(item);
+      else dayRowList.set(day, [item]);
+    }
     return { context: rows, punches, rows: dayRowList };
   }
 }
 
-/**
- * The parts joined: punches by time then id, rows newest day first then by name, as a whole build
- * orders them; one piece per day of each list, so that unchanged days keep their compressed form.
- */
-function assemble(state: WindowState): { text: string; segments: string[] } {
-  const punchDays = new Map<string, PersonPart["punches"]>();
-  const rowDays = new Map<number, PersonPart["rows"]>();
-  for (const part of state.parts.values()) {
-    for (const punch of part.punches) {
-      const day = punch.at.slice(0, 10);
-      const list = punchDays.get(day);
-      if (list) list.push(punch);
-      else punchDays.set(day, [punch]);
-    }
-    for (const row of part.rows) {
-      const list = rowDays.get(row.day);
-      if (list) list.push(row);
-      else rowDays.set(row.day, [row]);
-    }
-  }
-  const segments = ['{"attendance":['];
-  let first = true;
-  for (const day of [...punchDays.keys()].sort()) {
-    const list = punchDays.get(day)!.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id - b.id));
-    segments.push(`${first ? "" : ","}${list.map((p) => p.json).join(",")}`);
-    first = false;
-  }
-  segments.push('],"rows":[');
-  first = true;
-  for (const day of [...rowDays.keys()].sort((a, b) => b - a)) {
-    const list = rowDays.get(day)!.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    segments.push(`${first ? "" : ","}${list.map((r) => r.json).join(",")}`);
-    first = false;
-  }
-  segments.push("]}");
-  return { text: segments.join(""), segments };
+/** Puts a person's new part in, noting the days it changed. */
+function setPart(state: WindowState, userId: string, part: PersonPart): void {
+  const before = state.parts.get(userId);
+  state.parts.set(userId, part);
+  const punchesChanged = state.punchDays.noteChange(before?.punches, part.punches);
+  const rowsChanged = state.rowDays.noteChange(before?.rows, part.rows);
+  if (punchesChanged || rowsChanged) state.answer = null;
+}
+
+/** The answer from the days' pieces: the changed days joined again, the others as they were. */
+function assemble(state: WindowState): CachedAnswer {
+  const parts = [...state.parts.values()];
+  state.punchDays.refresh(parts.map((part) => part.punches));
+  state.rowDays.refresh(parts.map((part) => part.rows));
+  const pieces = [HEAD];
+  state.punchDays.pieces(pieces);
+  pieces.push(MIDDLE);
+  state.rowDays.pieces(pieces);
+  pieces.push(TAIL);
+  return new CachedAnswer(pieces);
 }

@@ -1,9 +1,9 @@
-import { constants, crc32, deflateRawSync, gzipSync } from "node:zlib";
 import type { AttendanceConfig, AttendanceRow } from "@asistencia/core";
 import { addDays, addSeconds, type DateKey, type LimaText, limaTextFromInstant } from "@asistencia/core";
 import { type EventType, statedEventType } from "../clock/punch-typing.ts";
 import type { ClockUserRepository } from "../repositories/clock-user-repository.ts";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
+import type { CachedAnswer } from "./answer-piece.ts";
 import { AttendanceAnswers } from "./attendance-answers.ts";
 import { dayRows, limaText, type ResolvedPunches, resolvePunches, shiftText } from "./attendance-rules.ts";
 import { buildEmployeeDirectory, type Employee } from "./employee-directory.ts";
@@ -47,59 +47,6 @@ export interface AttendanceViewDeps {
   now: () => Date;
 }
 
-/** A JSON answer, with its gzip form made on first demand (92 days of a club weigh about 1 MB). */
-export class CachedAnswer {
-  private compressed: Buffer | null = null;
-
-  /** `segments`, when given, are the pieces the text is made of, compressed one by one through `pieces`. */
-  constructor(
-    readonly text: string,
-    private readonly segments?: readonly string[],
-    private readonly pieces?: SegmentCompressor,
-  ) {}
-
-  get gzip(): Buffer {
-    this.compressed ??=
-      this.segments && this.pieces ? this.pieces.gzip(this.segments) : gzipSync(this.text, { level: 6 });
-    return this.compressed;
-  }
-}
-
-const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
-/** The last block of a deflate stream, empty. */
-const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
-
-/**
- * Gzip of a text given in pieces, each piece deflated on its own (ending on a byte boundary, so the
- * pieces chain into one stream) and kept while the next answer still holds it: a new punch
- * compresses again only the days it changed. The result is one ordinary gzip member.
- */
-export class SegmentCompressor {
-  private held = new Map<string, Buffer>();
-
-  gzip(segments: readonly string[]): Buffer {
-    const next = new Map<string, Buffer>();
-    const parts: Buffer[] = [GZIP_HEADER];
-    let crc = 0;
-    let size = 0;
-    for (const segment of segments) {
-      const bytes = Buffer.from(segment);
-      crc = crc32(bytes, crc);
-      size += bytes.length;
-      let deflated = next.get(segment) ?? this.held.get(segment);
-      deflated ??= deflateRawSync(bytes, { level: 6, finishFlush: constants.Z_SYNC_FLUSH });
-      next.set(segment, deflated);
-      parts.push(deflated);
-    }
-    this.held = next;
-    const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(crc >>> 0, 0);
-    trailer.writeUInt32LE(size >>> 0, 4);
-    parts.push(FINAL_BLOCK, trailer);
-    return Buffer.concat(parts);
-  }
-}
-
 /** The stored punches around a window, resolved, and the window's day rows. */
 export interface WindowRows {
   employees: Employee[];
@@ -114,10 +61,6 @@ const LOOK_BACK_DAYS = 2;
 
 /** Reads stored punches as the app sees them: typed punches, employees and canonical day rows. */
 export class AttendanceView {
-  /** The last answer of each recent window, with its compressed form. */
-  private readonly answers = new Map<string, CachedAnswer>();
-  /** Per window, the compressed days of its last answer. */
-  private readonly compressors = new Map<string, SegmentCompressor>();
   /** Recent windows' answers, kept per person and brought up to date with the stored data and the minute. */
   private readonly parts: AttendanceAnswers;
 
@@ -137,32 +80,14 @@ export class AttendanceView {
   attendanceJson(from: DateKey, to: DateKey): CachedAnswer {
     const now = this.deps.now();
     const config = this.deps.config();
-    const { text, segments } = this.parts.text(
-      from,
-      to,
-      now,
-      limaTextFromInstant(now).slice(0, 16),
-      config,
-      () => this.employees(config),
+    return this.parts.answer(from, to, now, limaTextFromInstant(now).slice(0, 16), config, () =>
+      this.employees(config),
     );
-    const key = `${from}|${to}`;
-    const held = this.answers.get(key);
-    if (held !== undefined && held.text === text) return held;
-    let pieces = this.compressors.get(key);
-    if (!pieces) {
-      if (this.compressors.size >= 16) this.compressors.delete(this.compressors.keys().next().value!);
-      pieces = new SegmentCompressor();
-      this.compressors.set(key, pieces);
-    }
-    const answer = new CachedAnswer(text, segments, pieces);
-    if (this.answers.size >= 16 && held === undefined) this.answers.delete(this.answers.keys().next().value!);
-    this.answers.set(key, answer);
-    return answer;
   }
 
   /** Another club is in force: answers built under the previous one are no longer right. */
   clubChanged(): void {
-    this.answers.clear();
+    this.parts.forget();
   }
 
   /** Clocks whose punches' direction comes from each person's sequence. */
