@@ -1,4 +1,11 @@
-import { type EmployeeRecord, name, type RosterPerson, role, userId } from "../records/index.ts";
+import {
+  type EmployeeRecord,
+  LimaDateTime,
+  name,
+  type RosterPerson,
+  role,
+  userId,
+} from "../records/index.ts";
 import { type AttendanceContext, periodDayNumbers } from "./attendance-context.ts";
 import { AttendanceRow } from "./attendance-row.ts";
 import { isExcusedDay } from "./day-off.ts";
@@ -103,4 +110,18 @@ export function absenceRows(
     }
   }
   return absences;
+}
+
+/**
+ * The first reading after `now` at which some day's cut-off passes: until then `absenceRows` of
+ * the same rows and people gives the same absences.
+ *
+ * @example nextAbsenceCutOff(LimaDateTime.of(2026, 3, 3, 8, 0)) // 2026-03-03T18:16
+ */
+export function nextAbsenceCutOff(now: LimaDateTime): LimaDateTime {
+  const midnight = dayNumberOf(now.epochMicros) * MICROS_PER_DAY;
+  for (const cutOff of [DAY_SHIFT_LATE_FROM, NIGHT_SHIFT_LATE_FROM]) {
+    if (midnight + cutOff > now.epochMicros) return LimaDateTime.fromEpochMicros(midnight + cutOff);
+  }
+  return LimaDateTime.fromEpochMicros(midnight + MICROS_PER_DAY + DAY_SHIFT_LATE_FROM);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type EmployeeRecord, LimaDateTime } from "../records/index.ts";
+import { nextAbsenceCutOff } from "./absence-rows.ts";
 import { periodDays } from "./attendance-context.ts";
 import { buildRows } from "./build-rows.ts";
 import { resolveEventTypes } from "./resolve-event-types.ts";
@@ -18,6 +19,26 @@ const noId: EmployeeRecord = { nombre: "Sin Id", turno: "Diurno" };
 const gardener: EmployeeRecord = { idHuellero: "10000003", turno: "Diurno" };
 
 describe("absence rows", () => {
+  it.each([
+    ["00:00:00", "2026-03-04T07:16"],
+    ["07:15:59", "2026-03-04T07:16"],
+    ["07:16:00", "2026-03-04T18:16"],
+    ["18:15:59", "2026-03-04T18:16"],
+    ["18:16:00", "2026-03-05T07:16"],
+    ["23:59:59", "2026-03-05T07:16"],
+  ])("at %s the next cut-off is %s, and no absence changes before it", (time, next) => {
+    const now = at(`2026-03-04 ${time}`);
+    const cutOff = nextAbsenceCutOff(now);
+    expect(iso(cutOff)).toBe(next);
+    const users = [dayWorker, nightWorker, seasonWorker];
+    const absentAt = (t: LimaDateTime) =>
+      buildRows([], users, contextOf({ now: t, period: "semana" })).map(
+        (row) => row.userId + row.date.toDateKey(),
+      );
+    expect(absentAt(LimaDateTime.fromEpochMicros(cutOff.epochMicros - 1))).toEqual(absentAt(now));
+    expect(absentAt(cutOff)).not.toEqual(absentAt(now));
+  });
+
   // 2026-03-04 is a Wednesday.
   it.each([
     ["07:15:59", []],

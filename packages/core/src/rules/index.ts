@@ -1,6 +1,6 @@
 // Attendance rules: event typing, day rows, absences, the server-row merge, periods and reports.
 
-export { absenceRows } from "./absence-rows.ts";
+export { absenceRows, nextAbsenceCutOff } from "./absence-rows.ts";
 export type { AttendanceContext, AttendancePeriod, DayRange } from "./attendance-context.ts";
 export {
   isInSelectedPeriod,

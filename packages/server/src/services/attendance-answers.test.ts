@@ -78,6 +78,8 @@ describe("the attendance answer kept per person", () => {
               daysBack: fc.integer({ min: 0, max: 45 }),
               minute: fc.integer({ min: 0, max: 1439 }),
               status: fc.constantFrom("0", "1", "255"),
+              // The clock may move on before the next request too (a cut-off can pass with the punch).
+              thenMinutes: fc.constantFrom(0, 0, 30, 240),
             }),
             fc.record({ kind: fc.constant("minutes" as const), minutes: fc.integer({ min: 1, max: 600 }) }),
             fc.record({
@@ -120,6 +122,7 @@ describe("the attendance answer kept per person", () => {
                 ],
                 null,
               );
+              h.setNow(new Date(h.ctx.now().getTime() + step.thenMinutes * 60_000));
             } else if (step.kind === "minutes") {
               h.setNow(new Date(h.ctx.now().getTime() + step.minutes * 60_000));
             } else if (step.kind === "rename") {

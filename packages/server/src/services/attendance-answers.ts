@@ -1,13 +1,20 @@
-import type { AttendanceConfig } from "@asistencia/core";
-import { addDays, type DateKey, type LimaText } from "@asistencia/core";
+import type { AttendanceConfig, AttendanceRow } from "@asistencia/core";
+import {
+  addDays,
+  type DateKey,
+  type LimaText,
+  limaWallClockFromInstant,
+  nextAbsenceCutOff,
+} from "@asistencia/core";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import { AnswerDays } from "./answer-days.ts";
 import { AnswerPiece, CachedAnswer } from "./answer-piece.ts";
-import { dayRows, type ResolvedPunches } from "./attendance-rules.ts";
+import { punchRows, type ResolvedPunches, rowsInWindow, windowAbsences } from "./attendance-rules.ts";
 import type { Employee } from "./employee-directory.ts";
 
 /** A punch of the window as the answer lists it, with its sort keys. */
 interface PunchItem {
+  day: string;
   at: string;
   id: number;
   json: string;
@@ -15,6 +22,7 @@ interface PunchItem {
 
 /** A day row as the answer lists it, with its sort keys. */
 interface RowItem {
+  day: string;
   micros: number;
   name: string;
   json: string;
@@ -26,6 +34,10 @@ interface PersonPart {
   context: readonly PunchRow[];
   /** Punches of the window by the day they were punched, in stored order. */
   punches: Map<string, PunchItem[]>;
+  /** The rows of the person's typed punches (absences are judged from them). */
+  built: readonly AttendanceRow[];
+  /** Those of them dated within the window, as listed. */
+  builtItems: readonly RowItem[];
   /** Day rows (absences included) by their date's day. */
   rows: Map<string, RowItem[]>;
 }
@@ -48,7 +60,9 @@ interface WindowState {
   punchesVersion: number;
   clockUsersVersion: number;
   maxId: number;
-  minute: string;
+  /** Lima reading at which the absences were judged, and the next cut-off after it (epoch micros). */
+  judgedAt: number;
+  judgedUntil: number;
   parts: Map<string, PersonPart>;
   punchDays: AnswerDays<PunchItem>;
   rowDays: AnswerDays<RowItem>;
@@ -64,7 +78,8 @@ export interface PartBuilder {
     config: AttendanceConfig,
   ): ResolvedPunches;
   wirePunchJson(row: PunchRow, resolved: ResolvedPunches, employee: Employee | undefined): string;
-  wireRowJson(row: ReturnType<typeof dayRows>[number], resolved: ResolvedPunches): string;
+  /** `originAt`: where the person's exits came from (see `ResolvedPunches`). */
+  wireRowJson(row: AttendanceRow, originAt: ResolvedPunches["originAt"]): string;
 }
 
 /** Type resolution looks back this far for an open entry; night exits arrive the next morning. */
@@ -76,8 +91,8 @@ function contextBounds(from: DateKey, to: DateKey): [LimaText, LimaText] {
 
 /**
  * The attendance answer of a window kept per person: every rule (typing, rows, absences) reads one
- * person's punches only, so new punches rebuild and re-serialise only their people's part, and a new
- * minute only the absences; the answer's text is the parts joined in the order a whole build gives.
+ * person's punches only, so new punches rebuild only their people's part, and a passed cut-off only
+ * the absences; the answer is the days of the parts joined in the order a whole build gives.
  */
 export class AttendanceAnswers {
   private readonly windows = new Map<string, WindowState>();
@@ -95,7 +110,6 @@ export class AttendanceAnswers {
     from: DateKey,
     to: DateKey,
     now: Date,
-    minute: string,
     config: AttendanceConfig,
     employees: () => Employee[],
   ): CachedAnswer {
@@ -109,14 +123,14 @@ export class AttendanceAnswers {
         held.punchesVersion !== versions.punches &&
         !this.addNewPunches(held, from, to, now, versions.punches)
       ) {
-        state = this.build(from, to, now, minute, config, employees(), versions);
-      } else if (held.minute !== minute) {
-        // A cut-off may have passed: every person's absences are judged again.
-        this.rebuildAll(held, from, to, now);
+        state = this.build(from, to, now, config, employees(), versions);
+      } else {
+        const reading = limaWallClockFromInstant(now).epochMicros;
+        // A cut-off passed (or the clock went back): every person's absences are judged again.
+        if (reading >= held.judgedUntil || reading < held.judgedAt) this.judgeAbsences(held, from, to, now);
       }
-      state.minute = minute;
     } else {
-      state = this.build(from, to, now, minute, config, employees(), versions);
+      state = this.build(from, to, now, config, employees(), versions);
     }
     if (this.windows.size >= 8 && !this.windows.has(key))
       this.windows.delete(this.windows.keys().next().value!);
@@ -134,7 +148,6 @@ export class AttendanceAnswers {
     from: DateKey,
     to: DateKey,
     now: Date,
-    minute: string,
     config: AttendanceConfig,
     employees: Employee[],
     versions: { punches: number; clockUsers: number },
@@ -146,7 +159,8 @@ export class AttendanceAnswers {
       punchesVersion: versions.punches,
       clockUsersVersion: versions.clockUsers,
       maxId: this.punches.maxId(),
-      minute,
+      judgedAt: 0,
+      judgedUntil: 0,
       parts: new Map(),
       punchDays: new AnswerDays(punchOrder, false),
       rowDays: new AnswerDays(rowOrder, true),
@@ -160,6 +174,7 @@ export class AttendanceAnswers {
       else byPerson.set(row.device_user_id, [row]);
     }
     for (const employee of employees) if (!byPerson.has(employee.id)) byPerson.set(employee.id, []);
+    noteJudged(state, now);
     for (const [userId, rows] of byPerson)
       setPart(state, userId, this.part(state, userId, rows, from, to, now));
     return state;
@@ -187,9 +202,12 @@ export class AttendanceAnswers {
     return true;
   }
 
-  private rebuildAll(state: WindowState, from: DateKey, to: DateKey, now: Date): void {
-    for (const [userId, part] of state.parts)
-      setPart(state, userId, this.part(state, userId, part.context, from, to, now));
+  private judgeAbsences(state: WindowState, from: DateKey, to: DateKey, now: Date): void {
+    noteJudged(state, now);
+    for (const [userId, part] of state.parts) {
+      const rows = this.rowsWithAbsences(state, userId, part.built, part.builtItems, from, to, now);
+      setPart(state, userId, { ...part, rows });
+    }
   }
 
   private part(
@@ -200,39 +218,65 @@ export class AttendanceAnswers {
     to: DateKey,
     now: Date,
   ): PersonPart {
-    const own = state.employees.filter((e) => e.id === userId);
     const resolved = this.builder.resolve(rows, state.employees, state.config);
     const first = `${from} 00:00:00`;
     const last = `${to} 23:59:59`;
-    const employee = own[0];
-    const punches: PersonPart["punches"] = new Map();
+    const employee = state.employees.find((e) => e.id === userId);
+    const punches: PunchItem[] = [];
     for (const row of rows) {
       if (row.punched_at < first || row.punched_at > last) continue;
-      const item = {
-        at: row.punched_at,
-        id: row.id,
-        json: this.builder.wirePunchJson(row, resolved, employee),
-      };
-      const day = row.punched_at.slice(0, 10);
-      const list = punches.get(day);
-      if (list) list.push(item);
-      else punches.set(day, [item]);
+      const json = this.builder.wirePunchJson(row, resolved, employee);
+      punches.push({ day: row.punched_at.slice(0, 10), at: row.punched_at, id: row.id, json });
     }
-    const since = state.recordsSince ? (state.recordsSince.slice(0, 10) as DateKey) : null;
-    const dayRowList: PersonPart["rows"] = new Map();
-    for (const row of dayRows(resolved, own, from, to, now, since, state.config, userId)) {
-      const item = {
-        micros: row.date.epochMicros,
-        name: row.name,
-        json: this.builder.wireRowJson(row, resolved),
-      };
-      const day = row.date.toDateKey();
-      const list = dayRowList.get(day);
-      if (list) list.push(item);
-      else dayRowList.set(day, [item]);
-    }
-    return { context: rows, punches, rows: dayRowList };
+    const built = punchRows(resolved, state.config, userId);
+    const builtItems = rowsInWindow(built, from, to).map((row) => this.rowItem(row, resolved.originAt));
+    const dayRows = this.rowsWithAbsences(state, userId, built, builtItems, from, to, now);
+    return { context: rows, punches: byDay(punches), built, builtItems, rows: dayRows };
   }
+
+  /** The person's listed rows with the absences judged at `now`, by day, in a whole build's order. */
+  private rowsWithAbsences(
+    state: WindowState,
+    userId: string,
+    built: readonly AttendanceRow[],
+    builtItems: readonly RowItem[],
+    from: DateKey,
+    to: DateKey,
+    now: Date,
+  ): Map<string, RowItem[]> {
+    const own = state.employees.filter((e) => e.id === userId);
+    const since = state.recordsSince ? (state.recordsSince.slice(0, 10) as DateKey) : null;
+    const absences = windowAbsences(built, own, from, to, now, since, state.config);
+    if (absences.length === 0) return byDay(builtItems);
+    // Absences have no exit, so nothing of where exits came from is read.
+    const items = [...builtItems, ...absences.map((row) => this.rowItem(row, NO_EXITS))];
+    return byDay(items.sort(rowOrder));
+  }
+
+  private rowItem(row: AttendanceRow, originAt: ResolvedPunches["originAt"]): RowItem {
+    const json = this.builder.wireRowJson(row, originAt);
+    return { day: row.date.toDateKey(), micros: row.date.epochMicros, name: row.name, json };
+  }
+}
+
+const NO_EXITS: ResolvedPunches["originAt"] = new Map();
+
+/** Notes that the absences are judged at `now`, and until when that judgement holds. */
+function noteJudged(state: WindowState, now: Date): void {
+  const reading = limaWallClockFromInstant(now);
+  state.judgedAt = reading.epochMicros;
+  state.judgedUntil = nextAbsenceCutOff(reading).epochMicros;
+}
+
+/** Items grouped by their day, each day's in the given order. */
+function byDay<Item extends { day: string }>(items: readonly Item[]): Map<string, Item[]> {
+  const days = new Map<string, Item[]>();
+  for (const item of items) {
+    const list = days.get(item.day);
+    if (list) list.push(item);
+    else days.set(item.day, [item]);
+  }
+  return days;
 }
 
 /** Puts a person's new part in, noting the days it changed. */

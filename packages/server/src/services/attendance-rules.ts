@@ -126,28 +126,42 @@ export function shiftText(shift: WorkShift | undefined): string | null {
   return shift ? SHIFT_TEXT[shift] : null;
 }
 
-/**
- * Day rows of the Lima days from..to: the core's rows from the typed punches, and its absence rows
- * for every day of the window whose cut-off has passed at `now`, from `recordsSince` on: before the
- * club's first stored punch nobody can have been seen, so those days hold no absences.
- */
-export function dayRows(
+/** The core's rows of the typed punches (corrections included); `onlyPerson`: that person's only. */
+export function punchRows(
   resolved: ResolvedPunches,
+  config: AttendanceConfig,
+  onlyPerson?: string,
+): AttendanceRow[] {
+  const built = buildRows(resolved.records, config);
+  // Corrections make rows of days without punches for anyone; one person's part keeps only theirs.
+  return onlyPerson === undefined ? built : built.filter((row) => row.userId === onlyPerson);
+}
+
+function inWindow(row: AttendanceRow, from: DateKey, to: DateKey): boolean {
+  const key = row.date.toDateKey();
+  return key >= from && key <= to;
+}
+
+/** The rows of `punchRows` dated within from..to. */
+export function rowsInWindow(rows: readonly AttendanceRow[], from: DateKey, to: DateKey): AttendanceRow[] {
+  return rows.filter((row) => inWindow(row, from, to));
+}
+
+/**
+ * The core's absence rows for every day of from..to whose cut-off has passed at `now`, from
+ * `recordsSince` on: before the club's first stored punch nobody can have been seen, so those days
+ * hold no absences. `rows`: the rows of `punchRows`.
+ */
+export function windowAbsences(
+  rows: readonly AttendanceRow[],
   employees: readonly Employee[],
   from: DateKey,
   to: DateKey,
   now: Date,
   recordsSince: DateKey | null,
   config: AttendanceConfig,
-  onlyPerson?: string,
 ): AttendanceRow[] {
-  const inWindow = (row: AttendanceRow) => {
-    const key = row.date.toDateKey();
-    return key >= from && key <= to;
-  };
-  const built = buildRows(resolved.records, config);
-  // Corrections make rows of days without punches for anyone; one person's part keeps only theirs.
-  const rows = onlyPerson === undefined ? built : built.filter((row) => row.userId === onlyPerson);
+  if (recordsSince === null) return [];
   const users = employees.map(employeeRecord);
   const limaNow = limaWallClockFromInstant(now);
   const absences: AttendanceRow[] = [];
@@ -173,10 +187,26 @@ export function dayRows(
       year += 1;
     }
   }
-  const absenceFrom = recordsSince && recordsSince > from ? recordsSince : from;
-  const absenceInWindow = (row: AttendanceRow) =>
-    recordsSince !== null && inWindow(row) && row.date.toDateKey() >= absenceFrom;
-  return [...rows.filter(inWindow), ...absences.filter(absenceInWindow)].sort(
-    (a, b) => b.date.epochMicros - a.date.epochMicros || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
-  );
+  const absenceFrom = recordsSince > from ? recordsSince : from;
+  return absences.filter((row) => inWindow(row, from, to) && row.date.toDateKey() >= absenceFrom);
+}
+
+/** Newest first, equal dates by name (a stable sort: equal rows keep their order). */
+export function compareDayRows(a: AttendanceRow, b: AttendanceRow): number {
+  return b.date.epochMicros - a.date.epochMicros || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+}
+
+/** Day rows of the Lima days from..to: the rows of the typed punches and the absences (`windowAbsences`). */
+export function dayRows(
+  resolved: ResolvedPunches,
+  employees: readonly Employee[],
+  from: DateKey,
+  to: DateKey,
+  now: Date,
+  recordsSince: DateKey | null,
+  config: AttendanceConfig,
+): AttendanceRow[] {
+  const rows = punchRows(resolved, config);
+  const absences = windowAbsences(rows, employees, from, to, now, recordsSince, config);
+  return [...rowsInWindow(rows, from, to), ...absences].sort(compareDayRows);
 }

@@ -1,5 +1,5 @@
 import type { AttendanceConfig, AttendanceRow } from "@asistencia/core";
-import { addDays, addSeconds, type DateKey, type LimaText, limaTextFromInstant } from "@asistencia/core";
+import { addDays, addSeconds, type DateKey, type LimaText } from "@asistencia/core";
 import { type EventType, statedEventType } from "../clock/punch-typing.ts";
 import type { ClockUserRepository } from "../repositories/clock-user-repository.ts";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
@@ -69,20 +69,17 @@ export class AttendanceView {
       resolve: (rows, employees, config) => this.resolve(rows, employees, config),
       wirePunchJson: (row, resolved, employee) =>
         JSON.stringify(this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", employee)),
-      wireRowJson: (row, resolved) => JSON.stringify(wireRow(row, resolved)),
+      wireRowJson: (row, originAt) => JSON.stringify(wireRow(row, originAt)),
     });
   }
 
   /**
    * `attendance(from, to)` as JSON text. Many phones ask for the same window every minute, so the
-   * answer is kept until the stored data or the minute changes.
+   * answer is kept and brought up to date with the stored data and the passed cut-offs.
    */
   attendanceJson(from: DateKey, to: DateKey): CachedAnswer {
-    const now = this.deps.now();
     const config = this.deps.config();
-    return this.parts.answer(from, to, now, limaTextFromInstant(now).slice(0, 16), config, () =>
-      this.employees(config),
-    );
+    return this.parts.answer(from, to, this.deps.now(), config, () => this.employees(config));
   }
 
   /** Another club is in force: answers built under the previous one are no longer right. */
@@ -153,7 +150,7 @@ export class AttendanceView {
         this.wirePunch(row, day.resolved.types.get(row.id) ?? "Ingreso", names.get(row.device_user_id)),
       );
     }
-    return { attendance, rows: day.rows.map((row) => wireRow(row, day.resolved)) };
+    return { attendance, rows: day.rows.map((row) => wireRow(row, day.resolved.originAt)) };
   }
 
   /** The core's day rows of the Lima days from..to (both included), as every screen and report reads them. */
@@ -187,9 +184,9 @@ export class AttendanceView {
 }
 
 /** A core day row as the app's `_rowFromCanonical` reads it. */
-function wireRow(row: AttendanceRow, resolved: ResolvedPunches): WireRow {
+function wireRow(row: AttendanceRow, originAt: ResolvedPunches["originAt"]): WireRow {
   const exit = row.exit ? limaText(row.exit) : null;
-  const exitOrigin = exit ? (resolved.originAt.get(`${row.userId}|${exit}`) ?? null) : null;
+  const exitOrigin = exit ? (originAt.get(`${row.userId}|${exit}`) ?? null) : null;
   return {
     device_user_id: row.userId,
     employee_name: row.name,
