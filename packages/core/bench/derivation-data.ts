@@ -1,7 +1,7 @@
 // Generated but realistic attendance data for the derivation benchmark: day and night shifts, late entries,
 // missing exits, automatic exits, duplicates across sources, remote marks and days covered by corrections.
 
-import type { CloudDocument, PageInput } from "../src/page/index.ts";
+import { arrivedSnapshot, type CloudDocument, type PageInput } from "../src/page/index.ts";
 import { demoAttendanceConfig, LimaDateTime, type RawRecord } from "../src/records/index.ts";
 import { refreshResult, rowFromCanonical } from "../src/refresh/index.ts";
 import type { AttendanceRow } from "../src/rules/index.ts";
@@ -257,8 +257,12 @@ export interface Scenario {
   readonly rawRemote: readonly RawRecord[];
 }
 
-/** Page input with newly normalized records, as each refresh delivers them. */
+/**
+ * Page input with newly normalized records, as each refresh and each live-query snapshot deliver them: through
+ * the arrival step of the refresh and of the snapshot adapter.
+ */
 export function inputOf(scenario: Scenario): PageInput {
+  const snapshot = scenario.base.eventsSnapshot;
   const refreshed = refreshResult(
     {
       attendance: scenario.rawServerPunches,
@@ -271,6 +275,7 @@ export function inputOf(scenario: Scenario): PageInput {
   );
   return {
     ...scenario.base,
+    eventsSnapshot: snapshot === null ? null : arrivedSnapshot(snapshot.slice()),
     serverEvents: refreshed.serverEvents,
     serverEmployees: refreshed.serverEmployees,
     remoteEvents: refreshed.remoteEvents,

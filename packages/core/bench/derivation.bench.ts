@@ -1,8 +1,9 @@
 // Median and p95 of the attendance page's whole derivation at three sizes, after warm-up.
 
-import { createPageDeriver, derivePage, type PageInput } from "../src/page/index.ts";
+import { arrivedSnapshot, createPageDeriver, derivePage, type PageInput } from "../src/page/index.ts";
 import { LimaDateTime } from "../src/records/index.ts";
 import { documentKey, reuseUnchanged } from "../src/refresh/index.ts";
+import { arriveServerLists } from "../src/refresh/punch-arrival.ts";
 import {
   BENCH_NOW,
   cloudFallbackScenario,
@@ -49,6 +50,34 @@ function timeRuns(prepare: (run: number) => PageInput, derive: (input: PageInput
   return samples;
 }
 
+/**
+ * The arrival step's own cost per record (keying, timing and the merge's copy, done where records are decoded),
+ * beside the whole decoding of a refresh and a snapshot that includes it.
+ */
+function reportArrival(scenario: Scenario): void {
+  const whole: number[] = [];
+  const own: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+    let began = performance.now();
+    const input = inputOf(scenario);
+    const decoding = performance.now() - began;
+    const snapshot = input.eventsSnapshot ?? [];
+    const count = input.serverEvents.length + input.remoteEvents.length + snapshot.length;
+    began = performance.now();
+    arriveServerLists([input.serverEvents, input.remoteEvents]);
+    arrivedSnapshot(snapshot.slice());
+    const arrival = performance.now() - began;
+    if (run < WARM_UP || count === 0) continue;
+    whole.push((1000 * decoding) / count);
+    own.push((1000 * arrival) / count);
+  }
+  whole.sort((a, b) => a - b);
+  own.sort((a, b) => a - b);
+  console.log(
+    `  ${"arrival step, per record".padEnd(44)} median ${percentile(own, 0.5).toFixed(2)} µs   p95 ${percentile(own, 0.95).toFixed(2)} µs   (whole decoding ${percentile(whole, 0.5).toFixed(2)} µs)`,
+  );
+}
+
 function bench(scenario: Scenario): void {
   console.log(scenario.label);
   const fixed = inputOf(scenario);
@@ -57,8 +86,10 @@ function bench(scenario: Scenario): void {
     `  (${sample.typedEvents.length} typed punches, ${sample.allRows.length} rows, ${sample.periodRows.length} in the month, ${sample.users.length} users)`,
   );
 
-  // Every record new and nothing remembered: the cost of deriving everything from scratch.
+  // Every record new and nothing remembered: the cost of deriving everything from scratch. The records come
+  // through the arrival step (timed below), as a refresh and the live query deliver them.
   const fresh = Array.from({ length: WARM_UP + RUNS }, () => inputOf(scenario));
+  reportArrival(scenario);
   const scratch = report(
     "from scratch (new records)",
     timeRuns((run) => fresh[run]!, derivePage),

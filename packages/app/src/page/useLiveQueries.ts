@@ -1,4 +1,4 @@
-import type { CloudDocument } from "@asistencia/core";
+import { arrivedSnapshot, type CloudDocument } from "@asistencia/core";
 import { useEffect } from "react";
 import type { DocumentDbPort } from "../platform/ports.ts";
 import type { UpdateFields } from "./usePageFields.ts";
@@ -18,7 +18,8 @@ export function useLiveQueries(db: DocumentDbPort, update: UpdateFields): void {
   useEffect(() => {
     const stopEvents = db.onQuery(
       { collection: "k14_events", orderBy: { field: "timestamp", direction: "desc" }, limit: EVENTS_LIMIT },
-      (docs) => update({ eventsSnapshot: toDocs(docs) }),
+      // The punches are made, timed and keyed here, once per snapshot, not on every rebuild of the page.
+      (docs) => update({ eventsSnapshot: arrivedSnapshot(toDocs(docs)) }),
       (error) => {
         console.debug(`Error en k14_events: ${error.message}`);
         update({ eventsQueryFailed: true });

@@ -4,13 +4,15 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { LimaDateTime, normalizeCloudEvent, parseAttendanceConfig } from "../records/index.ts";
 import { rowFromCanonical } from "../refresh/index.ts";
+import { arriveServerLists } from "../refresh/punch-arrival.ts";
 import { createPageDeriver, derivePage } from "./derive-page.ts";
 import { pageInput, serverEmployee } from "./page-fixtures.ts";
 import type { PageInput } from "./page-input.ts";
+import { arrivedSnapshot } from "./page-punches.ts";
 
 const PEOPLE = ["1100", "1101", "1102", "1103", "1104", "3", "1199"];
 
-const clubA = parseAttendanceConfig({
+const clubAFile = {
   roster: {
     "1102": { nombre: "Teodoro Huanca", cargo: "jardinería" },
     "1103": { nombre: "Juan Carlos Huaman", cargo: "seguridad", turno: "Diurno" },
@@ -24,7 +26,8 @@ const clubA = parseAttendanceConfig({
     "1101_2026-03-17": { exit: "06:00+1" },
   },
   testPunchUserId: "1199",
-});
+};
+const clubA = parseAttendanceConfig(clubAFile);
 // The same club with other names, shifts and corrections: a configuration change re-derives what it touches.
 const clubB = parseAttendanceConfig({
   roster: { "1101": { nombre: "Pablo Nieto Soto", cargo: "seguridad", turno: "Nocturno" } },
@@ -199,6 +202,97 @@ describe("the page's deriver", () => {
         },
       ),
       { seed: 20261220, numRuns: 800 },
+    );
+  });
+});
+
+// The same club with forced entries on the generated minutes: a punch there is an entry whatever it says.
+const clubForced = parseAttendanceConfig({
+  ...clubAFile,
+  forcedEntries: [
+    { userId: "1100", date: "2026-03-16", time: "07:00" },
+    { userId: "1101", date: "2026-03-17", time: "18:16" },
+  ],
+});
+
+/** The input with its punch lists keyed and copied as a refresh delivers them; records of `before` get no copy. */
+function arrived(input: PageInput, before?: PageInput): PageInput {
+  const next = {
+    ...input,
+    serverEvents: input.serverEvents.slice(),
+    remoteEvents: input.remoteEvents.slice(),
+  };
+  const kept = new Set(before === undefined ? [] : [...before.serverEvents, ...before.remoteEvents]);
+  arriveServerLists([next.serverEvents, next.remoteEvents], (record) => !kept.has(record));
+  return next;
+}
+
+/** The input with lists no arrival knows: the derivation keys and copies everything itself. */
+function plain(input: PageInput): PageInput {
+  return { ...input, serverEvents: input.serverEvents.slice(), remoteEvents: input.remoteEvents.slice() };
+}
+
+describe("punch lists keyed and copied as they arrive", () => {
+  it("give what lists no arrival knows give, from scratch and to the page's deriver", () => {
+    fc.assert(
+      fc.property(
+        fc.array(punchFields, { maxLength: 12 }),
+        fc.array(step, { maxLength: 20 }),
+        fc.boolean(),
+        (start, steps, forced) => {
+          let input = pageInput({
+            config: forced ? clubForced : clubA,
+            serverEmployees: employees,
+            serverEvents: start.map((fields, index) => punchOf(`s${index}`, fields)),
+            now: LimaDateTime.of(2026, 3, 18, 10, 30),
+          });
+          const derive = createPageDeriver();
+          let previous: PageInput | undefined;
+          for (let serial = -1; serial < steps.length; serial += 1) {
+            if (serial >= 0) input = applied(input, steps[serial]!, serial);
+            if (forced && input.config !== clubForced) input = { ...input, config: clubForced };
+            const expected = JSON.stringify(derivePage(plain(input)));
+            expect(JSON.stringify(derivePage(arrived(input, previous)))).toBe(expected);
+            expect(JSON.stringify(derive(arrived(input, previous)))).toBe(expected);
+            previous = input;
+          }
+        },
+      ),
+      { seed: 20261221, numRuns: 400 },
+    );
+  });
+
+  it("give what a snapshot no arrival knows gives, for the cloud fallback", () => {
+    const documentOf = (fields: PunchFields, id: string) => ({
+      id,
+      data: {
+        user_id: fields.person,
+        timestamp: `2026-03-${pad(fields.day)}T${pad(fields.hour)}:${pad(fields.minute)}:00-05:00`,
+        ...(fields.tipo === undefined ? {} : { type: fields.tipo === "Salida" ? "out" : "in" }),
+        ...(fields.device === undefined ? {} : { device_serial: fields.device }),
+      },
+    });
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(punchFields, fc.constantFrom("a", "b", "c", "000_latest", "")), { maxLength: 16 }),
+        fc.array(punchFields, { maxLength: 3 }),
+        fc.boolean(),
+        (documents, marks, forced) => {
+          const snapshot = documents.map(([fields, id], index) => documentOf(fields, `${id}${index % 3}`));
+          const input = pageInput({
+            config: forced ? clubForced : clubA,
+            serverEmployees: employees,
+            remoteEvents: marks.map((fields, index) => punchOf(`m${index}`, fields)),
+            now: LimaDateTime.of(2026, 3, 18, 10, 30),
+          });
+          const expected = JSON.stringify(derivePage({ ...input, eventsSnapshot: snapshot.slice() }));
+          for (const derive of [derivePage, createPageDeriver()]) {
+            const events = arrivedSnapshot(snapshot.slice());
+            expect(JSON.stringify(derive({ ...arrived(input), eventsSnapshot: events }))).toBe(expected);
+          }
+        },
+      ),
+      { seed: 20261222, numRuns: 400 },
     );
   });
 });

@@ -12,7 +12,13 @@ import {
 import { resolvedPunchesOf } from "../rules/resolve-event-types.ts";
 import { hasPageLoadFailed, isPageLoading } from "./page-flags.ts";
 import type { PageDerivation, PageInput } from "./page-input.ts";
-import { cloudEventsOf, type Joins, mergedPunches, punchesByIdentity } from "./page-punches.ts";
+import {
+  type Joins,
+  mergedPunches,
+  type OrderedPunches,
+  orderedPunches,
+  snapshotPunches,
+} from "./page-punches.ts";
 import { cloudUsersOf, type PageUsers, pageUsers, purgeIdsOf } from "./page-users.ts";
 import { derivePerson, splicePeople } from "./person-rederive.ts";
 import { PunchArrivals } from "./punch-arrivals.ts";
@@ -250,10 +256,14 @@ function createPeopleDeriver() {
       return { users: Object.freeze(joined.users), lookup: joined.lookup };
     });
     lastPeople = people;
-    const entries = searchEntriesStage([people.users, config], () => searchEntriesOf(people.users, config));
-    const searchResults = searchStage([entries, input.searchText], () =>
-      Object.freeze(searchUsers(entries, input.searchText)),
-    );
+    // Without a search text there are no results: the users are prepared for searching at the first keystroke.
+    let searchResults: readonly EmployeeRecord[] = NO_USERS;
+    if (input.searchText !== "") {
+      const entries = searchEntriesStage([people.users, config], () => searchEntriesOf(people.users, config));
+      searchResults = searchStage([entries, input.searchText], () =>
+        Object.freeze(searchUsers(entries, input.searchText)),
+      );
+    }
     return { purgeIds, people, searchResults };
   };
 }
@@ -268,7 +278,7 @@ function createPeopleDeriver() {
 export function createPageDeriver(remember = true): PageDeriver {
   const peopleOf = createPeopleDeriver();
   const cloudEventsStage = lastValue<ReadonlyArray<readonly [string, EventRecord]>>();
-  const orderedStage = lastValue<EventRecord[]>();
+  const orderedStage = lastValue<OrderedPunches>();
   const mergedStage = lastValue<EventRecord[]>();
   const typedStage = lastValue<TypedPunches>();
   const rowsStage = lastValue<readonly AttendanceRow[]>();
@@ -292,27 +302,37 @@ export function createPageDeriver(remember = true): PageDeriver {
     // Cloud punches stand in only for an administrator, and only while the server has given none.
     const useCloud = input.serverEvents.length === 0 && !supervisorMode && input.eventsSnapshot !== null;
     const cloudEvents = useCloud
-      ? cloudEventsStage([input.eventsSnapshot], () => cloudEventsOf(input.eventsSnapshot ?? []))
+      ? cloudEventsStage([input.eventsSnapshot], () => snapshotPunches(input.eventsSnapshot ?? []))
       : NO_EVENTS;
     // Type resolution sorts the punches by time with a stable sort, and the order of equal times is free, so the
     // newest-first sort before it would not change any result: the punches go in in the order of their sources.
     const typedKeys = [cloudEvents, input.serverEvents, input.remoteEvents, people.lookup, config];
     const wholeTyped = () => {
       const ordered = orderedStage([cloudEvents, input.serverEvents, input.remoteEvents], () =>
-        punchesByIdentity(cloudEvents, input.serverEvents, input.remoteEvents),
+        orderedPunches(cloudEvents, input.serverEvents, input.remoteEvents),
       );
       const merged = mergedStage([ordered, people.lookup, config], () =>
         remember
           ? mergedPunches(
-              ordered,
+              ordered.records,
               people.lookup,
               config,
               memory.arrivals?.currentJoins ?? memory.joins,
               (next) => {
                 memory.joins = next;
               },
+              ordered.arrived,
             )
-          : mergedPunches(ordered, people.lookup, config),
+          : // Nothing keeps this derivation's copies: type resolution may write on them.
+            mergedPunches(
+              ordered.records,
+              people.lookup,
+              config,
+              undefined,
+              undefined,
+              ordered.arrived,
+              true,
+            ),
       );
       memory.lastMerged = merged;
       memory.arrivals = undefined;
@@ -376,6 +396,7 @@ export function createPageDeriver(remember = true): PageDeriver {
 }
 
 const NO_IDS: readonly string[] = Object.freeze([]);
+const NO_USERS: readonly EmployeeRecord[] = Object.freeze([]);
 
 /**
  * The page's merge, computed from scratch: users, typed punches (newest first), all rows, period rows, search

@@ -3,5 +3,5 @@ export type { PageDeriver } from "./derive-page.ts";
 export { createPageDeriver, derivePage } from "./derive-page.ts";
 export { hasPageLoadFailed, isPageLoading } from "./page-flags.ts";
 export type { CloudDocument, PageDerivation, PageInput, PageRole } from "./page-input.ts";
-export { LATEST_STATE_DOCUMENT_ID } from "./page-punches.ts";
+export { arrivedSnapshot, LATEST_STATE_DOCUMENT_ID } from "./page-punches.ts";
 export { PURGE_CHUNK_SIZE, purgeChunks, purgeIdsOf } from "./page-users.ts";

@@ -9,10 +9,17 @@ import {
   textOf,
   userId,
 } from "../records/index.ts";
-import { mergeEventOf } from "../records/normalization.ts";
+import { isForcedEntryAt, mergeEventInto, mergeEventOf } from "../records/normalization.ts";
+import {
+  type ArrivedList,
+  type ArrivedPunch,
+  arrivalOf,
+  IdentitySpace,
+  registerArrival,
+} from "../refresh/punch-arrival.ts";
 import { withLaterKeys } from "../refresh/record-layout.ts";
 import { factsOf, type PunchFacts, punchTime } from "../rules/event-facts.ts";
-import { offerPunchFacts, settleOwnPunchTyping } from "../rules/resolve-event-types.ts";
+import { offerPunchFacts, settleOwnFacts, settleOwnPunchTyping } from "../rules/resolve-event-types.ts";
 import type { CloudDocument } from "./page-input.ts";
 
 /** The `k14_events` document that carries the clock's latest state rather than a punch. */
@@ -26,6 +33,32 @@ export function cloudEventsOf(snapshot: readonly CloudDocument[]): Array<readonl
     entries.push([document.id, withLaterKeys(cloudDatabaseEvent(document.id, document.data))]);
   }
   return entries;
+}
+
+const snapshotEvents = new WeakMap<object, ReadonlyArray<readonly [string, EventRecord]>>();
+
+/**
+ * A `k14_events` snapshot as it arrives from the live query: its punches are made, timed and keyed once here,
+ * not on the page's path. Gives the snapshot itself.
+ */
+export function arrivedSnapshot<T extends readonly CloudDocument[]>(snapshot: T): T {
+  const entries = cloudEventsOf(snapshot);
+  registerArrival(
+    entries,
+    entries.map((entry) => entry[1]),
+    entries.map((entry) => entry[0]),
+    new IdentitySpace(),
+    false,
+  );
+  snapshotEvents.set(snapshot, entries);
+  return snapshot;
+}
+
+/** The punches of a snapshot: those made when it arrived, else made now. */
+export function snapshotPunches(
+  snapshot: readonly CloudDocument[],
+): ReadonlyArray<readonly [string, EventRecord]> {
+  return snapshotEvents.get(snapshot) ?? cloudEventsOf(snapshot);
 }
 
 /**
@@ -48,6 +81,61 @@ export function punchesByIdentity(
   return [...byIdentity.values()];
 }
 
+/** The punches of the page's sources, one per identity, with their arrivals when all their lists arrived together. */
+export interface OrderedPunches {
+  readonly records: readonly EventRecord[];
+  /** One per record; undefined when the lists were not keyed together. */
+  readonly arrived: readonly (ArrivedPunch | undefined)[] | undefined;
+}
+
+/** The arrivals of the non-empty lists, when all of them arrived in one space. */
+function arrivalsTogether(lists: readonly (readonly unknown[])[]): ArrivedList[] | undefined {
+  const found: ArrivedList[] = [];
+  for (const list of lists) {
+    if (list.length === 0) continue;
+    const arrived = arrivalOf(list);
+    if (arrived === undefined || arrived.records.length !== list.length) return undefined;
+    if (found.length > 0 && arrived.space !== found[0]!.space) return undefined;
+    found.push(arrived);
+  }
+  return found;
+}
+
+/**
+ * `punchesByIdentity` with the arrivals: when the lists were keyed together on arrival, the identities are
+ * joined by number.
+ */
+export function orderedPunches(
+  cloudEvents: ReadonlyArray<readonly [string, EventRecord]>,
+  serverEvents: readonly EventRecord[],
+  remoteEvents: readonly EventRecord[],
+): OrderedPunches {
+  const lists = arrivalsTogether([cloudEvents, serverEvents, remoteEvents]);
+  if (lists === undefined) {
+    return { records: punchesByIdentity(cloudEvents, serverEvents, remoteEvents), arrived: undefined };
+  }
+  const slots = new Int32Array(lists.length === 0 ? 0 : lists[0]!.space.identityCount).fill(-1);
+  const records: EventRecord[] = [];
+  const arrived: (ArrivedPunch | undefined)[] = [];
+  for (const list of lists) {
+    const { identities, punches } = list;
+    for (let index = 0; index < identities.length; index += 1) {
+      const identity = identities[index]!;
+      if (identity < 0) continue;
+      const slot = slots[identity]!;
+      if (slot < 0) {
+        slots[identity] = records.length;
+        records.push(list.records[index]!);
+        arrived.push(punches[index]);
+      } else {
+        records[slot] = list.records[index]!;
+        arrived[slot] = punches[index];
+      }
+    }
+  }
+  return { records, arrived };
+}
+
 /** A punch joined with its person. */
 export interface MergedPunch {
   /** The configuration the join was made under (roster names and forced entries take part). */
@@ -61,10 +149,67 @@ export interface MergedPunch {
 /** The joins of the previous derivation, by punch; `mergedPunches` hands back those of this one. */
 export type Joins = ReadonlyMap<EventRecord, MergedPunch>;
 
+/** Per-person answers of one merge, by the people's numbers of the punches' space. */
+class PersonMemo {
+  private readonly employees: (EmployeeRecord | null | undefined)[] = [];
+  private readonly names: unknown[] = [];
+  private readonly surnames: (boolean | undefined)[] = [];
+
+  employee(
+    person: number,
+    id: string,
+    lookup: ReadonlyMap<string, EmployeeRecord>,
+  ): EmployeeRecord | undefined {
+    let employee = this.employees[person];
+    if (employee === undefined) {
+      employee = lookup.get(id) ?? null;
+      this.employees[person] = employee;
+    }
+    return employee ?? undefined;
+  }
+
+  /** A person's joined punches mostly carry one name: whether it has a surname is judged once per change. */
+  surname(person: number, merged: EventRecord, config: AttendanceConfig): boolean {
+    const held = this.surnames[person];
+    if (held !== undefined && this.names[person] === merged.nombreCompleto) return held;
+    const surname = hasSurname(merged, config);
+    this.names[person] = merged.nombreCompleto;
+    this.surnames[person] = surname;
+    return surname;
+  }
+}
+
+/** The punch joined with its person: on the copy made when it arrived when that is still free, else on a new one. */
+function joinedPunch(
+  punch: EventRecord,
+  arrival: ArrivedPunch | undefined,
+  employee: EmployeeRecord | undefined,
+  id: string,
+  config: AttendanceConfig,
+  own: boolean,
+): PunchFacts {
+  const taken = arrival?.take();
+  let facts: PunchFacts;
+  if (taken !== undefined) {
+    const draft = taken.record as Record<string, unknown>;
+    const forced = isForcedEntryAt(id, taken.time, config);
+    mergeEventInto(draft, draft, employee, id, config, forced);
+    if (forced) taken.forgetDirection();
+    facts = settleOwnFacts(taken);
+  } else {
+    const merged = mergeEventOf(punch, employee, id, config, punchTime);
+    // The copy is ours alone: settle now what type resolution would otherwise copy it again to write.
+    facts = settleOwnPunchTyping(merged as Record<string, unknown>);
+  }
+  facts.owned = own;
+  return facts;
+}
+
 /**
  * Drops test punches and excluded personnel, joins every punch with its person and keeps those with a surname,
  * in the order given. Given the earlier joins, a punch joined with the same person under the same configuration
- * is not copied again; `remember` then receives this derivation's joins.
+ * is not copied again; `remember` then receives this derivation's joins. `arrived` (one per punch) gives the
+ * punches' arrivals; `own` lets type resolution write on the joined copies (only when nothing keeps them).
  */
 export function mergedPunches(
   ordered: readonly EventRecord[],
@@ -72,35 +217,35 @@ export function mergedPunches(
   config: AttendanceConfig,
   earlier?: Joins,
   remember?: (joins: Joins) => void,
+  arrived?: readonly (ArrivedPunch | undefined)[],
+  own = false,
 ): EventRecord[] {
   const joins = remember === undefined ? undefined : new Map<EventRecord, MergedPunch>();
   // A joined punch's name is its roster name or its `nombreCompleto`, so whether it has a surname depends only
   // on its id and that value: judged once per pair.
   const surnames = new Map<string, Map<unknown, boolean>>();
+  const people = new PersonMemo();
   const kept: EventRecord[] = [];
   const facts: PunchFacts[] = [];
   const testUserId = config.testPunchUserId;
-  for (const punch of ordered) {
+  for (let index = 0; index < ordered.length; index += 1) {
+    const punch = ordered[index]!;
+    const arrival = arrived?.[index];
     // The joined copy keeps the punch's id, so it is read once for the filters, the join and the surname.
-    const id = userId(punch);
-    if (id === EXCLUDED_USER_ID || (id === testUserId && isTestPunchTime(punchTime(punch)))) continue;
-    const employee = lookup.get(id);
+    const id = arrival === undefined ? userId(punch) : arrival.id;
+    if (id === EXCLUDED_USER_ID) continue;
+    if (id === testUserId && isTestPunchTime(arrival === undefined ? punchTime(punch) : arrival.time))
+      continue;
+    const employee = arrival === undefined ? lookup.get(id) : people.employee(arrival.person, id, lookup);
     let joined = earlier?.get(punch);
     let settled: PunchFacts | undefined;
     if (joined === undefined || joined.employee !== employee || joined.config !== config) {
-      const merged = mergeEventOf(punch, employee, id, config, punchTime);
-      // The copy is ours alone: settle now what type resolution would otherwise copy it again to write.
-      settled = settleOwnPunchTyping(merged as Record<string, unknown>);
-      let byName = surnames.get(id);
-      if (byName === undefined) {
-        byName = new Map();
-        surnames.set(id, byName);
-      }
-      let surname = byName.get(merged.nombreCompleto);
-      if (surname === undefined) {
-        surname = hasSurname(merged, config);
-        byName.set(merged.nombreCompleto, surname);
-      }
+      settled = joinedPunch(punch, arrival, employee, id, config, own);
+      const merged = settled.record;
+      const surname =
+        arrival === undefined
+          ? surnameOf(surnames, id, merged, config)
+          : people.surname(arrival.person, merged, config);
       joined = { config, employee, merged, kept: surname };
     }
     joins?.set(punch, joined);
@@ -113,4 +258,23 @@ export function mergedPunches(
   // Type resolution reads these facts again: hand over the ones just read.
   offerPunchFacts(kept, facts);
   return kept;
+}
+
+function surnameOf(
+  surnames: Map<string, Map<unknown, boolean>>,
+  id: string,
+  merged: EventRecord,
+  config: AttendanceConfig,
+): boolean {
+  let byName = surnames.get(id);
+  if (byName === undefined) {
+    byName = new Map();
+    surnames.set(id, byName);
+  }
+  let surname = byName.get(merged.nombreCompleto);
+  if (surname === undefined) {
+    surname = hasSurname(merged, config);
+    byName.set(merged.nombreCompleto, surname);
+  }
+  return surname;
 }

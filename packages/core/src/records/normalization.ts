@@ -172,12 +172,17 @@ export function mergeEventOf(
   config: AttendanceConfig,
   timeOf?: (event: EventRecord) => LimaDateTime | undefined,
 ): MergedEventRecord {
-  const staff = employee !== null && typeof employee === "object" ? employee : undefined;
-  const person = config.roster.get(id);
-  // Copies that gain new keys after a spread each get their own hidden class, which makes every
-  // later read of them slow: a record holding the written keys is copied as it is, another one
-  // gets them declared before its own.
-  const out: Record<string, unknown> = holdsMergedKeys(source)
+  const out = mergeCopyOf(source);
+  return mergeEventInto(out, source, employee, id, config, isEntryCorrectionOf(source, id, config, timeOf));
+}
+
+/**
+ * The copy of a punch that `mergeEvent` writes its keys on. Copies that gain new keys after a spread each get
+ * their own hidden class, which makes every later read of them slow: a record holding the written keys is
+ * copied as it is, another one gets them declared before its own.
+ */
+export function mergeCopyOf(source: RawRecord): Record<string, unknown> {
+  return holdsMergedKeys(source)
     ? { ...source }
     : {
         idHuellero: undefined,
@@ -187,6 +192,32 @@ export function mergeEventOf(
         tipo: undefined,
         ...source,
       };
+}
+
+/** True when a forced entry of the person falls on the Lima date, hour and minute of `time`. */
+export function isForcedEntryAt(
+  id: string,
+  time: LimaDateTime | undefined,
+  config: AttendanceConfig,
+): boolean {
+  if (time === undefined || !hasForcedEntryFor(id, config)) return false;
+  return hasForcedEntry(id, time.toDateKey(), time.minuteOfDay, config);
+}
+
+/**
+ * Writes `mergeEvent`'s keys on `out`, a copy of `source` (or `source` itself when it is a copy the caller
+ * owns): every value is read from `source` before its own key is written.
+ */
+export function mergeEventInto(
+  out: Record<string, unknown>,
+  source: RawRecord,
+  employee: EmployeeRecord | null | undefined,
+  id: string,
+  config: AttendanceConfig,
+  forcedEntry: boolean,
+): MergedEventRecord {
+  const staff = employee !== null && typeof employee === "object" ? employee : undefined;
+  const person = config.roster.get(id);
   out.idHuellero = id;
   out.nombreCompleto =
     person?.nombre ??
@@ -201,8 +232,6 @@ export function mergeEventOf(
   out.shift =
     firstOf(source.shift, source.turno, source.tipoTurno) ??
     (staff === undefined ? undefined : firstOf(staff.shift, staff.turno, staff.tipoTurno));
-  out.tipo = isEntryCorrectionOf(source, id, config, timeOf)
-    ? "Ingreso"
-    : firstOf(source.tipo, source.type, source.event_type);
+  out.tipo = forcedEntry ? "Ingreso" : firstOf(source.tipo, source.type, source.event_type);
   return out as MergedEventRecord;
 }

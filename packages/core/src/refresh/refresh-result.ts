@@ -1,5 +1,6 @@
 import {
   type AttendanceConfig,
+  type EventRecord,
   hasSurname,
   type LimaDateTime,
   normalizeCloudEmployee,
@@ -12,6 +13,7 @@ import {
 import type { AttendanceRow } from "../rules/index.ts";
 import { pickCanonicalRows, pickEmployeeList, pickRemoteList, serverRowsLoaded } from "./body-lists.ts";
 import { rowFromCanonical } from "./canonical-row.ts";
+import { arriveServerLists } from "./punch-arrival.ts";
 import { withLaterKeys } from "./record-layout.ts";
 import { documentKey, reuseUnchanged } from "./reuse-unchanged.ts";
 import { isJsonObject } from "./worker-body.ts";
@@ -74,6 +76,15 @@ export function refreshResult(
     allEmployees = reuseUnchanged(previous.allEmployees, allEmployees, (employee) => employee.idHuellero);
     remoteEvents = reuseUnchanged(previous.remoteEvents, remoteEvents, documentKey);
   }
+  // Records kept from the previous result were merged by the page already: they get no copy.
+  const kept =
+    previous === undefined
+      ? undefined
+      : new Set<EventRecord>([...previous.serverEvents, ...previous.remoteEvents]);
+  arriveServerLists(
+    [serverEvents, remoteEvents],
+    kept === undefined ? undefined : (record) => !kept.has(record),
+  );
   const serverRows: AttendanceRow[] = [];
   for (const row of canonicalRows) if (isJsonObject(row)) serverRows.push(rowFromCanonical(row, now, config));
 

@@ -126,8 +126,10 @@ function rowFromGroup(
   }
 
   const correctionDay = dayNumberOf((entryBase ?? first.time).epochMicros);
-  covered.add(`${person}|${correctionDay}`);
-  const correction = corrections.get(person)?.get(correctionDay);
+  const personCorrections = corrections.get(person);
+  // Only days of people with corrections can be asked about.
+  if (personCorrections !== undefined) covered.add(`${person}|${correctionDay}`);
+  const correction = personCorrections?.get(correctionDay);
   const entry =
     correction === undefined ? entryBase : applyCorrection(correction, "entry", correctionDay, entryBase);
   const nightFallback =
@@ -166,8 +168,11 @@ function rowFromGroup(
   else date = first.time.addDays(-1);
 
   let late = false;
+  // One person per group: whether the administrative schedule judges the entries is asked once.
+  const administrative = config.administrativeSchedule.has(person);
   for (let index = start; index >= 0; index = next[index]!) {
-    if (lateEventOf(all[index]!, config.administrativeSchedule)) {
+    const punch = all[index]!;
+    if (administrative ? lateEventOf(punch, config.administrativeSchedule) : punch.recordedLate) {
       late = true;
       break;
     }

@@ -168,6 +168,8 @@ export class PunchFacts {
   private recordedLateCode: number = UNREAD;
   private lateShiftCode: number = UNREAD;
   private rowShiftCode: number = UNREAD;
+  /** The record is a copy this derivation made and nobody else holds: type resolution may write on it. */
+  owned = false;
 
   constructor(
     public record: EventRecord,
@@ -229,6 +231,28 @@ export class PunchFacts {
   get rowShift(): WorkShift | undefined {
     if (this.rowShiftCode === UNREAD) this.rowShiftCode = shiftCode(shiftOf(rowShiftValue(this.record)));
     return SHIFTS[this.rowShiftCode];
+  }
+
+  /**
+   * Reads at once the facts that joining the punch with its person leaves as they are (all but the shifts, and
+   * the direction of a forced entry, which `forgetDirection` drops).
+   */
+  readOwnFacts(): this {
+    const record = this.record;
+    this.directionCode = directionOf(record);
+    this.automaticCode = isAutomaticPunch(record) ? 1 : 0;
+    this.automaticExitCode = record._automaticExit === true ? 1 : 0;
+    this.recordedLateCode = recordedLateness(record) ? 1 : 0;
+    const late = record.late;
+    const isLate = record.is_late;
+    this.lateFlagCode =
+      (late !== null && late !== undefined) || (isLate !== null && isLate !== undefined) ? 1 : 0;
+    return this;
+  }
+
+  /** The direction text was written anew: it is read again when asked for. */
+  forgetDirection(): void {
+    this.directionCode = UNREAD;
   }
 
   /** Takes a copy of the record in which only direction and lateness fields changed. */

@@ -69,6 +69,12 @@ function resolveTypedEntry(punch: Punch): Punch {
 
 function resolveUntypedEntry(punch: Punch): Punch {
   const late = lateByShiftAt(punch.lateShift, punch.micros);
+  if (punch.owned && holds(punch.record, "tipo", "late")) {
+    const own = punch.record as Record<string, unknown>;
+    own.tipo = "Ingreso";
+    own.late = late;
+    return punch.changeTo(own, ENTRY, punch.automaticExit, late);
+  }
   const copy: Record<string, unknown> = holds(punch.record, "tipo", "late")
     ? { ...punch.record }
     : { tipo: "Ingreso", late, ...punch.record };
@@ -78,6 +84,11 @@ function resolveUntypedEntry(punch: Punch): Punch {
 }
 
 function resolveUntypedExit(punch: Punch): Punch {
+  if (punch.owned && holds(punch.record, "tipo")) {
+    const own = punch.record as Record<string, unknown>;
+    own.tipo = "Salida";
+    return punch.changeTo(own, EXIT, punch.automaticExit, undefined);
+  }
   const copy: Record<string, unknown> = holds(punch.record, "tipo")
     ? { ...punch.record }
     : { tipo: "Salida", ...punch.record };
@@ -130,6 +141,8 @@ export function resolveEventTypes(events: readonly EventRecord[]): EventRecord[]
         openEntries.delete(punch.userId);
       }
     }
+    // The records are the result now, held by the caller.
+    result.owned = false;
     records[index] = result.record;
   }
   punchesOfResult.set(records, punches);
@@ -150,7 +163,12 @@ export function settleOwnRecordTyping(record: Record<string, unknown>): void {
 
 /** `settleOwnRecordTyping`, giving the facts of the settled record. */
 export function settleOwnPunchTyping(record: Record<string, unknown>): PunchFacts {
-  const facts = factsOf(record);
+  return settleOwnFacts(factsOf(record));
+}
+
+/** `settleOwnPunchTyping` of the record behind `facts`, a copy the caller owns, reusing those facts. */
+export function settleOwnFacts(facts: PunchFacts): PunchFacts {
+  const record = facts.record as Record<string, unknown>;
   if (facts.automatic) {
     const exit = facts.direction === EXIT;
     record.tipo = exit ? "Salida" : "Ingreso";
