@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { LimaText } from "@asistencia/core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type Db, openDatabase } from "../db/database.ts";
+import { type ClockPunch, PunchRepository } from "./punch-repository.ts";
+
+const at = "2026-03-10 07:01:00" as LimaText;
+const punch = (overrides: Partial<ClockPunch> = {}): ClockPunch => ({
+  deviceUserId: "22222222",
+  punchedAt: at,
+  status: "0",
+  verifyMode: "1",
+  workCode: null,
+  ...overrides,
+});
+const remote = { deviceUserId: "22222222", punchedAt: at, workCode: null, accountUid: "u", audit: null };
+
+describe("the punches' keys", () => {
+  let dir: string;
+  let db: Db;
+  let punches: PunchRepository;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-punches-"));
+    db = openDatabase(dir);
+    punches = new PunchRepository(db);
+  });
+  afterEach(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["the same clock punch twice", () => [punches.insertClockPunches("A", [punch(), punch()], "r")], 1],
+    [
+      "another status at the same instant",
+      () => [punches.insertClockPunches("A", [punch(), punch({ status: "1" })], "r")],
+      2,
+    ],
+    [
+      "the same line from two clocks",
+      () => [
+        punches.insertClockPunches("A", [punch()], "r"),
+        punches.insertClockPunches("B", [punch()], "r"),
+      ],
+      2,
+    ],
+    [
+      "the same line again in a later upload",
+      () => [
+        punches.insertClockPunches("A", [punch()], "r"),
+        punches.insertClockPunches("A", [punch({ verifyMode: "15" })], "r"),
+      ],
+      1,
+    ],
+    [
+      "two remote marks of one person at one instant (no serial: no clock key)",
+      () => [
+        punches.insertGenerated({ ...remote, origin: "REMOTE", eventType: "Ingreso" }, "r"),
+        punches.insertGenerated({ ...remote, origin: "REMOTE", eventType: "Ingreso" }, "r"),
+      ],
+      2,
+    ],
+    [
+      "two generated exits of one person at one instant",
+      () => [
+        punches.insertGenerated({ ...remote, origin: "scheduled", eventType: "Salida" }, "r"),
+        punches.insertGenerated({ ...remote, origin: "scheduled", eventType: "Salida" }, "r"),
+      ],
+      1,
+    ],
+  ])("keeps %s as the keys say", (_label, store, kept) => {
+    store();
+    expect(punches.count()).toBe(kept);
+  });
+
+  it("reads a person's punches by time (ties by id) through an index", () => {
+    punches.insertClockPunches("B", [punch({ punchedAt: "2026-03-10 19:00:00" as LimaText })], "r");
+    punches.insertClockPunches("A", [punch({ punchedAt: "2026-03-10 19:00:00" as LimaText }), punch()], "r");
+    punches.insertClockPunches("A", [punch({ deviceUserId: "33333333" })], "r");
+    const rows = punches.forPersonBetween("22222222", at, "2026-03-10 23:59:59" as LimaText);
+    expect(rows.map((row) => [row.punched_at, row.device_serial])).toEqual([
+      [at, "A"],
+      ["2026-03-10 19:00:00", "B"],
+      ["2026-03-10 19:00:00", "A"],
+    ]);
+    const plan = db
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT * FROM punches WHERE device_user_id = ? AND punched_at >= ? AND punched_at <= ?",
+      )
+      .all("22222222", at, at) as { detail: string }[];
+    expect(plan.map((step) => step.detail).join(" ")).toMatch(/USING INDEX punches_person_key/);
+  });
+});
