@@ -124,6 +124,8 @@ export class ClockProtocol {
     const stampFor = (name: StampTable) => (STAMP.test(stampText) ? { table: name, value: stampText } : null);
     if (table === "ATTLOG") {
       const lines = body.split("\n");
+      // Trailing blank lines make no chunk of their own: a chunk is a transaction, and a commit a sync.
+      while (lines.length > 1 && lines.at(-1)!.trim() === "") lines.pop();
       const faults: { line: number; reason: string }[] = [];
       let stored = 0;
       let size = UPLOAD_CHUNK_LINES;

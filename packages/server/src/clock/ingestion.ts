@@ -34,6 +34,25 @@ function shownName(name: string | null): string {
   return name === null ? "(sin nombre)" : `"${name.slice(0, 60).replace(/[^\p{L}\p{N} .,'-]/gu, "?")}"`;
 }
 
+interface Batch {
+  serial: string;
+  timely: readonly ClockPunch[];
+  ahead: readonly ClockPunch[];
+  receivedAt: string;
+  stamp: { table: StampTable; value: string } | null;
+}
+
+interface StoredBatch {
+  added: PunchRow[];
+  announced: StoredPunchEvent[];
+  held: number;
+  /** The data version the batch left, when its punches were typed from the recent punches kept. */
+  version: string | null;
+}
+
+/** The store kept other lines than the recent punches said were new: they had gone stale. */
+class StalePlan extends Error {}
+
 export interface IngestResult {
   /** Lines now durably stored (new ones and ones already held). */
   stored: number;
@@ -59,31 +78,12 @@ export class IngestionService {
     punches: readonly ClockPunch[],
     stamp: { table: StampTable; value: string } | null,
   ) {
-    const { db, clocks } = this.deps;
     const now = this.deps.now();
     const receivedAt = now.toISOString();
     const aheadLimit = limaTextFromInstant(new Date(now.getTime() + this.deps.futureToleranceMs));
     const ahead = punches.filter((punch) => punch.punchedAt > aheadLimit);
     const timely = ahead.length === 0 ? punches : punches.filter((punch) => punch.punchedAt <= aheadLimit);
-    const announcing = this.announcing();
-    // The punches, how they are announced (the live collections read that from the punches
-    // themselves) and the clock's stamps commit together: a crash keeps all of it or none.
-    const { added, announced, held } = db.transaction(() => {
-      const before = announcing ? this.deps.punches.version() : "";
-      const rows = this.deps.punches.insertClockPunches(serial, timely, receivedAt);
-      let newlyHeld = 0;
-      for (const punch of ahead) if (this.deps.heldPunches.hold(serial, punch, receivedAt)) newlyHeld++;
-      let latest: string | null = null;
-      for (const punch of timely) if (latest === null || punch.punchedAt > latest) latest = punch.punchedAt;
-      clocks.touch(serial, receivedAt);
-      if (latest) clocks.notePunch(serial, latest);
-      if (stamp) this.setStamp(serial, stamp);
-      return {
-        added: rows,
-        announced: announcing ? this.recordAnnouncement(rows, before) : [],
-        held: newlyHeld,
-      };
-    })();
+    const { added, announced, held } = this.store({ serial, timely, ahead, receivedAt, stamp });
     if (held > 0) {
       const farthest = ahead
         .map((punch) => punch.punchedAt)
@@ -95,6 +95,76 @@ export class IngestionService {
     }
     if (announced.length > 0) this.deps.events.emit("punches:stored", announced);
     return { stored: punches.length, added } satisfies IngestResult;
+  }
+
+  /**
+   * Stores a batch in one transaction. The recent punches it was typed from are checked against what
+   * the store kept; should they have gone stale, nothing is kept and the batch is stored again from a
+   * fresh reading.
+   */
+  private store(batch: Batch): StoredBatch {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        const stored = this.deps.db.transaction(() => this.storeInTransaction(batch)).immediate();
+        if (stored.version !== null) this.typer.settle(stored.version);
+        return stored;
+      } catch (error) {
+        this.typer.forget();
+        if (!(error instanceof StalePlan) || attempt > 1) throw error;
+      }
+    }
+  }
+
+  private storeInTransaction({ serial, timely, ahead, receivedAt, stamp }: Batch): StoredBatch {
+    const { punches, clocks } = this.deps;
+    // The punches, how they are announced (the live collections read that from the punches
+    // themselves) and the clock's stamps commit together: a crash keeps all of it or none.
+    const announcing = this.announcing();
+    const { added, announced } = announcing
+      ? this.storeAnnounced(serial, timely, receivedAt)
+      : { added: punches.insertClockPunches(serial, timely, receivedAt), announced: [] };
+    let held = 0;
+    for (const punch of ahead) if (this.deps.heldPunches.hold(serial, punch, receivedAt)) held++;
+    let latest: string | null = null;
+    for (const punch of timely) if (latest === null || punch.punchedAt > latest) latest = punch.punchedAt;
+    clocks.touch(serial, receivedAt);
+    if (latest) clocks.notePunch(serial, latest);
+    if (stamp) this.setStamp(serial, stamp);
+    return { added, announced, held, version: announcing ? punches.version() : null };
+  }
+
+  /** Types the new lines before they are stored, so each row is written once with its direction and name. */
+  private storeAnnounced(
+    serial: string,
+    lines: readonly ClockPunch[],
+    receivedAt: string,
+  ): { added: PunchRow[]; announced: StoredPunchEvent[] } {
+    const { punches, view } = this.deps;
+    const config = view.config();
+    const employees = view.employees(config);
+    const names = new Map(employees.map((e) => [e.id, e.name]));
+    const planned = this.typer.plan(serial, lines, receivedAt, punches.version(), employees, config);
+    const live: ({ type: string; name: string | null } | null)[] = new Array(lines.length).fill(null);
+    let next = 0;
+    lines.forEach((line, index) => {
+      if (!planned.isNew[index]) return;
+      const row = planned.rows[next]!;
+      const type = planned.types[next]!;
+      next += 1;
+      // A punch whose time is no instant has no document; it is still announced to push.
+      if (instantFromLimaText(line.punchedAt) === null) return;
+      row.live_type = type;
+      row.live_name = names.get(line.deviceUserId) ?? null;
+      live[index] = { type, name: row.live_name };
+    });
+    const ids = punches.insertLiveClockPunches(serial, lines, receivedAt, live);
+    if (ids.some((id, index) => (id !== null) !== planned.isNew[index])) throw new StalePlan();
+    this.typer.confirmIds(
+      planned,
+      ids.filter((id) => id !== null),
+    );
+    const types = new Map(planned.rows.map((row, index) => [row.id, planned.types[index]!]));
+    return { added: planned.rows, announced: punchEvents(planned.rows, types, names) };
   }
 
   /** Takes a held punch into the punches, as if the clock had sent it now; null when it was stored already. */
@@ -165,10 +235,14 @@ export class IngestionService {
   /** Hands punches committed elsewhere (remote marks, generated exits) to live collections and push. */
   announcePunches(rows: readonly PunchRow[]): void {
     if (rows.length === 0 || !this.announcing()) return;
-    const announced = this.deps.db.transaction(() =>
-      this.recordAnnouncement(rows, this.deps.punches.version()),
-    )();
-    this.deps.events.emit("punches:stored", announced);
+    try {
+      const { announced, version } = this.deps.db.transaction(() => this.recordAnnouncement(rows))();
+      this.typer.settle(version);
+      this.deps.events.emit("punches:stored", announced);
+    } catch (error) {
+      this.typer.forget();
+      throw error;
+    }
   }
 
   private announcing(): boolean {
@@ -176,15 +250,13 @@ export class IngestionService {
   }
 
   /**
-   * Types just-stored punches, records their direction and name on them (which puts them in
-   * `k14_events`) and answers them as announced. Runs inside the transaction that stored them;
-   * `versionBefore` is the data version read there before they were stored.
+   * Types already stored punches, records their direction and name on them (which puts them in
+   * `k14_events`) and answers them as announced. Runs inside a transaction.
    */
-  private recordAnnouncement(rows: readonly PunchRow[], versionBefore: string): StoredPunchEvent[] {
-    if (rows.length === 0) return [];
+  private recordAnnouncement(rows: readonly PunchRow[]): { announced: StoredPunchEvent[]; version: string } {
     const config = this.deps.view.config();
     const employees = this.deps.view.employees(config);
-    const types = this.typer.types(rows, versionBefore, employees, config);
+    const types = this.typer.types(rows, employees, config);
     const names = new Map(employees.map((e) => [e.id, e.name]));
     const events = punchEvents(rows, types, names);
     // A punch whose time is no instant has no document; it is still announced to push.
@@ -193,8 +265,7 @@ export class IngestionService {
         .filter((event) => instantFromLimaText(event.punchedAt) !== null)
         .map((event) => ({ id: Number(event.id), type: event.eventType, name: event.employeeName })),
     );
-    this.typer.settle(this.deps.punches.version());
-    return events;
+    return { announced: events, version: this.deps.punches.version() };
   }
 
   /** Stored punches as they are announced: with their resolved direction and their person's name. */

@@ -55,4 +55,36 @@ describe("typing uploads from each person's recent punches", () => {
       { numRuns: 40 },
     );
   });
+
+  it("stores and types an upload from a fresh reading when the punches kept went stale", () => {
+    const punch = (time: string, status: string) => ({
+      deviceUserId: "33333333",
+      punchedAt: `2026-03-02 ${time}` as LimaText,
+      status,
+      verifyMode: "1",
+      workCode: null,
+    });
+    h.data.ingestion.ingestPunches(TEST_SERIAL, [punch("07:00:00", "0")], null);
+    // A row the store holds behind the typer's back: the data version does not move for it.
+    h.db.exec("DROP TRIGGER punches_version_insert");
+    h.data.punches.insertClockPunch(TEST_SERIAL, punch("12:00:00", "255"), "2026-03-02T17:00:00Z");
+    h.db.exec(
+      "CREATE TRIGGER punches_version_insert AFTER INSERT ON punches BEGIN UPDATE data_version SET punches = punches + 1 WHERE id = 1; END",
+    );
+    const before = h.data.punches.count();
+    const { added, stored } = h.data.ingestion.ingestPunches(
+      TEST_SERIAL,
+      [punch("12:00:00", "255"), punch("13:00:00", "255")],
+      null,
+    );
+    expect(stored).toBe(2);
+    expect(added.map((row) => row.punched_at)).toEqual(["2026-03-02 13:00:00"]);
+    expect(h.data.punches.count()).toBe(before + 1);
+    // After the entry at 07:00 and the exit at 12:00 the stale copy did not hold, 13:00 opens again.
+    const row = h.db.prepare("SELECT live_type FROM punches WHERE id = ?").get(added[0]!.id) as {
+      live_type: string;
+    };
+    expect(row.live_type).toBe("Ingreso");
+    expect(h.data.view.eventTypes(added).get(added[0]!.id)).toBe("Ingreso");
+  });
 });

@@ -1,5 +1,5 @@
 import { type AttendanceConfig, addSeconds, type LimaText } from "@asistencia/core";
-import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
+import type { ClockPunch, PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import { resolvePunches } from "../services/attendance-rules.ts";
 import type { Employee } from "../services/employee-directory.ts";
 import { type EventType, statedEventType } from "./punch-typing.ts";
@@ -7,31 +7,45 @@ import { type EventType, statedEventType } from "./punch-typing.ts";
 /** Type resolution looks back this far for an open entry, and this far ahead of the newest punch. */
 const LOOK_BACK_SECONDS = 2 * 86_400;
 const LOOK_AHEAD_SECONDS = 86_400;
+/**
+ * Ids a planned punch holds until it is stored: above every stored id and in line order, as the
+ * ids the store then gives them are, so the punches sort among each other and the stored ones alike.
+ */
+const PLANNED_ID_BASE = 2 ** 52;
 
 /** One person's stored punches of [from, to], ordered as the store orders them (time, then id). */
 interface PersonWindow {
   from: LimaText;
   to: LimaText;
   rows: PunchRow[];
+  /** The person's latest stored punch time, whatever the window: the store holds nothing later. */
+  latest: LimaText | null;
+}
+
+/** An upload's lines as they are to be stored: which are new, as which rows, with which direction. */
+export interface PlannedPunches {
+  /** Per line: whether it is new (not stored yet, and not a repeat of an earlier line of the upload). */
+  isNew: boolean[];
+  /** The new lines' rows in line order; their ids are placeholders until `confirmIds`. */
+  rows: PunchRow[];
+  /** The direction of each of `rows`. */
+  types: EventType[];
 }
 
 function byTimeThenId(a: PunchRow, b: PunchRow): number {
   return a.punched_at < b.punched_at ? -1 : a.punched_at > b.punched_at ? 1 : a.id - b.id;
 }
 
-/** Every added punch states its direction and shares its time with no other punch of the person. */
-function statesItsOwn(
-  added: readonly PunchRow[],
-  context: readonly PunchRow[],
-  stated: (row: PunchRow) => EventType | null,
-): boolean {
-  if (!added.every((row) => stated(row) !== null)) return false;
-  const times = new Set(added.map((row) => row.punched_at));
-  if (times.size !== added.length) return false;
-  let shared = 0;
-  for (const row of context) if (times.has(row.punched_at)) shared += 1;
-  // Each added punch is in the context itself, once.
-  return shared === added.length;
+/** The index of the first row at or after `time` in rows ordered by time. */
+function firstAt(rows: readonly PunchRow[], time: string): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (rows[middle]!.punched_at < time) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 function insertSorted(rows: PunchRow[], row: PunchRow): void {
@@ -40,11 +54,56 @@ function insertSorted(rows: PunchRow[], row: PunchRow): void {
   rows.splice(at, 0, row);
 }
 
+/** Whether the rows hold a clock punch with this serial, time and status (the natural key). */
+function holdsLine(rows: readonly PunchRow[], serial: string, punch: ClockPunch): boolean {
+  for (let at = firstAt(rows, punch.punchedAt); at < rows.length; at += 1) {
+    const row = rows[at]!;
+    if (row.punched_at !== punch.punchedAt) return false;
+    if (row.device_serial === serial && row.status === punch.status) return true;
+  }
+  return false;
+}
+
+/** Every added punch states its direction and shares its time with no other punch of the person. */
+function statesItsOwn(
+  added: readonly PunchRow[],
+  held: readonly PunchRow[],
+  stated: (row: PunchRow) => EventType | null,
+): boolean {
+  for (const row of added) {
+    if (stated(row) === null) return false;
+    const at = firstAt(held, row.punched_at);
+    // The added punch itself is there, once; any other row of its second makes the sequence decide.
+    if (held[at + 1]?.punched_at === row.punched_at) return false;
+  }
+  return true;
+}
+
+function plannedRow(serial: string, punch: ClockPunch, receivedAt: string, id: number): PunchRow {
+  return {
+    id,
+    device_serial: serial,
+    device_user_id: punch.deviceUserId,
+    punched_at: punch.punchedAt,
+    status: punch.status,
+    verify_mode: punch.verifyMode,
+    work_code: punch.workCode,
+    origin: "K14",
+    event_type: null,
+    received_at: receivedAt,
+    account_uid: null,
+    audit: null,
+    live_type: null,
+    live_name: null,
+  };
+}
+
 /**
- * Types newly stored punches exactly as a reading of each person's stored punches around them would
- * (two days back for an open entry, one day ahead), from each person's recent punches kept in memory:
- * a clock's uploads read only what they add. What is kept is dropped whenever the store changed
- * other than through this typer (another writer, another process), which the data version shows.
+ * Types punches exactly as a reading of each person's stored punches around them would (two days
+ * back for an open entry, one day ahead), from each person's recent punches kept in memory: a
+ * clock's uploads read the store only for people and times not held yet. What is kept is dropped
+ * whenever the store changed other than through this typer (another writer, another process),
+ * which the data version shows, and whenever a transaction it planned for did not commit.
  */
 export class RecentPunchTyper {
   private readonly people = new Map<string, PersonWindow>();
@@ -56,73 +115,156 @@ export class RecentPunchTyper {
   ) {}
 
   /**
-   * Directions of `added`, rows just stored in the current transaction. `versionBefore` is the data
-   * version read in that transaction before they were stored.
+   * Plans the storing of a clock's lines in the current transaction, before any is stored: which
+   * are new and the direction each new one will have once stored. `versionBefore` is the data
+   * version read in that transaction. The caller stores them, then calls `confirmIds`.
    */
-  types(
-    added: readonly PunchRow[],
+  plan(
+    serial: string,
+    lines: readonly ClockPunch[],
+    receivedAt: string,
     versionBefore: string,
     employees: readonly Employee[],
     config: AttendanceConfig,
-  ): Map<number, EventType> {
-    if (versionBefore !== this.settledVersion) this.people.clear();
-    const byPerson = new Map<string, PunchRow[]>();
-    for (const row of added) {
-      const list = byPerson.get(row.device_user_id);
-      if (list) list.push(row);
-      else byPerson.set(row.device_user_id, [row]);
-    }
+  ): PlannedPunches {
+    this.useVersion(versionBefore);
+    const byPerson = new Map<string, number[]>();
+    lines.forEach((line, index) => {
+      const list = byPerson.get(line.deviceUserId);
+      if (list) list.push(index);
+      else byPerson.set(line.deviceUserId, [index]);
+    });
+    const isNew = new Array<boolean>(lines.length).fill(false);
+    const rowOf = new Map<number, PunchRow>();
+    const typeOf = new Map<PunchRow, EventType>();
     const directory = new Map(employees.map((e) => [e.id, e]));
-    const ignoring = this.clocksIgnoringStatus();
-    const out = new Map<number, EventType>();
-    for (const [userId, list] of byPerson) {
-      let first = list[0]!.punched_at;
-      let last = first;
-      for (const row of list) {
-        if (row.punched_at < first) first = row.punched_at;
-        if (row.punched_at > last) last = row.punched_at;
+    for (const [userId, indexes] of byPerson) {
+      const { from, to } = windowAround(indexes.map((index) => lines[index]!.punchedAt));
+      const held = this.window(userId, from, to);
+      const added: PunchRow[] = [];
+      for (const index of indexes) {
+        const line = lines[index]!;
+        if (holdsLine(held.rows, serial, line)) continue;
+        const row = plannedRow(serial, line, receivedAt, PLANNED_ID_BASE + index);
+        insertSorted(held.rows, row);
+        if (held.latest === null || row.punched_at > held.latest) held.latest = row.punched_at;
+        added.push(row);
+        rowOf.set(index, row);
+        isNew[index] = true;
       }
-      const from = addSeconds(first, -LOOK_BACK_SECONDS);
-      const to = addSeconds(last, LOOK_AHEAD_SECONDS);
-      const context = this.window(userId, from, to, list);
-      const stated = (row: PunchRow) => statedEventType(row, ignoring);
-      // A punch that states its direction keeps it (or becomes the forced entry) unless another punch
-      // of the person has its very instant: the sequence decides only for the others.
-      const resolved = resolvePunches(
-        statesItsOwn(list, context, stated) ? list : context,
-        directory,
-        stated,
-        config,
-      );
-      for (const row of list) out.set(row.id, resolved.types.get(row.id) ?? "Ingreso");
+      if (added.length > 0) this.resolveInto(typeOf, added, held, to, directory, config);
     }
+    const rows: PunchRow[] = [];
+    for (let index = 0; index < lines.length; index += 1) if (isNew[index]) rows.push(rowOf.get(index)!);
+    return { isNew, rows, types: rows.map((row) => typeOf.get(row) ?? "Ingreso") };
+  }
+
+  /** The planned rows were stored under these ids (in the same order). */
+  confirmIds(planned: PlannedPunches, ids: readonly number[]): void {
+    planned.rows.forEach((row, index) => {
+      row.id = ids[index]!;
+    });
+  }
+
+  /**
+   * Directions of `added`, rows already stored in the current transaction (remote marks, generated
+   * exits, accepted punches): each person's punches around them are read again from the store.
+   */
+  types(
+    added: readonly PunchRow[],
+    employees: readonly Employee[],
+    config: AttendanceConfig,
+  ): Map<number, EventType> {
+    this.forget();
+    const byPerson = new Map<string, PunchRow[]>();
+    for (const row of added)
+      byPerson.set(row.device_user_id, [...(byPerson.get(row.device_user_id) ?? []), row]);
+    const directory = new Map(employees.map((e) => [e.id, e]));
+    const typeOf = new Map<PunchRow, EventType>();
+    for (const [userId, list] of byPerson) {
+      const { from, to } = windowAround(list.map((row) => row.punched_at));
+      const held = this.window(userId, from, to);
+      // The held rows are the store's: the added ones among them are found by id.
+      const ids = new Set(list.map((row) => row.id));
+      const own = held.rows.filter((row) => ids.has(row.id));
+      this.resolveInto(typeOf, own, held, to, directory, config);
+    }
+    const out = new Map<number, EventType>();
+    for (const [row, type] of typeOf) out.set(row.id, type);
     return out;
   }
 
-  /** Called in the same transaction once its writes are done: what is kept is current as of `version`. */
+  /** Called once the transaction committed: what is kept is current as of `version`. */
   settle(version: string): void {
     this.settledVersion = version;
   }
 
-  /** The person's stored punches of [from, to], the rows just added among them. */
-  private window(userId: string, from: LimaText, to: LimaText, added: readonly PunchRow[]): PunchRow[] {
+  /** Drops what is kept (a transaction that planned with it did not commit). */
+  forget(): void {
+    this.people.clear();
+    this.settledVersion = null;
+  }
+
+  private useVersion(versionBefore: string): void {
+    if (versionBefore !== this.settledVersion) this.people.clear();
+    // Until the caller's transaction commits and settles, what is kept holds uncommitted rows.
+    this.settledVersion = null;
+  }
+
+  /** Resolves the added rows of a person, with the sequence of held rows when they do not state their own. */
+  private resolveInto(
+    typeOf: Map<PunchRow, EventType>,
+    added: readonly PunchRow[],
+    held: PersonWindow,
+    to: LimaText,
+    directory: ReadonlyMap<string, Employee>,
+    config: AttendanceConfig,
+  ): void {
+    const ignoring = this.clocksIgnoringStatus();
+    const stated = (row: PunchRow) => statedEventType(row, ignoring);
+    // A punch that states its direction keeps it (or becomes the forced entry) unless another punch
+    // of the person has its very instant: the sequence decides only for the others.
+    const rows = statesItsOwn(added, held.rows, stated)
+      ? added
+      : held.rows.slice(0, firstAt(held.rows, addSeconds(to, 1)));
+    const resolved = resolvePunches(rows, directory, stated, config);
+    for (const row of added) typeOf.set(row, resolved.types.get(row.id) ?? "Ingreso");
+  }
+
+  /** The person's stored punches of [from, to] (and maybe later ones), read from the store only where not held. */
+  private window(userId: string, from: LimaText, to: LimaText): PersonWindow {
     const held = this.people.get(userId);
     if (!held || from < held.from) {
-      const rows = this.punches.forPersonBetween(userId, from, to);
-      this.people.set(userId, { from, to, rows });
-      return rows;
+      const fresh: PersonWindow = {
+        from,
+        to,
+        rows: this.punches.forPersonBetween(userId, from, to),
+        latest: this.punches.latestOfPerson(userId),
+      };
+      this.people.set(userId, fresh);
+      return fresh;
     }
-    // Rows added within what is held join it; the store is read only past its end.
-    for (const row of added) if (row.punched_at <= held.to) insertSorted(held.rows, row);
     if (to > held.to) {
-      held.rows.push(...this.punches.forPersonBetween(userId, addSeconds(held.to, 1), to));
+      // Only what the store holds past the window is read; usually that is nothing.
+      if (held.latest !== null && held.latest > held.to)
+        held.rows.push(...this.punches.forPersonBetween(userId, addSeconds(held.to, 1), to));
       held.to = to;
     }
     // Later uploads come later in time: what lies before this window is let go.
-    let drop = 0;
-    while (drop < held.rows.length && held.rows[drop]!.punched_at < from) drop += 1;
+    const drop = firstAt(held.rows, from);
     if (drop > 0) held.rows.splice(0, drop);
     held.from = from;
-    return held.rows.filter((row) => row.punched_at <= to);
+    return held;
   }
+}
+
+/** The times whose punches decide the direction of punches at these times. */
+function windowAround(times: readonly LimaText[]): { from: LimaText; to: LimaText } {
+  let first = times[0]!;
+  let last = first;
+  for (const time of times) {
+    if (time < first) first = time;
+    if (time > last) last = time;
+  }
+  return { from: addSeconds(first, -LOOK_BACK_SECONDS), to: addSeconds(last, LOOK_AHEAD_SECONDS) };
 }

@@ -73,6 +73,8 @@ export class PunchRepository {
   private readonly selectById;
   private readonly selectVersion;
   private readonly insertClockBatch;
+  private readonly insertLiveLine;
+  private readonly selectLatestOfPerson;
   private readonly markLiveBatch;
   private readonly liveNewest;
   private readonly liveOldest;
@@ -90,6 +92,17 @@ export class PunchRepository {
        SELECT ?, j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3, j.value ->> 4, 'K14', ?
        FROM json_each(?) AS j WHERE true
        ON CONFLICT DO NOTHING RETURNING *`,
+    );
+    // One line with its direction and name for k14_events: a row written once, whole. Run once a
+    // line, it costs less than one statement over the upload as JSON, and says which lines were new.
+    this.insertLiveLine = db.prepare(
+      `INSERT INTO punches (device_serial, device_user_id, punched_at, status, verify_mode, work_code, origin, received_at,
+         live_type, live_name)
+       VALUES (?, ?, ?, ?, ?, ?, 'K14', ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+    );
+    this.selectLatestOfPerson = db.prepare<[string], { at: LimaText | null }>(
+      "SELECT MAX(punched_at) AS at FROM punches WHERE device_user_id = ?",
     );
     this.markLiveBatch = db.prepare<[string]>(
       `UPDATE punches SET live_type = j.value ->> 1, live_name = j.value ->> 2
@@ -167,6 +180,41 @@ export class PunchRepository {
       punches.map((p) => [p.deviceUserId, p.punchedAt, p.status, p.verifyMode, p.workCode]),
     );
     return this.insertClockBatch.all(serial, receivedAt, lines).sort((a, b) => a.id - b.id);
+  }
+
+  /**
+   * Stores a batch of clock punches, each new one with how it is announced to the live collections
+   * (null: not in them); answers, line by line, the new row's id or null for a line already stored.
+   */
+  insertLiveClockPunches(
+    serial: string,
+    punches: readonly ClockPunch[],
+    receivedAt: string,
+    live: readonly ({ type: string; name: string | null } | null)[],
+  ): (number | null)[] {
+    const ids: (number | null)[] = new Array(punches.length);
+    for (let index = 0; index < punches.length; index += 1) {
+      const p = punches[index]!;
+      const mark = live[index];
+      const result = this.insertLiveLine.run(
+        serial,
+        p.deviceUserId,
+        p.punchedAt,
+        p.status,
+        p.verifyMode,
+        p.workCode,
+        receivedAt,
+        mark?.type ?? null,
+        mark?.name ?? null,
+      );
+      ids[index] = result.changes === 1 ? Number(result.lastInsertRowid) : null;
+    }
+    return ids;
+  }
+
+  /** The time of the person's latest stored punch, or null. */
+  latestOfPerson(deviceUserId: string): LimaText | null {
+    return this.selectLatestOfPerson.get(deviceUserId)?.at ?? null;
   }
 
   /** Records how punches were announced to the live collections, in one statement. */

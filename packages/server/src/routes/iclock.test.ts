@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import { type Harness, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
 
@@ -106,6 +106,22 @@ describe("clock push protocol", () => {
     expect(announced[1]!.map((p) => p.punchedAt)).toEqual(["2026-03-01 07:05:00"]);
     // The clock's last punch does not move back for a late upload.
     expect(h.data.clocks.get(SN)?.last_punch_at).toBe("2026-03-10 19:02:10");
+  });
+
+  it.each([
+    ["a line end", "\n"],
+    ["blank lines", "\r\n\r\n \n"],
+  ])("stores 500 lines followed by %s in one transaction", async (_label, tail) => {
+    const body = Array.from({ length: 500 }, (_, i) => {
+      const minute = String(i % 60).padStart(2, "0");
+      return `${10_000_000 + Math.floor(i / 60)}\t2026-03-09 08:${minute}:00\t0\t1\t0`;
+    }).join("\n");
+    const batches = vi.spyOn(h.data.ingestion, "ingestPunches");
+    const sent = await post(`SN=${SN}&table=ATTLOG&Stamp=7`, body + tail);
+    expect(await sent.text()).toBe("OK: 500");
+    // Each call is a transaction, and each commit a sync of the disk.
+    expect(batches).toHaveBeenCalledTimes(1);
+    expect(h.data.clocks.get(SN)?.attlog_stamp).toBe("7");
   });
 
   it("records the clock's users from OPERLOG and ignores other operation lines", async () => {
