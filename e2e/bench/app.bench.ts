@@ -1,7 +1,8 @@
 // The app's figures in a real Chromium against the real server, each beside its baseline measured
-// in the same run: the script bytes on the wire before sign-in (the service worker's included)
-// against their uncompressed size, code submitted → home screen against the code check alone, and
-// `npm start` to /health with a current build against building first. Median and p95.
+// in the same run: Lighthouse's mobile audit of the sign-in page on a first visit against a return
+// visit, the script bytes on the wire before sign-in (the service worker's included) against their
+// uncompressed size, code submitted → home screen against the code check alone, and `npm start` to
+// /health with a current build against building first. Median and p95.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
@@ -10,6 +11,7 @@ import { chromium, type Page } from "@playwright/test";
 import { repoRoot, startServer } from "../support/server.ts";
 import { codeFromOutbox, DEMO_ACCOUNTS } from "../support/sign-in.ts";
 import { WireCounter } from "../support/wire-counter.ts";
+import { AuditBrowser, type AuditFigures } from "./lighthouse-audit.ts";
 
 function stats(values: number[]): { median: number; p95: number } {
   const sorted = [...values].sort((a, b) => a - b);
@@ -46,11 +48,48 @@ const server = await startServer({
   ASISTENCIA_CODE_REQUESTS_PER_HOUR: "10000",
   ASISTENCIA_CODE_REQUESTS_PER_ADDRESS_PER_HOUR: "10000",
 });
+/** Lighthouse on the sign-in page: first visits (empty profile) and return visits (cache and worker kept). */
+async function auditSignIn(url: string, runs: number): Promise<void> {
+  const audits = await AuditBrowser.launch(chromiumPath());
+  const first: AuditFigures[] = [];
+  const again: AuditFigures[] = [];
+  try {
+    for (let run = 0; run < runs; run += 1) {
+      first.push(await audits.audit(url, false));
+      again.push(await audits.audit(url, true));
+    }
+  } finally {
+    await audits.close();
+  }
+  const line = (runs: AuditFigures[]) => {
+    // The score's bad end is its low end: its "p95" is the score 95 % of the runs reach.
+    const score = stats(runs.map((r) => -r.score));
+    const of = (pick: (r: AuditFigures) => number) => stats(runs.map(pick));
+    return (
+      `score median ${-score.median}, p95 ${-score.p95}; FCP ${fmt(
+        of((r) => r.fcp),
+        "ms",
+      )}; ` +
+      `LCP ${fmt(
+        of((r) => r.lcp),
+        "ms",
+      )}; TBT ${fmt(
+        of((r) => r.tbt),
+        "ms",
+      )}; ` +
+      `CLS median ${of((r) => r.cls).median.toFixed(3)}, p95 ${of((r) => r.cls).p95.toFixed(3)}`
+    );
+  };
+  console.log(`Lighthouse mobile, sign-in page, first visit: ${line(first)}`);
+  console.log(`  the same page on a return visit (cache and service worker kept): ${line(again)}`);
+}
+
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ["--disable-gpu", "--no-first-run"],
 });
 try {
+  await auditSignIn(`${server.url}/`, 5);
   const wire: number[] = [];
   const plain: number[] = [];
   const homes: number[] = [];
