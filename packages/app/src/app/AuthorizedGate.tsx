@@ -1,6 +1,6 @@
 import type { AttendanceConfig } from "@asistencia/core";
 import { errorText } from "@asistencia/core";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import { AttendancePage } from "../page/AttendancePage.tsx";
 import type { PlatformServices } from "../platform/platform.ts";
@@ -72,7 +72,8 @@ export function AuthorizedGate({
       });
   }, [user, platform]);
 
-  useEffect(() => {
+  // Started in the commit, not after the paint: the home screen waits for these answers.
+  useLayoutEffect(() => {
     // Resolved once per gate (again only after the server could not be reached): rebuilds never resolve again.
     if (started.current) return;
     started.current = true;
@@ -98,7 +99,7 @@ export function AuthorizedGate({
   }, [platform, user]);
 
   const clubStarted = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (clubStarted.current) return;
     clubStarted.current = true;
     loadClub();

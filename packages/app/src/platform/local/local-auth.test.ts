@@ -53,6 +53,30 @@ describe("local authentication", () => {
     expect(auth.currentUser()).not.toBeNull();
   });
 
+  it("refreshes at once after sign-in, while the session is still being written, and keeps the rotated one", async () => {
+    await idbDelete("kv", "auth.session");
+    const service = new FakeIdentityService();
+    const { http, refreshes } = server(service);
+    const auth = createLocalAuth(http);
+    await auth.authStateReady();
+    // As the gate does: the role's forced refresh starts the moment the user is known.
+    const refreshed = new Promise<string>((resolve, reject) => {
+      const stop = auth.onAuthStateChanged((user) => {
+        if (!user) return;
+        stop();
+        user.getIdTokenResult(true).then((result) => resolve(String(result.claims.role)), reject);
+      });
+    });
+    await auth.signInWithCustomToken(service.customToken("u4", { role: "supervisor" }));
+    await expect(refreshed).resolves.toBe("supervisor");
+    expect(refreshes()).toBe(1);
+    // The next start holds the rotated refresh token, not the one the refresh spent.
+    const reopened = createLocalAuth(http);
+    await reopened.authStateReady();
+    await expect(reopened.currentUser()?.getIdToken(true)).resolves.toBeTruthy();
+    expect(refreshes()).toBe(2);
+  });
+
   it("a refused refresh ends the session and tells the listeners", async () => {
     await idbDelete("kv", "auth.session");
     const service = new FakeIdentityService();

@@ -1,3 +1,4 @@
+import { errorText } from "@asistencia/core";
 import type { AuthPort, AuthUser, HttpPort, IdTokenResult, Unsubscribe } from "../ports.ts";
 import { idbDelete, idbGet, idbSet } from "../web/idb.ts";
 
@@ -148,31 +149,45 @@ export function createLocalAuth(http: HttpPort): AuthPort {
     for (const listener of [...listeners]) listener(current);
   }
 
+  /** The session this tab is writing: until it is on disk, it is the newest one there is. */
+  let writing: StoredSession | null = null;
+
   async function store(answer: TokenAnswer) {
     idToken = { token: answer.idToken, expiresAt: Date.now() + answer.expiresInSeconds * 1000 };
-    await idbSet("kv", SESSION_KEY, {
-      refreshToken: answer.refreshToken,
-      user: answer.user,
-    } satisfies StoredSession);
+    const session: StoredSession = { refreshToken: answer.refreshToken, user: answer.user };
+    writing = session;
+    try {
+      await idbSet("kv", SESSION_KEY, session);
+    } finally {
+      if (writing === session) writing = null;
+    }
+  }
+
+  /** The stored session; one still being written is taken as it is, not waited for. */
+  function storedSession(): Promise<StoredSession | undefined> {
+    return writing ? Promise.resolve(writing) : idbGet<StoredSession>("kv", SESSION_KEY);
   }
 
   async function clearSession() {
     current = null;
     idToken = null;
+    writing = null;
     await idbDelete("kv", SESSION_KEY).catch(() => undefined);
   }
 
   async function refresh(uid: string): Promise<string> {
-    return withRefreshLock(async () => {
-      const session = await idbGet<StoredSession>("kv", SESSION_KEY);
+    let handOut: (token: string) => void = () => undefined;
+    const early = new Promise<string>((resolve) => {
+      handOut = resolve;
+    });
+    const locked = withRefreshLock(async () => {
+      const session = await storedSession();
       if (!session || session.user.uid !== uid) throw new AuthRefusedError("Sesión cerrada");
+      let answer: TokenAnswer;
       try {
-        const answer = await requestTokens(http, "/api/local-auth/refresh", {
+        answer = await requestTokens(http, "/api/local-auth/refresh", {
           refresh_token: session.refreshToken,
         });
-        await store(answer);
-        if (current && current.uid === answer.user.uid) current.update(answer.user);
-        return answer.idToken;
       } catch (error) {
         if (error instanceof AuthRefusedError && current?.uid === uid) {
           await clearSession();
@@ -180,7 +195,18 @@ export function createLocalAuth(http: HttpPort): AuthPort {
         }
         throw error;
       }
+      const saved = store(answer);
+      if (current && current.uid === answer.user.uid) current.update(answer.user);
+      // The new ID token is usable at once; the lock stays held until the rotated refresh token is on
+      // disk, so another tab never sends the spent one.
+      handOut(answer.idToken);
+      await saved.catch((error: unknown) =>
+        // The caller has its token already; the next start finds the older session (and signs in again).
+        console.debug(`No se pudo guardar la sesión renovada: ${errorText(error)}`),
+      );
+      return answer.idToken;
     });
+    return Promise.race([early, locked]);
   }
 
   async function tokenFor(uid: string, forceRefresh: boolean): Promise<string> {
