@@ -56,6 +56,14 @@ export default defineConfig({
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
+      {
+        test: {
+          name: "scripts",
+          root: "scripts",
+          include: ["**/*.test.mjs"],
+          environment: "node",
+        },
+      },
     ],
   },
 });

@@ -2,10 +2,10 @@
 // the app's and the core's sources, the lockfile and the settings the build reads. `npm start` also
 // runs the server from one bundled file, made again only when the server's or the core's sources change.
 import { spawnSync } from "node:child_process";
-import { createHash } from "node:crypto";
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildInputs, buildStampIsCurrent, writeBuildStamp } from "./build-stamp.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const distDir = path.join(root, "packages/app/dist");
@@ -31,48 +31,29 @@ const buildSettings = (env) =>
     .sort()
     .map((key) => `${key}=${env[key]}`);
 
-function files(entry) {
-  const full = path.join(root, entry);
-  if (!existsSync(full)) return [];
-  if (!statSync(full).isDirectory()) return [entry];
-  return readdirSync(full)
-    .sort()
-    .flatMap((name) => files(path.join(entry, name)));
-}
-
-function hashOf(entries, settings) {
-  const hash = createHash("sha256");
-  for (const file of entries.flatMap(files)) {
-    hash.update(`${file}\0`);
-    hash.update(readFileSync(path.join(root, file)));
-    hash.update("\0");
-  }
-  for (const setting of settings) hash.update(`${setting}\0`);
-  return hash.digest("hex");
-}
-
 /** A hash of every input of the app's build. */
 export function appBuildHash(env = process.env) {
-  return hashOf(inputs, buildSettings(env));
+  return buildInputs(root, inputs, buildSettings(env)).hash();
 }
 
 /** Builds the app and records the hash of what it was built from. */
 export function buildApp(env = process.env) {
-  const hash = appBuildHash(env);
+  const built = buildInputs(root, inputs, buildSettings(env));
+  const hash = built.hash();
   const run = spawnSync("npm", ["run", "build", "-w", "@asistencia/app"], {
     cwd: root,
     env,
     stdio: "inherit",
   });
   if (run.status !== 0) return false;
-  writeFileSync(stampFile, `${hash}\n`);
+  writeBuildStamp(stampFile, hash, built.listing);
   return true;
 }
 
 /** True when the built app was made from exactly the current inputs. */
 export function appBuildIsCurrent(env = process.env) {
-  if (!existsSync(path.join(distDir, "index.html")) || !existsSync(stampFile)) return false;
-  return readFileSync(stampFile, "utf8").trim() === appBuildHash(env);
+  if (!existsSync(path.join(distDir, "index.html"))) return false;
+  return buildStampIsCurrent(root, stampFile, inputs, buildSettings(env));
 }
 
 /** Builds the app unless the built one is current; false when a needed build failed. */
@@ -90,22 +71,26 @@ const serverInputs = [
   "packages/core/src",
   "packages/core/package.json",
   "package-lock.json",
+  // How the bundle is made.
+  "scripts/app-build.mjs",
 ];
+
+/** Left out of the server's bundle: a native module, and packages loaded only for the feature using them. */
+const bundleExternals = ["better-sqlite3", "exceljs", "pdfkit", "firebase-admin"];
+/** CommonJS libraries inside an ES module still call `require` for Node's own modules. */
+const requireShim =
+  'import { createRequire as __bundleRequire } from "node:module"; const require = __bundleRequire(import.meta.url);';
 
 /**
  * The server as one ES module beside its migrations (loading ~150 TypeScript files through the
- * transpiler takes seconds; one bundled file, under one), made again when its sources change.
+ * transpiler takes seconds; one bundled file, under one), made again when its sources or the lockfile change.
  * Answers its path, or null when it cannot be made (the caller then runs the sources).
  */
 export function ensureServerBundle() {
-  const hash = hashOf(serverInputs, []);
-  if (
-    existsSync(serverBundle) &&
-    existsSync(serverStamp) &&
-    readFileSync(serverStamp, "utf8").trim() === hash
-  ) {
+  if (existsSync(serverBundle) && buildStampIsCurrent(root, serverStamp, serverInputs, []))
     return serverBundle;
-  }
+  const bundled = buildInputs(root, serverInputs, []);
+  const hash = bundled.hash();
   const esbuild = path.join(root, "node_modules/.bin/esbuild");
   const run = spawnSync(
     esbuild,
@@ -115,7 +100,10 @@ export function ensureServerBundle() {
       "--platform=node",
       "--format=esm",
       "--target=node20",
-      "--packages=external",
+      // The libraries go inside too (resolving their hundreds of files costs more than reading one);
+      // outside stay the native SQLite binding and what loads only when used.
+      ...bundleExternals.map((name) => `--external:${name}`),
+      `--banner:js=${requireShim}`,
       "--alias:@asistencia/core=./packages/core/src/index.ts",
       `--outfile=${serverBundle}`,
       "--log-level=warning",
@@ -128,7 +116,7 @@ export function ensureServerBundle() {
   cpSync(path.join(serverDir, "src/db/migrations"), path.join(serverDir, "dist/migrations"), {
     recursive: true,
   });
-  writeFileSync(serverStamp, `${hash}\n`);
+  writeBuildStamp(serverStamp, hash, bundled.listing);
   return serverBundle;
 }
 

@@ -2,8 +2,8 @@
 // Settings given in the environment always win over these defaults.
 import { spawn } from "node:child_process";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { ensureServerBundle } from "./app-build.mjs";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { ensureAppBuilt, ensureServerBundle } from "./app-build.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const env = { ...process.env };
@@ -18,11 +18,17 @@ for (const [key, value] of Object.entries(defaults)) {
   if (env[key] === undefined || env[key] === "") env[key] = value;
 }
 
+// `npm start` checks the built app here, in this process: one Node start fewer on the way to /health.
+if (process.argv.includes("--build-if-stale") && !ensureAppBuilt()) process.exit(1);
+
 const bundle = ensureServerBundle();
-const serverArgs = bundle ? [bundle] : ["--import", "tsx", path.join(root, "packages/server/src/main.ts")];
-const child = spawn(process.execPath, serverArgs, {
-  env,
-  stdio: "inherit",
-});
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+if (bundle) {
+  // The bundle is plain JavaScript: it runs in this process, which needs no second Node start.
+  Object.assign(process.env, env);
+  await import(pathToFileURL(bundle).href);
+} else {
+  const main = path.join(root, "packages/server/src/main.ts");
+  const child = spawn(process.execPath, ["--import", "tsx", main], { env, stdio: "inherit" });
+  for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+  child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
