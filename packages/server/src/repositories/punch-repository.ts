@@ -84,6 +84,7 @@ export class PunchRepository {
   private readonly selectVersions;
   private readonly selectMaxId;
   private readonly selectAfter;
+  private readonly selectRowsAfter;
 
   constructor(db: Db) {
     // A whole upload in one statement: its lines as one JSON array of [pin, time, status, verify, work code].
@@ -126,6 +127,7 @@ export class PunchRepository {
     this.selectAfter = db.prepare<[number], { id: number; device_user_id: string; punched_at: LimaText }>(
       "SELECT id, device_user_id, punched_at FROM punches WHERE id > ? ORDER BY id",
     );
+    this.selectRowsAfter = db.prepare<[number], PunchRow>("SELECT * FROM punches WHERE id > ? ORDER BY id");
     // The newest by time; of punches of the same second, the one stored last.
     this.liveLatest = db.prepare<[], PunchRow>(
       "SELECT * FROM punches WHERE live_type IS NOT NULL ORDER BY punched_at DESC, id DESC LIMIT 1",
@@ -241,6 +243,11 @@ export class PunchRepository {
   /** Punches stored after the punch `id` (ids only grow), with their person and time. */
   idsAfter(id: number): { id: number; device_user_id: string; punched_at: LimaText }[] {
     return this.selectAfter.all(id);
+  }
+
+  /** Punches stored after the punch `id`, whole, oldest id first. */
+  storedAfter(id: number): PunchRow[] {
+    return this.selectRowsAfter.all(id);
   }
 
   /** The newest punch of `k14_events`, or null. */
