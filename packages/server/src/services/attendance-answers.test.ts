@@ -1,11 +1,14 @@
 import { gunzipSync } from "node:zlib";
-import type { DateKey } from "@asistencia/core";
+import type { DateKey, LimaText } from "@asistencia/core";
 import { demoAttendanceConfig, demoAttendanceConfigJson, parseAttendanceConfig } from "@asistencia/core";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo } from "../demo/seed-demo.ts";
 import { silentLogger } from "../logger.ts";
 import { type Harness, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
+
+/** A clock whose users do not press the keys: its punches' directions come from each person's sequence. */
+const SEQUENCE_SERIAL = "K14SEQ0001";
 
 const FROM = "2026-02-01" as DateKey;
 const TO = "2026-03-10" as DateKey;
@@ -42,10 +45,23 @@ const CUT_OFFS = [7 * 60 + 16, 18 * 60 + 16].flatMap((minute) =>
   [-1, 0, 1].map((seconds) => minute * 60 + seconds),
 );
 
+/** Lima time of a minute counted from 05:00 UTC (Lima midnight) of a day back from the clock's day. */
+function limaOf(daysBack: number, minute: number): LimaText {
+  const at = new Date(Date.UTC(2026, 2, 10, 5, 0) - daysBack * 86_400_000 + minute * 60_000);
+  return new Date(at.getTime() - 5 * 3_600_000).toISOString().slice(0, 19).replace("T", " ") as LimaText;
+}
+
 describe("the attendance answer kept per person", () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ now: "2026-03-10T15:00:00Z", config: demoAttendanceConfig });
+    h = await startHarness({
+      now: "2026-03-10T15:00:00Z",
+      config: demoAttendanceConfig,
+      env: {
+        ASISTENCIA_CLOCKS: `${TEST_SERIAL},${SEQUENCE_SERIAL}`,
+        ASISTENCIA_CLOCKS_IGNORE_STATUS: SEQUENCE_SERIAL,
+      },
+    });
     seedDemo(h.db, h.data, new Date("2026-03-10T15:00:00Z"), silentLogger);
   });
   afterAll(() => h.close());
@@ -78,10 +94,20 @@ describe("the attendance answer kept per person", () => {
               daysBack: fc.integer({ min: 0, max: 45 }),
               minute: fc.integer({ min: 0, max: 1439 }),
               status: fc.constantFrom("0", "1", "255"),
+              sequence: fc.boolean(),
               // The clock may move on before the next request too (a cut-off can pass with the punch).
               thenMinutes: fc.constantFrom(0, 0, 30, 240),
             }),
             fc.record({ kind: fc.constant("minutes" as const), minutes: fc.integer({ min: 1, max: 600 }) }),
+            // A run of punches from the sequence clock, each within the open-entry window of the one before.
+            fc.record({
+              kind: fc.constant("run" as const),
+              person: fc.integer({ min: 0, max: 2 }),
+              daysBack: fc.integer({ min: 0, max: 40 }),
+              gaps: fc.array(fc.integer({ min: 60, max: 1200 }), { minLength: 2, maxLength: 8 }),
+              // Then a late punch among them, which turns the directions of the ones after it.
+              lateAt: fc.option(fc.integer({ min: 0, max: 2000 })),
+            }),
             fc.record({
               kind: fc.constant("rename" as const),
               person: fc.integer({ min: 0, max: people.length - 1 }),
@@ -102,19 +128,12 @@ describe("the attendance answer kept per person", () => {
         (steps) => {
           for (const step of steps) {
             if (step.kind === "punch") {
-              const at = new Date(
-                Date.UTC(2026, 2, 10, 5, 0) - step.daysBack * 86_400_000 + step.minute * 60_000,
-              );
-              const lima = new Date(at.getTime() - 5 * 3_600_000)
-                .toISOString()
-                .slice(0, 19)
-                .replace("T", " ");
               h.data.ingestion.ingestPunches(
-                TEST_SERIAL,
+                step.sequence ? SEQUENCE_SERIAL : TEST_SERIAL,
                 [
                   {
                     deviceUserId: people[step.person]!,
-                    punchedAt: lima as never,
+                    punchedAt: limaOf(step.daysBack, step.minute),
                     status: step.status,
                     verifyMode: "1",
                     workCode: null,
@@ -123,6 +142,24 @@ describe("the attendance answer kept per person", () => {
                 null,
               );
               h.setNow(new Date(h.ctx.now().getTime() + step.thenMinutes * 60_000));
+            } else if (step.kind === "run") {
+              let minutes = 0;
+              const lines = step.gaps.map((gap) => {
+                minutes += gap;
+                return {
+                  deviceUserId: people[step.person]!,
+                  punchedAt: limaOf(step.daysBack, minutes),
+                  status: "0",
+                  verifyMode: "1",
+                  workCode: null,
+                };
+              });
+              h.data.ingestion.ingestPunches(SEQUENCE_SERIAL, lines, null);
+              if (step.lateAt !== null) {
+                expectSameAsWholeBuild();
+                const late = { ...lines[0]!, punchedAt: limaOf(step.daysBack, step.lateAt % minutes) };
+                h.data.ingestion.ingestPunches(SEQUENCE_SERIAL, [late], null);
+              }
             } else if (step.kind === "minutes") {
               h.setNow(new Date(h.ctx.now().getTime() + step.minutes * 60_000));
             } else if (step.kind === "rename") {

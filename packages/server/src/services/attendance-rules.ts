@@ -12,6 +12,7 @@ import {
   type LimaDateTime,
   LimaDateTime as LimaDateTimeClass,
   limaWallClockFromInstant,
+  OPEN_ENTRY_WINDOW_MICROS,
   resolveEventTypes,
   type WorkShift,
 } from "@asistencia/core";
@@ -23,6 +24,21 @@ import type { Employee } from "./employee-directory.ts";
  * The bridge between stored punches and the core attendance rules, so that the server's directions
  * and day rows are exactly the ones the app computes.
  */
+
+/** The direction a stored punch states by itself, a forced entry included; null: from the sequence. */
+function statedDirection(
+  row: PunchRow,
+  stated: EventType | null,
+  config: AttendanceConfig,
+): EventType | null {
+  const forced = hasForcedEntry(
+    row.device_user_id,
+    row.punched_at.slice(0, 10),
+    Number(row.punched_at.slice(11, 13)) * 60 + Number(row.punched_at.slice(14, 16)),
+    config,
+  );
+  return forced ? "Ingreso" : stated;
+}
 
 /**
  * A stored punch as the rules read it, already joined with its person the way the core's
@@ -37,13 +53,7 @@ function eventRecord(
 ): EventRecord {
   const id = row.device_user_id;
   const person = config.roster.get(id);
-  const forced = hasForcedEntry(
-    id,
-    row.punched_at.slice(0, 10),
-    Number(row.punched_at.slice(11, 13)) * 60 + Number(row.punched_at.slice(14, 16)),
-    config,
-  );
-  const tipo = forced ? "Ingreso" : stated;
+  const tipo = statedDirection(row, stated, config);
   return {
     punchId: row.id,
     idHuellero: id,
@@ -109,6 +119,36 @@ export function resolvePunches(
     if (type === "Salida") originAt.set(`${row.device_user_id}|${row.punched_at}`, originClass(row));
   }
   return { types, records: resolved, originAt };
+}
+
+/** The open-entry window of type resolution, in seconds. */
+const OPEN_ENTRY_SECONDS = OPEN_ENTRY_WINDOW_MICROS / 1_000_000;
+
+const secondsOf = (at: LimaText) => Date.parse(`${at.replace(" ", "T")}Z`) / 1000;
+
+/**
+ * Whether the directions of one person's punches (stored order) from `index` on are the same
+ * whatever came before it: a punch that states an entry starts the sequence afresh, and so does one
+ * later than the open-entry window after the punch before it (no entry before it is open any more).
+ * Punches of one instant are de-duplicated together: the sequence never restarts between them, and
+ * restarts at them only when each states an entry.
+ */
+export function typingRestartsAt(
+  rows: readonly PunchRow[],
+  index: number,
+  stated: (row: PunchRow) => EventType | null,
+  config: AttendanceConfig,
+): boolean {
+  if (index <= 0 || index >= rows.length) return true;
+  const row = rows[index]!;
+  const previous = rows[index - 1]!;
+  if (row.punched_at === previous.punched_at) return false;
+  if (secondsOf(row.punched_at) - secondsOf(previous.punched_at) > OPEN_ENTRY_SECONDS) return true;
+  // Whichever punch of the instant the rules keep must state an entry.
+  for (let next = index; next < rows.length && rows[next]!.punched_at === row.punched_at; next += 1) {
+    if (statedDirection(rows[next]!, stated(rows[next]!), config) !== "Ingreso") return false;
+  }
+  return true;
 }
 
 export function limaText(time: LimaDateTime): LimaText {

@@ -67,6 +67,7 @@ export class AttendanceView {
   constructor(private readonly deps: AttendanceViewDeps) {
     this.parts = new AttendanceAnswers(deps.punches, {
       resolve: (rows, employees, config) => this.resolve(rows, employees, config),
+      stated: (row) => statedEventType(row, this.deps.clocksIgnoringStatus),
       wirePunchJson: (row, resolved, employee) =>
         JSON.stringify(this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", employee)),
       wireRowJson: (row, originAt) => JSON.stringify(wireRow(row, originAt)),
