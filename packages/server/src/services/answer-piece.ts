@@ -1,15 +1,20 @@
 import { randomUUID } from "node:crypto";
 import { type DeflatedPiece, deflatePiece, gzipOfPieces } from "./gzip-pieces.ts";
 
-/** A piece of an answer's JSON text (a day of one of its lists), compressed once, on first demand. */
+/**
+ * A piece of an answer's JSON text (a day of one of its lists), compressed on first demand after
+ * the piece before it, and again only when that one changed.
+ */
 export class AnswerPiece {
-  private form: DeflatedPiece | undefined;
+  private form: { after: AnswerPiece | undefined; piece: DeflatedPiece } | undefined;
 
   constructor(readonly text: string) {}
 
-  get deflated(): DeflatedPiece {
-    this.form ??= deflatePiece(this.text);
-    return this.form;
+  deflatedAfter(previous: AnswerPiece | undefined): DeflatedPiece {
+    if (this.form === undefined || this.form.after !== previous) {
+      this.form = { after: previous, piece: deflatePiece(this.text, previous?.text) };
+    }
+    return this.form.piece;
   }
 }
 
@@ -38,7 +43,9 @@ export class CachedAnswer {
   }
 
   get gzip(): Buffer {
-    this.compressed ??= gzipOfPieces(this.pieces.map((piece) => piece.deflated));
+    this.compressed ??= gzipOfPieces(
+      this.pieces.map((piece, index) => piece.deflatedAfter(this.pieces[index - 1])),
+    );
     return this.compressed;
   }
 }

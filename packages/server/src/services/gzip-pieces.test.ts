@@ -1,4 +1,4 @@
-import { crc32, gunzipSync } from "node:zlib";
+import { crc32, gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { deflatePiece, gzipOfPieces, joinCrc32 } from "./gzip-pieces.ts";
 
@@ -16,9 +16,30 @@ describe("gzip spliced from pieces", () => {
 
   it("makes one gzip member that any reader inflates to the texts one after the other", () => {
     const pieces = ['{"attendance":[', '{"n":"Wilber Ñaupari"}', ',{"n":2}', "]}", "", "ü".repeat(40_000)];
-    const gzip = gzipOfPieces(pieces.map(deflatePiece));
+    const gzip = gzipOfPieces(pieces.map((piece, index) => deflatePiece(piece, pieces[index - 1])));
     expect(gunzipSync(gzip).toString()).toBe(pieces.join(""));
     expect(gzipOfPieces([]).length).toBeGreaterThan(0);
     expect(gunzipSync(gzipOfPieces([])).toString()).toBe("");
+  });
+
+  it("compresses small pieces about as well as one stream, each referring back into the one before", () => {
+    // A day of punches is a few kilobytes of much the same keys and names as the day before.
+    const day = (n: number) =>
+      Array.from({ length: 40 }, (_, i) =>
+        JSON.stringify({
+          id: String(n * 100 + i),
+          device_user_id: "43107985",
+          employee_name: "LUIS CCORI",
+          n,
+        }),
+      ).join(",");
+    const pieces = Array.from({ length: 60 }, (_, n) => `${n ? "," : ""}${day(n)}`);
+    const whole = gzipSync(pieces.join(""), { level: 6 }).length;
+    const chained = gzipOfPieces(pieces.map((piece, index) => deflatePiece(piece, pieces[index - 1])));
+    expect(gunzipSync(chained).toString()).toBe(pieces.join(""));
+    expect(chained.length).toBeLessThan(whole * 1.25);
+    // Each piece compressed on its own comes out far larger.
+    const alone = gzipOfPieces(pieces.map((piece) => deflatePiece(piece))).length;
+    expect(alone).toBeGreaterThan(chained.length * 1.3);
   });
 });

@@ -47,10 +47,23 @@ export function joinCrc32(first: number, second: number, secondShift: number): n
   return (multModP(secondShift, first) ^ second) >>> 0;
 }
 
-export function deflatePiece(text: string): DeflatedPiece {
+/** How much of the previous piece deflate is given to refer to: a day's punches repeat the day before's within it. */
+const WINDOW = 8 * 1024;
+
+/**
+ * `text` deflated as the piece that follows `previous` in one stream: it may refer back into the
+ * previous piece's bytes (the reader holds them already), which small pieces need to compress well.
+ */
+export function deflatePiece(text: string, previous?: string): DeflatedPiece {
   const bytes = Buffer.from(text);
+  const before = previous ? Buffer.from(previous) : undefined;
+  const options = {
+    level: 6,
+    finishFlush: constants.Z_SYNC_FLUSH,
+    ...(before?.length ? { dictionary: before.subarray(Math.max(0, before.length - WINDOW)) } : {}),
+  };
   return {
-    deflated: deflateRawSync(bytes, { level: 6, finishFlush: constants.Z_SYNC_FLUSH }),
+    deflated: deflateRawSync(bytes, options),
     crc: crc32(bytes),
     size: bytes.length,
     shift: shiftFor(bytes.length),
@@ -61,7 +74,7 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 /** The last block of a deflate stream, empty. */
 const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
 
-/** One ordinary gzip member of the pieces' texts one after the other, without compressing anything again. */
+/** One ordinary gzip member of the pieces' texts one after the other (each deflated after the one before it). */
 export function gzipOfPieces(pieces: readonly DeflatedPiece[]): Buffer {
   const parts: Buffer[] = [GZIP_HEADER];
   let crc = 0;
