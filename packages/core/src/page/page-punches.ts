@@ -4,8 +4,10 @@ import {
   type EmployeeRecord,
   type EventRecord,
   EXCLUDED_USER_ID,
+  hasForcedEntryFor,
   hasSurname,
   isTestPunchTime,
+  type RosterPerson,
   textOf,
   userId,
 } from "../records/index.ts";
@@ -16,6 +18,7 @@ import {
   arrivalOf,
   IdentitySpace,
   registerArrival,
+  takeArrived,
 } from "../refresh/punch-arrival.ts";
 import { withLaterKeys } from "../refresh/record-layout.ts";
 import { factsOf, type PunchFacts, punchTime } from "../rules/event-facts.ts";
@@ -152,6 +155,27 @@ export type Joins = ReadonlyMap<EventRecord, MergedPunch>;
 /** Per-person answers of one merge, by the people's numbers of the punches' space. */
 class PersonMemo {
   private readonly employees: (EmployeeRecord | null | undefined)[] = [];
+  private readonly rosterPeople: (RosterPerson | null | undefined)[] = [];
+  private readonly forced: (boolean | undefined)[] = [];
+
+  rosterPerson(person: number, id: string, config: AttendanceConfig): RosterPerson | null {
+    let found = this.rosterPeople[person];
+    if (found === undefined) {
+      found = config.roster.get(id) ?? null;
+      this.rosterPeople[person] = found;
+    }
+    return found;
+  }
+
+  /** Whether any forced entry names the person: only then is the punch's time compared. */
+  hasForcedEntry(person: number, id: string, config: AttendanceConfig): boolean {
+    let found = this.forced[person];
+    if (found === undefined) {
+      found = hasForcedEntryFor(id, config);
+      this.forced[person] = found;
+    }
+    return found;
+  }
   private readonly names: unknown[] = [];
   private readonly surnames: (boolean | undefined)[] = [];
 
@@ -187,13 +211,15 @@ function joinedPunch(
   id: string,
   config: AttendanceConfig,
   own: boolean,
+  people: PersonMemo,
 ): PunchFacts {
-  const taken = arrival?.take();
+  const taken = arrival === undefined ? undefined : takeArrived(arrival);
   let facts: PunchFacts;
   if (taken !== undefined) {
     const draft = taken.record as Record<string, unknown>;
-    const forced = isForcedEntryAt(id, taken.time, config);
-    mergeEventInto(draft, draft, employee, id, config, forced);
+    const person = taken.person;
+    const forced = people.hasForcedEntry(person, id, config) && isForcedEntryAt(id, taken.time, config);
+    mergeEventInto(draft, draft, employee, id, config, forced, people.rosterPerson(person, id, config));
     if (forced) taken.forgetDirection();
     facts = settleOwnFacts(taken);
   } else {
@@ -232,7 +258,7 @@ export function mergedPunches(
     const punch = ordered[index]!;
     const arrival = arrived?.[index];
     // The joined copy keeps the punch's id, so it is read once for the filters, the join and the surname.
-    const id = arrival === undefined ? userId(punch) : arrival.id;
+    const id = arrival === undefined ? userId(punch) : arrival.userId;
     if (id === EXCLUDED_USER_ID) continue;
     if (id === testUserId && isTestPunchTime(arrival === undefined ? punchTime(punch) : arrival.time))
       continue;
@@ -240,7 +266,7 @@ export function mergedPunches(
     let joined = earlier?.get(punch);
     let settled: PunchFacts | undefined;
     if (joined === undefined || joined.employee !== employee || joined.config !== config) {
-      settled = joinedPunch(punch, arrival, employee, id, config, own);
+      settled = joinedPunch(punch, arrival, employee, id, config, own, people);
       const merged = settled.record;
       const surname =
         arrival === undefined

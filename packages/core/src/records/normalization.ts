@@ -215,9 +215,11 @@ export function mergeEventInto(
   id: string,
   config: AttendanceConfig,
   forcedEntry: boolean,
+  /** The roster's entry of `id`, when the caller has it at hand (null: none). */
+  rosterPerson?: RosterPerson | null,
 ): MergedEventRecord {
   const staff = employee !== null && typeof employee === "object" ? employee : undefined;
-  const person = config.roster.get(id);
+  const person = rosterPerson === undefined ? config.roster.get(id) : (rosterPerson ?? undefined);
   out.idHuellero = id;
   out.nombreCompleto =
     person?.nombre ??

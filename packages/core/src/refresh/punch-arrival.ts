@@ -1,6 +1,6 @@
 // Punch lists as they arrive (a refresh's bodies, a live-query snapshot): every record is timed and keyed once,
 // by number, and a copy of it is made that the page's merge takes instead of copying the record on its path.
-import { type EventRecord, type LimaDateTime, textOf } from "../records/index.ts";
+import { type EventRecord, textOf } from "../records/index.ts";
 import { mergeCopyOf } from "../records/normalization.ts";
 import { factsOf, type PunchFacts } from "../rules/event-facts.ts";
 
@@ -36,31 +36,20 @@ export class IdentitySpace {
   }
 }
 
-/** One arrived record: its person, id and time, and the merge's copy of it with its facts, until taken. */
-export class ArrivedPunch {
-  private facts: PunchFacts | undefined;
-  readonly id: string;
-  readonly time: LimaDateTime | undefined;
+/**
+ * One arrived record: the facts of the merge's copy of it (`record`, shaped as `mergeEvent` shapes its copies),
+ * with its person's number in the list's space. Its id and time stay readable after the copy is taken.
+ */
+export type ArrivedPunch = PunchFacts;
 
-  constructor(
-    facts: PunchFacts,
-    /** The person's number in the list's space. */
-    readonly person: number,
-  ) {
-    this.facts = facts;
-    this.id = facts.userId;
-    this.time = facts.time;
-  }
-
-  /**
-   * The copy (`facts.record`, shaped as `mergeEvent` shapes its copies) and its facts, for the one caller that
-   * takes it: that caller owns the copy and may write on it; later callers get undefined and copy themselves.
-   */
-  take(): PunchFacts | undefined {
-    const facts = this.facts;
-    this.facts = undefined;
-    return facts;
-  }
+/**
+ * The arrived copy and its facts, for the one caller that takes it: that caller owns the copy and may write on
+ * it; later callers get undefined and copy the record themselves.
+ */
+export function takeArrived(punch: ArrivedPunch): PunchFacts | undefined {
+  if (!punch.unclaimed) return undefined;
+  punch.unclaimed = false;
+  return punch;
 }
 
 /** A list as it arrived: each record's identity number (-1 when it has none) and its arrival. */
@@ -101,7 +90,9 @@ export function registerArrival(
       continue;
     }
     const facts = factsOf(mergeCopyOf(records[index]!)).readOwnFacts();
-    punches[index] = new ArrivedPunch(facts, space.personOf(facts.userId));
+    facts.person = space.personOf(facts.userId);
+    facts.unclaimed = true;
+    punches[index] = facts;
   }
   const arrived: ArrivedList = { space, records, identities, punches };
   arrivals.set(list, arrived);

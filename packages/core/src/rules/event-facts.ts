@@ -170,6 +170,10 @@ export class PunchFacts {
   private rowShiftCode: number = UNREAD;
   /** The record is a copy this derivation made and nobody else holds: type resolution may write on it. */
   owned = false;
+  /** The person's number among the punches that arrived with this one; -1 when not keyed on arrival. */
+  person = -1;
+  /** The record is a copy made on arrival that nobody has taken yet. */
+  unclaimed = false;
 
   constructor(
     public record: EventRecord,
