@@ -118,8 +118,11 @@ export function orderedPunches(
     return { records: punchesByIdentity(cloudEvents, serverEvents, remoteEvents), arrived: undefined };
   }
   const slots = new Int32Array(lists.length === 0 ? 0 : lists[0]!.space.identityCount).fill(-1);
-  const records: EventRecord[] = [];
-  const arrived: (ArrivedPunch | undefined)[] = [];
+  let total = 0;
+  for (const list of lists) total += list.identities.length;
+  const records: EventRecord[] = presized(total);
+  const arrived: (ArrivedPunch | undefined)[] = presized(total);
+  let count = 0;
   for (const list of lists) {
     const { identities, punches } = list;
     for (let index = 0; index < identities.length; index += 1) {
@@ -127,15 +130,18 @@ export function orderedPunches(
       if (identity < 0) continue;
       const slot = slots[identity]!;
       if (slot < 0) {
-        slots[identity] = records.length;
-        records.push(list.records[index]!);
-        arrived.push(punches[index]);
+        slots[identity] = count;
+        records[count] = list.records[index]!;
+        arrived[count] = punches[index];
+        count += 1;
       } else {
         records[slot] = list.records[index]!;
         arrived[slot] = punches[index];
       }
     }
   }
+  records.length = count;
+  arrived.length = count;
   return { records, arrived };
 }
 
@@ -151,6 +157,14 @@ export interface MergedPunch {
 
 /** The joins of the previous derivation, by punch; `mergedPunches` hands back those of this one. */
 export type Joins = ReadonlyMap<EventRecord, MergedPunch>;
+
+// Longer lists made at their full length would not keep their elements in the fast form.
+const LONGEST_PRESIZED = 60_000;
+
+/** An empty list with room for `length` elements, to be filled from the start and cut to length. */
+export function presized<T>(length: number): T[] {
+  return length <= LONGEST_PRESIZED ? new Array(length) : [];
+}
 
 /** Per-person answers of one merge, by the people's numbers of the punches' space. */
 class PersonMemo {
@@ -251,8 +265,10 @@ export function mergedPunches(
   // on its id and that value: judged once per pair.
   const surnames = new Map<string, Map<unknown, boolean>>();
   const people = new PersonMemo();
-  const kept: EventRecord[] = [];
-  const facts: PunchFacts[] = [];
+  // Sized once for all punches and cut to length at the end, so that neither list grows by copying.
+  const kept: EventRecord[] = presized(ordered.length);
+  const facts: PunchFacts[] = presized(ordered.length);
+  let count = 0;
   const testUserId = config.testPunchUserId;
   for (let index = 0; index < ordered.length; index += 1) {
     const punch = ordered[index]!;
@@ -263,23 +279,31 @@ export function mergedPunches(
     if (id === testUserId && isTestPunchTime(arrival === undefined ? punchTime(punch) : arrival.time))
       continue;
     const employee = arrival === undefined ? lookup.get(id) : people.employee(arrival.person, id, lookup);
-    let joined = earlier?.get(punch);
+    const held = earlier?.get(punch);
+    let merged: EventRecord;
+    let surname: boolean;
     let settled: PunchFacts | undefined;
-    if (joined === undefined || joined.employee !== employee || joined.config !== config) {
+    if (held === undefined || held.employee !== employee || held.config !== config) {
       settled = joinedPunch(punch, arrival, employee, id, config, own, people);
-      const merged = settled.record;
-      const surname =
+      merged = settled.record;
+      surname =
         arrival === undefined
           ? surnameOf(surnames, id, merged, config)
           : people.surname(arrival.person, merged, config);
-      joined = { config, employee, merged, kept: surname };
+      joins?.set(punch, { config, employee, merged, kept: surname });
+    } else {
+      merged = held.merged;
+      surname = held.kept;
+      joins?.set(punch, held);
     }
-    joins?.set(punch, joined);
-    if (joined.kept) {
-      kept.push(joined.merged);
-      facts.push(settled ?? factsOf(joined.merged));
+    if (surname) {
+      kept[count] = merged;
+      facts[count] = settled ?? factsOf(merged);
+      count += 1;
     }
   }
+  kept.length = count;
+  facts.length = count;
   if (joins !== undefined) remember?.(joins);
   // Type resolution reads these facts again: hand over the ones just read.
   offerPunchFacts(kept, facts);

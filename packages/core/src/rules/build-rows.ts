@@ -10,7 +10,7 @@ import type { AttendanceContext } from "./attendance-context.ts";
 import { AttendanceRow, compareRowsNewestFirst } from "./attendance-row.ts";
 import { correctedDayRows } from "./corrected-days.ts";
 import { deduplicatePunches, type Punch } from "./deduplicate-events.ts";
-import { EXIT, punchName, punchPosition } from "./event-facts.ts";
+import { EXIT, ownNameValue, ownPositionValue, punchName, punchPosition } from "./event-facts.ts";
 import { lateEventOf } from "./lateness.ts";
 import { dayNumberOf, MICROS_PER_HOUR, microsOfDayOf } from "./lima-days.ts";
 import { resolvedPunchesOf } from "./resolve-event-types.ts";
@@ -32,14 +32,55 @@ interface DayGroups {
   readonly first: number[];
   /** Index of the next punch of the same group, -1 at the end. */
   readonly next: Int32Array;
+  /** The person of each group. */
+  readonly people: PersonGroups[];
 }
 
-/** The groups of one person: service day and calendar day of the punch that opened each. */
+/** The groups of one person: service day and calendar day of the punch that opened each, and the row texts. */
 interface PersonGroups {
+  readonly userId: string;
   readonly ids: number[];
   readonly days: number[];
   readonly openedOn: number[];
-  readonly last: number[];
+  /** The name value of the last record a row name was made from, and that name. */
+  nameSource: unknown;
+  name: string | undefined;
+  positionSource: unknown;
+  position: string | undefined;
+}
+
+function personGroups(userId: string): PersonGroups {
+  return {
+    userId,
+    ids: [],
+    days: [],
+    openedOn: [],
+    nameSource: undefined,
+    name: undefined,
+    positionSource: undefined,
+    position: undefined,
+  };
+}
+
+/**
+ * The person's groups: by the number given on arrival when the punch has one (checked against the id, since
+ * punches of different arrivals may share numbers), else by id.
+ */
+function groupsOf(
+  punch: Punch,
+  byNumber: (PersonGroups | undefined)[],
+  byId: Map<string, PersonGroups>,
+): PersonGroups {
+  const number = punch.person;
+  let person = number >= 0 ? byNumber[number] : undefined;
+  if (person !== undefined && person.userId === punch.userId) return person;
+  person = byId.get(punch.userId);
+  if (person === undefined) {
+    person = personGroups(punch.userId);
+    byId.set(punch.userId, person);
+  }
+  if (number >= 0 && byNumber[number] === undefined) byNumber[number] = person;
+  return person;
 }
 
 /**
@@ -48,20 +89,18 @@ interface PersonGroups {
  * among the person's last few groups.
  */
 function groupByServiceDay(punches: readonly Punch[], anchoredId: string | undefined): DayGroups {
-  const people = new Map<string, PersonGroups>();
+  const byNumber: (PersonGroups | undefined)[] = [];
+  const byId = new Map<string, PersonGroups>();
   const first: number[] = [];
   const tails: number[] = [];
+  const groupPeople: PersonGroups[] = [];
   const next = new Int32Array(punches.length).fill(-1);
   for (let index = 0; index < punches.length; index += 1) {
     const punch = punches[index]!;
     const entry = punch.direction !== EXIT;
     const calendarDay = dayNumberOf(punch.micros);
     const day = serviceDayNumber(punch.micros, punch.userId === anchoredId, entry);
-    let person = people.get(punch.userId);
-    if (person === undefined) {
-      person = { ids: [], days: [], openedOn: [], last: [] };
-      people.set(punch.userId, person);
-    }
+    const person = groupsOf(punch, byNumber, byId);
     let group = -1;
     // A group opened on a calendar day before `day` holds only earlier service days.
     for (let k = person.ids.length - 1; k >= 0 && person.openedOn[k]! >= day; k -= 1) {
@@ -74,6 +113,7 @@ function groupByServiceDay(punches: readonly Punch[], anchoredId: string | undef
       group = first.length;
       first.push(index);
       tails.push(index);
+      groupPeople.push(person);
       person.ids.push(group);
       person.days.push(day);
       person.openedOn.push(calendarDay);
@@ -82,7 +122,27 @@ function groupByServiceDay(punches: readonly Punch[], anchoredId: string | undef
       tails[group] = index;
     }
   }
-  return { first, next };
+  return { first, next, people: groupPeople };
+}
+
+/** The row's name, made again only when the person's record carries another name value than the last one. */
+function rowName(person: PersonGroups, record: EventRecord, config: AttendanceConfig): string {
+  const source = ownNameValue(record);
+  if (person.name === undefined || person.nameSource !== source) {
+    person.nameSource = source;
+    person.name = punchName(record, person.userId, config);
+  }
+  return person.name;
+}
+
+/** The row's position, as `rowName`. */
+function rowPosition(person: PersonGroups, record: EventRecord, config: AttendanceConfig): string {
+  const source = ownPositionValue(record);
+  if (person.position === undefined || person.positionSource !== source) {
+    person.positionSource = source;
+    person.position = punchPosition(record, person.userId, config);
+  }
+  return person.position;
 }
 
 function isManualExit(punch: Punch): boolean {
@@ -93,6 +153,7 @@ function rowFromGroup(
   all: readonly Punch[],
   start: number,
   next: Int32Array,
+  people: PersonGroups,
   config: AttendanceConfig,
   corrections: CorrectionIndex,
   covered: Set<string>,
@@ -185,8 +246,8 @@ function rowFromGroup(
 
   return new AttendanceRow({
     userId: person,
-    name: punchName(first.record, person, config),
-    position: punchPosition(first.record, person, config),
+    name: rowName(people, first.record, config),
+    position: rowPosition(people, first.record, config),
     date,
     entry,
     exit,
@@ -208,11 +269,11 @@ export function rowsFromPunches(
   onlyPerson?: string,
 ): AttendanceRow[] {
   const corrections = correctionIndex(config);
-  const { first, next } = groupByServiceDay(punches, config.dayAnchored?.userId);
+  const { first, next, people } = groupByServiceDay(punches, config.dayAnchored?.userId);
   const rows: AttendanceRow[] = new Array(first.length);
   const covered = new Set<string>();
   for (let group = 0; group < first.length; group += 1) {
-    rows[group] = rowFromGroup(punches, first[group]!, next, config, corrections, covered);
+    rows[group] = rowFromGroup(punches, first[group]!, next, people[group]!, config, corrections, covered);
   }
   const corrected = correctedDayRows(corrections, covered, config, onlyPerson);
   if (corrected.length > 0) rows.push(...corrected);

@@ -313,15 +313,28 @@ function upper(text: string): string {
   return remember(upperByText, text, text.toUpperCase());
 }
 
-/** `name(record)` of a punch whose id is already known: roster name, else its own, else the id; upper case. */
-export function punchName(record: RawRecord, id: string, config: AttendanceConfig): string {
-  const person = config.roster.get(id);
-  if (person !== undefined) return upper(person.nombre);
+/** The record's own name value: the first present of "nombreCompleto", "nombre", "name", "user_name". */
+export function ownNameValue(record: RawRecord): unknown {
   let own = record.nombreCompleto;
   if (own === null || own === undefined) own = record.nombre;
   if (own === null || own === undefined) own = record.name;
   if (own === null || own === undefined) own = record.user_name;
-  if (own === null || own === undefined) return upper(id);
+  return own ?? undefined;
+}
+
+/** The record's own position value: "cargo", else "role" (undefined when neither is present). */
+export function ownPositionValue(record: RawRecord): unknown {
+  let value = record.cargo;
+  if (value === null || value === undefined) value = record.role;
+  return value ?? undefined;
+}
+
+/** `name(record)` of a punch whose id is already known: roster name, else its own, else the id; upper case. */
+export function punchName(record: RawRecord, id: string, config: AttendanceConfig): string {
+  const person = config.roster.get(id);
+  if (person !== undefined) return upper(person.nombre);
+  const own = ownNameValue(record);
+  if (own === undefined) return upper(id);
   return upper(typeof own === "string" ? own : textOf(own));
 }
 
@@ -331,11 +344,7 @@ const positionsByText = new Map<string, string>();
 export function punchPosition(record: RawRecord, id: string, config: AttendanceConfig): string {
   const person = config.roster.get(id);
   let value: unknown = person?.cargo;
-  if (value === undefined) {
-    value = record.cargo;
-    if (value === null || value === undefined) value = record.role;
-    if (value === null || value === undefined) value = "Sin cargo";
-  }
+  if (value === undefined) value = ownPositionValue(record) ?? "Sin cargo";
   const text = typeof value === "string" ? value : textOf(value);
   const cached = positionsByText.get(text);
   if (cached !== undefined) return cached;

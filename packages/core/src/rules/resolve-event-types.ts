@@ -106,7 +106,9 @@ function resolveUntypedExit(punch: Punch): Punch {
  * @example resolveEventTypes([at("07:00"), at("19:00")]) // "Ingreso" (on time), then "Salida"
  */
 export function resolveEventTypes(events: readonly EventRecord[]): EventRecord[] {
-  const punches = deduplicatePunches(events, takeOfferedFacts(events));
+  // The offered facts were handed over to this call alone: they are sorted in place.
+  const offered = takeOfferedFacts(events);
+  const punches = deduplicatePunches(events, offered, offered !== undefined);
   // Open-entry time per person; every person's punches are visited oldest first. Only untyped
   // punches read it, so without any it is not kept.
   let untyped = false;
