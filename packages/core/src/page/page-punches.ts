@@ -22,6 +22,7 @@ import {
 } from "../refresh/punch-arrival.ts";
 import { withLaterKeys } from "../refresh/record-layout.ts";
 import { factsOf, type PunchFacts, punchTime } from "../rules/event-facts.ts";
+import { presized } from "../rules/presized.ts";
 import { offerPunchFacts, settleOwnFacts, settleOwnPunchTyping } from "../rules/resolve-event-types.ts";
 import type { CloudDocument } from "./page-input.ts";
 
@@ -157,14 +158,6 @@ export interface MergedPunch {
 
 /** The joins of the previous derivation, by punch; `mergedPunches` hands back those of this one. */
 export type Joins = ReadonlyMap<EventRecord, MergedPunch>;
-
-// Longer lists made at their full length would not keep their elements in the fast form.
-const LONGEST_PRESIZED = 60_000;
-
-/** An empty list with room for `length` elements, to be filled from the start and cut to length. */
-export function presized<T>(length: number): T[] {
-  return length <= LONGEST_PRESIZED ? new Array(length) : [];
-}
 
 /** Per-person answers of one merge, by the people's numbers of the punches' space. */
 class PersonMemo {

@@ -7,6 +7,7 @@ import { type AttendanceRow, compareRowsNewestFirst } from "../rules/attendance-
 import { mergeSorted, rowsFromPunches } from "../rules/build-rows.ts";
 import type { Punch } from "../rules/deduplicate-events.ts";
 import { dayNumberOf } from "../rules/lima-days.ts";
+import { presized } from "../rules/presized.ts";
 import {
   rememberResolvedPunches,
   resolvedPunchesOf,
@@ -199,8 +200,10 @@ function splicedPunches(
     if (a.userId !== b.userId && compare(a, b) === 0) return undefined;
   }
   const only = affected.size === 1 ? affected.values().next().value : undefined;
-  const punches: Punch[] = [];
-  const oldest: EventRecord[] = [];
+  // Made at their longest and cut to length: these lists are the length of all the page's punches.
+  const punches: Punch[] = presized(current.length + fresh.length);
+  const oldest: EventRecord[] = presized(current.length + fresh.length);
+  let count = 0;
   let next = 0;
   let nextMicros = fresh.length > 0 ? fresh[0]!.micros : Number.POSITIVE_INFINITY;
   for (let index = 0; index < current.length; index += 1) {
@@ -212,19 +215,23 @@ function splicedPunches(
         if (order === 0) return undefined;
         if (order > 0) break;
       }
-      punches.push(fresh[next]!);
-      oldest.push(fresh[next]!.record);
+      punches[count] = fresh[next]!;
+      oldest[count] = fresh[next]!.record;
+      count += 1;
       next += 1;
       nextMicros = next < fresh.length ? fresh[next]!.micros : Number.POSITIVE_INFINITY;
     }
-    punches.push(item);
-    oldest.push(records[index]!);
+    punches[count] = item;
+    oldest[count] = records[index]!;
+    count += 1;
   }
   for (; next < fresh.length; next += 1) {
-    punches.push(fresh[next]!);
-    oldest.push(fresh[next]!.record);
+    punches[count] = fresh[next]!;
+    oldest[count] = fresh[next]!.record;
+    count += 1;
   }
-  const count = oldest.length;
+  punches.length = count;
+  oldest.length = count;
   const newest: EventRecord[] = new Array(count);
   for (let index = 0; index < count; index += 1) newest[count - 1 - index] = oldest[index]!;
   return { punches, oldest, newest };
