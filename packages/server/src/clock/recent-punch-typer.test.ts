@@ -87,4 +87,28 @@ describe("typing uploads from each person's recent punches", () => {
     expect(row.live_type).toBe("Ingreso");
     expect(h.data.view.eventTypes(added).get(added[0]!.id)).toBe("Ingreso");
   });
+
+  it("types a new punch from the punches around it only, whatever older lines the upload repeats", () => {
+    const untyped = (at: string) => ({
+      deviceUserId: "22222222",
+      punchedAt: at as LimaText,
+      status: "255",
+      verifyMode: "1",
+      workCode: null,
+    });
+    const older = untyped("2026-02-10 19:00:00");
+    h.data.ingestion.ingestPunches(
+      IGNORING,
+      [older, untyped("2026-02-11 11:00:00"), untyped("2026-02-12 04:00:00")],
+      null,
+    );
+    // The punch at 19:00 two days and an hour before lies outside the new punch's sequence, which
+    // then runs 11:00 in, 04:00 out, 20:00 in; counted in, it would end with 20:00 as an exit.
+    const { added } = h.data.ingestion.ingestPunches(IGNORING, [older, untyped("2026-02-12 20:00:00")], null);
+    expect(added).toHaveLength(1);
+    const row = h.db.prepare("SELECT live_type FROM punches WHERE id = ?").get(added[0]!.id) as {
+      live_type: string;
+    };
+    expect([row.live_type, h.data.view.eventTypes(added).get(added[0]!.id)]).toEqual(["Ingreso", "Ingreso"]);
+  });
 });

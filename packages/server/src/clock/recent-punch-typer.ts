@@ -1,6 +1,6 @@
 import { type AttendanceConfig, addSeconds, type LimaText } from "@asistencia/core";
 import type { ClockPunch, PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
-import { resolvePunches } from "../services/attendance-rules.ts";
+import { resolvePunches, statedDirection } from "../services/attendance-rules.ts";
 import type { Employee } from "../services/employee-directory.ts";
 import { type EventType, statedEventType } from "./punch-typing.ts";
 
@@ -152,7 +152,7 @@ export class RecentPunchTyper {
         rowOf.set(index, row);
         isNew[index] = true;
       }
-      if (added.length > 0) this.resolveInto(typeOf, added, held, to, directory, config);
+      if (added.length > 0) this.resolveInto(typeOf, added, held, directory, config);
     }
     const rows: PunchRow[] = [];
     for (let index = 0; index < lines.length; index += 1) if (isNew[index]) rows.push(rowOf.get(index)!);
@@ -187,7 +187,7 @@ export class RecentPunchTyper {
       // The held rows are the store's: the added ones among them are found by id.
       const ids = new Set(list.map((row) => row.id));
       const own = held.rows.filter((row) => ids.has(row.id));
-      this.resolveInto(typeOf, own, held, to, directory, config);
+      this.resolveInto(typeOf, own, held, directory, config);
     }
     const out = new Map<number, EventType>();
     for (const [row, type] of typeOf) out.set(row.id, type);
@@ -216,7 +216,6 @@ export class RecentPunchTyper {
     typeOf: Map<PunchRow, EventType>,
     added: readonly PunchRow[],
     held: PersonWindow,
-    to: LimaText,
     directory: ReadonlyMap<string, Employee>,
     config: AttendanceConfig,
   ): void {
@@ -224,10 +223,14 @@ export class RecentPunchTyper {
     const stated = (row: PunchRow) => statedEventType(row, ignoring);
     // A punch that states its direction keeps it (or becomes the forced entry) unless another punch
     // of the person has its very instant: the sequence decides only for the others.
-    const rows = statesItsOwn(added, held.rows, stated)
-      ? added
-      : held.rows.slice(0, firstAt(held.rows, addSeconds(to, 1)));
-    const resolved = resolvePunches(rows, directory, stated, config);
+    if (statesItsOwn(added, held.rows, stated)) {
+      for (const row of added) typeOf.set(row, statedDirection(row, stated(row), config) ?? "Ingreso");
+      return;
+    }
+    // The sequence around the added punches only: repeated lines of the upload widen nothing.
+    const { from, to } = windowAround(added.map((row) => row.punched_at));
+    const context = held.rows.slice(firstAt(held.rows, from), firstAt(held.rows, addSeconds(to, 1)));
+    const resolved = resolvePunches(context, directory, stated, config);
     for (const row of added) typeOf.set(row, resolved.types.get(row.id) ?? "Ingreso");
   }
 

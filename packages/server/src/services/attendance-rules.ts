@@ -26,7 +26,7 @@ import type { Employee } from "./employee-directory.ts";
  */
 
 /** The direction a stored punch states by itself, a forced entry included; null: from the sequence. */
-function statedDirection(
+export function statedDirection(
   row: PunchRow,
   stated: EventType | null,
   config: AttendanceConfig,
