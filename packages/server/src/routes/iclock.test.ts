@@ -124,6 +124,52 @@ describe("clock push protocol", () => {
     expect(h.data.clocks.get(SN)?.attlog_stamp).toBe("7");
   });
 
+  /** A body sent in pieces, with no declared length (chunked), as some clocks and proxies send it. */
+  const streamed = (query: string, pieces: readonly Uint8Array[]) =>
+    fetch(`${h.url}/iclock/cdata?${query}`, {
+      method: "POST",
+      body: new ReadableStream({
+        start(controller) {
+          for (const piece of pieces) controller.enqueue(piece);
+          controller.close();
+        },
+      }),
+      duplex: "half",
+    } as RequestInit);
+
+  it("reads a body sent in pieces, a character split between them and a byte-order mark dropped", async () => {
+    const bytes = new TextEncoder().encode(
+      "\uFEFFUSER PIN=55555555\tName=Elena Núñez\n22222222\t2026-03-10 07:01:00\t0\t1\t0\n",
+    );
+    const at = bytes.indexOf(0xc3) + 1; // inside "ú"
+    const users = await streamed(`SN=${SN}&table=OPERLOG&Stamp=3`, [
+      bytes.subarray(0, at),
+      bytes.subarray(at),
+    ]);
+    expect(await users.text()).toBe("OK: 2");
+    expect(h.data.clockUsers.nameOf("55555555")).toBe("Elena Núñez");
+  });
+
+  it.each([
+    ["declared", false],
+    ["sent in pieces without a declared length", true],
+  ])("refuses a body over 8 MB %s with 413 and stores nothing", async (_label, pieces) => {
+    const line = "22222222\t2026-03-10 07:01:00\t0\t1\t0\n";
+    const body = new TextEncoder().encode(line.repeat(Math.ceil((8 * 1024 * 1024) / line.length) + 1));
+    const query = `SN=${SN}&table=ATTLOG&Stamp=9`;
+    const megabyte = 1024 * 1024;
+    const sent = pieces
+      ? await streamed(
+          query,
+          Array.from({ length: Math.ceil(body.length / megabyte) }, (_, i) =>
+            body.subarray(i * megabyte, (i + 1) * megabyte),
+          ),
+        )
+      : await post(query, new TextDecoder().decode(body));
+    expect(sent.status).toBe(413);
+    expect(h.data.punches.count()).toBe(0);
+  });
+
   it("records the clock's users from OPERLOG and ignores other operation lines", async () => {
     const users: StoredClockUserEvent[][] = [];
     h.events.on("clock-users:stored", (batch) => users.push(batch));

@@ -1,9 +1,9 @@
 import { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { clientAddress } from "../auth/client-address.ts";
 import { ClockProtocol } from "../clock/iclock-protocol.ts";
 import type { ServerContext } from "../context.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
+import { clockBodyText, declaresOversizedBody } from "./clock-body.ts";
 
 /** The HTTP face of the clocks' push protocol: only registered serials get past the first check. */
 export function iclockRoutes(
@@ -13,7 +13,10 @@ export function iclockRoutes(
   const app = new Hono<{ Variables: { serial: string } }>();
   const protocol = new ClockProtocol(data, ctx.logger, ctx.now);
 
-  app.use("*", bodyLimit({ maxSize: 8 * 1024 * 1024, onError: (c) => c.text("Payload Too Large", 413) }));
+  app.use("*", async (c, next) => {
+    if (declaresOversizedBody(c)) return c.text("Payload Too Large", 413);
+    await next();
+  });
   app.use("*", async (c, next) => {
     const serial = c.req.query("SN")?.trim() ?? "";
     if (!protocol.admits(serial, c.req.path)) return c.text("Unauthorized", 401);
@@ -29,7 +32,8 @@ export function iclockRoutes(
 
   app.post("/cdata", async (c) => {
     const stampText = c.req.query("Stamp") ?? c.req.query("OpStamp") ?? "";
-    const body = await c.req.text();
+    const body = await clockBodyText(c);
+    if (body === null) return c.text("Payload Too Large", 413);
     const table = c.req.query("table") ?? "";
     const refusal = protocol.refuseOversized(c.get("serial"), table, body);
     if (refusal) return c.text(refusal, 413);
@@ -38,7 +42,11 @@ export function iclockRoutes(
 
   app.get("/getrequest", (c) => c.text(protocol.pendingCommands(c.get("serial"))));
 
-  app.post("/devicecmd", async (c) => c.text(protocol.commandResults(c.get("serial"), await c.req.text())));
+  app.post("/devicecmd", async (c) => {
+    const body = await clockBodyText(c);
+    if (body === null) return c.text("Payload Too Large", 413);
+    return c.text(protocol.commandResults(c.get("serial"), body));
+  });
 
   app.all("*", (c) => c.text("Not Found", 404));
   return app;

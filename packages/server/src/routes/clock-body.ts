@@ -1,0 +1,48 @@
+import type { IncomingMessage } from "node:http";
+import type { Context } from "hono";
+
+/** The most a clock may send in one request (20 000 lines are about 700 KB). */
+export const MAX_CLOCK_BODY_BYTES = 8 * 1024 * 1024;
+
+/** Whether the request declares a body larger than a clock may send. */
+export function declaresOversizedBody(c: Context): boolean {
+  return Number(c.req.header("content-length") ?? 0) > MAX_CLOCK_BODY_BYTES;
+}
+
+/** Reads a Node request's body whole; null once it passes `maxBytes`. */
+function readIncoming(incoming: IncomingMessage, maxBytes: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= maxBytes) chunks.push(chunk);
+      else {
+        incoming.off("data", onData);
+        resolve(null);
+      }
+    };
+    incoming.on("data", onData);
+    incoming.once("end", () => resolve(Buffer.concat(chunks, size)));
+    incoming.once("error", reject);
+    incoming.once("close", () => {
+      if (!incoming.complete) reject(new Error("la solicitud se cortó antes de terminar"));
+    });
+  });
+}
+
+/**
+ * The request body as UTF-8 text, or null when it is larger than a clock may send. Read straight
+ * from the Node request when there is one: an upload then costs no web stream and no second
+ * request object.
+ */
+export async function clockBodyText(c: Context): Promise<string | null> {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (!incoming || typeof incoming.on !== "function" || incoming.readableEnded) {
+    const text = await c.req.text();
+    return Buffer.byteLength(text) > MAX_CLOCK_BODY_BYTES ? null : text;
+  }
+  const bytes = await readIncoming(incoming, MAX_CLOCK_BODY_BYTES);
+  // Decoded as the web request would be: a byte-order mark dropped, bad bytes replaced.
+  return bytes === null ? null : new TextDecoder().decode(bytes);
+}
