@@ -3,7 +3,6 @@ import {
   date,
   dayName,
   type EmployeeRecord,
-  eventDate,
   type LimaDateTime,
   name,
   role,
@@ -23,7 +22,12 @@ import { ScreenBar } from "../shell/ScreenBar.tsx";
 import { SectionTitle } from "../shell/SectionTitle.tsx";
 import styles from "./PersonHistoryScreen.module.css";
 import { Pill } from "./Pill.tsx";
-import { dateOfKey, personHistoryEntries, personHistoryRows } from "./person-history-rows.ts";
+import {
+  dateOfKey,
+  originalPunchTimes,
+  personHistoryEntries,
+  personHistoryRows,
+} from "./person-history-rows.ts";
 
 // Administrators only: downloaded on the first "Corregir".
 const CorrectionDialog = lazy(() => import("../admin/CorrectionDialog.tsx"));
@@ -62,14 +66,9 @@ function HistoryTime({
   );
 }
 
-/** The punches of the row's person on the row's calendar day, as they came (before any correction). */
+/** The punches behind a corrected row, as they came. */
 function OriginalPunches({ model, row }: { model: PageModel; row: AttendanceRow }) {
-  const day = row.date.toDateKey();
-  const punches = model.typedEvents
-    .filter((event) => userId(event) === row.userId && eventDate(event)?.toDateKey() === day)
-    .map((event) => eventDate(event))
-    .filter((at): at is LimaDateTime => at !== undefined)
-    .sort((a, b) => a.epochMicros - b.epochMicros);
+  const punches = originalPunchTimes(model.typedEvents, row);
   return (
     <p className={styles.original}>
       {punches.length === 0

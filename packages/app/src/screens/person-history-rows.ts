@@ -2,6 +2,8 @@ import {
   type AttendanceConfig,
   type AttendanceRow,
   type EmployeeRecord,
+  type EventRecord,
+  eventDate,
   LimaDateTime,
   personDaysOff,
   userId,
@@ -17,6 +19,26 @@ export function personHistoryRows(model: Pick<PageModel, "allRows">, user: Emplo
   return model.allRows
     .filter((row) => row.userId === id && !(row.absent && row.source !== "WORKER_D1"))
     .sort((a, b) => b.date.epochMicros - a.date.epochMicros);
+}
+
+/**
+ * The times of the punches behind a row, as they came (before any correction): those of the row's calendar
+ * day, and, for a shift that ends the next morning, those up to its exit.
+ * Example: a row of the 4th from 22:00 to 06:05 on the 5th lists "22:00, 06:05", not the 5th's 21:58.
+ */
+export function originalPunchTimes(
+  typedEvents: readonly EventRecord[],
+  row: Pick<AttendanceRow, "userId" | "date" | "exit">,
+): LimaDateTime[] {
+  const from = row.date.startOfDay().epochMicros;
+  const dayEnd = row.date.startOfDay().addDays(1).epochMicros;
+  const exit = row.exit?.epochMicros;
+  const until = exit !== undefined && exit >= dayEnd ? exit + 1 : dayEnd;
+  return typedEvents
+    .filter((event) => userId(event) === row.userId)
+    .map((event) => eventDate(event))
+    .filter((at): at is LimaDateTime => at !== undefined && at.epochMicros >= from && at.epochMicros < until)
+    .sort((a, b) => a.epochMicros - b.epochMicros);
 }
 
 /** One item of the person history: a day's row, or a day off without a row ("DESCANSO", the leave's kind). */
