@@ -82,6 +82,7 @@ describe("the attendance answer kept per person", () => {
 
   it("follows new punches, late older ones, the clock's minutes and cut-offs, configuration changes, renamed clock users and deleted punches", () => {
     const people = [...demoAttendanceConfig.roster.keys()];
+    let lastPunch: { person: number; at: LimaText } | undefined;
     expectSameAsWholeBuild();
     fc.assert(
       fc.property(
@@ -113,6 +114,17 @@ describe("the attendance answer kept per person", () => {
               person: fc.integer({ min: 0, max: people.length - 1 }),
             }),
             fc.record({ kind: fc.constant("delete" as const) }),
+            // A remote mark or a scheduled exit, on the same minutes as the clock's punches.
+            fc.record({
+              kind: fc.constant("generated" as const),
+              person: fc.integer({ min: 0, max: 2 }),
+              daysBack: fc.integer({ min: 0, max: 40 }),
+              minute: fc.integer({ min: 0, max: 1439 }),
+              scheduled: fc.boolean(),
+              exit: fc.boolean(),
+              // At the very instant of the last clock punch: both are kept, and the row's exit may change origin.
+              atLastPunch: fc.boolean(),
+            }),
             fc.record({
               kind: fc.constant("config" as const),
               config: fc.integer({ min: 0, max: CONFIGS.length - 1 }),
@@ -128,6 +140,7 @@ describe("the attendance answer kept per person", () => {
         (steps) => {
           for (const step of steps) {
             if (step.kind === "punch") {
+              lastPunch = { person: step.person, at: limaOf(step.daysBack, step.minute) };
               h.data.ingestion.ingestPunches(
                 step.sequence ? SEQUENCE_SERIAL : TEST_SERIAL,
                 [
@@ -160,6 +173,23 @@ describe("the attendance answer kept per person", () => {
                 const late = { ...lines[0]!, punchedAt: limaOf(step.daysBack, step.lateAt % minutes) };
                 h.data.ingestion.ingestPunches(SEQUENCE_SERIAL, [late], null);
               }
+            } else if (step.kind === "generated") {
+              const at =
+                step.atLastPunch && lastPunch
+                  ? lastPunch
+                  : { person: step.person, at: limaOf(step.daysBack, step.minute) };
+              h.data.punches.insertGenerated(
+                {
+                  deviceUserId: people[at.person]!,
+                  punchedAt: at.at,
+                  origin: step.scheduled ? "scheduled" : "REMOTE",
+                  eventType: step.exit || step.scheduled ? "Salida" : "Ingreso",
+                  workCode: step.scheduled ? "AUTOMATICA" : null,
+                  accountUid: null,
+                  audit: null,
+                },
+                h.ctx.now().toISOString(),
+              );
             } else if (step.kind === "minutes") {
               h.setNow(new Date(h.ctx.now().getTime() + step.minutes * 60_000));
             } else if (step.kind === "rename") {
@@ -187,7 +217,17 @@ describe("the attendance answer kept per person", () => {
           }
         },
       ),
-      { numRuns: 40 },
+      { numRuns: 60 },
     );
+  });
+
+  it("keeps the window the phones keep asking for while other windows come and go", () => {
+    const held = h.data.view.attendanceJson(FROM, TO);
+    for (let back = 1; back <= 12; back += 1) {
+      h.data.view.attendanceJson(FROM, `2026-03-${String(10 - (back % 9)).padStart(2, "0")}` as DateKey);
+      h.data.view.attendanceJson(`2026-01-${String(back).padStart(2, "0")}` as DateKey, TO);
+      // Asked again in between, unchanged: the same answer, so a phone's tag still matches.
+      expect(h.data.view.attendanceJson(FROM, TO)).toBe(held);
+    }
   });
 });

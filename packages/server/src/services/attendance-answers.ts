@@ -96,8 +96,9 @@ export class AttendanceAnswers {
     } else {
       state = this.build(from, to, now, config, employees(), versions);
     }
-    if (this.windows.size >= 8 && !this.windows.has(key))
-      this.windows.delete(this.windows.keys().next().value!);
+    // The least recently asked window goes first: the phones' own window must outlive passing ones.
+    this.windows.delete(key);
+    if (this.windows.size >= 8) this.windows.delete(this.windows.keys().next().value!);
     this.windows.set(key, state);
     state.answer ??= assemble(state);
     return state.answer;
