@@ -36,7 +36,8 @@ export interface PersonPart {
   punches: Map<string, PunchItem[]>;
   /** The rows of the person's typed punches (absences are judged from them). */
   built: readonly AttendanceRow[];
-  /** Those of them dated within the window, as listed. */
+  /** Those of them dated within the window, and the same as listed. */
+  listed: readonly AttendanceRow[];
   builtItems: readonly RowItem[];
   /** Day rows (absences included) by their date's day. */
   rows: Map<string, RowItem[]>;
@@ -159,7 +160,9 @@ export class PersonParts {
       }
       punches.set(day, list);
     }
-    return this.withRows(scope, userId, context, resolved, punches, now);
+    // Rows whose exit lies outside the retyped stretch keep their JSON when nothing of them changed.
+    const reuse = { held: part, from: microsOf(stretch[0]!.punched_at), until: context[end]?.punched_at };
+    return this.withRows(scope, userId, context, resolved, punches, now, reuse);
   }
 
   /** The part with its absences judged again at `now`. */
@@ -174,13 +177,23 @@ export class PersonParts {
     resolved: ResolvedPunches,
     punches: Map<string, PunchItem[]>,
     now: Date,
+    reuse?: { held: PersonPart; from: number; until: string | undefined },
   ): PersonPart {
     const built = punchRows(resolved, scope.config, userId);
-    const builtItems = rowsInWindow(built, scope.from, scope.to).map((row) =>
-      this.rowItem(row, resolved.originAt),
-    );
+    const listed = rowsInWindow(built, scope.from, scope.to);
+    const kept = new Map<string, RowItem>();
+    if (reuse) {
+      const { listed: before, builtItems: items } = reuse.held;
+      for (let index = 0; index < before.length; index += 1) kept.set(rowKey(before[index]!), items[index]!);
+    }
+    const until = reuse?.until === undefined ? Number.POSITIVE_INFINITY : microsOf(reuse.until);
+    const builtItems = listed.map((row) => {
+      const exit = row.exit?.epochMicros;
+      const settled = exit === undefined || exit < (reuse?.from ?? 0) || exit >= until;
+      return (settled ? kept.get(rowKey(row)) : undefined) ?? this.rowItem(row, resolved.originAt);
+    });
     const rows = this.rowsWithAbsences(scope, userId, built, builtItems, now);
-    return { context, resolved, punches, built, builtItems, rows };
+    return { context, resolved, punches, built, listed, builtItems, rows };
   }
 
   /** The person's listed rows with the absences judged at `now`, by day, in a whole build's order. */
@@ -209,6 +222,26 @@ export class PersonParts {
     const json = this.builder.wireRowJson(row, originAt);
     return { day: row.date.toDateKey(), micros: row.date.epochMicros, name: row.name, json };
   }
+}
+
+/** Epoch micros of a Lima reading, as the rules hold times. */
+const microsOf = (at: string) => Date.parse(`${at.replace(" ", "T")}Z`) * 1000;
+
+/** Everything of a row its JSON shows but where its exit came from. */
+function rowKey(row: AttendanceRow): string {
+  return [
+    row.userId,
+    row.name,
+    row.position,
+    row.date.epochMicros,
+    row.entry?.epochMicros,
+    row.exit?.epochMicros,
+    row.late,
+    row.shift,
+    row.absent,
+    row.source,
+    row.automaticExit,
+  ].join("|");
 }
 
 /**
