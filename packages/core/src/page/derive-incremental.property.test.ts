@@ -252,7 +252,10 @@ describe("punch lists keyed and copied as they arrive", () => {
             if (serial >= 0) input = applied(input, steps[serial]!, serial);
             if (forced && input.config !== clubForced) input = { ...input, config: clubForced };
             const expected = JSON.stringify(derivePage(plain(input)));
-            expect(JSON.stringify(derivePage(arrived(input, previous)))).toBe(expected);
+            const scratch = arrived(input, previous);
+            expect(JSON.stringify(derivePage(scratch))).toBe(expected);
+            // Derived again, the copies made on arrival are taken: the derivation copies by itself.
+            expect(JSON.stringify(derivePage(scratch))).toBe(expected);
             expect(JSON.stringify(derive(arrived(input, previous)))).toBe(expected);
             previous = input;
           }

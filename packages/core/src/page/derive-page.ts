@@ -173,8 +173,14 @@ function arrivalsApplied(
   const derived = [...affected].map((person) =>
     derivePerson(person, arrivals.punchesOf(person), people.users, context),
   );
-  const spliced = splicePeople(punches, before.typed.oldest, before.allRows, derived, context, (punch) =>
-    arrivals.groupPlace(punch.userId, punch.micros, punch.origin),
+  const spliced = splicePeople(
+    punches,
+    before.typed.oldest,
+    before.allRows,
+    derived,
+    context,
+    (punch) => arrivals.groupPlace(punch.userId, punch.micros, punch.origin),
+    arrivals.earliestChange,
   );
   if (spliced === undefined) {
     // The bookkeeping has taken the change in: the whole derivation that follows starts from it.

@@ -156,6 +156,8 @@ export function splicePeople(
   people: readonly PersonDerivation[],
   context: AttendanceContext,
   placeOf: (punch: Punch) => number,
+  /** The typed punches before this time are unchanged (-Infinity: none is known to be). */
+  unchangedBefore = Number.NEGATIVE_INFINITY,
 ):
   | {
       readonly punches: readonly Punch[];
@@ -170,7 +172,7 @@ export function splicePeople(
     people.map((derived) => derived.punches),
     byTime,
   );
-  const next = splicedPunches(punches, records, freshPunches, affected, byTime);
+  const next = splicedPunches(punches, records, freshPunches, affected, byTime, unchangedBefore);
   if (next === undefined) return undefined;
   const order = rowOrder(context);
   const freshRows = combined(
@@ -183,6 +185,18 @@ export function splicePeople(
   return { punches: next.punches, oldest: next.oldest, newest: next.newest, allRows };
 }
 
+/** The index of the first punch at or after `micros` in a list ordered by time. */
+function firstAtOrAfter(punches: readonly Punch[], micros: number): number {
+  let low = 0;
+  let high = punches.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (punches[middle]!.micros < micros) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /**
  * `spliced` for the typed punches, the longest list, in one pass that also gives the records oldest and newest
  * first: times are compared directly, places only between punches of one instant.
@@ -193,6 +207,7 @@ function splicedPunches(
   fresh: readonly Punch[],
   affected: ReadonlySet<string>,
   compare: (a: Punch, b: Punch) => number,
+  unchangedBefore: number,
 ): { punches: Punch[]; oldest: EventRecord[]; newest: EventRecord[] } | undefined {
   for (let index = 1; index < fresh.length; index += 1) {
     const a = fresh[index - 1]!;
@@ -203,10 +218,16 @@ function splicedPunches(
   // Made at their longest and cut to length: these lists are the length of all the page's punches.
   const punches: Punch[] = presized(current.length + fresh.length);
   const oldest: EventRecord[] = presized(current.length + fresh.length);
-  let count = 0;
-  let next = 0;
-  let nextMicros = fresh.length > 0 ? fresh[0]!.micros : Number.POSITIVE_INFINITY;
-  for (let index = 0; index < current.length; index += 1) {
+  // The punches before the earliest change are kept as they stand, copied whole rather than walked.
+  const prefix = firstAtOrAfter(current, unchangedBefore);
+  for (let index = 0; index < prefix; index += 1) {
+    punches[index] = current[index]!;
+    oldest[index] = records[index]!;
+  }
+  let count = prefix;
+  let next = firstAtOrAfter(fresh, unchangedBefore);
+  let nextMicros = next < fresh.length ? fresh[next]!.micros : Number.POSITIVE_INFINITY;
+  for (let index = prefix; index < current.length; index += 1) {
     const item = current[index]!;
     if (only !== undefined ? item.userId === only : affected.has(item.userId)) continue;
     while (nextMicros <= item.micros) {

@@ -55,6 +55,7 @@ export class PunchArrivals {
   /** The place of each identity: that of its first record. */
   private readonly keyPlaces = new Map<string, number>();
   private shared = false;
+  private earliest = Number.NEGATIVE_INFINITY;
   private readonly instants = new Map<string, Map<number, EventRecord[]>>();
 
   constructor(
@@ -147,6 +148,20 @@ export class PunchArrivals {
     return middle > before && middle < after ? middle : undefined;
   }
 
+  /** Notes the time of a punch that came or went (one without a time may change anything). */
+  private changedAt(merged: EventRecord): void {
+    const micros = punchTime(merged)?.epochMicros ?? Number.NEGATIVE_INFINITY;
+    if (micros < this.earliest) this.earliest = micros;
+  }
+
+  /**
+   * The time of the earliest punch the last `update` took in or out. Typing follows each person's punches in
+   * time order, so the typed punches before it are as they were.
+   */
+  get earliestChange(): number {
+    return this.earliest;
+  }
+
   /** The joins, kept up to date for the page's next whole derivation. */
   get currentJoins(): Joins {
     return this.joins;
@@ -186,6 +201,7 @@ export class PunchArrivals {
       listChange(before.remoteEvents, after.remoteEvents),
     ];
     const affected = new Set<string>();
+    this.earliest = Number.POSITIVE_INFINITY;
     for (const change of changes) {
       for (const record of change.removed) {
         this.places.delete(record);
@@ -204,6 +220,7 @@ export class PunchArrivals {
         list.splice(at, 1);
         this.instants.delete(person);
         this.keys.delete(joined.merged);
+        this.changedAt(joined.merged);
         affected.add(person);
       }
     }
@@ -237,6 +254,7 @@ export class PunchArrivals {
         const own = this.personList(person);
         own.splice(this.placeOf(own, merged, rank), 0, merged);
         this.instants.delete(person);
+        this.changedAt(merged);
         affected.add(person);
       }
     }
