@@ -45,6 +45,32 @@ function authorized(
 }
 
 describe("fetchServerData", () => {
+  it("keeps the previous result's records of punches, employees and marks that did not change", async () => {
+    const routes = (late: boolean) =>
+      authorized({
+        attendance: json(200, [punch("a"), punch("b", { late, work_code: "AUTOMATICA" })]),
+        employees: json(200, [{ idHuellero: "7", nombre: "Ana Ruiz Soto" }]),
+        remote: json(200, { events: [punch("r1", { tipo: "INGRESO" })] }),
+      });
+    const first = await fetchServerData(
+      fakeHttp(routes(false)).http,
+      "tok",
+      NOW,
+      club,
+      () => undefined,
+      CACHE_ON,
+    );
+    const next = await fetchServerData(fakeHttp(routes(true)).http, "tok", NOW, club, () => undefined, {
+      ...CACHE_ON,
+      previous: first,
+    });
+    expect(next.serverEvents[0]).toBe(first.serverEvents[0]);
+    expect(next.serverEvents[1]).not.toBe(first.serverEvents[1]);
+    expect(next.serverEvents[1]).toMatchObject({ late: true });
+    expect(next.allEmployees[0]).toBe(first.allEmployees[0]);
+    expect(next.remoteEvents[0]).toBe(first.remoteEvents[0]);
+  });
+
   it("sends the four GETs with the Bearer token under one 15-second limit", async () => {
     const { http, requests } = fakeHttp(
       authorized({ attendance: json(200, [punch("a", { work_code: "AUTOMATICA" })]) }),

@@ -25,6 +25,11 @@ export interface RefreshOptions {
    * refresh never asks it: neither as the fallback of a refused attendance request nor as the public cache.
    */
   readonly publicCache: boolean;
+  /**
+   * The last good result: punches, employees and remote marks that did not change keep its records, so the page
+   * derives again only what a refresh changed.
+   */
+  readonly previous?: Pick<RefreshResult, "serverEvents" | "allEmployees" | "remoteEvents">;
 }
 
 /**
@@ -39,7 +44,7 @@ export async function fetchServerData(
   now: LimaDateTime,
   config: AttendanceConfig,
   log: DebugLog,
-  { publicCache }: RefreshOptions,
+  { publicCache, previous }: RefreshOptions,
 ): Promise<RefreshResult> {
   const { from, to } = requestWindow(now);
   const range = `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
@@ -83,5 +88,5 @@ export async function fetchServerData(
       // The public cache is optional.
     }
   }
-  return refreshResult({ attendance, punches, employees, remote }, now, config);
+  return refreshResult({ attendance, punches, employees, remote }, now, config, previous);
 }

@@ -1,4 +1,4 @@
-import { errorText, limaNow } from "@asistencia/core";
+import { errorText, limaNow, type RefreshResult } from "@asistencia/core";
 import { type RefObject, useCallback, useEffect, useRef } from "react";
 import { useClubConfig } from "../app/useClubConfig.ts";
 import type { NotificationService } from "../notifications/notification-service.ts";
@@ -28,6 +28,7 @@ export function useServerRefresh(params: {
   config.current = club;
 
   useEffect(() => {
+    let previous: RefreshResult | undefined;
     const refreshCloudEvents = async () => {
       const token = await user.getIdToken().catch(() => "");
       if (!token) return;
@@ -38,8 +39,9 @@ export function useServerRefresh(params: {
           limaNow(new Date()),
           config.current,
           (line) => console.debug(line),
-          { publicCache: platform.config.publicCache },
+          { publicCache: platform.config.publicCache, previous },
         );
+        previous = result;
         notifications.cacheEmployees(result.allEmployees);
         if (!mounted.current) return;
         update({
