@@ -87,9 +87,8 @@ function bench(scenario: Scenario): void {
   );
 
   // Every record new and nothing remembered: the cost of deriving everything from scratch. The records come
-  // through the arrival step (timed below), as a refresh and the live query deliver them.
+  // through the arrival step (timed last), as a refresh and the live query deliver them.
   const fresh = Array.from({ length: WARM_UP + RUNS }, () => inputOf(scenario));
-  reportArrival(scenario);
   const scratch = report(
     "from scratch (new records)",
     timeRuns((run) => fresh[run]!, derivePage),
@@ -167,6 +166,8 @@ function bench(scenario: Scenario): void {
     "keystroke in the search box",
     timeRuns((run) => ({ ...fixed, searchText: texts[run % texts.length]! }), deriver),
   );
+  // Last, so that the inputs it makes and drops weigh on no other figure.
+  reportArrival(scenario);
 }
 
 for (const scenario of [clubScenario(), limitsScenario(), cloudFallbackScenario()]) bench(scenario);

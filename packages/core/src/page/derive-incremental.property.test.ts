@@ -254,7 +254,7 @@ describe("punch lists keyed and copied as they arrive", () => {
             const expected = JSON.stringify(derivePage(plain(input)));
             const scratch = arrived(input, previous);
             expect(JSON.stringify(derivePage(scratch))).toBe(expected);
-            // Derived again, the copies made on arrival are taken: the derivation copies by itself.
+            // Derived again, the lists' arrivals are handed over: the derivation copies and keys by itself.
             expect(JSON.stringify(derivePage(scratch))).toBe(expected);
             expect(JSON.stringify(derive(arrived(input, previous)))).toBe(expected);
             previous = input;

@@ -16,6 +16,7 @@ import {
   type ArrivedList,
   type ArrivedPunch,
   arrivalOf,
+  handOver,
   IdentitySpace,
   registerArrival,
   takeArrived,
@@ -125,7 +126,7 @@ export function orderedPunches(
   const arrived: (ArrivedPunch | undefined)[] = presized(total);
   let count = 0;
   for (const list of lists) {
-    const { identities, punches } = list;
+    const { identities } = list;
     for (let index = 0; index < identities.length; index += 1) {
       const identity = identities[index]!;
       if (identity < 0) continue;
@@ -133,11 +134,11 @@ export function orderedPunches(
       if (slot < 0) {
         slots[identity] = count;
         records[count] = list.records[index]!;
-        arrived[count] = punches[index];
+        arrived[count] = handOver(list, index);
         count += 1;
       } else {
         records[slot] = list.records[index]!;
-        arrived[slot] = punches[index];
+        arrived[slot] = handOver(list, index);
       }
     }
   }

@@ -57,7 +57,18 @@ export interface ArrivedList {
   readonly space: IdentitySpace;
   readonly records: readonly EventRecord[];
   readonly identities: Int32Array;
-  readonly punches: readonly (ArrivedPunch | undefined)[];
+  /** Each record's arrival until a derivation takes it over (`handOver`). */
+  readonly punches: (ArrivedPunch | undefined)[];
+}
+
+/**
+ * The arrival of the record at `index`, handed over to one derivation: the list lets go of it, so that the
+ * copy made on arrival lives only as long as what that derivation made of it.
+ */
+export function handOver(list: ArrivedList, index: number): ArrivedPunch | undefined {
+  const punch = list.punches[index];
+  if (punch !== undefined) list.punches[index] = undefined;
+  return punch;
 }
 
 const arrivals = new WeakMap<object, ArrivedList>();
