@@ -4,14 +4,14 @@ import {
   type EmployeeRecord,
   type EventRecord,
   EXCLUDED_USER_ID,
-  hasForcedEntryFor,
+  forcedEntryMinutes,
   hasSurname,
   isTestPunchTime,
   type RosterPerson,
   textOf,
   userId,
 } from "../records/index.ts";
-import { isForcedEntryAt, mergeEventInto, mergeEventOf } from "../records/normalization.ts";
+import { mergeEventInto, mergeEventOf } from "../records/normalization.ts";
 import {
   type ArrivedList,
   type ArrivedPunch,
@@ -23,6 +23,7 @@ import {
 } from "../refresh/punch-arrival.ts";
 import { withLaterKeys } from "../refresh/record-layout.ts";
 import { factsOf, type PunchFacts, punchTime } from "../rules/event-facts.ts";
+import { MICROS_PER_MINUTE } from "../rules/lima-days.ts";
 import { presized } from "../rules/presized.ts";
 import { offerPunchFacts, settleOwnFacts, settleOwnPunchTyping } from "../rules/resolve-event-types.ts";
 import type { CloudDocument } from "./page-input.ts";
@@ -164,7 +165,7 @@ export type Joins = ReadonlyMap<EventRecord, MergedPunch>;
 class PersonMemo {
   private readonly employees: (EmployeeRecord | null | undefined)[] = [];
   private readonly rosterPeople: (RosterPerson | null | undefined)[] = [];
-  private readonly forced: (boolean | undefined)[] = [];
+  private readonly forced: (ReadonlySet<number> | undefined)[] = [];
 
   rosterPerson(person: number, id: string, config: AttendanceConfig): RosterPerson | null {
     let found = this.rosterPeople[person];
@@ -175,14 +176,14 @@ class PersonMemo {
     return found;
   }
 
-  /** Whether any forced entry names the person: only then is the punch's time compared. */
-  hasForcedEntry(person: number, id: string, config: AttendanceConfig): boolean {
-    let found = this.forced[person];
-    if (found === undefined) {
-      found = hasForcedEntryFor(id, config);
-      this.forced[person] = found;
+  /** Whether a forced entry of the person falls on the minute of `micros` (a Lima wall-clock reading). */
+  isForcedEntry(person: number, id: string, micros: number, config: AttendanceConfig): boolean {
+    let minutes = this.forced[person];
+    if (minutes === undefined) {
+      minutes = forcedEntryMinutes(id, config);
+      this.forced[person] = minutes;
     }
-    return found;
+    return minutes.size !== 0 && minutes.has(Math.floor(micros / MICROS_PER_MINUTE));
   }
   private readonly names: unknown[] = [];
   private readonly surnames: (boolean | undefined)[] = [];
@@ -226,7 +227,7 @@ function joinedPunch(
   if (taken !== undefined) {
     const draft = taken.record as Record<string, unknown>;
     const person = taken.person;
-    const forced = people.hasForcedEntry(person, id, config) && isForcedEntryAt(id, taken.time, config);
+    const forced = taken.time !== undefined && people.isForcedEntry(person, id, taken.micros, config);
     mergeEventInto(draft, draft, employee, id, config, forced, people.rosterPerson(person, id, config));
     if (forced) taken.forgetDirection();
     facts = settleOwnFacts(taken);

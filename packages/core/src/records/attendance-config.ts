@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { daysInMonth, LimaDateTime } from "./lima-date-time.ts";
+import { daysInMonth, LIMA_MICROS, LimaDateTime } from "./lima-date-time.ts";
 
 /** One person of the fallback roster (the key is the clock user id). */
 export interface RosterPerson {
@@ -333,6 +333,33 @@ function forcedEntryIndex(config: AttendanceConfig): ForcedEntryIndex {
   }
   return index;
 }
+
+const forcedMinutesByConfig = new WeakMap<AttendanceConfig, Map<string, ReadonlySet<number>>>();
+
+/**
+ * The minutes of the person's forced entries, each as whole minutes of the Lima wall clock since 1970 (a
+ * punch's `epochMicros` divided by 60 000 000, rounded down, falls on it); empty when none names the person.
+ */
+export function forcedEntryMinutes(userId: string, config: AttendanceConfig): ReadonlySet<number> {
+  let byPerson = forcedMinutesByConfig.get(config);
+  if (byPerson === undefined) {
+    byPerson = new Map();
+    for (const entry of config.forcedEntries) {
+      const [year, month, day] = entry.date.split("-").map(Number) as [number, number, number];
+      const at = LimaDateTime.of(year, month, day, entry.hour, entry.minute);
+      let minutes = byPerson.get(entry.userId) as Set<number> | undefined;
+      if (minutes === undefined) {
+        minutes = new Set();
+        byPerson.set(entry.userId, minutes);
+      }
+      minutes.add(Math.floor(at.epochMicros / LIMA_MICROS.perMinute));
+    }
+    forcedMinutesByConfig.set(config, byPerson);
+  }
+  return byPerson.get(userId) ?? NO_MINUTES;
+}
+
+const NO_MINUTES: ReadonlySet<number> = new Set();
 
 /** True when some forced entry names this id: only their punches need their time read for the test. */
 export function hasForcedEntryFor(userId: string, config: AttendanceConfig): boolean {

@@ -13,6 +13,7 @@ export {
   attendanceConfigToJson,
   EXCLUDED_USER_ID,
   emptyAttendanceConfig,
+  forcedEntryMinutes,
   hasForcedEntry,
   hasForcedEntryFor,
   parseAttendanceConfig,

@@ -194,16 +194,6 @@ export function mergeCopyOf(source: RawRecord): Record<string, unknown> {
       };
 }
 
-/** True when a forced entry of the person falls on the Lima date, hour and minute of `time`. */
-export function isForcedEntryAt(
-  id: string,
-  time: LimaDateTime | undefined,
-  config: AttendanceConfig,
-): boolean {
-  if (time === undefined || !hasForcedEntryFor(id, config)) return false;
-  return hasForcedEntry(id, time.toDateKey(), time.minuteOfDay, config);
-}
-
 /**
  * Writes `mergeEvent`'s keys on `out`, a copy of `source` (or `source` itself when it is a copy the caller
  * owns): every value is read from `source` before its own key is written.

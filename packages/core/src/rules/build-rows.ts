@@ -187,10 +187,9 @@ function rowFromGroup(
   }
 
   const correctionDay = dayNumberOf((entryBase ?? first.time).epochMicros);
-  const personCorrections = corrections.get(person);
-  // Only days of people with corrections can be asked about.
-  if (personCorrections !== undefined) covered.add(`${person}|${correctionDay}`);
-  const correction = personCorrections?.get(correctionDay);
+  const correction = corrections.get(person)?.get(correctionDay);
+  // Only corrected days can be asked about: a correction of a day without punches may make its row.
+  if (correction !== undefined) covered.add(`${person}|${correctionDay}`);
   const entry =
     correction === undefined ? entryBase : applyCorrection(correction, "entry", correctionDay, entryBase);
   const nightFallback =
