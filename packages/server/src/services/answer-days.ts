@@ -91,7 +91,7 @@ export class AnswerDays<Item extends AnswerItem> {
         entry.leading ??= new AnswerPiece(entry.body);
         out.push(entry.leading);
       } else {
-        entry.afterComma ??= new AnswerPiece(`,${entry.body}`);
+        entry.afterComma ??= new AnswerPiece(entry.body, true);
         out.push(entry.afterComma);
       }
     });

@@ -8,7 +8,15 @@ import { type DeflatedPiece, deflatePiece, gzipOfPieces } from "./gzip-pieces.ts
 export class AnswerPiece {
   private form: { after: AnswerPiece | undefined; piece: DeflatedPiece } | undefined;
 
-  constructor(readonly text: string) {}
+  /** `afterComma`: the piece follows another item of its list (the day's text is shared, not copied). */
+  constructor(
+    private readonly body: string,
+    private readonly afterComma = false,
+  ) {}
+
+  get text(): string {
+    return this.afterComma ? `,${this.body}` : this.body;
+  }
 
   deflatedAfter(previous: AnswerPiece | undefined): DeflatedPiece {
     if (this.form === undefined || this.form.after !== previous) {

@@ -23,6 +23,9 @@ import {
 /** Punches by time then id, as a whole build lists them. */
 const punchOrder = (a: PunchItem, b: PunchItem) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id - b.id);
 
+/** Phones ask for the window ending today; a few more cover the day's turn and other screens (each holds some 8 MB). */
+const KEPT_WINDOWS = 4;
+
 const HEAD = new AnswerPiece('{"attendance":[');
 const MIDDLE = new AnswerPiece('],"rows":[');
 const TAIL = new AnswerPiece("]}");
@@ -98,7 +101,7 @@ export class AttendanceAnswers {
     }
     // The least recently asked window goes first: the phones' own window must outlive passing ones.
     this.windows.delete(key);
-    if (this.windows.size >= 8) this.windows.delete(this.windows.keys().next().value!);
+    if (this.windows.size >= KEPT_WINDOWS) this.windows.delete(this.windows.keys().next().value!);
     this.windows.set(key, state);
     state.answer ??= assemble(state);
     return state.answer;

@@ -62,8 +62,10 @@ export function deflatePiece(text: string, previous?: string): DeflatedPiece {
     finishFlush: constants.Z_SYNC_FLUSH,
     ...(before?.length ? { dictionary: before.subarray(Math.max(0, before.length - WINDOW)) } : {}),
   };
+  // A small result is a view on zlib's whole output chunk: copied, the piece holds only its own bytes.
+  const deflated = Buffer.from(deflateRawSync(bytes, options));
   return {
-    deflated: deflateRawSync(bytes, options),
+    deflated,
     crc: crc32(bytes),
     size: bytes.length,
     shift: shiftFor(bytes.length),
