@@ -12,13 +12,6 @@ interface DayEntry {
   leading?: AnswerPiece;
 }
 
-function sameItems(a: readonly AnswerItem[] | undefined, b: readonly AnswerItem[] | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined || a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) if (a[index]!.json !== b[index]!.json) return false;
-  return true;
-}
-
 /**
  * One list of the answer (punches or rows) kept a day at a time: a day is joined and compressed
  * again only when some person's items of that day changed.
@@ -40,7 +33,7 @@ export class AnswerDays<Item extends AnswerItem> {
   ): boolean {
     let any = false;
     for (const [day, items] of after) {
-      if (!sameItems(before?.get(day), items)) {
+      if (!this.sameItems(before?.get(day), items)) {
         this.changed.add(day);
         any = true;
       }
@@ -54,6 +47,18 @@ export class AnswerDays<Item extends AnswerItem> {
       }
     }
     return any;
+  }
+
+  /** Same texts in the same places: a row can move within its day with its text unchanged. */
+  private sameItems(a: readonly Item[] | undefined, b: readonly Item[] | undefined): boolean {
+    if (a === b) return true;
+    if (a === undefined || b === undefined || a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index += 1) {
+      const x = a[index]!;
+      const y = b[index]!;
+      if (x.json !== y.json || this.order(x, y) !== 0) return false;
+    }
+    return true;
   }
 
   /** Joins again the changed days from everyone's items (`people`: each person's items by day, in part order). */

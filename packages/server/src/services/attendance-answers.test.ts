@@ -230,4 +230,27 @@ describe("the attendance answer kept per person", () => {
       expect(h.data.view.attendanceJson(FROM, TO)).toBe(held);
     }
   });
+
+  it("moves a row within its day when a new punch changes only its time", () => {
+    // An exit-only morning is dated the day before at the exit's time; an entry before 05:00 that
+    // day joins it and dates it at 02:10 instead: the same text, now after that day's 07:00 entries.
+    const punch = (punchedAt: string, status: string) =>
+      h.data.ingestion.ingestPunches(
+        TEST_SERIAL,
+        [
+          {
+            deviceUserId: "55555555",
+            punchedAt: punchedAt as LimaText,
+            status,
+            verifyMode: "1",
+            workCode: null,
+          },
+        ],
+        null,
+      );
+    punch("2026-03-05 08:34:00", "1");
+    expectSameAsWholeBuild();
+    punch("2026-03-04 02:10:00", "0");
+    expectSameAsWholeBuild();
+  });
 });
