@@ -275,6 +275,43 @@ function createPeopleDeriver() {
 }
 
 /**
+ * Typing of all the page's punches: one per identity, joined with their people (reusing the remembered joins),
+ * then resolved. `remember` false: nothing keeps the joined copies, so type resolution may write on them.
+ */
+function createWholeTyping(remember: boolean, memory: DeriverMemory) {
+  const orderedStage = lastValue<OrderedPunches>();
+  const mergedStage = lastValue<EventRecord[]>();
+  return (
+    cloudEvents: ReadonlyArray<readonly [string, EventRecord]>,
+    input: PageInput,
+    lookup: ReadonlyMap<string, EmployeeRecord>,
+  ): TypedPunches => {
+    const config = input.config;
+    const ordered = orderedStage([cloudEvents, input.serverEvents, input.remoteEvents], () =>
+      orderedPunches(cloudEvents, input.serverEvents, input.remoteEvents),
+    );
+    const merged = mergedStage([ordered, lookup, config], () =>
+      remember
+        ? mergedPunches(
+            ordered.records,
+            lookup,
+            config,
+            memory.arrivals?.currentJoins ?? memory.joins,
+            (next) => {
+              memory.joins = next;
+            },
+            ordered.arrived,
+          )
+        : mergedPunches(ordered.records, lookup, config, undefined, undefined, ordered.arrived, true),
+    );
+    memory.lastMerged = merged;
+    memory.arrivals = undefined;
+    const oldest = resolveEventTypes(merged);
+    return { oldest, newest: Object.freeze(oldest.slice().reverse()) };
+  };
+}
+
+/**
  * Creates the page's derivation. Each call gives exactly what a full recomputation from the same input gives;
  * steps whose inputs are unchanged (the same lists, flags and texts as the call before) are reused, so typing in
  * the search box or a tick of the clock only recomputes what depends on them.
@@ -284,8 +321,6 @@ function createPeopleDeriver() {
 export function createPageDeriver(remember = true): PageDeriver {
   const peopleOf = createPeopleDeriver();
   const cloudEventsStage = lastValue<ReadonlyArray<readonly [string, EventRecord]>>();
-  const orderedStage = lastValue<OrderedPunches>();
-  const mergedStage = lastValue<EventRecord[]>();
   const typedStage = lastValue<TypedPunches>();
   const rowsStage = lastValue<readonly AttendanceRow[]>();
   const periodStage = lastValue<readonly AttendanceRow[]>();
@@ -296,6 +331,7 @@ export function createPageDeriver(remember = true): PageDeriver {
     lastMerged: undefined,
     arrivals: undefined,
   };
+  const typedWhole = createWholeTyping(remember, memory);
 
   return (input) => {
     const monthKey = input.selectedMonth.year * 12 + input.selectedMonth.month;
@@ -313,38 +349,7 @@ export function createPageDeriver(remember = true): PageDeriver {
     // Type resolution sorts the punches by time with a stable sort, and the order of equal times is free, so the
     // newest-first sort before it would not change any result: the punches go in in the order of their sources.
     const typedKeys = [cloudEvents, input.serverEvents, input.remoteEvents, people.lookup, config];
-    const wholeTyped = () => {
-      const ordered = orderedStage([cloudEvents, input.serverEvents, input.remoteEvents], () =>
-        orderedPunches(cloudEvents, input.serverEvents, input.remoteEvents),
-      );
-      const merged = mergedStage([ordered, people.lookup, config], () =>
-        remember
-          ? mergedPunches(
-              ordered.records,
-              people.lookup,
-              config,
-              memory.arrivals?.currentJoins ?? memory.joins,
-              (next) => {
-                memory.joins = next;
-              },
-              ordered.arrived,
-            )
-          : // Nothing keeps this derivation's copies: type resolution may write on them.
-            mergedPunches(
-              ordered.records,
-              people.lookup,
-              config,
-              undefined,
-              undefined,
-              ordered.arrived,
-              true,
-            ),
-      );
-      memory.lastMerged = merged;
-      memory.arrivals = undefined;
-      const oldest = resolveEventTypes(merged);
-      return { oldest, newest: Object.freeze(oldest.slice().reverse()) };
-    };
+    const wholeTyped = () => typedWhole(cloudEvents, input, people.lookup);
 
     const { context, rowKeys } = rowInputsOf(input, people.users, monthKey, today);
     // One punch arriving or leaving re-derives its person only, when nothing else changed.

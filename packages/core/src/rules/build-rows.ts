@@ -149,6 +149,23 @@ function isManualExit(punch: Punch): boolean {
   return !punch.automaticExit && punch.origin !== "SCHEDULED";
 }
 
+/** Some punch of the group is late (`isLateEvent`), exits included. */
+function groupIsLate(
+  all: readonly Punch[],
+  start: number,
+  next: Int32Array,
+  person: string,
+  config: AttendanceConfig,
+): boolean {
+  // One person per group: whether the administrative schedule judges the entries is asked once.
+  const administrative = config.administrativeSchedule.has(person);
+  for (let index = start; index >= 0; index = next[index]!) {
+    const punch = all[index]!;
+    if (administrative ? lateEventOf(punch, config.administrativeSchedule) : punch.recordedLate) return true;
+  }
+  return false;
+}
+
 function rowFromGroup(
   all: readonly Punch[],
   start: number,
@@ -227,16 +244,7 @@ function rowFromGroup(
     date = first.time;
   else date = first.time.addDays(-1);
 
-  let late = false;
-  // One person per group: whether the administrative schedule judges the entries is asked once.
-  const administrative = config.administrativeSchedule.has(person);
-  for (let index = start; index >= 0; index = next[index]!) {
-    const punch = all[index]!;
-    if (administrative ? lateEventOf(punch, config.administrativeSchedule) : punch.recordedLate) {
-      late = true;
-      break;
-    }
-  }
+  const late = groupIsLate(all, start, next, person, config);
 
   const automaticExit =
     lastManual === undefined &&
