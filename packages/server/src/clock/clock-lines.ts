@@ -1,4 +1,4 @@
-import { instantFromLimaText, type LimaText } from "@asistencia/core";
+import { daysInMonth, instantFromLimaText, type LimaText } from "@asistencia/core";
 import type { ClockUser } from "../repositories/clock-user-repository.ts";
 import type { ClockPunch } from "../repositories/punch-repository.ts";
 
@@ -16,12 +16,49 @@ const PIN = /^[0-9A-Za-z_-]{1,32}$/;
 const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const SMALL = /^-?\d{1,6}$/;
 
-/** Splits a body into its non-blank lines (CRLF or LF), keeping 1-based line numbers. */
+/** Whether a line holds nothing but spaces. */
+function blank(text: string): boolean {
+  return text.length === 0 || text.trim() === "";
+}
+
+/**
+ * Splits a body into its non-blank lines (CRLF or LF), keeping 1-based line numbers. A line's
+ * carriage returns before its line end go, and one more at its end (a stray CR CR LF).
+ */
 function lines(body: string): { text: string; number: number }[] {
-  return body
-    .split(/\r?\n/)
-    .map((text, index) => ({ text: text.replace(/\r$/, ""), number: index + 1 }))
-    .filter((line) => line.text.trim() !== "");
+  const parts = body.split("\n");
+  const out: { text: string; number: number }[] = [];
+  for (let index = 0; index < parts.length; index += 1) {
+    let text = parts[index]!;
+    let strip = index < parts.length - 1 ? 2 : 1;
+    while (strip > 0 && text.endsWith("\r")) {
+      text = text.slice(0, -1);
+      strip -= 1;
+    }
+    if (!blank(text)) out.push({ text, number: index + 1 });
+  }
+  return out;
+}
+
+/** Whether the parts of a matched TIME are a real calendar date and time of day. */
+function realReading(m: RegExpExecArray): boolean {
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(Number(m[1]), month) &&
+    Number(m[4]) <= 23 &&
+    Number(m[5]) <= 59 &&
+    Number(m[6]) <= 59
+  );
+}
+
+/** Whether a Lima reading text names a real instant (as `instantFromLimaText` judges), quickly for a clock's form. */
+export function isLimaInstant(text: string): boolean {
+  const m = TIME.exec(text);
+  return m ? realReading(m) : instantFromLimaText(text) !== null;
 }
 
 /** Reads one punch from tab-separated fields (PIN, time, status, verify mode, work code, reserved...). */
@@ -33,7 +70,7 @@ export function punchFromFields(fields: readonly string[]): ClockPunch | string 
   const workCode = (fields[4] ?? "").trim();
   if (!PIN.test(pin)) return "código de usuario no válido";
   const m = TIME.exec(time);
-  if (!m || !instantFromLimaText(time)) return "hora no válida";
+  if (!m || !realReading(m)) return "hora no válida";
   const year = Number(m[1]);
   if (year < 2000 || year > 2099) return "año fuera de rango";
   if (status !== "" && !SMALL.test(status)) return "estado no válido";

@@ -7,6 +7,7 @@ import type { ClockUser, ClockUserRepository } from "../repositories/clock-user-
 import type { HeldPunchRepository, HeldPunchRow } from "../repositories/held-punch-repository.ts";
 import type { ClockPunch, PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import type { AttendanceView } from "../services/attendance-view.ts";
+import { isLimaInstant } from "./clock-lines.ts";
 import { RecentPunchTyper } from "./recent-punch-typer.ts";
 
 export interface IngestionDeps {
@@ -152,7 +153,7 @@ export class IngestionService {
       const type = planned.types[next]!;
       next += 1;
       // A punch whose time is no instant has no document; it is still announced to push.
-      if (instantFromLimaText(line.punchedAt) === null) return;
+      if (!isLimaInstant(line.punchedAt)) return;
       row.live_type = type;
       row.live_name = names.get(line.deviceUserId) ?? null;
       live[index] = { type, name: row.live_name };
