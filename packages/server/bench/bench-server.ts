@@ -3,6 +3,7 @@
 import { demoAttendanceConfig } from "@asistencia/core";
 import { DEMO_CLOCK_SERIAL } from "../src/demo/demo-history.ts";
 import { seedDemo } from "../src/demo/seed-demo.ts";
+import { startFirebaseServices } from "../src/firebase/firebase-backend.ts";
 import { silentLogger } from "../src/logger.ts";
 import { startHarness, TEST_SERIAL } from "../src/testing/attendance-harness.ts";
 
@@ -13,6 +14,8 @@ const h = await startHarness({
   config: demoAttendanceConfig,
   env: { ASISTENCIA_CLOCKS: `${TEST_SERIAL},${DEMO_CLOCK_SERIAL}` },
 });
+// As the server's start does: in local mode this turns the cloud outbox off.
+await startFirebaseServices(h.ctx);
 if (seed) seedDemo(h.db, h.data, new Date(now), silentLogger);
 process.send!({ url: h.url, punches: h.data.punches.count() });
 process.on("message", async (message) => {

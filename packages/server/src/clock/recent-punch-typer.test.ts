@@ -65,12 +65,11 @@ describe("typing uploads from each person's recent punches", () => {
       workCode: null,
     });
     h.data.ingestion.ingestPunches(TEST_SERIAL, [punch("07:00:00", "0")], null);
-    // A row the store holds behind the typer's back: the data version does not move for it.
-    h.db.exec("DROP TRIGGER punches_version_insert");
+    // A row the store holds behind the typer's back: the data version is set back to hide it.
+    const version = h.data.punches.version();
     h.data.punches.insertClockPunch(TEST_SERIAL, punch("12:00:00", "255"), "2026-03-02T17:00:00Z");
-    h.db.exec(
-      "CREATE TRIGGER punches_version_insert AFTER INSERT ON punches BEGIN UPDATE data_version SET punches = punches + 1 WHERE id = 1; END",
-    );
+    h.db.exec("UPDATE data_version SET punches = punches - 1 WHERE id = 1");
+    expect(h.data.punches.version()).toBe(version);
     const before = h.data.punches.count();
     const { added, stored } = h.data.ingestion.ingestPunches(
       TEST_SERIAL,

@@ -3,6 +3,17 @@ import type { PunchRow } from "./punch-repository.ts";
 
 const enabledKey = "cloud_outbox.enabled";
 
+/**
+ * Queues a punch's cloud copy in the punch's own transaction, whichever path or process stores it.
+ * It exists only while the outbox is on: off (local mode), no upload pays its check on every row.
+ */
+const queueTrigger = `CREATE TRIGGER IF NOT EXISTS punches_cloud_outbox AFTER INSERT ON punches
+  WHEN (SELECT value FROM meta WHERE key = '${enabledKey}') = '1'
+  BEGIN
+    INSERT OR IGNORE INTO cloud_outbox (punch_id, queued_at_ms)
+    VALUES (NEW.id, CAST(unixepoch('subsec') * 1000 AS INTEGER));
+  END`;
+
 /** Punches awaiting their cloud copy; the rows are added by a trigger in each punch's own transaction. */
 export class CloudOutboxRepository {
   private readonly selectPending;
@@ -24,7 +35,10 @@ export class CloudOutboxRepository {
 
   /** Turns the outbox on (Firebase mode with cloud copies) or off; off, nothing is queued. */
   setEnabled(enabled: boolean): void {
-    this.setFlag.run(enabledKey, enabled ? "1" : "0");
+    this.db.transaction(() => {
+      this.setFlag.run(enabledKey, enabled ? "1" : "0");
+      this.db.exec(enabled ? queueTrigger : "DROP TRIGGER IF EXISTS punches_cloud_outbox");
+    })();
   }
 
   /** Up to `limit` punches queued at or before `queuedBeforeMs`, oldest first. */

@@ -92,4 +92,57 @@ describe("the punches' keys", () => {
       .all("22222222", at, at) as { detail: string }[];
     expect(plan.map((step) => step.detail).join(" ")).toMatch(/USING INDEX punches_person_key/);
   });
+
+  it.each([
+    ["a clock upload", () => punches.insertClockPunches("A", [punch(), punch({ status: "1" })], "r").length],
+    [
+      "a clock upload with its directions",
+      () =>
+        punches
+          .insertLiveClockPunches("A", [punch(), punch(), punch({ status: "4" })], "r", [
+            { type: "Ingreso", name: null },
+            null,
+            { type: "Ingreso", name: "Bruno" },
+          ])
+          .filter((id) => id !== null).length,
+    ],
+    ["one clock punch", () => (punches.insertClockPunch("A", punch(), "r") ? 1 : 0)],
+    [
+      "a remote mark",
+      () => (punches.insertGenerated({ ...remote, origin: "REMOTE", eventType: "Ingreso" }, "r") ? 1 : 0),
+    ],
+    [
+      "a repeated line",
+      () =>
+        punches.insertClockPunches("A", [punch()], "r").length +
+        punches.insertClockPunches("A", [punch(), punch()], "r").length,
+    ],
+  ])("moves the punches' counter by one per punch stored: %s", (_label, store) => {
+    const before = punches.versions().punches;
+    const stored = db.transaction(store)();
+    expect(stored).toBeGreaterThan(0);
+    expect(punches.versions().punches - before).toBe(punches.count());
+    // Another connection, as another process, reads the same counter.
+    const other = openDatabase(dir);
+    expect(new PunchRepository(other).version()).toBe(punches.version());
+    other.close();
+  });
+
+  it("moves the counter for a removal and a change, and not for a transaction rolled back", () => {
+    const [row] = punches.insertClockPunches("A", [punch()], "r");
+    const versions = [punches.version()];
+    expect(() =>
+      db.transaction(() => {
+        punches.insertClockPunches("A", [punch({ status: "1" })], "r");
+        throw new Error("no");
+      })(),
+    ).toThrow("no");
+    versions.push(punches.version());
+    db.prepare("UPDATE punches SET status = '5' WHERE id = ?").run(row!.id);
+    versions.push(punches.version());
+    db.prepare("DELETE FROM punches WHERE id = ?").run(row!.id);
+    versions.push(punches.version());
+    expect(versions[1]).toBe(versions[0]);
+    expect(new Set(versions).size).toBe(3);
+  });
 });

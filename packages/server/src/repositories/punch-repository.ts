@@ -74,6 +74,7 @@ export class PunchRepository {
   private readonly selectVersion;
   private readonly insertClockBatch;
   private readonly insertLiveLine;
+  private readonly countStored;
   private readonly selectLatestOfPerson;
   private readonly markLiveBatch;
   private readonly liveNewest;
@@ -86,7 +87,9 @@ export class PunchRepository {
   private readonly selectAfter;
   private readonly selectRowsAfter;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
+    // Stored punches move the change counter here, once per statement, in their own transaction.
+    this.countStored = db.prepare<[number]>("UPDATE data_version SET punches = punches + ? WHERE id = 1");
     // A whole upload in one statement: its lines as one JSON array of [pin, time, status, verify, work code].
     this.insertClockBatch = db.prepare<[string, string, string], PunchRow>(
       `INSERT INTO punches (device_serial, device_user_id, punched_at, status, verify_mode, work_code, origin, received_at)
@@ -170,9 +173,12 @@ export class PunchRepository {
 
   /** Stores a clock punch unless the same one is stored; answers the new row, or null for a repeat. */
   insertClockPunch(serial: string, punch: ClockPunch, receivedAt: string): PunchRow | null {
-    return (
-      (this.insertClock.get(...clockPunchParams(serial, punch, receivedAt)) as PunchRow | undefined) ?? null
-    );
+    return this.db.transaction(() => {
+      const row = this.insertClock.get(...clockPunchParams(serial, punch, receivedAt)) as
+        | PunchRow
+        | undefined;
+      return this.counted(row ? [row] : [])[0] ?? null;
+    })();
   }
 
   /** Stores a batch of clock punches in one statement; answers the new rows (repeats left out), oldest id first. */
@@ -181,7 +187,9 @@ export class PunchRepository {
     const lines = JSON.stringify(
       punches.map((p) => [p.deviceUserId, p.punchedAt, p.status, p.verifyMode, p.workCode]),
     );
-    return this.insertClockBatch.all(serial, receivedAt, lines).sort((a, b) => a.id - b.id);
+    return this.db.transaction(() =>
+      this.counted(this.insertClockBatch.all(serial, receivedAt, lines).sort((a, b) => a.id - b.id)),
+    )();
   }
 
   /**
@@ -194,7 +202,17 @@ export class PunchRepository {
     receivedAt: string,
     live: readonly ({ type: string; name: string | null } | null)[],
   ): (number | null)[] {
+    return this.db.transaction(() => this.insertLiveLines(serial, punches, receivedAt, live))();
+  }
+
+  private insertLiveLines(
+    serial: string,
+    punches: readonly ClockPunch[],
+    receivedAt: string,
+    live: readonly ({ type: string; name: string | null } | null)[],
+  ): (number | null)[] {
     const ids: (number | null)[] = new Array(punches.length);
+    let stored = 0;
     for (let index = 0; index < punches.length; index += 1) {
       const p = punches[index]!;
       const mark = live[index];
@@ -210,7 +228,9 @@ export class PunchRepository {
         mark?.name ?? null,
       );
       ids[index] = result.changes === 1 ? Number(result.lastInsertRowid) : null;
+      if (result.changes === 1) stored += 1;
     }
+    if (stored > 0) this.countStored.run(stored);
     return ids;
   }
 
@@ -231,7 +251,7 @@ export class PunchRepository {
     return stmt.all(limit);
   }
 
-  /** The change counters of the punches and of the clock users. */
+  /** The change counters of the punches (one more per stored punch) and of the clock users. */
   versions(): { punches: number; clockUsers: number } {
     return this.selectVersions.get() ?? { punches: 0, clockUsers: 0 };
   }
@@ -266,8 +286,8 @@ export class PunchRepository {
 
   /** Stores a remote mark or a generated exit; null when the same generated exit exists. */
   insertGenerated(punch: GeneratedPunch, receivedAt: string): PunchRow | null {
-    return (
-      (this.insertOther.get(
+    return this.db.transaction(() => {
+      const row = this.insertOther.get(
         punch.deviceUserId,
         punch.punchedAt,
         punch.workCode,
@@ -276,8 +296,15 @@ export class PunchRepository {
         receivedAt,
         punch.accountUid,
         punch.audit,
-      ) as PunchRow | undefined) ?? null
-    );
+      ) as PunchRow | undefined;
+      return this.counted(row ? [row] : [])[0] ?? null;
+    })();
+  }
+
+  /** Moves the change counter for rows just stored, in their statement's transaction; answers them. */
+  private counted<T>(rows: T[]): T[] {
+    if (rows.length > 0) this.countStored.run(rows.length);
+    return rows;
   }
 
   /** Punches whose Lima time lies within [from, to], oldest first. */
@@ -308,7 +335,7 @@ export class PunchRepository {
 
   /**
    * Changes whenever punches or clock users change, from this process or another one: counters the
-   * tables' triggers move, read in one row whatever the number of stored punches.
+   * punches' sequence and the tables' triggers move, read in one row whatever the number of punches.
    */
   version(): string {
     return (this.selectVersion.get() as { v: string }).v;

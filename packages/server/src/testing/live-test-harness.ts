@@ -255,9 +255,12 @@ export function storeAnnouncedPunches(ctx: ServerContext, punches: readonly Stor
        live_type, live_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const at = ctx.now().toISOString();
+  // An id of its own need not move the punches' sequence: the change counter is moved as well.
+  const counted = ctx.db.prepare("UPDATE data_version SET punches = punches + 1 WHERE id = 1");
   ctx.db.transaction(() => {
     for (const p of punches) {
       if (!/^\d+$/.test(p.id)) throw new Error(`a stored punch's id is a number, not "${p.id}"`);
+      counted.run();
       insert.run(
         Number(p.id),
         p.deviceSerial,
