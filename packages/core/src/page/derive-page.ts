@@ -1,10 +1,10 @@
 import { type EmployeeRecord, type EventRecord, userId } from "../records/index.ts";
 import { sameFields } from "../refresh/index.ts";
+import { periodRowsNewestFirst } from "../rules/attendance-context.ts";
 import type { Punch } from "../rules/deduplicate-events.ts";
 import {
   type AttendanceContext,
   type AttendanceRow,
-  periodRows,
   punchTime,
   resolveEventTypes,
   rowsForEvents,
@@ -385,7 +385,7 @@ export function createPageDeriver(remember = true): PageDeriver {
       };
     }
     const shownRows = periodStage([allRows, input.period, monthKey, supervisorMode, today], () =>
-      Object.freeze(periodRows(allRows, context)),
+      Object.freeze(periodRowsNewestFirst(allRows, context)),
     );
     const feedEvents = feedStage([typed.newest, supervisorMode, today], () =>
       supervisorMode ? Object.freeze(todaysPunches(typed.newest, today)) : typed.newest,

@@ -92,6 +92,30 @@ export function periodRows(rows: readonly AttendanceRow[], context: AttendanceCo
   return rows.filter((row) => row.date.epochMicros >= from && row.date.epochMicros < to);
 }
 
+/**
+ * `periodRows` of rows sorted newest first by date, as `rowsForEvents` gives them: the period's rows are one
+ * stretch of the list, found by halving instead of reading every row.
+ */
+export function periodRowsNewestFirst(
+  rows: readonly AttendanceRow[],
+  context: AttendanceContext,
+): AttendanceRow[] {
+  const { start, end } = rowPeriodRange(context);
+  return rows.slice(firstBefore(rows, end * MICROS_PER_DAY), firstBefore(rows, start * MICROS_PER_DAY));
+}
+
+/** The index of the first row dated before `micros` in rows sorted newest first. */
+function firstBefore(rows: readonly AttendanceRow[], micros: number): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (rows[middle]!.date.epochMicros >= micros) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /** Day numbers that may receive absence rows, oldest first (see `periodDays`). */
 export function periodDayNumbers(context: AttendanceContext): number[] {
   const today = dayNumberOf(context.now.epochMicros);
