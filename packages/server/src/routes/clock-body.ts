@@ -4,9 +4,17 @@ import type { Context } from "hono";
 /** The most a clock may send in one request (20 000 lines are about 700 KB). */
 export const MAX_CLOCK_BODY_BYTES = 8 * 1024 * 1024;
 
-/** Whether the request declares a body larger than a clock may send. */
+/** The Node request behind a Hono one, when it came over a Node server. */
+function nodeRequest(c: Context): IncomingMessage | null {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming && typeof incoming.on === "function" ? incoming : null;
+}
+
+/** Whether the request declares a body larger than a clock may send (read without building web headers). */
 export function declaresOversizedBody(c: Context): boolean {
-  return Number(c.req.header("content-length") ?? 0) > MAX_CLOCK_BODY_BYTES;
+  const incoming = nodeRequest(c);
+  const declared = incoming ? incoming.headers["content-length"] : c.req.header("content-length");
+  return Number(declared ?? 0) > MAX_CLOCK_BODY_BYTES;
 }
 
 /** Reads a Node request's body whole; null once it passes `maxBytes`. */
@@ -37,8 +45,8 @@ function readIncoming(incoming: IncomingMessage, maxBytes: number): Promise<Buff
  * request object.
  */
 export async function clockBodyText(c: Context): Promise<string | null> {
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-  if (!incoming || typeof incoming.on !== "function" || incoming.readableEnded) {
+  const incoming = nodeRequest(c);
+  if (!incoming || incoming.readableEnded) {
     const text = await c.req.text();
     return Buffer.byteLength(text) > MAX_CLOCK_BODY_BYTES ? null : text;
   }
