@@ -30,7 +30,7 @@ const HEAD = new AnswerPiece('{"attendance":[');
 const MIDDLE = new AnswerPiece('],"rows":[');
 const TAIL = new AnswerPiece("]}");
 
-/** What a window's answer was built from; any difference but new punches or the minute rebuilds it whole. */
+/** What a window's answer was built from; any difference but new punches or a passed cut-off rebuilds it whole. */
 interface WindowState extends PartScope {
   config: AttendanceConfig;
   employees: Employee[];
