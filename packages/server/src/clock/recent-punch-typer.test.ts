@@ -52,7 +52,7 @@ describe("typing uploads from each person's recent punches", () => {
           }
         },
       ),
-      { numRuns: 40 },
+      { numRuns: 150 },
     );
   });
 

@@ -36,10 +36,21 @@ function byTimeThenId(a: PunchRow, b: PunchRow): number {
   return a.punched_at < b.punched_at ? -1 : a.punched_at > b.punched_at ? 1 : a.id - b.id;
 }
 
-/** The index of the first row at or after `time` in rows ordered by time. */
+/**
+ * The index of the first row at or after `time` in rows ordered by time. Most times sought lie near
+ * the end (uploads come in time order): it gallops back from the end, then halves what is left.
+ */
 function firstAt(rows: readonly PunchRow[], time: string): number {
   let low = 0;
   let high = rows.length;
+  for (let step = 1; high - step >= low; step *= 2) {
+    const probe = high - step;
+    if (rows[probe]!.punched_at < time) {
+      low = probe + 1;
+      break;
+    }
+    high = probe;
+  }
   while (low < high) {
     const middle = (low + high) >>> 1;
     if (rows[middle]!.punched_at < time) low = middle + 1;
@@ -144,7 +155,9 @@ export class RecentPunchTyper {
       const added: PunchRow[] = [];
       for (const index of indexes) {
         const line = lines[index]!;
-        if (holdsLine(held.rows, serial, line)) continue;
+        // Past the person's latest stored punch nothing can be held yet.
+        if (held.latest !== null && line.punchedAt <= held.latest && holdsLine(held.rows, serial, line))
+          continue;
         const row = plannedRow(serial, line, receivedAt, PLANNED_ID_BASE + index);
         insertSorted(held.rows, row);
         if (held.latest === null || row.punched_at > held.latest) held.latest = row.punched_at;
