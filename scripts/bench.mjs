@@ -14,7 +14,7 @@ for (const pkg of ["core", "server", "app", "e2e"]) {
     .filter((name) => name.endsWith(".bench.ts"))
     .sort()) {
     console.log(`\n== ${pkg}/${file}`);
-    const run = spawnSync(process.execPath, ["--import", "tsx", path.join(dir, file)], {
+    const run = spawnSync(process.execPath, ["--expose-gc", "--import", "tsx", path.join(dir, file)], {
       stdio: "inherit",
       cwd: root,
     });

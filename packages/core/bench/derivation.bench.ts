@@ -38,10 +38,26 @@ function report(label: string, samples: number[], baseline?: number[]): number[]
 const WARM_UP = 15;
 const RUNS = 60;
 
+// Run with `--expose-gc` (as `npm run bench` does): two young collections before each sample clear the bench's own
+// garbage and move the input out of the young space, so the derivation's own allocation alone is collected inside
+// the timed region. A full collection would shrink the young space and make the derivation pay for that instead.
+const collectYoung = (globalThis as { gc?: (options: { type: "minor" }) => void }).gc;
+const collect =
+  collectYoung === undefined
+    ? undefined
+    : () => {
+        collectYoung({ type: "minor" });
+        collectYoung({ type: "minor" });
+      };
+if (collect === undefined)
+  console.log("(no --expose-gc: the bench's own garbage may be collected inside timed runs)");
+
+/** Each input is made just before its run and dropped after it, as the app holds one page input at a time. */
 function timeRuns(prepare: (run: number) => PageInput, derive: (input: PageInput) => unknown): number[] {
   const samples: number[] = [];
   for (let run = 0; run < WARM_UP + RUNS; run += 1) {
     const input = prepare(run);
+    collect?.();
     const began = performance.now();
     derive(input);
     const took = performance.now() - began;
@@ -88,10 +104,9 @@ function bench(scenario: Scenario): void {
 
   // Every record new and nothing remembered: the cost of deriving everything from scratch. The records come
   // through the arrival step (timed last), as a refresh and the live query deliver them.
-  const fresh = Array.from({ length: WARM_UP + RUNS }, () => inputOf(scenario));
   const scratch = report(
     "from scratch (new records)",
-    timeRuns((run) => fresh[run]!, derivePage),
+    timeRuns(() => inputOf(scenario), derivePage),
   );
   report(
     "new page state, same records",
@@ -102,39 +117,34 @@ function bench(scenario: Scenario): void {
   // the records of punches that did not change.
   const deriver = createPageDeriver();
   deriver(fixed);
-  const refreshed = fresh.map((input) => ({
-    ...input,
-    serverEvents: reuseUnchanged(fixed.serverEvents, input.serverEvents, documentKey),
-    serverEmployees: reuseUnchanged(fixed.serverEmployees, input.serverEmployees, (employee) =>
-      String(employee.idHuellero),
-    ),
-    remoteEvents: reuseUnchanged(fixed.remoteEvents, input.remoteEvents, documentKey),
-  }));
-  report(
-    "page after an unchanged refresh",
-    timeRuns((run) => refreshed[run]!, deriver),
-  );
+  const refreshed = (): PageInput => {
+    const input = inputOf(scenario);
+    return {
+      ...input,
+      serverEvents: reuseUnchanged(fixed.serverEvents, input.serverEvents, documentKey),
+      serverEmployees: reuseUnchanged(fixed.serverEmployees, input.serverEmployees, (employee) =>
+        String(employee.idHuellero),
+      ),
+      remoteEvents: reuseUnchanged(fixed.remoteEvents, input.remoteEvents, documentKey),
+    };
+  };
+  report("page after an unchanged refresh", timeRuns(refreshed, deriver));
 
   // A refresh that brings one new punch: only what depends on the punches is derived again.
   const newest = fixed.serverEvents.at(-1);
   if (newest !== undefined) {
-    const withNewPunch = Array.from({ length: WARM_UP + RUNS }, (_, run) => ({
+    const withNewPunch = (run: number): PageInput => ({
       ...fixed,
       serverEvents: [
         ...fixed.serverEvents,
         { ...newest, documentId: `nuevo_${run}`, tipo: run % 2 === 0 ? "Salida" : "Ingreso" },
       ],
-    }));
-    report(
-      "page after a refresh with one new punch",
-      timeRuns((run) => withNewPunch[run]!, deriver),
-      scratch,
-    );
+    });
+    report("page after a refresh with one new punch", timeRuns(withNewPunch, deriver), scratch);
     // Punches as they come: each refresh holds one more, minutes after the last, or one that arrives late and
     // belongs hours before it.
-    const arriving: PageInput[] = [];
     let events = fixed.serverEvents;
-    for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+    const arriving = (run: number): PageInput => {
       const late = run % 3 === 2;
       const at = LimaDateTime.fromEpochMicros(
         BENCH_NOW.epochMicros + (late ? -5 * 3600 : 60 + run) * 1_000_000,
@@ -149,14 +159,10 @@ function bench(scenario: Scenario): void {
       };
       const place = late ? Math.floor(events.length * 0.99) : events.length;
       events = [...events.slice(0, place), punch, ...events.slice(place)];
-      arriving.push({ ...fixed, serverEvents: events });
-    }
+      return { ...fixed, serverEvents: events };
+    };
     deriver(fixed);
-    report(
-      "page after each punch as it arrives",
-      timeRuns((run) => arriving[run]!, deriver),
-      scratch,
-    );
+    report("page after each punch as it arrives", timeRuns(arriving, deriver), scratch);
   }
 
   // Typing in the history search box: only the search results are derived again.
