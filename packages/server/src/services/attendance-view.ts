@@ -63,6 +63,8 @@ const LOOK_BACK_DAYS = 2;
 export class AttendanceView {
   /** Recent windows' answers, kept per person and brought up to date with the stored data and the minute. */
   private readonly parts: AttendanceAnswers;
+  /** The employee directory last built, with what it was built from. */
+  private directory: { config: AttendanceConfig; clockUsers: number; employees: Employee[] } | null = null;
 
   constructor(private readonly deps: AttendanceViewDeps) {
     this.parts = new AttendanceAnswers(deps.punches, {
@@ -98,8 +100,19 @@ export class AttendanceView {
     return this.deps.config();
   }
 
+  /**
+   * The people of the roster and the clocks. Every upload asks, so the directory is kept until the
+   * configuration or the clock users' change counter (moved by any process) says it is stale; it is
+   * frozen, being shared by every caller.
+   */
   employees(config: AttendanceConfig = this.deps.config()): Employee[] {
-    return buildEmployeeDirectory(config, this.deps.clockUsers.all());
+    const clockUsers = this.deps.punches.versions().clockUsers;
+    const kept = this.directory;
+    if (kept?.config === config && kept.clockUsers === clockUsers) return kept.employees;
+    const employees = buildEmployeeDirectory(config, this.deps.clockUsers.all());
+    for (const employee of employees) Object.freeze(employee);
+    this.directory = { config, clockUsers, employees: Object.freeze(employees) as Employee[] };
+    return employees;
   }
 
   private resolve(
