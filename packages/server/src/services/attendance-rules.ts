@@ -8,6 +8,7 @@ import {
   type EmployeeRecord,
   type EventRecord,
   hasForcedEntry,
+  hasForcedEntryFor,
   isEntry,
   type LimaDateTime,
   LimaDateTime as LimaDateTimeClass,
@@ -31,12 +32,15 @@ export function statedDirection(
   stated: EventType | null,
   config: AttendanceConfig,
 ): EventType | null {
-  const forced = hasForcedEntry(
-    row.device_user_id,
-    row.punched_at.slice(0, 10),
-    Number(row.punched_at.slice(11, 13)) * 60 + Number(row.punched_at.slice(14, 16)),
-    config,
-  );
+  // Most people have no forced entry: their punch's time is not read for the test.
+  const forced =
+    hasForcedEntryFor(row.device_user_id, config) &&
+    hasForcedEntry(
+      row.device_user_id,
+      row.punched_at.slice(0, 10),
+      Number(row.punched_at.slice(11, 13)) * 60 + Number(row.punched_at.slice(14, 16)),
+      config,
+    );
   return forced ? "Ingreso" : stated;
 }
 
