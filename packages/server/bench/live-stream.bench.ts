@@ -2,13 +2,17 @@
 // streams each following the newest-first query, one 500-punch upload.
 import type { StoredPunchEvent } from "../src/events.ts";
 import { liveServiceFor } from "../src/live/live-service.ts";
-import { StreamClient, startTestServer } from "../src/testing/live-test-harness.ts";
+import {
+  StreamClient,
+  startTestServer,
+  storeAnnouncedPunches,
+} from "../src/testing/live-test-harness.ts";
 
 function punches(from: number, count: number): StoredPunchEvent[] {
   return Array.from({ length: count }, (_, i) => {
     const at = new Date(Date.UTC(2026, 0, 1, 12, 0, 0) + (from + i) * 60_000);
     return {
-      id: String(from + i),
+      id: String(from + i + 1),
       deviceUserId: String(40_000_000 + (i % 23)),
       employeeName: `PERSONA ${i % 23}`,
       punchedAt: at.toISOString().slice(0, 19).replace("T", " "),
@@ -24,7 +28,7 @@ function punches(from: number, count: number): StoredPunchEvent[] {
 const server = await startTestServer({ limits: { maxStreamsPerAccount: 30 } });
 try {
   const live = liveServiceFor(server.ctx);
-  server.ctx.events.emit("punches:stored", punches(0, 5000));
+  storeAnnouncedPunches(server.ctx, punches(0, 5000));
   const query = { collection: "k14_events", orderBy: "timestamp", direction: "desc", limit: 5000 };
   const streams = await Promise.all(Array.from({ length: 20 }, () => StreamClient.open(server.url, "super")));
   let started = performance.now();
@@ -36,10 +40,10 @@ try {
 
   const marks = streams.map((s) => s.events.length);
   started = performance.now();
-  server.ctx.events.emit("punches:stored", punches(5000, 500));
+  storeAnnouncedPunches(server.ctx, punches(5000, 500));
   await Promise.all(
     streams.map((s, i) =>
-      s.next((e) => e.type === "snapshot" && e.documents[0]?.id === "5499", 10_000, marks[i]),
+      s.next((e) => e.type === "snapshot" && e.documents[0]?.id === "5500", 10_000, marks[i]),
     ),
   );
   const elapsed = performance.now() - started;
@@ -80,7 +84,7 @@ try {
   await deltaStream.command({ type: "subscribe", subscriptionId: "d", query, deltas: true });
   await deltaStream.snapshot("d", 0, 10_000);
   const mark = deltaStream.events.length;
-  server.ctx.events.emit("punches:stored", punches(5500, 1));
+  storeAnnouncedPunches(server.ctx, punches(5500, 1));
   const changes = await deltaStream.next((e) => e.type === "changes", 10_000, mark);
   console.log(
     `one new punch: whole snapshot ${(bytes / 1024).toFixed(0)} KiB, change set ${(JSON.stringify(changes).length / 1024).toFixed(0)} KiB`,
