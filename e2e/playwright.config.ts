@@ -1,16 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
-
-/** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. Playwright never downloads one. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-}
+import { CHROMIUM_SWITCHES, chromiumPath } from "./support/chromium.ts";
 
 export default defineConfig({
   testDir: "./tests",
@@ -26,14 +15,7 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: [...CHROMIUM_SWITCHES],
     },
     trace: "retain-on-failure",
     screenshot: "only-on-failure",

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Page } from "@playwright/test";
+import { CHROMIUM_SWITCHES, chromiumPath } from "../support/chromium.ts";
 import { repoRoot, startServer } from "../support/server.ts";
 import { codeFromOutbox, DEMO_ACCOUNTS } from "../support/sign-in.ts";
 import { WireCounter } from "../support/wire-counter.ts";
@@ -21,11 +22,6 @@ function stats(values: number[]): { median: number; p95: number } {
 }
 const fmt = (s: { median: number; p95: number }, unit: string, digits = 0) =>
   `median ${s.median.toFixed(digits)} ${unit}, p95 ${s.p95.toFixed(digits)} ${unit}`;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 /** Waits until the service worker controls the page and has cached what the page loaded. */
 async function settle(page: Page): Promise<void> {
@@ -86,7 +82,7 @@ async function auditSignIn(url: string, runs: number): Promise<void> {
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ["--disable-gpu", "--no-first-run"],
+  args: [...CHROMIUM_SWITCHES],
 });
 try {
   await auditSignIn(`${server.url}/`, 5);

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
+import { CHROMIUM_SWITCHES } from "../support/chromium.ts";
 
 /** The figures of one audit: the performance score (0–100) and its metrics (ms; CLS unitless). */
 export interface AuditFigures {
@@ -21,12 +22,7 @@ function chromiumArgs(profileDir: string): string[] {
     "--headless=new",
     "--remote-debugging-port=0",
     `--user-data-dir=${profileDir}`,
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
+    ...CHROMIUM_SWITCHES,
     "about:blank",
   ];
   if (process.getuid?.() === 0) args.unshift("--no-sandbox");
