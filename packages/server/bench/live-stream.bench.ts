@@ -2,11 +2,7 @@
 // streams each following the newest-first query, one 500-punch upload.
 import type { StoredPunchEvent } from "../src/events.ts";
 import { liveServiceFor } from "../src/live/live-service.ts";
-import {
-  StreamClient,
-  startTestServer,
-  storeAnnouncedPunches,
-} from "../src/testing/live-test-harness.ts";
+import { StreamClient, startTestServer, storeAnnouncedPunches } from "../src/testing/live-test-harness.ts";
 
 function punches(from: number, count: number): StoredPunchEvent[] {
   return Array.from({ length: count }, (_, i) => {
