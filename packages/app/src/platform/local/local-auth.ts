@@ -135,44 +135,56 @@ class LocalUser implements AuthUser {
 }
 
 /**
+ * This tab's session: the ID token in memory and the rotating refresh token in IndexedDB. A session still
+ * being written is the newest one there is, so it is taken as it is rather than read back.
+ */
+function createSessionStore() {
+  let idToken: { token: string; expiresAt: number } | null = null;
+  let writing: StoredSession | null = null;
+  return {
+    /** The ID token while it is still good for a while; `null` when a refresh is due. */
+    freshToken(): string | null {
+      return idToken && idToken.expiresAt - EXPIRY_MARGIN_MS > Date.now() ? idToken.token : null;
+    },
+    async store(answer: TokenAnswer): Promise<void> {
+      idToken = { token: answer.idToken, expiresAt: Date.now() + answer.expiresInSeconds * 1000 };
+      const session: StoredSession = { refreshToken: answer.refreshToken, user: answer.user };
+      writing = session;
+      try {
+        await idbSet("kv", SESSION_KEY, session);
+      } finally {
+        if (writing === session) writing = null;
+      }
+    },
+    stored(): Promise<StoredSession | undefined> {
+      return writing ? Promise.resolve(writing) : idbGet<StoredSession>("kv", SESSION_KEY);
+    },
+    async clear(): Promise<void> {
+      idToken = null;
+      writing = null;
+      await idbDelete("kv", SESSION_KEY).catch(() => undefined);
+    },
+  };
+}
+
+/**
  * Authentication against the attendance server in local mode: custom-token sign-in, ID tokens
  * refreshed with rotating refresh tokens kept in IndexedDB, so a reload stays signed in.
  */
 export function createLocalAuth(http: HttpPort): AuthPort {
   let current: LocalUser | null = null;
-  let idToken: { token: string; expiresAt: number } | null = null;
   let refreshing: Promise<string> | null = null;
   const listeners = new Set<(user: AuthUser | null) => void>();
   let ready: Promise<void> | null = null;
+  const sessions = createSessionStore();
 
   function emit() {
     for (const listener of [...listeners]) listener(current);
   }
 
-  /** The session this tab is writing: until it is on disk, it is the newest one there is. */
-  let writing: StoredSession | null = null;
-
-  async function store(answer: TokenAnswer) {
-    idToken = { token: answer.idToken, expiresAt: Date.now() + answer.expiresInSeconds * 1000 };
-    const session: StoredSession = { refreshToken: answer.refreshToken, user: answer.user };
-    writing = session;
-    try {
-      await idbSet("kv", SESSION_KEY, session);
-    } finally {
-      if (writing === session) writing = null;
-    }
-  }
-
-  /** The stored session; one still being written is taken as it is, not waited for. */
-  function storedSession(): Promise<StoredSession | undefined> {
-    return writing ? Promise.resolve(writing) : idbGet<StoredSession>("kv", SESSION_KEY);
-  }
-
   async function clearSession() {
     current = null;
-    idToken = null;
-    writing = null;
-    await idbDelete("kv", SESSION_KEY).catch(() => undefined);
+    await sessions.clear();
   }
 
   async function refresh(uid: string): Promise<string> {
@@ -181,7 +193,7 @@ export function createLocalAuth(http: HttpPort): AuthPort {
       handOut = resolve;
     });
     const locked = withRefreshLock(async () => {
-      const session = await storedSession();
+      const session = await sessions.stored();
       if (!session || session.user.uid !== uid) throw new AuthRefusedError("Sesión cerrada");
       let answer: TokenAnswer;
       try {
@@ -195,7 +207,7 @@ export function createLocalAuth(http: HttpPort): AuthPort {
         }
         throw error;
       }
-      const saved = store(answer);
+      const saved = sessions.store(answer);
       if (current && current.uid === answer.user.uid) current.update(answer.user);
       // The new ID token is usable at once; the lock stays held until the rotated refresh token is on
       // disk, so another tab never sends the spent one.
@@ -211,7 +223,8 @@ export function createLocalAuth(http: HttpPort): AuthPort {
 
   async function tokenFor(uid: string, forceRefresh: boolean): Promise<string> {
     if (current?.uid !== uid) throw new Error("Usuario sin sesión");
-    if (!forceRefresh && idToken && idToken.expiresAt - EXPIRY_MARGIN_MS > Date.now()) return idToken.token;
+    const fresh = forceRefresh ? null : sessions.freshToken();
+    if (fresh !== null) return fresh;
     // One refresh at a time: a rotated refresh token is valid once.
     if (!refreshing) {
       refreshing = refresh(uid).finally(() => {
@@ -248,7 +261,7 @@ export function createLocalAuth(http: HttpPort): AuthPort {
       await auth.authStateReady();
       const answer = await requestTokens(http, "/api/local-auth/sign-in", { custom_token: token });
       // The user is signed in as soon as the tokens are here; the session is written to disk meanwhile.
-      const saved = store(answer);
+      const saved = sessions.store(answer);
       current = new LocalUser(answer.user, tokenFor);
       const user = current;
       emit();
