@@ -1,16 +1,19 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, type StdioOptions, spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "main.ts");
 
 /**
- * The real server (main.ts) in its own process on a given port, so a test can kill it and bring it
- * back where its clock keeps sending: local sign-in, codes in the outbox, no demo. Resolves once
- * `/health` answers ok; a server that does not is killed before the error.
+ * Spawns the real server (main.ts) on `port`: local sign-in, codes in the outbox, no demo and no club
+ * file unless `env` says otherwise.
  */
-export async function startServerOnPort(port: number, env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", mainFile], {
+export function spawnServerProcess(
+  port: number,
+  env: Record<string, string>,
+  stdio: StdioOptions,
+): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", mainFile], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -21,8 +24,17 @@ export async function startServerOnPort(port: number, env: Record<string, string
       ASISTENCIA_CODE_DELIVERY: "outbox",
       ...env,
     },
-    stdio: "ignore",
+    stdio,
   });
+}
+
+/**
+ * The real server (main.ts) in its own process on a given port, so a test can kill it and bring it
+ * back where its clock keeps sending: local sign-in, codes in the outbox, no demo. Resolves once
+ * `/health` answers ok; a server that does not is killed before the error.
+ */
+export async function startServerOnPort(port: number, env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawnServerProcess(port, env, "ignore");
   const deadline = Date.now() + 20_000;
   for (;;) {
     try {

@@ -1,9 +1,6 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import type { ChildProcess } from "node:child_process";
 import { freePort } from "./free-port.ts";
-
-const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "main.ts");
+import { spawnServerProcess } from "./server-process.ts";
 
 export interface SpawnedServer {
   url: string;
@@ -34,19 +31,7 @@ export async function startSpawnedServer(env: Record<string, string>): Promise<S
 async function spawnOnce(env: Record<string, string>): Promise<SpawnedServer> {
   const port = await freePort();
   let log = "";
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", mainFile], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      ASISTENCIA_DEMO: "0",
-      ASISTENCIA_CLUB_FILE: "",
-      ASISTENCIA_AUTH: "local",
-      ASISTENCIA_CODE_DELIVERY: "outbox",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child: ChildProcess = spawnServerProcess(port, env, ["ignore", "pipe", "pipe"]);
   child.stdout?.on("data", (chunk) => (log += chunk));
   child.stderr?.on("data", (chunk) => (log += chunk));
   const url = `http://127.0.0.1:${port}`;
