@@ -4,24 +4,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AdminClient, AdminResult } from "./admin-api.ts";
 import { PersonEditor } from "./PersonEditor.tsx";
 import { draftOf } from "./person-form.ts";
+import { testPerson } from "./test-person.ts";
 
 afterEach(cleanup);
 
-const stored: Person = {
-  userId: "40718253",
-  fullName: "Ana Quispe",
-  position: "Vigilante",
-  shift: "Diurno",
-  email: null,
-  administrativeSchedule: false,
-  saturdayOnly: false,
-  dayAnchored: false,
-  entryOverride: null,
-  restDays: [],
-  leave: [],
-  archivedSince: null,
-  version: 3,
-};
+const stored = testPerson({ userId: "40718253", fullName: "Ana Quispe", version: 3 });
 
 /** A client that answers each call with the next of `answers` and keeps what was sent. */
 function scriptedClient(answers: AdminResult<unknown>[]) {

@@ -1,25 +1,6 @@
-import type { Person } from "@asistencia/core";
 import { describe, expect, it } from "vitest";
 import { checkDraft, draftFromClockUser, draftOf, emptyDraft, filterPeople } from "./person-form.ts";
-
-function person(fields: Partial<Person>): Person {
-  return {
-    userId: "1",
-    fullName: "Ana",
-    position: "Vigilante",
-    shift: "Diurno",
-    email: null,
-    administrativeSchedule: false,
-    saturdayOnly: false,
-    dayAnchored: false,
-    entryOverride: null,
-    restDays: [],
-    leave: [],
-    archivedSince: null,
-    version: 1,
-    ...fields,
-  };
-}
+import { testPerson as person } from "./test-person.ts";
 
 describe("checkDraft", () => {
   it.each([

@@ -17,6 +17,25 @@ function wrongCode(code: string | null): string {
   return code === "000000" ? "000001" : "000000";
 }
 
+/** Asks super@club.test for a code and answers it wrongly 5 times: the request, the right code, the answers. */
+async function fiveWrongCodes(h: AuthHarness) {
+  const requested = await h.post("/api/auth/request-code", {
+    channel: "email",
+    recipient: "super@club.test",
+  });
+  const code = h.lastCode("super@club.test");
+  const answers = [];
+  for (let i = 0; i < 5; i++) {
+    answers.push(
+      await h.post("/api/auth/verify-code", {
+        challenge_id: requested.body.challenge_id,
+        code: wrongCode(code),
+      }),
+    );
+  }
+  return { requested, code, answers };
+}
+
 describe("code sign-in over HTTP", () => {
   it.each([
     ["email", "  ADMIN@Club.test ", "admin@club.test", "ad***@club.test"],
@@ -90,20 +109,7 @@ describe("code sign-in over HTTP", () => {
 
   it("lets a challenge die after 5 wrong codes, even for the right code after", async () => {
     const h = await harness();
-    const requested = await h.post("/api/auth/request-code", {
-      channel: "email",
-      recipient: "super@club.test",
-    });
-    const code = h.lastCode("super@club.test");
-    const answers = [];
-    for (let i = 0; i < 5; i++) {
-      answers.push(
-        await h.post("/api/auth/verify-code", {
-          challenge_id: requested.body.challenge_id,
-          code: wrongCode(code),
-        }),
-      );
-    }
+    const { requested, code, answers } = await fiveWrongCodes(h);
     expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
     expect(answers[4]!.body.error).toBe(signInTexts.challengeDead);
     const late = await h.post("/api/auth/verify-code", { challenge_id: requested.body.challenge_id, code });
@@ -236,20 +242,7 @@ describe("code sign-in over HTTP", () => {
 
   it("marks the refusals after which only a new code helps", async () => {
     const h = await harness();
-    const requested = await h.post("/api/auth/request-code", {
-      channel: "email",
-      recipient: "super@club.test",
-    });
-    const code = h.lastCode("super@club.test");
-    const answers = [];
-    for (let i = 0; i < 5; i++) {
-      answers.push(
-        await h.post("/api/auth/verify-code", {
-          challenge_id: requested.body.challenge_id,
-          code: wrongCode(code),
-        }),
-      );
-    }
+    const { answers } = await fiveWrongCodes(h);
     expect(answers.map((a) => a.body.code_closed ?? false)).toEqual([false, false, false, false, true]);
   });
 
