@@ -56,3 +56,24 @@ test("a search typed without accents finds an accented name; the history loads f
   await page.getByRole("button", { name: /^Historial/ }).click();
   await expect(box).toHaveValue("");
 });
+
+test("an absent day reads FALTA in the person's history, as in the attendance list", async ({
+  page,
+  server,
+}) => {
+  const token = await apiIdToken(server, DEMO_ACCOUNTS.supervisor.phone);
+  const absence = (await serverRows(server, token, "2026-02-20", "2026-03-03"))
+    .filter((row) => row.absent)
+    .sort((a, b) => b.date.localeCompare(a.date))[0];
+  expect(absence).toBeDefined();
+  const [y, m, d] = absence!.date.slice(0, 10).split("-");
+
+  await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
+  await page.getByRole("button", { name: /^Historial/ }).click();
+  await page.getByRole("searchbox", { name: "Buscar por nombre o apellido" }).fill(absence!.device_user_id);
+  await page.getByRole("button", { name: new RegExp(absence!.employee_name) }).click();
+  const day = page.getByTestId("history-card").filter({ hasText: `${d}/${m}/${y}` });
+  await expect(day.filter({ hasText: "FALTA" })).toHaveCount(1);
+  await expect(day.filter({ hasText: "SALIDA PENDIENTE" })).toHaveCount(0);
+  await shot(page, "person-history-absence");
+});

@@ -28,6 +28,7 @@ import {
   personHistoryEntries,
   personHistoryRows,
 } from "./person-history-rows.ts";
+import { statusPill } from "./row-texts.ts";
 
 // Administrators only: downloaded on the first "Corregir".
 const CorrectionDialog = lazy(() => import("../admin/CorrectionDialog.tsx"));
@@ -87,7 +88,7 @@ function HistoryCard({
   row: AttendanceRow;
   onCorrect: ((day: string) => void) | null;
 }) {
-  const complete = row.exit !== undefined;
+  const status = statusPill(row);
   const worked = workedTimeText(workedTime(row));
   const day = row.date.toDateKey();
   const corrected = useClubConfig().viewCorrections.has(`${row.userId}_${day}`);
@@ -112,7 +113,7 @@ function HistoryCard({
                 CORREGIDO
               </button>
             )}
-            <Pill text={complete ? "COMPLETO" : "SALIDA PENDIENTE"} tone={complete ? "green" : "amber"} />
+            <Pill text={status.text} tone={status.tone} />
           </div>
         </div>
         {corrected && showOriginal && <OriginalPunches model={model} row={row} />}

@@ -119,6 +119,21 @@ describe("PersonHistoryScreen", () => {
     expect(complete!.textContent).toBe("01/03/2025SÁBADOCOMPLETOENTRADA08:00SALIDA17:009 h");
   });
 
+  it.each([
+    ["an absence", { absent: true, entry: undefined, source: "WORKER_D1" }, "FALTA"],
+    ["a late day with its exit", { late: true, exit: LimaDateTime.of(2025, 3, 3, 17) }, "TARDANZA"],
+    ["a day without exit", {}, "SALIDA PENDIENTE"],
+    ["a day with its exit", { exit: LimaDateTime.of(2025, 3, 3, 17) }, "COMPLETO"],
+  ])("labels %s as the attendance list does", (_case, fields, label) => {
+    const row = testRow({
+      date: LimaDateTime.of(2025, 3, 3, 8),
+      entry: LimaDateTime.of(2025, 3, 3, 8),
+      ...fields,
+    });
+    render(<PersonHistoryScreen model={testModel({ allRows: [row] })} user={person} />);
+    expect(within(screen.getByTestId("history-card")).getByText(label)).toBeTruthy();
+  });
+
   it("says so when the person has no days", () => {
     render(<PersonHistoryScreen model={testModel()} user={person} />);
     expect(screen.getByText("Esta persona todavía no tiene jornadas registradas.")).toBeTruthy();
