@@ -95,7 +95,7 @@ export function ensureServerBundle() {
   const run = spawnSync(
     esbuild,
     [
-      "packages/server/src/main.ts",
+      "packages/server/src/host/node/main.ts",
       "--bundle",
       "--platform=node",
       "--format=esm",

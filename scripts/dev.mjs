@@ -11,10 +11,14 @@ const env = {
   ...process.env,
 };
 const children = [
-  spawn(process.execPath, ["--import", "tsx", "--watch", path.join(root, "packages/server/src/main.ts")], {
-    env,
-    stdio: "inherit",
-  }),
+  spawn(
+    process.execPath,
+    ["--import", "tsx", "--watch", path.join(root, "packages/server/src/host/node/main.ts")],
+    {
+      env,
+      stdio: "inherit",
+    },
+  ),
   spawn("npm", ["run", "dev", "-w", "@asistencia/app"], { env, stdio: "inherit", cwd: root }),
 ];
 const stop = () => {

@@ -27,7 +27,7 @@ if (bundle) {
   Object.assign(process.env, env);
   await import(pathToFileURL(bundle).href);
 } else {
-  const main = path.join(root, "packages/server/src/main.ts");
+  const main = path.join(root, "packages/server/src/host/node/main.ts");
   const child = spawn(process.execPath, ["--import", "tsx", main], { env, stdio: "inherit" });
   for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
   child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -198,7 +198,7 @@ try {
           "sh",
           "-c",
           "node scripts/app-build.mjs >/dev/null && ASISTENCIA_DEMO=1 ASISTENCIA_AUTH=local " +
-            "ASISTENCIA_APP_DIR=packages/app/dist node --import tsx packages/server/src/main.ts",
+            "ASISTENCIA_APP_DIR=packages/app/dist node --import tsx packages/server/src/host/node/main.ts",
         ],
         port,
         dataDir,

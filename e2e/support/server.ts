@@ -27,7 +27,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   let log = "";
   const child: ChildProcess = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(repoRoot, "packages/server/src/main.ts")],
+    ["--import", "tsx", path.join(repoRoot, "packages/server/src/host/node/main.ts")],
     {
       cwd: repoRoot,
       env: {

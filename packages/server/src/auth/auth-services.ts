@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import type { Db } from "../db/database.ts";
+import { loadCodeHmacKey } from "../host/node/secret-files.ts";
 import type { Logger } from "../logger.ts";
 import { MetaRepository } from "../repositories/meta-repository.ts";
 import { AccountsService } from "../services/accounts.ts";
@@ -12,7 +13,6 @@ import type { CodeDeliveries } from "./delivery/code-delivery.ts";
 import { loadLocalSigningKey } from "./local-keys.ts";
 import { type CustomTokenIssuer, LocalTokens } from "./local-tokens.ts";
 import { accountEmployeeId, accountRoleSources, LocalTokenVerifier } from "./local-verifier.ts";
-import { loadCodeHmacKey } from "./secret-files.ts";
 import type { TokenVerifier } from "./verifier.ts";
 
 export interface AuthBackendDeps {

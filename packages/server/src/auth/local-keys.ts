@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { type CryptoKey, exportJWK, generateKeyPair, importJWK, type JWK } from "jose";
-import { readOrCreateSecretFile } from "./secret-files.ts";
+import { readOrCreateSecretFile } from "../host/node/secret-files.ts";
 
 export interface LocalSigningKey {
   kid: string;

@@ -1,7 +1,7 @@
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { AuthServices } from "../auth/auth-services.ts";
-import { clientAddress } from "../auth/client-address.ts";
+import { clientAddress } from "../host/node/client-address.ts";
 import { type SignInAnswer, signInTexts } from "../services/code-sign-in.ts";
 
 const limitBody = bodyLimit({

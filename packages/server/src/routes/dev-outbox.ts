@@ -1,6 +1,6 @@
 import { Hono } from "hono";
-import { isLoopbackRequest } from "../auth/client-address.ts";
 import type { OutboxDelivery } from "../auth/delivery/outbox.ts";
+import { isLoopbackRequest } from "../host/node/client-address.ts";
 
 /** `GET /api/dev/outbox`: the codes the outbox "sent", for this machine only (trials and browser tests). */
 export function devOutboxRoutes(outbox: OutboxDelivery): Hono {

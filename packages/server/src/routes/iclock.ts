@@ -1,7 +1,7 @@
 import { Hono } from "hono";
-import { clientAddress } from "../auth/client-address.ts";
 import { ClockProtocol } from "../clock/iclock-protocol.ts";
 import type { ServerContext } from "../context.ts";
+import { clientAddress } from "../host/node/client-address.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import { clockBodyText, declaresOversizedBody } from "./clock-body.ts";
 

@@ -2,7 +2,7 @@ import { type ChildProcess, type StdioOptions, spawn } from "node:child_process"
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "main.ts");
+const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "host", "node", "main.ts");
 
 /**
  * Spawns the real server (main.ts) on `port`: local sign-in, codes in the outbox, no demo and no club

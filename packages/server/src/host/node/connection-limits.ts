@@ -1,6 +1,6 @@
 import type { Socket } from "node:net";
 import { isIPv6 } from "node:net";
-import { type Env, nonEmpty } from "./settings.ts";
+import { type Env, nonEmpty } from "../../settings.ts";
 
 /** How many sockets the server holds, from whom, and how long a request may take to arrive. */
 export interface ConnectionSettings {

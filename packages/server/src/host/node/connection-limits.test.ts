@@ -3,8 +3,8 @@ import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { type SpawnedServer, startSpawnedServer } from "../../testing/spawned-server.ts";
 import { addressShare } from "./connection-limits.ts";
-import { type SpawnedServer, startSpawnedServer } from "./testing/spawned-server.ts";
 
 /** Opens `count` idle sockets to the server from a loopback address of this machine. */
 async function idleSockets(

@@ -3,29 +3,29 @@ import { createServer as createHttpsServer } from "node:https";
 import { createSecureContext } from "node:tls";
 import { errorText } from "@asistencia/core";
 import { serve } from "@hono/node-server";
-import { startAlertMessaging } from "./alerts/alert-channels.ts";
-import { createAlertScheduler } from "./alerts/start-alerts.ts";
-import { createApp, createDamagedDataApp } from "./app.ts";
-import { startAttendance } from "./attendance-start.ts";
-import { readHeldAddresses } from "./auth/auth-settings.ts";
-import { startAuth } from "./auth/start-auth.ts";
-import { CLUB_FILE_ACTOR } from "./club/club-data.ts";
+import { startAlertMessaging } from "../../alerts/alert-channels.ts";
+import { createAlertScheduler } from "../../alerts/start-alerts.ts";
+import { createApp, createDamagedDataApp } from "../../app.ts";
+import { startAttendance } from "../../attendance-start.ts";
+import { readHeldAddresses } from "../../auth/auth-settings.ts";
+import { startAuth } from "../../auth/start-auth.ts";
+import { CLUB_FILE_ACTOR } from "../../club/club-data.ts";
+import type { ServerContext } from "../../context.ts";
+import { readBackupSettings, startDailyBackups } from "../../db/backup.ts";
+import { DataHealth, isDamagedFileError, startDailyIntegrityCheck } from "../../db/data-health.ts";
+import { type Db, openDatabase } from "../../db/database.ts";
+import { ServerEvents } from "../../events.ts";
+// Also makes ASISTENCIA_AUTH=firebase available to sign-in.
+import { startFirebaseServices } from "../../firebase/firebase-backend.ts";
+import { consoleLogger } from "../../logger.ts";
+import { AccountsAdmin, loggedOf } from "../../services/admin-accounts.ts";
+import { type BaseSettings, readBaseSettings } from "../../settings.ts";
 import {
   closeSilentConnections,
   limitConnections,
   readConnectionSettings,
   timeoutServerOptions,
 } from "./connection-limits.ts";
-import type { ServerContext } from "./context.ts";
-import { readBackupSettings, startDailyBackups } from "./db/backup.ts";
-import { DataHealth, isDamagedFileError, startDailyIntegrityCheck } from "./db/data-health.ts";
-import { type Db, openDatabase } from "./db/database.ts";
-import { ServerEvents } from "./events.ts";
-// Also makes ASISTENCIA_AUTH=firebase available to sign-in.
-import { startFirebaseServices } from "./firebase/firebase-backend.ts";
-import { consoleLogger } from "./logger.ts";
-import { AccountsAdmin, loggedOf } from "./services/admin-accounts.ts";
-import { type BaseSettings, readBaseSettings } from "./settings.ts";
 
 /** A setting or the machine does not let the server start: one clear line, no stack trace. */
 function cannotStart(error: unknown): never {

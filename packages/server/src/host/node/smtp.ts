@@ -1,12 +1,12 @@
 import nodemailer from "nodemailer";
-import type { SmtpSettings } from "../auth-settings.ts";
+import type { SmtpSettings } from "../../auth/auth-settings.ts";
 import {
   type CodeDelivery,
   type CodeMessage,
   codeMessageText,
   registerCodeDelivery,
-} from "./code-delivery.ts";
-import { smtpTransportOptions } from "./smtp-options.ts";
+} from "../../auth/delivery/code-delivery.ts";
+import { smtpTransportOptions } from "../../auth/delivery/smtp-options.ts";
 
 type Transport = Pick<nodemailer.Transporter, "sendMail">;
 

@@ -5,8 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { freePort } from "./testing/free-port.ts";
-import { selfSignedCertificate } from "./testing/throwaway-tls.ts";
+import { freePort } from "../../testing/free-port.ts";
+import { selfSignedCertificate } from "../../testing/throwaway-tls.ts";
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "main.ts");
 

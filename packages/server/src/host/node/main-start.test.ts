@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const mainFile = path.join(here, "main.ts");
-const startScript = path.join(here, "..", "..", "..", "scripts", "start.mjs");
+const startScript = path.join(here, "..", "..", "..", "..", "..", "scripts", "start.mjs");
 
 function start(
   env: Record<string, string>,
