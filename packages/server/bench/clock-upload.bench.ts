@@ -28,7 +28,7 @@ async function probe(url: string, done: () => boolean): Promise<number[]> {
 
 const server = await startSignedInServer({ env: { ASISTENCIA_CLOCK_MAX_LINES: String(LINES) } });
 try {
-  const start = Date.now() - 40 * 86_400_000;
+  const start = server.ctx.now().getTime() - 40 * 86_400_000;
   const body = Array.from(
     { length: LINES },
     (_, i) => `${1000 + (i % 300)}\t${limaTextFromInstant(new Date(start + i * 15_000))}\t0\t1\t0\t0\t0`,

@@ -1,8 +1,10 @@
+import { limaTextFromInstant } from "@asistencia/core";
 import { afterEach, describe, expect, it } from "vitest";
 import { runAccountsCli } from "../cli/accounts.ts";
 import { TEST_SERIAL } from "../testing/attendance-harness.ts";
 import { StreamClient } from "../testing/live-test-harness.ts";
 import { type SignedInServer, startSignedInServer } from "../testing/signed-in-harness.ts";
+import { TEST_NOW } from "../testing/test-clock.ts";
 import { readHeldAddresses } from "./auth-settings.ts";
 
 let server: SignedInServer | null = null;
@@ -14,7 +16,8 @@ afterEach(async () => {
 });
 
 const pushToken = "local-ABCDEFGHIJKLMNOPQRSTUVWXYZ012345";
-const today = new Date().toISOString().slice(0, 10);
+// The Lima day the server's clock stands in.
+const today = limaTextFromInstant(new Date(TEST_NOW)).slice(0, 10);
 
 function payloadOf(idToken: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(idToken.split(".")[1]!, "base64url").toString("utf8"));

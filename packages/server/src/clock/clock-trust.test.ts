@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { liveServiceFor } from "../live/live-service.ts";
 import { TEST_SERIAL } from "../testing/attendance-harness.ts";
 import { type SignedInServer, startSignedInServer } from "../testing/signed-in-harness.ts";
+import { TEST_NOW } from "../testing/test-clock.ts";
 
 let server: SignedInServer | null = null;
 afterEach(async () => {
@@ -11,7 +12,7 @@ afterEach(async () => {
 });
 
 const line = (pin: string, time: string, status = 0) => `${pin}\t${time}\t${status}\t1\t0\t0\t0`;
-const limaIn = (ms: number) => limaTextFromInstant(new Date(Date.now() + ms));
+const limaIn = (ms: number) => limaTextFromInstant(new Date(Date.parse(TEST_NOW) + ms));
 
 async function upload(s: SignedInServer, table: string, body: string, stamp = "1", serial = TEST_SERIAL) {
   const response = await fetch(`${s.url}/iclock/cdata?SN=${serial}&table=${table}&Stamp=${stamp}`, {

@@ -38,7 +38,12 @@ describe("crash recovery", () => {
   });
 
   async function start(port: number): Promise<void> {
-    child = await startServerOnPort(port, { ASISTENCIA_DATA_DIR: dir, ASISTENCIA_CLOCKS: SERIAL });
+    // The server's clock starts after the last of the punches, so none is held as dated ahead of it.
+    child = await startServerOnPort(port, {
+      ASISTENCIA_DATA_DIR: dir,
+      ASISTENCIA_CLOCKS: SERIAL,
+      ASISTENCIA_TEST_NOW: "2026-06-01T17:00:00Z",
+    });
   }
 
   it("keeps exactly the 10 000 punches a clock uploads while the server is killed again and again", async () => {

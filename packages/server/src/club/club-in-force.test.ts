@@ -1,3 +1,4 @@
+import { limaTextFromInstant } from "@asistencia/core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { publicClubJson } from "../routes/club.ts";
 import { call, StreamClient, startTestServer, type TestServer } from "../testing/live-test-harness.ts";
@@ -59,7 +60,7 @@ describe("a change of the club's data", () => {
   it("changes the server's day rows at once: a correction makes the row of a day without punches, a rest day drops its absence", async () => {
     const admin = server.ctx.admin!;
     const url = server.url;
-    const yesterday = new Date(Date.now() - 86_400_000 - 5 * 3_600_000).toISOString().slice(0, 10);
+    const yesterday = limaTextFromInstant(new Date(server.ctx.now().getTime() - 86_400_000)).slice(0, 10);
     const weekday = ((new Date(`${yesterday}T12:00:00Z`).getUTCDay() + 6) % 7) + 1;
     const id = "55555555";
     expect(

@@ -334,7 +334,7 @@ describe("with the clock protocol and the attendance API", () => {
       documents.find((d) => d.id !== "000_latest")?.data.timestamp_lima,
     );
     expect(
-      backfillLiveCollections(liveServiceFor(server.ctx).documents, server.ctx.attendance!, new Date()),
+      backfillLiveCollections(liveServiceFor(server.ctx).documents, server.ctx.attendance!, server.ctx.now()),
     ).toBeNull();
     await stream.close();
   });
@@ -347,7 +347,7 @@ describe("with the clock protocol and the attendance API", () => {
     await stream.subscribe("events", eventsQuery);
     await stream.snapshot("events");
     const mark = stream.events.length;
-    const at = limaTextFromInstant(new Date());
+    const at = limaTextFromInstant(server.ctx.now());
     const upload = await fetch(`${server.url}/iclock/cdata?SN=DEMO-K14-0001&table=ATTLOG&Stamp=9999`, {
       method: "POST",
       body: `9001\t${at}\t0\t1\t0\t0\n`,
@@ -379,7 +379,7 @@ describe("with the clock protocol and the attendance API", () => {
     const marks = streams.map((s) => s.events.length);
     const fetches = Array.from({ length: 20 }, () => call(`${server.url}/api/v1/attendance`, "GET", "super"));
     storeAnnouncedPunches(server.ctx, [
-      { ...punch({ id: "900021" }), punchedAt: limaTextFromInstant(new Date()) },
+      { ...punch({ id: "900021" }), punchedAt: limaTextFromInstant(server.ctx.now()) },
     ]);
     const answers = await Promise.all(fetches);
     expect(answers.every((a) => a.status === 200 && Array.isArray(a.body.attendance))).toBe(true);

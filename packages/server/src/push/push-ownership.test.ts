@@ -1,7 +1,9 @@
+import { limaTextFromInstant } from "@asistencia/core";
 import { afterEach, describe, expect, it } from "vitest";
 import { TEST_SERIAL } from "../testing/attendance-harness.ts";
 import { StreamClient } from "../testing/live-test-harness.ts";
 import { type SignedInServer, startSignedInServer } from "../testing/signed-in-harness.ts";
+import { TEST_NOW } from "../testing/test-clock.ts";
 
 let server: SignedInServer | null = null;
 const streams: StreamClient[] = [];
@@ -12,7 +14,8 @@ afterEach(async () => {
 });
 
 const phone = "local-VigiaPhone0000000000000000001";
-const today = new Date().toISOString().slice(0, 10);
+// The Lima day the server's clock stands in.
+const today = limaTextFromInstant(new Date(TEST_NOW)).slice(0, 10);
 
 describe("a push token", () => {
   it("belongs to the account that registered it: another account can neither attach it nor silence it", async () => {

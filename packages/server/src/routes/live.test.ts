@@ -131,7 +131,8 @@ describe("fcm_tokens", () => {
     expect(data).toMatchObject({ uid: "u-super", token: "t", active: false, extra: "kept" });
     expect(data.updatedAt).toMatchObject({ __type: "timestamp" });
     const seconds = (data.updatedAt as { seconds: number }).seconds;
-    expect(Math.abs(seconds * 1000 - Date.now())).toBeLessThan(60_000);
+    // Resolved by the server's clock, not the caller's.
+    expect(seconds).toBe(Math.floor(server.ctx.now().getTime() / 1000));
   });
 
   it("a whole write replaces the document", async () => {

@@ -18,6 +18,7 @@ import { AccountsService } from "../services/accounts.ts";
 import { createAdminServices } from "../services/admin-services.ts";
 import { type AttendanceServices, createAttendanceServices } from "../services/attendance-services.ts";
 import { readBaseSettings } from "../settings.ts";
+import { TEST_NOW, testClock } from "./test-clock.ts";
 
 /** A small club for tests: a day guard, a night guard, an administrative assistant, a gardener. */
 export const testClubJson = {
@@ -76,8 +77,8 @@ export async function startHarness(
   // of these fixtures counts as dated ahead of it.
   const env = { ASISTENCIA_CLOCKS: TEST_SERIAL, ASISTENCIA_CLOCK_FUTURE_MINUTES: "525600", ...options.env };
   const db = openDatabase(dir);
-  let current = new Date(options.now ?? "2026-03-10T15:00:00Z");
-  const now = () => new Date(current.getTime());
+  const clock = testClock(options.now ?? TEST_NOW);
+  const now = clock.now;
   const tokens = new Map<string, Principal>();
   tokens.set("admin-token", principal());
   tokens.set("supervisor-token", principal({ uid: "sup-uid", email: "sup@club.test", role: "supervisor" }));
@@ -126,9 +127,7 @@ export async function startHarness(
     ctx,
     data,
     events,
-    setNow: (instant) => {
-      current = new Date(instant);
-    },
+    setNow: clock.set,
     tokens,
     get: (pathAndQuery, token) =>
       fetch(url + pathAndQuery, token ? { headers: { Authorization: `Bearer ${token}` } } : {}),

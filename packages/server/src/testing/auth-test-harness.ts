@@ -60,10 +60,18 @@ export interface AuthHarness {
  * sign-in routes on a random port, plus two probe routes: `/api/probe/role` and `/api/probe/signed-in`.
  */
 export async function startAuthHarness(
-  options: { env?: Env; demo?: boolean; dir?: string; accounts?: AccountInput[]; logger?: Logger } = {},
+  options: {
+    env?: Env;
+    demo?: boolean;
+    dir?: string;
+    accounts?: AccountInput[];
+    logger?: Logger;
+    /** The instant the clock starts at (default `harnessStart`). */
+    now?: string;
+  } = {},
 ): Promise<AuthHarness> {
   const dir = options.dir ?? mkdtempSync(path.join(os.tmpdir(), "asistencia-auth-"));
-  let clockMs = harnessStart;
+  let clockMs = options.now === undefined ? harnessStart : Date.parse(options.now);
   const now = () => new Date(clockMs);
   const db = openDatabase(dir);
   const env: Env = {

@@ -19,6 +19,7 @@ import { liveServiceFor } from "../live/live-service.ts";
 import type { StreamHubLimits } from "../live/stream-hub.ts";
 import { silentLogger } from "../logger.ts";
 import { readBaseSettings } from "../settings.ts";
+import { testClock } from "./test-clock.ts";
 
 const person = (
   uid: string,
@@ -51,12 +52,19 @@ export const testVerifier: TokenVerifier = { verify: async (token) => principals
 export interface TestServer {
   url: string;
   ctx: ServerContext;
+  /** Moves the server clock. */
+  setNow(instant: string | Date): void;
   close(): Promise<void>;
 }
 
 /** Starts the whole app; `attendance` adds the clock protocol and attendance API (demo club). */
 export async function startTestServer(
-  options: { attendance?: boolean; limits?: Partial<StreamHubLimits> } = {},
+  options: {
+    attendance?: boolean;
+    limits?: Partial<StreamHubLimits>;
+    /** The instant the server clock stands at until moved (default `TEST_NOW`). */
+    now?: string;
+  } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "live-"));
   const settings = readBaseSettings({
@@ -66,7 +74,8 @@ export async function startTestServer(
   });
   const db = openDatabase(dir);
   const events = new ServerEvents();
-  const now = () => new Date();
+  const clock = testClock(options.now);
+  const now = clock.now;
   // Sign-in as in production (no account seeded), though the tests' requests carry fixed tokens.
   const authEnv = { ASISTENCIA_CODE_DELIVERY: "outbox" };
   const auth = await createAuthServices({ base: settings, db, env: authEnv, logger: silentLogger, now });
@@ -100,6 +109,7 @@ export async function startTestServer(
   return {
     url: `http://127.0.0.1:${port}`,
     ctx,
+    setNow: clock.set,
     async close() {
       liveServiceFor(ctx).close();
       stopAttendance();

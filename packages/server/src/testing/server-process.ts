@@ -1,12 +1,14 @@
 import { type ChildProcess, type StdioOptions, spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { TEST_NOW } from "./test-clock.ts";
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "host", "node", "main.ts");
 
 /**
  * Spawns the real server (main.ts) on `port`: local sign-in, codes in the outbox, no demo and no club
- * file unless `env` says otherwise.
+ * file unless `env` says otherwise; its clock starts at `TEST_NOW` unless `env` gives another
+ * `ASISTENCIA_TEST_NOW` (an empty one leaves it on the machine's clock).
  */
 export function spawnServerProcess(
   port: number,
@@ -22,6 +24,7 @@ export function spawnServerProcess(
       ASISTENCIA_CLUB_FILE: "",
       ASISTENCIA_AUTH: "local",
       ASISTENCIA_CODE_DELIVERY: "outbox",
+      ASISTENCIA_TEST_NOW: TEST_NOW,
       ...env,
     },
     stdio,

@@ -23,6 +23,7 @@ import { createAdminServices } from "../services/admin-services.ts";
 import { type AttendanceServices, createAttendanceServices } from "../services/attendance-services.ts";
 import { type Env, readBaseSettings } from "../settings.ts";
 import { TEST_SERIAL, testClubJson } from "./attendance-harness.ts";
+import { testClock } from "./test-clock.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely and assert on them.
 export type LooseBody = any;
@@ -40,6 +41,8 @@ export interface SignedInServer {
   ctx: ServerContext;
   auth: AuthServices;
   data: AttendanceServices;
+  /** Moves the server clock (one the harness made, not a `now` function the test passed). */
+  setNow(instant: string | Date): void;
   /** Log lines (level and text) the server wrote. */
   logs: { level: string; text: string }[];
   /** Signs in with a code from the outbox; answers the ID token. */
@@ -60,14 +63,16 @@ export async function startSignedInServer(
     clocks?: ClubFile["clocks"];
     clockNetworks?: ClubFile["clockNetworks"];
     hostname?: string;
-    now?: () => Date;
+    /** The instant the server clock stands at (default `TEST_NOW`), or a clock of the test's own. */
+    now?: string | (() => Date);
   } = {},
 ): Promise<SignedInServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-signed-in-"));
   const env: Env = { ASISTENCIA_DATA_DIR: dir, ASISTENCIA_CODE_DELIVERY: "outbox", ...options.env };
   const base = readBaseSettings(env);
   const db = openDatabase(dir);
-  const now = options.now ?? (() => new Date());
+  const clock = typeof options.now === "function" ? null : testClock(options.now);
+  const now = typeof options.now === "function" ? options.now : clock!.now;
   const { logs, logger } = capturingLogger();
   const config = parseAttendanceConfig(testClubJson);
   const club = new ClubHolder({
@@ -113,13 +118,17 @@ export async function startSignedInServer(
     ctx,
     auth,
     data,
+    setNow(instant) {
+      if (!clock) throw new Error("the test passed a clock of its own: move that one");
+      clock.set(instant);
+    },
     logs,
     call,
     signIn: (email) => signInThroughOutbox(call, auth, email),
     otherAccounts() {
       const other = openDatabase(dir);
       others.push(other);
-      return new AccountsService(other, () => new Date());
+      return new AccountsService(other, now);
     },
     async close() {
       liveServiceFor(ctx).close();

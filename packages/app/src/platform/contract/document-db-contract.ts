@@ -12,6 +12,11 @@ export interface DocumentDbSubject {
    * (punches and clock users); without it the contract writes them through the adapter.
    */
   seed?(collection: string, id: string, data: DocumentData, merge?: boolean): Promise<void> | void;
+  /**
+   * The instant the database's own clock reads, in ms (default this machine's, from which the
+   * Firestore SDK estimates a server timestamp while offline).
+   */
+  now?(): number;
 }
 
 function millisOf(value: unknown): number {
@@ -67,14 +72,16 @@ const ids = (docs: readonly QueryDocument[]) => docs.map((doc) => doc.id);
 export function documentDbContract(name: string, subject: () => Promise<DocumentDbSubject>): void {
   describe(`${name}: document database port`, () => {
     type Seed = (collection: string, id: string, data: DocumentData, merge?: boolean) => Promise<void>;
-    async function withDb(test: (db: DocumentDbPort, uid: string, seed: Seed) => Promise<void>) {
-      const { db, close, uid = "u1", seed } = await subject();
+    async function withDb(
+      test: (db: DocumentDbPort, uid: string, seed: Seed, now: () => number) => Promise<void>,
+    ) {
+      const { db, close, uid = "u1", seed, now = () => Date.now() } = await subject();
       const write: Seed = async (collection, id, data, merge) => {
         if (seed) await seed(collection, id, data, merge);
         else await db.setDoc(collection, id, data, merge ? { merge } : undefined);
       };
       try {
-        await test(db, uid, write);
+        await test(db, uid, write, now);
       } finally {
         await close();
       }
@@ -115,8 +122,8 @@ export function documentDbContract(name: string, subject: () => Promise<Document
       }));
 
     it("stores the database's own instant for a server timestamp and reads instants back as timestamps", () =>
-      withDb(async (db, uid) => {
-        const before = Date.now();
+      withDb(async (db, uid, _seed, now) => {
+        const before = now();
         await db.setDoc("fcm_tokens", `${uid}_m1`, {
           uid,
           at: new Date("2026-03-02T12:20:00Z"),
@@ -128,7 +135,7 @@ export function documentDbContract(name: string, subject: () => Promise<Document
           Date.parse("2026-03-02T12:20:00Z") / 1000,
         );
         expect(millisOf(doc?.createdAt)).toBeGreaterThanOrEqual(before - 60_000);
-        expect(millisOf(doc?.createdAt)).toBeLessThanOrEqual(Date.now() + 60_000);
+        expect(millisOf(doc?.createdAt)).toBeLessThanOrEqual(now() + 60_000);
       }));
 
     it("follows a query ordered newest first with a limit, leaving out documents without the field", () =>

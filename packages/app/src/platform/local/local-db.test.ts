@@ -11,7 +11,7 @@ import { toWire } from "./wire-values.ts";
 /** What the test uses of the attendance server's test support. */
 interface TestServer {
   url: string;
-  ctx: unknown;
+  ctx: { now(): Date };
   close(): Promise<void>;
 }
 interface ServerSupport {
@@ -71,6 +71,7 @@ documentDbContract("Local (attendance server)", async (): Promise<DocumentDbSubj
       support
         .liveServiceFor(server.ctx)
         .documents.serverWrite(collection, [{ id, data: toWire(data), merge: merge === true }]),
+    now: () => server.ctx.now().getTime(),
     close: () => server.close(),
   };
 });
