@@ -199,8 +199,11 @@ describe("remote marks", () => {
     const statuses: number[] = [];
     for (let n = 1; n <= 11; n++) statuses.push((await send(markBody(), `key-${n}`)).status);
     expect(statuses).toEqual([...Array(10).fill(201), 429]);
+    h.setNow("2026-03-10T13:00:25Z");
     const refused = await send(markBody(), "key-12");
-    expect(await jsonOf(refused)).toMatchObject({ ok: false, retry_after_seconds: expect.any(Number) });
+    // The first of the ten marks leaves the minute 40 seconds later: the answer and its header say so.
+    expect(refused.headers.get("Retry-After")).toBe("40");
+    expect(await jsonOf(refused)).toMatchObject({ ok: false, retry_after_seconds: 40 });
     expect(h.db.prepare("SELECT COUNT(*) AS n FROM punches").get()).toEqual({ n: 10 });
 
     const repeat = await send(markBody(), "key-1");

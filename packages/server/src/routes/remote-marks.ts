@@ -90,14 +90,19 @@ export function remoteMarkRoutes(
     // A repeat of a stored mark is answered as before; new marks are limited per account.
     const limitBucket = `remote-mark:${principal.uid}`;
     const isRepeat = data.idempotency.find(principal.uid, key) !== null;
-    if (!isRepeat && marksLimiter.exceeded(limitBucket, data.settings.remoteMarksPerMinute, 60_000)) {
+    const waitMs = isRepeat
+      ? 0
+      : marksLimiter.waitMs(limitBucket, data.settings.remoteMarksPerMinute, 60_000);
+    if (waitMs > 0) {
       markFailureLogged(c);
       log.warn(`POST /api/attendance/remote → 429: límite de marcaciones (cuenta ${principal.uid})`);
+      const seconds = Math.ceil(waitMs / 1000);
+      c.header("Retry-After", String(seconds));
       return c.json(
         {
           ok: false,
           error: "Registraste varias marcaciones seguidas. Espera un momento e inténtalo nuevamente.",
-          retry_after_seconds: 60,
+          retry_after_seconds: seconds,
         },
         429,
       );
