@@ -58,6 +58,10 @@ test("a correction changes the open person history on both phones, marks the day
   await dialog.getByRole("textbox", { name: "Motivo" }).fill("Olvidó marcar la salida");
   await dialog.getByRole("button", { name: "Guardar" }).click();
   await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole("status").filter({ hasText: "Corrección guardada" })).toHaveAttribute(
+    "data-tone",
+    "success",
+  );
 
   for (const phone of [page, other]) {
     await expect(dayCard(phone)).toContainText("23:59");

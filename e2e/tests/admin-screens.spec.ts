@@ -51,7 +51,7 @@ test("an unknown clock user becomes a person in two taps, and the other phone na
   await openAdministration(page, server);
   await page.getByRole("button", { name: /^Usuarios del reloj sin persona: \d+/ }).click();
   const entry = page.getByRole("listitem").filter({ hasText: `Id ${pin}` });
-  await expect(entry).toContainText("1 marcaciones");
+  await expect(entry).toContainText("1 marcación");
   await page.getByRole("button", { name: `Crear persona con el id ${pin}` }).click();
   const saved = page.waitForResponse((r) => r.url().endsWith("/api/v1/admin/people") && r.status() === 201);
   await page.getByRole("button", { name: "Guardar" }).click();

@@ -1,4 +1,4 @@
-import { type UnknownClockUser, UnknownUsersAnswer } from "@asistencia/core";
+import { countText, type UnknownClockUser, UnknownUsersAnswer } from "@asistencia/core";
 import { useState } from "react";
 import { EmptyText } from "../shell/EmptyText.tsx";
 import styles from "./AdminPage.module.css";
@@ -44,7 +44,7 @@ export function UnknownUsersScreen({
               className={styles.itemTitle}
             >{`Id ${unknown.userId}${unknown.nameOnClock ? ` · ${unknown.nameOnClock}` : ""}`}</h3>
             <p className={styles.itemText}>
-              {`${unknown.clockName ?? unknown.clockSerial ?? "Reloj desconocido"} · ${unknown.punchCount} marcaciones`}
+              {`${unknown.clockName ?? unknown.clockSerial ?? "Reloj desconocido"} · ${countText(unknown.punchCount, "marcación", "marcaciones")}`}
             </p>
             <p className={styles.itemText}>
               {`Primera vez: ${readingText(unknown.firstSeenAt)} · Última: ${readingText(unknown.lastSeenAt)}`}

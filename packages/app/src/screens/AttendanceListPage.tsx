@@ -1,4 +1,4 @@
-import { dayHeaderLabel } from "@asistencia/core";
+import { countText, dayHeaderLabel } from "@asistencia/core";
 import { mdiAccountGroup } from "@mdi/js";
 import { type ReactNode, useMemo } from "react";
 import type { PageModel } from "../page/page-model.ts";
@@ -46,11 +46,14 @@ export function AttendanceListPage({ model }: { model: PageModel }) {
         <section key={group.key} className={styles.group} aria-label={dayHeaderLabel(group.day)}>
           <div className={styles.dayHeader}>
             <h2 className={styles.dayTitle}>{dayHeaderLabel(group.day)}</h2>
-            {!supervisorMode && <Pill text={`${group.rows.length} registros`} tone="neutral" />}
+            {!supervisorMode && (
+              <Pill text={countText(group.rows.length, "registro", "registros")} tone="neutral" />
+            )}
           </div>
           {rowsShown.map((row) => (
             <AttendanceCard key={`${row.userId}|${row.date.epochMicros}|${row.source}`} row={row} />
           ))}
+          {group.rows.length === 0 && <EmptyText text="Aún no hay marcaciones hoy" />}
         </section>,
       );
     }

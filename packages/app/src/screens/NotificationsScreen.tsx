@@ -1,6 +1,7 @@
 import {
   type AlertFeedItem,
   type AttendanceNotification,
+  countText,
   notificationDateLabel,
   notificationsFromEvents,
   time,
@@ -200,7 +201,9 @@ export function NotificationsScreen({ model }: { model: PageModel }) {
         <div className={styles.summary}>
           <Icon path={mdiBellRing} size={22} color="var(--md-sys-color-on-primary)" />
           <span>
-            {punches.length > 0 ? `${punches.length} movimientos registrados` : "No hay movimientos nuevos"}
+            {punches.length > 0
+              ? countText(punches.length, "movimiento registrado", "movimientos registrados")
+              : "No hay movimientos nuevos"}
           </span>
         </div>
         {items.length > 0 ? (

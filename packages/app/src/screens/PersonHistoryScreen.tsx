@@ -234,7 +234,7 @@ export function PersonHistoryScreen({ model, user }: { model: PageModel; user: E
             dateEditable={correcting.editable}
             onClose={(message) => {
               setCorrecting(null);
-              if (message !== "") model.showMessage(message);
+              if (message !== "") model.showMessage(message, "success");
             }}
           />
         </Suspense>

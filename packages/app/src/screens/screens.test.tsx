@@ -28,11 +28,17 @@ describe("AttendanceListPage", () => {
     expect(screen.getByText("Todavía no hay marcaciones del personal en este mes.")).toBeTruthy();
   });
 
+  it("counts one day's single row as 1 registro", () => {
+    render(<AttendanceListPage model={testModel({ allRows: [testRow({})] })} />);
+    expect(screen.getByText("1 registro")).toBeTruthy();
+  });
+
   it("gives a supervisor today's header alone", () => {
     render(<AttendanceListPage model={testModel({ role: "supervisor" })} />);
     expect(screen.getByRole("heading", { name: "MIÉRCOLES · 05/03/2025" })).toBeTruthy();
     expect(screen.queryByRole("article")).toBeNull();
     expect(screen.queryByText("Personal del mes")).toBeNull();
+    expect(screen.getByText("Aún no hay marcaciones hoy")).toBeTruthy();
   });
 
   it("shows a card's texts: pending exit, late and shift words", () => {
@@ -248,7 +254,7 @@ describe("NotificationsScreen with alerts", () => {
     });
     render(<NotificationsScreen model={model} />);
     expect(queried).toEqual(["alerts"]);
-    expect(screen.getByText("1 movimientos registrados")).toBeTruthy();
+    expect(screen.getByText("1 movimiento registrado")).toBeTruthy();
     const cards = screen.getAllByRole("button").filter((b) => b.textContent !== "");
     const texts = cards.map((card) => card.textContent).filter((t) => !t?.startsWith("Regresar"));
     expect(texts).toEqual([

@@ -25,6 +25,7 @@ export function CompactMessageView({ text, tone = "error" }: { text: string; ton
       className={`${styles.message} ${tone === "success" ? styles.success : ""}`}
       role="status"
       aria-live="polite"
+      data-tone={tone}
     >
       {tone === "success" ? (
         <Icon path={mdiCheckCircle} color="var(--app-color-success)" size={22} />

@@ -1,3 +1,4 @@
+export { countText } from "./count-text.ts";
 export { errorText } from "./error-text.ts";
 export {
   DAY_NAMES,
