@@ -11,7 +11,10 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-function setup(): { accounts: AccountsService; run: (...argv: string[]) => { code: number; out: string } } {
+function setup(ownerEmail: string | null = null): {
+  accounts: AccountsService;
+  run: (...argv: string[]) => { code: number; out: string };
+} {
   const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-cli-"));
   const db: Db = openDatabase(dir);
   cleanups.push(() => {
@@ -23,7 +26,10 @@ function setup(): { accounts: AccountsService; run: (...argv: string[]) => { cod
     accounts,
     run: (...argv) => {
       const lines: string[] = [];
-      const code = runAccountsCli(argv, accounts, (line) => lines.push(line));
+      const code = runAccountsCli(argv, accounts, (line) => lines.push(line), {
+        ownerEmail,
+        supervisorEmails: [],
+      });
       return { code, out: lines.join("\n") };
     },
   };
@@ -35,6 +41,8 @@ describe("accounts CLI", () => {
     expect(
       run("add", "Ana@Club.pe", "administrador", "--phone", "987 654 321", "--employee", "12").code,
     ).toBe(0);
+    // A second administrator first: the club always keeps an active one.
+    expect(run("add", "luis@club.pe", "administrador").code).toBe(0);
     expect(run("deactivate", "ana@club.pe").code).toBe(0);
     expect(run("list").out).toMatch(/ana@club\.pe\s+administrador\s+inactiva\s+\+51987654321\s+empleado 12/);
     expect(run("add", "ana@club.pe", "supervisor").code).toBe(0);
@@ -44,6 +52,25 @@ describe("accounts CLI", () => {
       employee_id: "12",
     });
     expect(accounts.byEmail("ana@club.pe")?.phone).toBe("+51987654321");
+  });
+
+  it.each([
+    [["deactivate", "ana@club.pe"], null, 1],
+    [["add", "ana@club.pe", "supervisor"], null, 1],
+    [["add", "ana@club.pe", "administrador", "--inactive"], null, 1],
+    // The owner's address signs in as an administrator whatever the accounts say.
+    [["deactivate", "ana@club.pe"], "duena@club.pe", 0],
+  ])("for the only active administrator, %j with the owner setting %s exits %i", (argv, owner, code) => {
+    const { accounts, run } = setup(owner);
+    run("add", "ana@club.pe", "administrador");
+    run("add", "sofia@club.pe", "administrador", "--inactive");
+    const result = run(...argv);
+    expect(result.code).toBe(code);
+    if (code === 0) return;
+    expect(result.out).toBe(
+      "Error: El club no puede quedarse sin un administrador activo: nombra otro administrador antes de cambiar esta cuenta.",
+    );
+    expect(accounts.byEmail("ana@club.pe")).toMatchObject({ role: "administrador", active: true });
   });
 
   it.each([

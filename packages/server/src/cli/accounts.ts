@@ -9,6 +9,7 @@ import { parseArgs } from "node:util";
 import { errorText } from "@asistencia/core";
 import { type HeldAddresses, readHeldAddresses, settingHolding } from "../auth/auth-settings.ts";
 import { openDatabase } from "../db/database.ts";
+import type { AccountRole } from "../repositories/account-repository.ts";
 import { AccountError, AccountsService } from "../services/accounts.ts";
 import { readBaseSettings } from "../settings.ts";
 
@@ -48,6 +49,12 @@ export function runAccountsCli(
     );
     return true;
   };
+  // The same rule as the administration screens: the club always keeps an active administrator.
+  const refuseLast = (address: string, next: { role: AccountRole; active: boolean }): boolean => {
+    const refusal = accounts.lastAdministratorRefusal(address, next, held.ownerEmail);
+    if (refusal) print(`Error: ${refusal}`);
+    return refusal !== null;
+  };
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -77,6 +84,7 @@ export function runAccountsCli(
       case "add": {
         if (!email || (role !== "administrador" && role !== "supervisor")) break;
         if (values.inactive && refuseHeld(email)) return 1;
+        if (refuseLast(email, { role, active: !values.inactive })) return 1;
         // Adding an address that exists updates it; options not given keep their values.
         const existing = accounts.byEmail(email);
         const row = accounts.upsert({
@@ -94,6 +102,9 @@ export function runAccountsCli(
       case "activate": {
         if (!email) break;
         if (command === "deactivate" && refuseHeld(email)) return 1;
+        const existing = accounts.byEmail(email);
+        if (command === "deactivate" && existing && refuseLast(email, { role: existing.role, active: false }))
+          return 1;
         if (!accounts.setActive(email, command === "activate")) {
           print(`No existe la cuenta ${email}.`);
           return 1;

@@ -81,6 +81,14 @@ export class AccountsRepository {
     );
   }
 
+  /** Active administrators other than the account `uid` (none: null). */
+  otherActiveAdministrators(uid: string | null): number {
+    return this.db
+      .prepare("SELECT COUNT(*) FROM accounts WHERE role = 'administrador' AND active = 1 AND uid IS NOT ?")
+      .pluck()
+      .get(uid) as number;
+  }
+
   insert(row: AccountRow): void {
     this.db
       .prepare(

@@ -329,6 +329,48 @@ describe("accounts", () => {
     await ok(await send("PUT", path, { version: 1, value: { ...owner, phone: "+51911000111" } }));
   });
 
+  it.each([
+    ["demotes", { role: "supervisor" }, "role", null],
+    ["deactivates", { active: false }, "active", null],
+    ["demotes", { role: "supervisor" }, null, "duena@club.test"],
+  ] as const)(
+    "when the only active administrator %s themselves (%j), answers with field %s (owner address: %s)",
+    async (_what, change, field, ownerEmail) => {
+      await h.close();
+      h = await startHarness({ ownerEmail });
+      const only = {
+        email: "unica@club.test",
+        phone: null,
+        role: "administrador",
+        employeeId: null,
+        active: true,
+      };
+      const made = (await ok(await send("POST", "/api/v1/admin/accounts", { value: only }), 201)).account;
+      const path = `/api/v1/admin/accounts/${made.uid}`;
+      const res = await send("PUT", path, { version: 1, value: { ...only, ...change } });
+      if (field === null) {
+        // The owner's address signs in as an administrator whatever the accounts say.
+        expect(res.status).toBe(200);
+        return;
+      }
+      expect(res.status).toBe(400);
+      expect(await jsonOf(res)).toMatchObject({
+        field,
+        error:
+          "El club no puede quedarse sin un administrador activo: nombra otro administrador antes de cambiar esta cuenta.",
+      });
+      // An inactive administrator is none; a second active one lets the first go.
+      const other = { ...only, email: "otra@club.test" };
+      await ok(await send("POST", "/api/v1/admin/accounts", { value: { ...other, active: false } }), 201);
+      expect((await send("PUT", path, { version: 1, value: { ...only, ...change } })).status).toBe(400);
+      await ok(
+        await send("POST", "/api/v1/admin/accounts", { value: { ...other, email: "tercera@club.test" } }),
+        201,
+      );
+      await ok(await send("PUT", path, { version: 1, value: { ...only, ...change } }));
+    },
+  );
+
   const account = {
     email: "nuevo@club.test",
     phone: "+51911222333",

@@ -36,6 +36,9 @@ export function normalizePhone(value: string): string | null {
 
 export class AccountError extends Error {}
 
+export const lastAdministratorText =
+  "El club no puede quedarse sin un administrador activo: nombra otro administrador antes de cambiar esta cuenta.";
+
 /**
  * Writes through any service of one connection, which SQLite's data version does not count (it
  * counts only other connections' commits).
@@ -110,6 +113,23 @@ export class AccountsService {
 
   list(): AccountRow[] {
     return this.repo.list();
+  }
+
+  /**
+   * Why giving the account of `email` this role and state would leave the club without an active
+   * administrator, or null. The owner's address (`ownerEmail`) always signs in as one, so while it is
+   * set no change can leave the club without.
+   */
+  lastAdministratorRefusal(
+    email: string,
+    next: { role: AccountRole; active: boolean },
+    ownerEmail: string | null,
+  ): string | null {
+    if (ownerEmail) return null;
+    const current = this.byEmail(email);
+    if (!current?.active || current.role !== "administrador") return null;
+    if (next.active && next.role === "administrador") return null;
+    return this.repo.otherActiveAdministrators(current.uid) > 0 ? null : lastAdministratorText;
   }
 
   /** Adds the account, or updates the one with the same address. */

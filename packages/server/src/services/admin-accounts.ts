@@ -63,6 +63,12 @@ export class AccountsAdmin {
           `Esta cuenta tiene su rol por el ajuste ${setting} del servidor; quítala de ahí para cambiarla.`,
         );
       }
+      const lastAdministrator = this.accounts.lastAdministratorRefusal(
+        current.email,
+        fields,
+        this.held.ownerEmail,
+      );
+      if (lastAdministrator) return refusedField(fields.active ? "role" : "active", lastAdministrator);
       const phoneRefusal = this.phoneRefusal(fields, uid);
       if (phoneRefusal) return phoneRefusal;
       const row = this.accounts.upsert(this.inputOf(fields));

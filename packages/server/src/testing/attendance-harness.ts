@@ -70,7 +70,13 @@ export interface Harness {
 
 /** A real server (SQLite file in a temp dir, real HTTP on a free port) with a token map as verifier. */
 export async function startHarness(
-  options: { env?: Record<string, string>; now?: string; config?: AttendanceConfig } = {},
+  options: {
+    env?: Record<string, string>;
+    now?: string;
+    config?: AttendanceConfig;
+    /** The address ASISTENCIA_OWNER_EMAIL holds (default duena@club.test; null: none). */
+    ownerEmail?: string | null;
+  } = {},
 ): Promise<Harness> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-test-"));
   // The server's clock stands still at one instant while tests upload whole days around it: no punch
@@ -113,7 +119,10 @@ export async function startHarness(
     attendance: data,
     admin: createAdminServices(db, now, {
       accounts: new AccountsService(db, now),
-      held: { ownerEmail: "duena@club.test", supervisorEmails: [] },
+      held: {
+        ownerEmail: options.ownerEmail === undefined ? "duena@club.test" : options.ownerEmail,
+        supervisorEmails: [],
+      },
     }),
   };
   const app = createApp(ctx);
