@@ -108,6 +108,11 @@ export class AccountsRepository {
       .run({ ...row, active: row.active ? 1 : 0 });
   }
 
+  /** Notes which club file entry the account was last applied from, without a new version. */
+  setClubEntry(uid: string, clubEntry: string | null): void {
+    this.db.prepare("UPDATE accounts SET club_entry = ? WHERE uid = ?").run(clubEntry, uid);
+  }
+
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
   }

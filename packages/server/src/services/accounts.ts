@@ -154,6 +154,13 @@ export class AccountsService {
         createdAt: existing?.createdAt ?? stamp,
         updatedAt: stamp,
       };
+      if (existing && sameFields(existing, row)) {
+        // Nothing an editor sees changed: its version stays, so an open editor does not get a needless 409.
+        if (existing.clubEntry === row.clubEntry) return existing;
+        this.repo.setClubEntry(existing.uid, row.clubEntry);
+        this.wrote();
+        return { ...existing, clubEntry: row.clubEntry };
+      }
       if (existing) this.repo.update(row);
       else this.repo.insert(row);
       this.wrote();
@@ -165,6 +172,7 @@ export class AccountsService {
   setActive(email: string, active: boolean): boolean {
     const account = this.byEmail(email);
     if (!account) return false;
+    if (account.active === active) return true;
     this.repo.update({ ...account, active, updatedAt: this.now().toISOString() });
     this.wrote();
     return true;
@@ -191,12 +199,23 @@ export class AccountsService {
         const existing = this.byEmail(entry.email);
         if (existing?.clubEntry === fingerprint) continue;
         const after = this.upsert(entry, fingerprint);
+        if (existing && sameFields(existing, after)) continue;
         onApplied?.(existing, after);
         applied++;
       }
     });
     return { applied };
   }
+}
+
+function sameFields(a: AccountRow, b: AccountRow): boolean {
+  return (
+    a.phone === b.phone &&
+    a.role === b.role &&
+    a.active === b.active &&
+    a.employeeId === b.employeeId &&
+    a.displayName === b.displayName
+  );
 }
 
 function validate(input: AccountInput) {
