@@ -109,8 +109,12 @@ test("deactivating an account sends that phone to the unauthorized page at once"
     (r) => r.request().method() === "PUT" && r.url().includes("/api/v1/admin/accounts/"),
   );
   await page.getByRole("button", { name: "Desactivar supervisor@demo.asistencia.pe" }).click();
+  const question = page.getByRole("dialog", { name: "Desactivar cuenta" });
+  await expect(question).toContainText(/^.*¿Desactivar a .+\? Su sesión se cerrará en todos sus teléfonos\./);
+  await question.getByRole("button", { name: "Desactivar" }).click();
   expect((await saved).status()).toBe(200);
   await expect(other.getByRole("heading", { name: "Cuenta no autorizada" })).toBeVisible();
+  await expect(other.getByText("Tu cuenta fue desactivada. Consulta con Administración.")).toBeVisible();
   await page.getByRole("button", { name: "Reactivar supervisor@demo.asistencia.pe" }).click();
   await expect(page.getByRole("button", { name: "Desactivar supervisor@demo.asistencia.pe" })).toBeVisible();
 });

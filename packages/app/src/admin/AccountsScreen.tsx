@@ -7,6 +7,7 @@ import {
   type Person,
 } from "@asistencia/core";
 import { useState } from "react";
+import { ConfirmDialog } from "../screens/ConfirmDialog.tsx";
 import { AdminField, TextField } from "./AdminField.tsx";
 import styles from "./AdminPage.module.css";
 import { type AdminClient, type FieldMessages, messagesOf } from "./admin-api.ts";
@@ -140,6 +141,9 @@ function AccountItem({
   people: readonly Person[];
   save: (account: Account, change: Partial<Account>) => void;
 }) {
+  const [confirming, setConfirming] = useState(false);
+  // The person's name when the account belongs to one, else its address.
+  const shownName = people.find((p) => p.userId === account.employeeId)?.fullName ?? account.email;
   return (
     <li className={styles.item}>
       <h3 className={styles.itemTitle}>{account.email}</h3>
@@ -172,11 +176,23 @@ function AccountItem({
           type="button"
           className={account.active ? styles.danger : styles.button}
           aria-label={`${account.active ? "Desactivar" : "Reactivar"} ${account.email}`}
-          onClick={() => save(account, { active: !account.active })}
+          onClick={() => (account.active ? setConfirming(true) : save(account, { active: true }))}
         >
           {account.active ? "Desactivar" : "Reactivar"}
         </button>
       </div>
+      {confirming && (
+        <ConfirmDialog
+          title="Desactivar cuenta"
+          text={`¿Desactivar a ${shownName}? Su sesión se cerrará en todos sus teléfonos.`}
+          cancelLabel="Cancelar"
+          confirmLabel="Desactivar"
+          onAnswer={(yes) => {
+            setConfirming(false);
+            if (yes) save(account, { active: false });
+          }}
+        />
+      )}
     </li>
   );
 }

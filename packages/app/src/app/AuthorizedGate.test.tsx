@@ -1,8 +1,10 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { NotificationService } from "../notifications/notification-service.ts";
+import { AuthRefusedError } from "../platform/local/local-auth.ts";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser, HttpPort } from "../platform/ports.ts";
+import { watchAccountRefusals } from "../platform/web/account-refusals.ts";
 import { AuthorizedGate } from "./AuthorizedGate.tsx";
 
 /** A signed-in user whose role arrives when `release` is called with the claims. */
@@ -68,5 +70,47 @@ describe("the authorized gate", () => {
     release({});
     expect(await screen.findByText("Cuenta no autorizada")).toBeTruthy();
     expect(notifications.registerAuthorizedUser).not.toHaveBeenCalled();
+  });
+});
+
+describe("a deactivated account", () => {
+  const disabledAnswer = '{"ok":false,"error":"Cuenta desactivada","code":"account-disabled"}';
+
+  it("reads why after a reload, when the session's refresh is refused", async () => {
+    const http = { request: vi.fn(() => new Promise<never>(() => {})) } as unknown as HttpPort;
+    const user: AuthUser = {
+      ...pendingUser().user,
+      getIdTokenResult: async () => {
+        throw new AuthRefusedError("Cuenta desactivada", "account-disabled");
+      },
+    };
+    render(
+      <AuthorizedGate
+        user={user}
+        platform={platformWith(http)}
+        notifications={notifications}
+        onSignOut={() => {}}
+      />,
+    );
+    expect(await screen.findByText("Tu cuenta fue desactivada. Consulta con Administración.")).toBeTruthy();
+    expect(screen.queryByText("El servidor no asignó un rol válido a esta cuenta.")).toBeNull();
+  });
+
+  it("reads why whichever request is refused", async () => {
+    const inner = {
+      request: vi.fn(async (request: { url: string }) =>
+        request.url === "/api/v1/club" ? { status: 403, text: disabledAnswer } : new Promise<never>(() => {}),
+      ),
+    } as unknown as HttpPort;
+    const { user } = pendingUser();
+    render(
+      <AuthorizedGate
+        user={user}
+        platform={platformWith(watchAccountRefusals(inner))}
+        notifications={notifications}
+        onSignOut={() => {}}
+      />,
+    );
+    expect(await screen.findByText("Tu cuenta fue desactivada. Consulta con Administración.")).toBeTruthy();
   });
 });

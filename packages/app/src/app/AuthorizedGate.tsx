@@ -1,5 +1,5 @@
 import type { AttendanceConfig } from "@asistencia/core";
-import { errorText } from "@asistencia/core";
+import { ACCOUNT_DISABLED_CODE, ACCOUNT_DISABLED_TEXT, errorText } from "@asistencia/core";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import { AttendancePage } from "../page/AttendancePage.tsx";
@@ -21,6 +21,15 @@ import { ClubConfigContext } from "./useClubConfig.ts";
 import { useClubFollow } from "./useClubFollow.ts";
 
 const noHeldAddresses = { ownerEmail: "", supervisorEmails: [] };
+
+/** Whether a failure is the refusal of a deactivated account (its `code` says so). */
+function isAccountDisabled(error: unknown): boolean {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    (error as { code?: unknown }).code === ACCOUNT_DISABLED_CODE
+  );
+}
 
 type RoleState =
   | { status: "resolving" }
@@ -49,6 +58,8 @@ export function AuthorizedGate({
 }) {
   const [role, setRole] = useState<RoleState>({ status: "resolving" });
   const [club, setClub] = useState<ClubState>({ status: "loading" });
+  // Any refusal of the account as deactivated, whichever request met it, ends on its own page.
+  const [disabled, setDisabled] = useState(false);
   const pushRegistered = useRef(false);
   const started = useRef(false);
 
@@ -63,6 +74,7 @@ export function AuthorizedGate({
       .then((resolved) => setRole({ status: "done", role: resolved }))
       .catch((error) => {
         console.debug(`No se pudo resolver el rol: ${errorText(error)}`);
+        if (isAccountDisabled(error)) return setDisabled(true);
         // Only the service's refusal is an answer about the role; an unreachable server keeps the session.
         setRole({ status: isRoleRefusal(error) ? "failed" : "unreachable" });
       })
@@ -86,6 +98,8 @@ export function AuthorizedGate({
       platform.db.onAccessLost?.((reason) => setRole({ status: "done", role: null, reason })),
     [platform],
   );
+
+  useEffect(() => platform.http.onAccountDisabled?.(() => setDisabled(true)), [platform]);
 
   const loadClub = useCallback(() => {
     setClub({ status: "loading" });
@@ -132,6 +146,7 @@ export function AuthorizedGate({
     return () => cancelAnimationFrame(frame);
   }, [hasRole, clubConfig, notifications, user]);
 
+  if (disabled) return <UnauthorizedPage onSignOut={onSignOut} reason={ACCOUNT_DISABLED_TEXT} />;
   if (role.status === "resolving") return <CenteredProgress />;
   if (role.status === "unreachable")
     return <ConnectionLostPage onRetry={retryConnection} retrying={retrying} />;

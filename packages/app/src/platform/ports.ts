@@ -164,6 +164,8 @@ export class HttpTimeoutError extends Error {
 export interface HttpPort {
   /** Fails on a transport error or the time-out; any status is an answer. */
   request(request: HttpRequest): Promise<HttpResponse>;
+  /** Called whenever an answer refuses the signed-in account as deactivated. Absent where never watched. */
+  onAccountDisabled?(listener: () => void): Unsubscribe;
 }
 
 // ---- Native bridge ------------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import { errorText } from "@asistencia/core";
 import type { PlatformServices } from "./platform.ts";
 import { adapterSets } from "./registry.ts";
 import { parseRuntimeConfig } from "./runtime-config.ts";
+import { watchAccountRefusals } from "./web/account-refusals.ts";
 import { createFetchHttp } from "./web/fetch-http.ts";
 import { createWebBridge } from "./web/web-bridge.ts";
 
@@ -19,7 +20,7 @@ export async function startPlatform(origin: string = location.origin): Promise<P
   const config = parseRuntimeConfig(json, origin);
   const load = Object.hasOwn(adapterSets, config.mode) ? adapterSets[config.mode] : undefined;
   if (!load) throw new Error(`Modo de la aplicación no disponible: ${config.mode}`);
-  const http = createFetchHttp(config.serverUrl);
+  const http = watchAccountRefusals(createFetchHttp(config.serverUrl));
   const createAdapters = await load();
   const { auth, db, push } = await createAdapters({ config, http });
   return { config, http, auth, db, push, bridge: createWebBridge(config.edition) };

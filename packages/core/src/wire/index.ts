@@ -34,5 +34,6 @@
  */
 export * from "./admin.ts";
 export * from "./documents.ts";
+export * from "./refusal.ts";
 export * from "./stream.ts";
 export * from "./values.ts";

@@ -31,6 +31,13 @@ const TIMEOUT_MS = 15_000;
 /** The server refused the credentials: the session is over, not just unreachable. */
 export class AuthRefusedError extends Error {
   override name = "AuthRefusedError";
+  /** The refusal's own `code` ("account-disabled" for a deactivated account), when it gave one. */
+  readonly code: string | undefined;
+
+  constructor(message: string, code?: string) {
+    super(message);
+    this.code = code;
+  }
 }
 
 function textOrNull(value: unknown): string | null {
@@ -95,12 +102,14 @@ async function requestTokens(http: HttpPort, path: string, body: unknown): Promi
   });
   if (response.status === 200) return parseTokenAnswer(response.text);
   let message = `Acceso rechazado (HTTP ${response.status})`;
+  let code: string | undefined;
   try {
-    const error = (JSON.parse(response.text) as { error?: unknown }).error;
-    if (typeof error === "string" && error) message = error;
+    const body = JSON.parse(response.text) as { error?: unknown; code?: unknown };
+    if (typeof body.error === "string" && body.error) message = body.error;
+    if (typeof body.code === "string") code = body.code;
   } catch {}
   if (response.status === 400 || response.status === 401 || response.status === 403) {
-    throw new AuthRefusedError(message);
+    throw new AuthRefusedError(message, code);
   }
   throw new Error(message);
 }
