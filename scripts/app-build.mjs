@@ -2,7 +2,7 @@
 // the app's and the core's sources, the lockfile and the settings the build reads. `npm start` also
 // runs the server from one bundled file, made again only when the server's or the core's sources change.
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, rmSync } from "node:fs";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildInputs, buildStampIsCurrent, writeBuildStamp } from "./build-stamp.mjs";
@@ -82,7 +82,7 @@ const requireShim =
   'import { createRequire as __bundleRequire } from "node:module"; const require = __bundleRequire(import.meta.url);';
 
 /**
- * The server as one ES module beside its migrations (loading ~150 TypeScript files through the
+ * The server as one ES module, its migrations inside (loading ~150 TypeScript files through the
  * transpiler takes seconds; one bundled file, under one), made again when its sources or the lockfile change.
  * Answers its path, or null when it cannot be made (the caller then runs the sources).
  */
@@ -111,11 +111,6 @@ export function ensureServerBundle() {
     { cwd: root, stdio: "inherit" },
   );
   if (run.status !== 0) return null;
-  // The migrations are read beside the running module.
-  rmSync(path.join(serverDir, "dist/migrations"), { recursive: true, force: true });
-  cpSync(path.join(serverDir, "src/db/migrations"), path.join(serverDir, "dist/migrations"), {
-    recursive: true,
-  });
   writeBuildStamp(serverStamp, hash, bundled.listing);
   return serverBundle;
 }

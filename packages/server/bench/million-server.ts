@@ -3,8 +3,7 @@
 import { statSync } from "node:fs";
 import path from "node:path";
 import { demoAttendanceConfig, wireTimestampFromMillis } from "@asistencia/core";
-import type { Db } from "../src/db/database.ts";
-import { openDatabase } from "../src/db/database.ts";
+import { type NodeDatabase, openDatabase } from "../src/host/node/sqlite-database.ts";
 import { punchDocument } from "../src/live/clock-documents.ts";
 import { resolveServerTimestamps } from "../src/live/document-values.ts";
 import { startHarness, TEST_SERIAL } from "../src/testing/attendance-harness.ts";
@@ -24,7 +23,7 @@ function punchAt(i: number, end: number): [string, string, string, string] {
   return [person, lima, String(turn % 2), turn % 2 ? "Salida" : "Ingreso"];
 }
 
-function fill(db: Db, count: number, withCopies: boolean): void {
+function fill(db: NodeDatabase, count: number, withCopies: boolean): void {
   const end = Date.parse(`${now.slice(0, 10)}T00:00:00Z`);
   const insert = db.prepare(
     `INSERT INTO punches (device_serial, device_user_id, punched_at, status, verify_mode, work_code, origin,
@@ -70,7 +69,7 @@ function fill(db: Db, count: number, withCopies: boolean): void {
       }
     })();
   }
-  db.pragma("wal_checkpoint(TRUNCATE)");
+  db.native.pragma("wal_checkpoint(TRUNCATE)");
 }
 
 function fileBytes(dir: string): number {

@@ -3,9 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { clubFromSettings, startAttendance } from "./attendance-start.ts";
-import { openDatabase } from "./db/database.ts";
 import { DEMO_CLOCK_SERIAL } from "./demo/demo-history.ts";
 import { ServerEvents } from "./events.ts";
+import { openDatabase } from "./host/node/sqlite-database.ts";
 import { silentLogger } from "./logger.ts";
 import { readBaseSettings } from "./settings.ts";
 

@@ -3,7 +3,7 @@ import { readAttendanceSettings } from "./attendance-settings.ts";
 import { type ClubFile, loadClubFile } from "./club/club-file.ts";
 import { ClubHolder } from "./club/club-holder.ts";
 import { keepClubInForce, putClubInForce } from "./club/club-in-force.ts";
-import type { Db } from "./db/database.ts";
+import type { SqlDatabase } from "./db/sql-database.ts";
 import { DEMO_CLOCK_SERIAL } from "./demo/demo-history.ts";
 import { seedDemo } from "./demo/seed-demo.ts";
 import type { ServerEvents } from "./events.ts";
@@ -44,7 +44,7 @@ export function clubFromSettings(base: BaseSettings): ClubFile {
 export function startAttendance(options: {
   base: BaseSettings;
   env: Env;
-  db: Db;
+  db: SqlDatabase;
   events: ServerEvents;
   logger: Logger;
   now: () => Date;

@@ -2,7 +2,7 @@ import type { AuthServices } from "./auth/auth-services.ts";
 import type { TokenVerifier } from "./auth/verifier.ts";
 import type { ClubHolder } from "./club/club-holder.ts";
 import type { DataHealth } from "./db/data-health.ts";
-import type { Db } from "./db/database.ts";
+import type { SqlDatabase } from "./db/sql-database.ts";
 import type { ServerEvents } from "./events.ts";
 import type { Logger } from "./logger.ts";
 import type { AdminServices } from "./services/admin-services.ts";
@@ -13,7 +13,7 @@ import type { BaseSettings, Env } from "./settings.ts";
 export interface ServerContext {
   settings: BaseSettings;
   env: Env;
-  db: Db;
+  db: SqlDatabase;
   events: ServerEvents;
   logger: Logger;
   verifier: TokenVerifier;

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import { loadCodeHmacKey } from "../host/node/secret-files.ts";
 import type { Logger } from "../logger.ts";
 import { MetaRepository } from "../repositories/meta-repository.ts";
@@ -18,7 +18,7 @@ import type { TokenVerifier } from "./verifier.ts";
 export interface AuthBackendDeps {
   base: BaseSettings;
   settings: AuthSettings;
-  db: Db;
+  db: SqlDatabase;
   env: Env;
   logger: Logger;
   now: () => Date;
@@ -75,7 +75,7 @@ export interface AuthServices {
 
 export interface AuthServicesDeps {
   base: BaseSettings;
-  db: Db;
+  db: SqlDatabase;
   env: Env;
   logger: Logger;
   now: () => Date;
@@ -84,7 +84,7 @@ export interface AuthServicesDeps {
 }
 
 /** The code key; a key generated again for a data directory that had one is said in the log. */
-function loadNotedCodeHmacKey(file: string, db: Db, logger: Logger): Buffer {
+function loadNotedCodeHmacKey(file: string, db: SqlDatabase, logger: Logger): Buffer {
   const meta = new MetaRepository(db);
   const missing = !existsSync(file);
   const key = loadCodeHmacKey(file);

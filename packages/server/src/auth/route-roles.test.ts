@@ -8,8 +8,8 @@ import { createApp } from "../app.ts";
 import { startAttendance } from "../attendance-start.ts";
 import type { ServerContext } from "../context.ts";
 import { DataHealth } from "../db/data-health.ts";
-import { type Db, openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
+import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { silentLogger } from "../logger.ts";
 import { AccountsAdmin } from "../services/admin-accounts.ts";
 import { type Env, readBaseSettings } from "../settings.ts";
@@ -32,7 +32,7 @@ const isLiveRoute = (route: string) => route.includes(" /api/live/");
 const liveDataReads = ["/api/live/doc/k14_events/x", "/api/live/doc/k14_users/x"];
 
 let dir: string;
-let db: Db;
+let db: NodeDatabase;
 let url: string;
 let routes: { method: string; path: string }[];
 let close: () => Promise<void>;

@@ -1,6 +1,6 @@
 import { demoAttendanceConfig } from "@asistencia/core";
 import type { ClubAccount } from "../club/club-file.ts";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import type { Logger } from "../logger.ts";
 import type { AccountRow } from "../repositories/account-repository.ts";
 import { seedDemoAccounts } from "../services/demo-accounts.ts";
@@ -9,7 +9,7 @@ import { type AuthServices, createAuthServices } from "./auth-services.ts";
 
 export interface StartAuthDeps {
   base: BaseSettings;
-  db: Db;
+  db: SqlDatabase;
   env: Env;
   logger: Logger;
   now: () => Date;

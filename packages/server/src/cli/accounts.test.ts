@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Db, openDatabase } from "../db/database.ts";
+import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { AccountsService } from "../services/accounts.ts";
 import { runAccountsCli } from "./accounts.ts";
 
@@ -16,7 +16,7 @@ function setup(ownerEmail: string | null = null): {
   run: (...argv: string[]) => { code: number; out: string };
 } {
   const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-cli-"));
-  const db: Db = openDatabase(dir);
+  const db: NodeDatabase = openDatabase(dir);
   cleanups.push(() => {
     db.close();
     rmSync(dir, { recursive: true, force: true });

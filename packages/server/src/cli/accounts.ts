@@ -8,7 +8,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { errorText } from "@asistencia/core";
 import { type HeldAddresses, readHeldAddresses, settingHolding } from "../auth/auth-settings.ts";
-import { openDatabase } from "../db/database.ts";
+import { openDatabase } from "../host/node/sqlite-database.ts";
 import type { AccountRole } from "../repositories/account-repository.ts";
 import { AccountError, AccountsService } from "../services/accounts.ts";
 import { readBaseSettings } from "../settings.ts";

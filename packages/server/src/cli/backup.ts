@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { errorText } from "@asistencia/core";
 import Database from "better-sqlite3";
-import { backupDatabase, databaseFileName, readBackupSettings } from "../db/backup.ts";
+import { backupDatabase, databaseFileName, readBackupSettings } from "../host/node/backup.ts";
 import { readBaseSettings } from "../settings.ts";
 
 async function main(): Promise<number> {

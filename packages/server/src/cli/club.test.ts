@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { demoAttendanceConfigJson } from "@asistencia/core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Db, openDatabase } from "../db/database.ts";
+import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { runClubCli } from "./club.ts";
 
 /** A club that uses every section the file can hold. */
@@ -76,7 +76,7 @@ function canonical(value: unknown): unknown {
 }
 
 let dir: string;
-let db: Db;
+let db: NodeDatabase;
 const lines: string[] = [];
 const now = () => new Date("2026-03-10T15:00:00Z");
 

@@ -9,7 +9,7 @@ import { ClubData } from "../club/club-data.ts";
 import { exportClubJson } from "../club/club-export.ts";
 import { parseClubFile } from "../club/club-file.ts";
 import { ClubStore } from "../club/club-store.ts";
-import { type Db, openDatabase } from "../db/database.ts";
+import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { AccountsService } from "../services/accounts.ts";
 import { readBaseSettings } from "../settings.ts";
 
@@ -20,7 +20,7 @@ const usage = `Uso:
 /** Runs one command against an open database; returns the exit code. */
 export function runClubCli(
   argv: string[],
-  db: Db,
+  db: NodeDatabase,
   now: () => Date,
   print: (line: string) => void = console.log,
 ) {

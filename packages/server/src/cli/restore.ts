@@ -3,7 +3,7 @@
 
 import path from "node:path";
 import { errorText } from "@asistencia/core";
-import { restoreBackup } from "../db/backup.ts";
+import { restoreBackup } from "../host/node/backup.ts";
 import { readBaseSettings } from "../settings.ts";
 
 async function main(argv: string[]): Promise<number> {

@@ -2,8 +2,8 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { openDatabaseFile } from "../host/node/sqlite-database.ts";
 import { freePort } from "../testing/free-port.ts";
 import { expectLiveEventsMatch } from "../testing/live-events-check.ts";
 import { type ClockPunchLine, PushClient } from "../testing/push-client.ts";
@@ -74,7 +74,7 @@ describe("crash recovery", () => {
     child = null;
     expect(kills).toBe(4);
 
-    const db = new Database(path.join(dir, "asistencia.sqlite"));
+    const db = openDatabaseFile(path.join(dir, "asistencia.sqlite"));
     const stored = db.prepare("SELECT COUNT(*) AS n FROM punches").get() as { n: number };
     const distinct = db
       .prepare("SELECT COUNT(*) AS n FROM (SELECT DISTINCT device_user_id, punched_at FROM punches)")

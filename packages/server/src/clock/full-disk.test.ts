@@ -2,8 +2,8 @@ import { type ChildProcess, execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { openDatabaseFile } from "../host/node/sqlite-database.ts";
 import { freePort } from "../testing/free-port.ts";
 import { expectLiveEventsMatch } from "../testing/live-events-check.ts";
 import { type ClockPunchLine, PushClient } from "../testing/push-client.ts";
@@ -85,7 +85,7 @@ describe.skipIf(!mounted)("a full disk", () => {
     await killServerProcess(child!);
     child = null;
 
-    const db = new Database(path.join(dataDir, "asistencia.sqlite"));
+    const db = openDatabaseFile(path.join(dataDir, "asistencia.sqlite"));
     const rows = db.prepare("SELECT id, device_user_id, punched_at FROM punches").all() as {
       id: number;
       device_user_id: string;

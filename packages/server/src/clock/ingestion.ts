@@ -1,5 +1,5 @@
 import { instantFromLimaText, type LimaText, limaTextFromInstant } from "@asistencia/core";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import type { ServerEvents, StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
 import type { Logger } from "../logger.ts";
 import type { ClockRepository, StampTable } from "../repositories/clock-repository.ts";
@@ -11,7 +11,7 @@ import { isLimaInstant } from "./clock-lines.ts";
 import { RecentPunchTyper } from "./recent-punch-typer.ts";
 
 export interface IngestionDeps {
-  db: Db;
+  db: SqlDatabase;
   punches: PunchRepository;
   clocks: ClockRepository;
   clockUsers: ClockUserRepository;

@@ -1,5 +1,5 @@
 import type { ChangeEntity } from "@asistencia/core";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import { ChangeLogRepository } from "../repositories/change-log-repository.ts";
 import {
   type ClubEntityKind,
@@ -48,7 +48,7 @@ export class ClubData {
   private changed = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
     private readonly now: () => Date,
   ) {
     this.entities = new ClubEntityRepository(db);

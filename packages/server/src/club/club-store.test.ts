@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Db, openDatabase } from "../db/database.ts";
+import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { ClubData } from "./club-data.ts";
 import { parseClubFile } from "./club-file.ts";
 import { ClubStore } from "./club-store.ts";
@@ -15,7 +15,7 @@ const fileJson = {
 const admin = { uid: "u1", email: "ana@club.test" };
 
 let dir: string;
-let db: Db;
+let db: NodeDatabase;
 let store: ClubStore;
 
 beforeEach(() => {

@@ -1,28 +1,6 @@
-import { errorText } from "@asistencia/core";
 import type { Logger } from "../logger.ts";
-import type { Db } from "./database.ts";
 
 export const damagedDataText = "Datos dañados: restaura una copia de seguridad.";
-
-export type DataCheck = "quick_check" | "integrity_check";
-
-const dayMs = 24 * 60 * 60 * 1000;
-
-/** Runs SQLite's own check of the file; answers null when sound, else what it found (a few lines). */
-export function runDataCheck(db: Db, check: DataCheck): string | null {
-  try {
-    const rows = db.pragma(check === "quick_check" ? "quick_check(20)" : "integrity_check(20)") as Record<
-      string,
-      string
-    >[];
-    // SQLite may put several findings in one row, one per line: the log gets them on one line.
-    const lines = rows.flatMap((row) => String(Object.values(row)[0]).split("\n")).filter(Boolean);
-    if (lines.length === 1 && lines[0] === "ok") return null;
-    return lines.join("; ").slice(0, 500) || "sin respuesta";
-  } catch (error) {
-    return errorText(error);
-  }
-}
 
 /** An error SQLite gives for a file whose pages or header are not a sound database. */
 export function isDamagedFileError(error: unknown): boolean {
@@ -49,20 +27,4 @@ export class DataHealth {
     this.logger.error(`Datos dañados (PRAGMA ${check}): ${detail.slice(0, 500)}`);
     this.found ??= { check, detail };
   }
-
-  /** Runs a check and records a failure; answers whether the file is sound. */
-  check(db: Db, check: DataCheck, when: string): boolean {
-    const detail = runDataCheck(db, check);
-    if (detail !== null) this.markDamaged(`${check} ${when}`, detail);
-    return detail === null;
-  }
-}
-
-/** The daily `integrity_check`, reported like the check at start; answers the stop function. */
-export function startDailyIntegrityCheck(db: Db, health: DataHealth, intervalMs = dayMs): () => void {
-  const timer = setInterval(() => {
-    if (!health.damaged) health.check(db, "integrity_check", "diario");
-  }, intervalMs);
-  timer.unref();
-  return () => clearInterval(timer);
 }

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import type { Logger } from "../logger.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import { DEMO_CLOCK_SERIAL, generateDemoHistory } from "./demo-history.ts";
@@ -10,7 +10,7 @@ const SEEDED_KEY = "demo_seeded_at";
  * and 92 days of punches. Runs once per data directory (recorded in `meta`); never touches a
  * directory that already holds punches.
  */
-export function seedDemo(db: Db, data: AttendanceServices, now: Date, logger: Logger): boolean {
+export function seedDemo(db: SqlDatabase, data: AttendanceServices, now: Date, logger: Logger): boolean {
   if (data.meta.get(SEEDED_KEY) !== null || data.punches.count() > 0) return false;
   const config = data.club.config();
   const punches = generateDemoHistory({ config, now });

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { FieldValue, Timestamp } from "firebase-admin/firestore";
 import { describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.ts";
+import { openDatabase } from "../host/node/sqlite-database.ts";
 import { type Logger, silentLogger } from "../logger.ts";
 import { AccountsService } from "../services/accounts.ts";
 import { FakeTimestamp, MemoryCloudStore, SERVER_TIME, testPunch } from "../testing/firebase-test-support.ts";

@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { emptyAttendanceConfig, type LimaText } from "@asistencia/core";
-import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { readAttendanceSettings } from "../attendance-settings.ts";
 import { ClubHolder } from "../club/club-holder.ts";
-import { openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
+import { openDatabase, openDatabaseFile } from "../host/node/sqlite-database.ts";
 import { silentLogger } from "../logger.ts";
 import { CloudOutboxRepository } from "../repositories/cloud-outbox-repository.ts";
 import { createAttendanceServices } from "../services/attendance-services.ts";
@@ -40,7 +39,7 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
 }
 
 function storedPunchIds(file: string): string[] {
-  const db = new Database(file, { readonly: true });
+  const db = openDatabaseFile(file, { readonly: true });
   try {
     return (db.prepare("SELECT id FROM punches ORDER BY id").all() as { id: number }[]).map((r) =>
       String(r.id),
@@ -98,7 +97,7 @@ describe("the Firestore copy of a punch", () => {
       () => api.plain("k14_events", "000_latest")?.timestamp_lima === newest,
     );
     await until("an empty outbox", () => {
-      const db = new Database(file, { readonly: true });
+      const db = openDatabaseFile(file, { readonly: true });
       const left = (db.prepare("SELECT COUNT(*) AS n FROM cloud_outbox").get() as { n: number }).n;
       db.close();
       return left === 0;

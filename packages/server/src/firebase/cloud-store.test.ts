@@ -4,7 +4,7 @@ import path from "node:path";
 import type { App } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.ts";
+import { openDatabase } from "../host/node/sqlite-database.ts";
 import { type Logger, silentLogger } from "../logger.ts";
 import { fakeServiceAccount, testPunch } from "../testing/firebase-test-support.ts";
 import { FirestoreRestStandIn } from "../testing/firestore-rest-stand-in.ts";

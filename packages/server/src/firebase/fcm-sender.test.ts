@@ -3,9 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { emptyAttendanceConfig } from "@asistencia/core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Db } from "../db/database.ts";
-import { openDatabase } from "../db/database.ts";
 import type { StoredPunchEvent } from "../events.ts";
+import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { type Logger, silentLogger } from "../logger.ts";
 import type { AccountRow } from "../repositories/account-repository.ts";
 import { LiveDocumentRepository } from "../repositories/live-document-repository.ts";
@@ -52,7 +51,7 @@ class FakeMessaging implements FcmMessaging {
 
 describe("FcmPushSender", () => {
   let dir: string;
-  let db: Db;
+  let db: NodeDatabase;
   let accounts: AccountsService;
   let admin: AccountRow;
   let sup: AccountRow;

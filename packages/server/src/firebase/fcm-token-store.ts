@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import { LiveDocumentRepository } from "../repositories/live-document-repository.ts";
 import { PushRegistrationCleanup } from "../repositories/push-registration-repository.ts";
 import type { CloudStore } from "./cloud-store.ts";
@@ -10,7 +10,7 @@ const key = (uid: string, token: string) => `${uid}\u0000${token}`;
  * Device tokens of Firebase mode: the `fcm_tokens` documents the app writes (`active` true), plus
  * the registrations it posts to this server, less any token whose document says `active` false.
  */
-export function cloudTokenStore(store: CloudStore, db: Db): FcmTokenStore {
+export function cloudTokenStore(store: CloudStore, db: SqlDatabase): FcmTokenStore {
   const registrations = new LiveDocumentRepository(db);
   const cleanup = new PushRegistrationCleanup(db);
   return {

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { accountEmployeeId, accountRoleSources } from "../auth/local-verifier.ts";
-import { openDatabase } from "../db/database.ts";
+import { openDatabase } from "../host/node/sqlite-database.ts";
 import { AccountsService } from "../services/accounts.ts";
 import { type DecodedFirebaseToken, FirebaseTokenVerifier } from "./firebase-verifier.ts";
 

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 export type AccountRole = "administrador" | "supervisor";
 
@@ -49,14 +49,11 @@ function fromRaw(row: RawRow | undefined): AccountRow | null {
 }
 
 export class AccountsRepository {
-  private dataVersionStmt: { get(): unknown } | null = null;
+  constructor(private readonly db: SqlDatabase) {}
 
-  constructor(private readonly db: Db) {}
-
-  /** SQLite's counter of commits made by other connections to the file. */
+  /** Changes when another connection (another process) has committed to the file. */
   dataVersion(): number {
-    this.dataVersionStmt ??= this.db.prepare("PRAGMA data_version").pluck();
-    return this.dataVersionStmt.get() as number;
+    return this.db.dataVersion();
   }
 
   byEmail(email: string): AccountRow | null {
@@ -84,9 +81,10 @@ export class AccountsRepository {
   /** Active administrators other than the account `uid` (none: null). */
   otherActiveAdministrators(uid: string | null): number {
     return this.db
-      .prepare("SELECT COUNT(*) FROM accounts WHERE role = 'administrador' AND active = 1 AND uid IS NOT ?")
-      .pluck()
-      .get(uid) as number;
+      .prepare<[string | null], { n: number }>(
+        "SELECT COUNT(*) AS n FROM accounts WHERE role = 'administrador' AND active = 1 AND uid IS NOT ?",
+      )
+      .get(uid)!.n;
   }
 
   insert(row: AccountRow): void {

@@ -1,5 +1,5 @@
 import type { AlertDocument } from "@asistencia/core";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 export interface AlertRow {
   id: number;
@@ -35,10 +35,10 @@ export class AlertRepository {
   private readonly selectDay;
   private readonly selectLastForSerial;
 
-  constructor(private readonly db: Db) {
-    this.insertOne = db.prepare(
+  constructor(private readonly db: SqlDatabase) {
+    this.insertOne = db.prepare<[string, string, string, string | null, string, string], { id: number }>(
       `INSERT INTO alerts (alert_key, kind, service_day, serial, sent_at, data) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (alert_key) DO NOTHING`,
+       ON CONFLICT (alert_key) DO NOTHING RETURNING id`,
     );
     this.selectKey = db.prepare("SELECT * FROM alerts WHERE alert_key = ?");
     this.updateData = db.prepare("UPDATE alerts SET data = ? WHERE id = ?");
@@ -50,7 +50,7 @@ export class AlertRepository {
 
   /** Records the alert unless its key was sent already; answers the new record's id, or null. */
   claim(key: string, document: AlertDocument, sentAt: string): number | null {
-    const result = this.insertOne.run(
+    const row = this.insertOne.get(
       key,
       document.kind,
       document.service_day,
@@ -58,7 +58,7 @@ export class AlertRepository {
       sentAt,
       JSON.stringify(document),
     );
-    return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+    return row?.id ?? null;
   }
 
   byKey(key: string): StoredAlert | null {

@@ -1,5 +1,5 @@
 import type { ChangeEntity, ChangeLogEntry } from "@asistencia/core";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 export interface NewChange {
   at: string;
@@ -46,10 +46,11 @@ export class ChangeLogRepository {
   private readonly selectPage;
   private readonly selectLastId;
 
-  constructor(db: Db) {
-    this.insertOne = db.prepare(
+  constructor(db: SqlDatabase) {
+    this.insertOne = db.prepare<Record<string, unknown>, { id: number }>(
       `INSERT INTO change_log (at, author_uid, author_email, entity, entity_id, person_id, action, before, after, reason)
-       VALUES (@at, @authorUid, @authorEmail, @entity, @entityId, @personId, @action, @before, @after, @reason)`,
+       VALUES (@at, @authorUid, @authorEmail, @entity, @entityId, @personId, @action, @before, @after, @reason)
+       RETURNING id`,
     );
     this.selectPage = db.prepare(
       `SELECT * FROM change_log
@@ -62,12 +63,12 @@ export class ChangeLogRepository {
   }
 
   append(change: NewChange): number {
-    const result = this.insertOne.run({
+    const row = this.insertOne.get({
       ...change,
       before: change.before === null || change.before === undefined ? null : JSON.stringify(change.before),
       after: change.after === null || change.after === undefined ? null : JSON.stringify(change.after),
     });
-    return Number(result.lastInsertRowid);
+    return row!.id;
   }
 
   /** Newest first. */

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 export interface ClockCommandRow {
   id: number;
@@ -18,8 +18,10 @@ export class ClockCommandRepository {
   private readonly selectOpen;
   private readonly selectForSerial;
 
-  constructor(private readonly db: Db) {
-    this.insertOne = db.prepare("INSERT INTO clock_commands (serial, command, created_at) VALUES (?, ?, ?)");
+  constructor(private readonly db: SqlDatabase) {
+    this.insertOne = db.prepare<[string, string, string], { id: number }>(
+      "INSERT INTO clock_commands (serial, command, created_at) VALUES (?, ?, ?) RETURNING id",
+    );
     this.selectPending = db.prepare(
       "SELECT * FROM clock_commands WHERE serial = ? AND sent_at IS NULL ORDER BY id LIMIT 20",
     );
@@ -34,7 +36,7 @@ export class ClockCommandRepository {
   }
 
   enqueue(serial: string, command: string, at: string): number {
-    return Number(this.insertOne.run(serial, command, at).lastInsertRowid);
+    return this.insertOne.get(serial, command, at)!.id;
   }
 
   hasOpen(serial: string, command: string): boolean {

@@ -1,5 +1,5 @@
 import type { Statement } from "better-sqlite3";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 export interface ClockRow {
   serial: string;
@@ -27,7 +27,7 @@ export class ClockRepository {
   private readonly stampStatements;
   private readonly updateLastPunch;
 
-  constructor(db: Db) {
+  constructor(db: SqlDatabase) {
     this.upsertSeen = db.prepare(
       `INSERT INTO clocks (serial, first_seen_at, last_seen_at, push_version) VALUES (?, ?, ?, ?)
        ON CONFLICT (serial) DO UPDATE SET last_seen_at = excluded.last_seen_at,

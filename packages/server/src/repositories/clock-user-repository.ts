@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 export interface ClockUserRow {
   device_user_id: string;
@@ -31,7 +31,7 @@ export class ClockUserRepository {
   private readonly insertRename;
   private readonly selectRenames;
 
-  constructor(db: Db) {
+  constructor(db: SqlDatabase) {
     this.upsertOne = db.prepare(
       `INSERT INTO clock_users (device_user_id, name, privilege, card, device_serial, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
@@ -39,7 +39,9 @@ export class ClockUserRepository {
          card = excluded.card, device_serial = excluded.device_serial, updated_at = excluded.updated_at`,
     );
     this.selectAll = db.prepare("SELECT * FROM clock_users ORDER BY device_user_id");
-    this.selectName = db.prepare("SELECT name FROM clock_users WHERE device_user_id = ?").pluck();
+    this.selectName = db.prepare<[string], { name: string | null }>(
+      "SELECT name FROM clock_users WHERE device_user_id = ?",
+    );
     this.insertRename = db.prepare(
       `INSERT INTO clock_user_renames (device_user_id, device_serial, old_name, new_name, renamed_at)
        VALUES (?, ?, ?, ?, ?)`,
@@ -51,7 +53,7 @@ export class ClockUserRepository {
 
   /** The name stored for a user: undefined when the user is not known, null when known without a name. */
   nameOf(deviceUserId: string): string | null | undefined {
-    return this.selectName.get(deviceUserId) as string | null | undefined;
+    return this.selectName.get(deviceUserId)?.name;
   }
 
   recordRename(

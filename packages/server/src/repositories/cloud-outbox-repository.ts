@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import type { PunchRow } from "./punch-repository.ts";
 
 const enabledKey = "cloud_outbox.enabled";
@@ -21,7 +21,7 @@ export class CloudOutboxRepository {
   private readonly countAll;
   private readonly setFlag;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: SqlDatabase) {
     this.selectPending = db.prepare(
       `SELECT p.* FROM cloud_outbox o JOIN punches p ON p.id = o.punch_id
        WHERE o.queued_at_ms <= ? ORDER BY o.punch_id LIMIT ?`,

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 /** What the club's entity table holds. */
 export type ClubEntityKind = "person" | "correction" | "forced-entry" | "clock" | "setting";
@@ -43,7 +43,7 @@ export class ClubEntityRepository {
   private readonly selectApplied;
   private readonly upsertApplied;
 
-  constructor(db: Db) {
+  constructor(db: SqlDatabase) {
     this.selectApplied = db.prepare("SELECT fingerprint FROM club_file_entries WHERE kind = ? AND id = ?");
     this.upsertApplied = db.prepare(
       `INSERT INTO club_file_entries (kind, id, fingerprint) VALUES (?, ?, ?)

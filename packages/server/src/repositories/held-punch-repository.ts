@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import { type ClockPunch, clockPunchParams } from "./punch-repository.ts";
 
 export interface HeldPunchRow {
@@ -22,7 +22,7 @@ export class HeldPunchRepository {
   private readonly selectById;
   private readonly resolveOne;
 
-  constructor(db: Db) {
+  constructor(db: SqlDatabase) {
     this.insertOne = db.prepare(
       `INSERT INTO held_punches (device_serial, device_user_id, punched_at, status, verify_mode, work_code, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 export interface IdempotencyRow {
   account_uid: string;
@@ -17,7 +17,7 @@ export class IdempotencyRepository {
   private readonly deleteOne;
   private readonly deleteBefore;
 
-  constructor(db: Db) {
+  constructor(db: SqlDatabase) {
     this.selectOne = db.prepare("SELECT * FROM idempotency_keys WHERE account_uid = ? AND key = ?");
     this.insertOne = db.prepare(
       "INSERT INTO idempotency_keys (account_uid, key, fingerprint, state, created_at) VALUES (?, ?, ?, 'in_flight', ?)",

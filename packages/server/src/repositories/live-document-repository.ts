@@ -1,5 +1,5 @@
 import type { WireDocumentData } from "@asistencia/core";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 export interface StoredDocument {
   id: string;
@@ -35,7 +35,7 @@ export class LiveDocumentRepository {
   private readonly registrationsStmt;
   private readonly putRegistrationStmt;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: SqlDatabase) {
     this.getStmt = db.prepare<[string, string], Row>(
       "SELECT id, data FROM live_documents WHERE collection = ? AND id = ?",
     );

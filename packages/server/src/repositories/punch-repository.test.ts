@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { LimaText } from "@asistencia/core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Db, openDatabase } from "../db/database.ts";
+import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { type ClockPunch, PunchRepository } from "./punch-repository.ts";
 
 const at = "2026-03-10 07:01:00" as LimaText;
@@ -19,7 +19,7 @@ const remote = { deviceUserId: "22222222", punchedAt: at, workCode: null, accoun
 
 describe("the punches' keys", () => {
   let dir: string;
-  let db: Db;
+  let db: NodeDatabase;
   let punches: PunchRepository;
   beforeEach(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-punches-"));

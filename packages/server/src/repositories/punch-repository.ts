@@ -1,5 +1,5 @@
 import type { LimaText } from "@asistencia/core";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 /** A stored punch as its table holds it. */
 export interface PunchRow {
@@ -87,7 +87,7 @@ export class PunchRepository {
   private readonly selectAfter;
   private readonly selectRowsAfter;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: SqlDatabase) {
     // Stored punches move the change counter here, once per statement, in their own transaction.
     this.countStored = db.prepare<[number]>("UPDATE data_version SET punches = punches + ? WHERE id = 1");
     // A whole upload in one statement: its lines as one JSON array of [pin, time, status, verify, work code].
@@ -99,11 +99,11 @@ export class PunchRepository {
     );
     // One line with its direction and name for k14_events: a row written once, whole. Run once a
     // line, it costs less than one statement over the upload as JSON, and says which lines were new.
-    this.insertLiveLine = db.prepare(
+    this.insertLiveLine = db.prepare<unknown[], { id: number }>(
       `INSERT INTO punches (device_serial, device_user_id, punched_at, status, verify_mode, work_code, origin, received_at,
          live_type, live_name)
        VALUES (?, ?, ?, ?, ?, ?, 'K14', ?, ?, ?)
-       ON CONFLICT DO NOTHING`,
+       ON CONFLICT DO NOTHING RETURNING id`,
     );
     this.selectLatestOfPerson = db.prepare<[string], { at: LimaText | null }>(
       "SELECT MAX(punched_at) AS at FROM punches WHERE device_user_id = ?",
@@ -216,7 +216,7 @@ export class PunchRepository {
     for (let index = 0; index < punches.length; index += 1) {
       const p = punches[index]!;
       const mark = live[index];
-      const result = this.insertLiveLine.run(
+      const row = this.insertLiveLine.get(
         serial,
         p.deviceUserId,
         p.punchedAt,
@@ -227,8 +227,8 @@ export class PunchRepository {
         mark?.type ?? null,
         mark?.name ?? null,
       );
-      ids[index] = result.changes === 1 ? Number(result.lastInsertRowid) : null;
-      if (result.changes === 1) stored += 1;
+      ids[index] = row ? row.id : null;
+      if (row) stored += 1;
     }
     if (stored > 0) this.countStored.run(stored);
     return ids;

@@ -1,10 +1,10 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 /** Removes the server-side registrations of a push token the push service refused for good. */
 export class PushRegistrationCleanup {
   private readonly deleteStmt;
 
-  constructor(db: Db) {
+  constructor(db: SqlDatabase) {
     this.deleteStmt = db.prepare("DELETE FROM push_registrations WHERE token = ?");
   }
 

@@ -1,8 +1,8 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 /** Counted events per bucket in a sliding window. */
 export class RateLimitRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqlDatabase) {}
 
   count(bucket: string, sinceMs: number): number {
     const row = this.db

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 export interface RefreshTokenRow {
   tokenHash: string;
@@ -22,7 +22,7 @@ interface RawRow {
 
 /** Refresh tokens (by hash) and their rotation families; also the custom tokens already spent. */
 export class RefreshTokensRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqlDatabase) {}
 
   get(tokenHash: string): RefreshTokenRow | null {
     const row = this.db

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 export interface ChallengeRow {
   id: string;
@@ -46,7 +46,7 @@ function fromRaw(row: RawRow): ChallengeRow {
 }
 
 export class SignInChallengesRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqlDatabase) {}
 
   get(id: string): ChallengeRow | null {
     const row = this.db.prepare("SELECT * FROM sign_in_challenges WHERE id = ?").get(id) as

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 
 /** A clock user id as the punches and the clocks' user lists know it. */
 export interface SeenClockUser {
@@ -30,7 +30,7 @@ export class UnknownUserRepository {
   private readonly selectSeen;
   private readonly upsertIgnored;
 
-  constructor(db: Db) {
+  constructor(db: SqlDatabase) {
     this.selectSeen = db.prepare(
       `WITH punched AS (
          SELECT device_user_id AS user_id, COUNT(*) AS punches, MIN(punched_at) AS first_at,

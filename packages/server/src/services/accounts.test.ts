@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Db, openDatabase } from "../db/database.ts";
+import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { AccountError, AccountsService, normalizePhone } from "./accounts.ts";
 
 const dirs: string[] = [];
-const dbs: Db[] = [];
+const dbs: NodeDatabase[] = [];
 function service(): AccountsService {
   const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-accounts-"));
   dirs.push(dir);

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import { type AccountRole, type AccountRow, AccountsRepository } from "../repositories/account-repository.ts";
 
 /** An account as the club file, the CLI or the demo declare it. */
@@ -43,7 +43,7 @@ export const lastAdministratorText =
  * Writes through any service of one connection, which SQLite's data version does not count (it
  * counts only other connections' commits).
  */
-const ownWrites = new WeakMap<Db, number>();
+const ownWrites = new WeakMap<SqlDatabase, number>();
 
 /** The accounts that may sign in, their roles, and the `authorized_emails` documents they make. */
 export class AccountsService {
@@ -53,7 +53,7 @@ export class AccountsService {
   private seenVersion = "";
 
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
     private readonly now: () => Date,
   ) {
     this.repo = new AccountsRepository(db);
@@ -65,7 +65,7 @@ export class AccountsService {
 
   /**
    * A number that changes whenever an account may have changed: checked on every request, so it
-   * must be cheap (one pragma read, no table read).
+   * must be cheap (the storage's data version, no table read).
    */
   version(): string {
     return `${this.repo.dataVersion()}:${ownWrites.get(this.db) ?? 0}`;

@@ -2,7 +2,7 @@ import type { HeldAddresses } from "../auth/auth-settings.ts";
 import { ClubData } from "../club/club-data.ts";
 import { ClubSettings } from "../club/club-settings.ts";
 import { ClubStore } from "../club/club-store.ts";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import { ClockCommandRepository } from "../repositories/clock-command-repository.ts";
 import { ClockRepository } from "../repositories/clock-repository.ts";
 import type { AccountsService } from "./accounts.ts";
@@ -26,7 +26,7 @@ export interface AdminServices {
 }
 
 export function createAdminServices(
-  db: Db,
+  db: SqlDatabase,
   now: () => Date,
   options: { data?: ClubData; accounts?: AccountsService | undefined; held?: HeldAddresses } = {},
 ): AdminServices {

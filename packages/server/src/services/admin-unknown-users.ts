@@ -1,7 +1,7 @@
 import type { ClockFields, UnknownClockUser } from "@asistencia/core";
 import { EXCLUDED_USER_ID } from "@asistencia/core";
 import type { Actor, ClubData } from "../club/club-data.ts";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import { UnknownUserRepository } from "../repositories/unknown-user-repository.ts";
 import type { AdminOutcome } from "./admin-outcome.ts";
 
@@ -10,7 +10,7 @@ export class UnknownUsersAdmin {
   private readonly repo: UnknownUserRepository;
 
   constructor(
-    db: Db,
+    db: SqlDatabase,
     private readonly data: ClubData,
     private readonly now: () => Date,
   ) {

@@ -2,7 +2,7 @@ import type { AttendanceSettings } from "../attendance-settings.ts";
 import { IngestionService } from "../clock/ingestion.ts";
 import type { ClubFile } from "../club/club-file.ts";
 import type { ClubHolder } from "../club/club-holder.ts";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import type { ServerEvents } from "../events.ts";
 import type { Logger } from "../logger.ts";
 import { type IpNetwork, parseIpNetwork } from "../network/ip-networks.ts";
@@ -36,7 +36,7 @@ export interface AttendanceServices {
 }
 
 export interface AttendanceServicesOptions {
-  db: Db;
+  db: SqlDatabase;
   events: ServerEvents;
   logger: Logger;
   now: () => Date;

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { demoAttendanceConfigJson, parseAttendanceConfig } from "@asistencia/core";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openDatabaseFile } from "../host/node/sqlite-database.ts";
 import { type Harness, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
 
 const user = (deviceUserId: string, name: string) => ({ deviceUserId, name, privilege: null, card: null });
@@ -24,7 +24,7 @@ describe("the employee directory kept between uploads", () => {
     [
       "another process writing the clock users",
       (h: Harness) => {
-        const other = new Database(path.join(h.dir, "asistencia.sqlite"));
+        const other = openDatabaseFile(path.join(h.dir, "asistencia.sqlite"));
         other.prepare("UPDATE clock_users SET name = 'Tercera' WHERE device_user_id = '900001'").run();
         other.close();
       },

@@ -5,7 +5,7 @@ import {
   instantFromLimaText,
   limaTextFromInstant,
 } from "@asistencia/core";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import type { Logger } from "../logger.ts";
 import type { PunchRow } from "../repositories/punch-repository.ts";
 import type { AttendanceServices } from "./attendance-services.ts";
@@ -17,7 +17,12 @@ const CHECK_EVERY_MS = 30_000;
  * Gives every entry still open after `afterHours` a generated exit at `now`: no clock serial, work
  * code "AUTOMATICA", origin "scheduled" (the app shows it as an automatic exit).
  */
-export function runAutoExits(db: Db, data: AttendanceServices, now: Date, afterHours: number): PunchRow[] {
+export function runAutoExits(
+  db: SqlDatabase,
+  data: AttendanceServices,
+  now: Date,
+  afterHours: number,
+): PunchRow[] {
   const nowText = limaTextFromInstant(now);
   const recent = data.punches.between(addSeconds(nowText, -48 * 3600), nowText);
   const types = data.view.eventTypes(recent);
@@ -53,7 +58,7 @@ export function runAutoExits(db: Db, data: AttendanceServices, now: Date, afterH
 
 /** Runs the automatic exits once a day at the club's time (Lima), catching up after a restart. */
 export function startAutoExitSchedule(
-  db: Db,
+  db: SqlDatabase,
   data: AttendanceServices,
   now: () => Date,
   logger: Logger,

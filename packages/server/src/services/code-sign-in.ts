@@ -6,7 +6,7 @@ import { bucketDigest, codeHmac, newCode, sameHash } from "../auth/code-hash.ts"
 import type { CodeChannel, CodeDeliveries } from "../auth/delivery/code-delivery.ts";
 import type { CustomTokenIssuer } from "../auth/local-tokens.ts";
 import { sessionClaims } from "../auth/role-resolution.ts";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import type { Logger } from "../logger.ts";
 import { addressGroup } from "../network/ip-networks.ts";
 import type { AccountRow } from "../repositories/account-repository.ts";
@@ -95,7 +95,7 @@ export function maskRecipient(channel: CodeChannel, recipient: string): string {
 }
 
 export interface CodeSignInDeps {
-  db: Db;
+  db: SqlDatabase;
   accounts: AccountsService;
   deliveries: CodeDeliveries;
   settings: AuthSettings;

@@ -3,12 +3,12 @@ import os from "node:os";
 import path from "node:path";
 import { demoAttendanceConfig } from "@asistencia/core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Db, openDatabase } from "../db/database.ts";
+import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { AccountsService } from "./accounts.ts";
 import { demoAccounts, seedDemoAccounts } from "./demo-accounts.ts";
 
 let dir: string;
-let db: Db;
+let db: NodeDatabase;
 function service(): AccountsService {
   dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-demo-accounts-"));
   db = openDatabase(dir);

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { HeldAddresses } from "../auth/auth-settings.ts";
 import { idTokenLifetimeSeconds, type LocalTokens } from "../auth/local-tokens.ts";
 import { sessionClaims } from "../auth/role-resolution.ts";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import type { Logger } from "../logger.ts";
 import type { AccountRow } from "../repositories/account-repository.ts";
 import { MetaRepository } from "../repositories/meta-repository.ts";
@@ -47,7 +47,7 @@ export class LocalSessionsService {
   private lastPruneMs = 0;
 
   constructor(
-    db: Db,
+    db: SqlDatabase,
     private readonly accounts: AccountsService,
     private readonly tokens: LocalTokens,
     private readonly logger: Logger,

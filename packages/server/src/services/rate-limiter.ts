@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import { RateLimitRepository } from "../repositories/rate-limit-repository.ts";
 
 const hourMs = 60 * 60 * 1000;
@@ -10,7 +10,7 @@ export class RateLimiter {
   private lastPruneMs = 0;
 
   constructor(
-    db: Db,
+    db: SqlDatabase,
     private readonly now: () => Date,
   ) {
     this.repo = new RateLimitRepository(db);

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { limaTextFromInstant } from "@asistencia/core";
 import type { Principal } from "../auth/verifier.ts";
 import type { EventType } from "../clock/punch-typing.ts";
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import type { IdempotencyRepository } from "../repositories/idempotency-repository.ts";
 import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import type { AttendanceView, WirePunch } from "./attendance-view.ts";
@@ -29,7 +29,7 @@ export interface MarkAnswer {
 }
 
 export interface RemoteMarkDeps {
-  db: Db;
+  db: SqlDatabase;
   punches: PunchRepository;
   idempotency: IdempotencyRepository;
   view: AttendanceView;

@@ -11,8 +11,8 @@ import type { Principal, TokenVerifier } from "../auth/verifier.ts";
 import { ClubHolder } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
 import { DataHealth } from "../db/data-health.ts";
-import { type Db, openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
+import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { silentLogger } from "../logger.ts";
 import { AccountsService } from "../services/accounts.ts";
 import { createAdminServices } from "../services/admin-services.ts";
@@ -56,7 +56,7 @@ export function principal(overrides: Partial<Principal> = {}): Principal {
 export interface Harness {
   url: string;
   dir: string;
-  db: Db;
+  db: NodeDatabase;
   ctx: ServerContext;
   data: AttendanceServices;
   events: ServerEvents;

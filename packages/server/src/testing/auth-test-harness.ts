@@ -8,7 +8,7 @@ import { readAttendanceSettings } from "../attendance-settings.ts";
 import { type AuthServices, createAuthServices } from "../auth/auth-services.ts";
 import { readAuthSettings } from "../auth/auth-settings.ts";
 import { type AuthVariables, requireRole, requireSignedIn } from "../auth/verifier.ts";
-import { type Db, openDatabase } from "../db/database.ts";
+import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { type Logger, silentLogger } from "../logger.ts";
 import { authRoutes } from "../routes/auth.ts";
 import { configRoutes } from "../routes/config.ts";
@@ -36,7 +36,7 @@ export type Loose = any;
 
 export interface AuthHarness {
   dir: string;
-  db: Db;
+  db: NodeDatabase;
   auth: AuthServices;
   url: string;
   /** Moves the injected clock forward. */

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { SqlDatabase } from "../db/sql-database.ts";
 import { ClockEventDocuments, LATEST_PUNCH_ID } from "../live/clock-documents.ts";
 import { PunchRepository } from "../repositories/punch-repository.ts";
 
@@ -8,7 +8,7 @@ import { PunchRepository } from "../repositories/punch-repository.ts";
  * Answers how many punch documents were served. Throws on the first difference.
  */
 export function expectLiveEventsMatch(
-  db: Db,
+  db: SqlDatabase,
   punches: readonly { id: number; device_user_id: string; punched_at: string }[],
 ): number {
   const documents = new ClockEventDocuments(new PunchRepository(db));

@@ -14,8 +14,8 @@ import type { ClubFile } from "../club/club-file.ts";
 import { ClubHolder } from "../club/club-holder.ts";
 import type { ServerContext } from "../context.ts";
 import { DataHealth } from "../db/data-health.ts";
-import { type Db, openDatabase } from "../db/database.ts";
 import { ServerEvents } from "../events.ts";
+import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { liveServiceFor } from "../live/live-service.ts";
 import type { Logger } from "../logger.ts";
 import { type AccountInput, AccountsService } from "../services/accounts.ts";
@@ -37,7 +37,7 @@ export const signedInAccounts: AccountInput[] = [
 export interface SignedInServer {
   url: string;
   dir: string;
-  db: Db;
+  db: NodeDatabase;
   ctx: ServerContext;
   auth: AuthServices;
   data: AttendanceServices;
@@ -108,7 +108,7 @@ export async function startSignedInServer(
     dataHealth: new DataHealth(logger),
   };
   const { server, url } = await listen(createApp(ctx), options.hostname ?? "127.0.0.1");
-  const others: Db[] = [];
+  const others: NodeDatabase[] = [];
   const call = jsonCaller(url);
 
   return {

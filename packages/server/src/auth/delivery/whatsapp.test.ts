@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../../db/database.ts";
+import { openDatabase } from "../../host/node/sqlite-database.ts";
 import type { Logger } from "../../logger.ts";
 import { AccountsService } from "../../services/accounts.ts";
 import { readBaseSettings } from "../../settings.ts";

@@ -11,21 +11,22 @@ import { readHeldAddresses } from "../../auth/auth-settings.ts";
 import { startAuth } from "../../auth/start-auth.ts";
 import { CLUB_FILE_ACTOR } from "../../club/club-data.ts";
 import type { ServerContext } from "../../context.ts";
-import { readBackupSettings, startDailyBackups } from "../../db/backup.ts";
-import { DataHealth, isDamagedFileError, startDailyIntegrityCheck } from "../../db/data-health.ts";
-import { type Db, openDatabase } from "../../db/database.ts";
+import { DataHealth, isDamagedFileError } from "../../db/data-health.ts";
 import { ServerEvents } from "../../events.ts";
 // Also makes ASISTENCIA_AUTH=firebase available to sign-in.
 import { startFirebaseServices } from "../../firebase/firebase-backend.ts";
 import { consoleLogger } from "../../logger.ts";
 import { AccountsAdmin, loggedOf } from "../../services/admin-accounts.ts";
 import { type BaseSettings, readBaseSettings } from "../../settings.ts";
+import { readBackupSettings, startDailyBackups } from "./backup.ts";
 import {
   closeSilentConnections,
   limitConnections,
   readConnectionSettings,
   timeoutServerOptions,
 } from "./connection-limits.ts";
+import { checkDataFile, startDailyIntegrityCheck } from "./data-checks.ts";
+import { type NodeDatabase, openDatabase } from "./sqlite-database.ts";
 
 /** A setting or the machine does not let the server start: one clear line, no stack trace. */
 function cannotStart(error: unknown): never {
@@ -65,8 +66,8 @@ function readTlsFiles(settings: BaseSettings): { cert: Buffer; key: Buffer } | n
  * Opens the data file and runs `quick_check` on it; answers null (the finding logged) when the file is
  * damaged, so that the server still starts and says so instead of serving from a broken file.
  */
-function openCheckedDatabase(dataDir: string, health: DataHealth): Db | null {
-  let db: Db;
+function openCheckedDatabase(dataDir: string, health: DataHealth): NodeDatabase | null {
+  let db: NodeDatabase;
   try {
     db = openDatabase(dataDir);
   } catch (error) {
@@ -76,7 +77,7 @@ function openCheckedDatabase(dataDir: string, health: DataHealth): Db | null {
     health.markDamaged("al abrir el archivo", errorText(error));
     return null;
   }
-  if (health.check(db, "quick_check", "al iniciar")) return db;
+  if (checkDataFile(health, db.native, "quick_check", "al iniciar")) return db;
   db.close();
   return null;
 }
@@ -130,7 +131,7 @@ async function start(): Promise<void> {
   const dataHealth = new DataHealth(consoleLogger);
   const checked = openCheckedDatabase(settings.dataDir, dataHealth);
   if (!checked) return serveDamagedData(settings, tlsFiles, dataHealth);
-  const db: Db = checked;
+  const db: NodeDatabase = checked;
   const now = clockFrom(settings.testNow);
   const events = new ServerEvents();
 
@@ -181,11 +182,11 @@ async function start(): Promise<void> {
   const firebase = await startFirebaseServices(ctx);
 
   // The daily integrity_check and, with a backup folder, the daily copy.
-  const stopChecks = startDailyIntegrityCheck(db, dataHealth);
+  const stopChecks = startDailyIntegrityCheck(db.native, dataHealth);
   const backupDir = backups.dir;
   const stopBackups = backupDir
     ? startDailyBackups({
-        db,
+        db: db.native,
         dataDir: settings.dataDir,
         settings: { ...backups, dir: backupDir },
         logger: consoleLogger,

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { startSpawnedServer } from "../testing/spawned-server.ts";
+import { startSpawnedServer } from "../../testing/spawned-server.ts";
 
 const mode = (file: string) => statSync(file).mode & 0o777;
 

@@ -3,9 +3,10 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Logger } from "../logger.ts";
-import { type SpawnedServer, startSpawnedServer } from "../testing/spawned-server.ts";
-import { DataHealth, damagedDataText, startDailyIntegrityCheck } from "./data-health.ts";
+import { DataHealth, damagedDataText } from "../../db/data-health.ts";
+import type { Logger } from "../../logger.ts";
+import { type SpawnedServer, startSpawnedServer } from "../../testing/spawned-server.ts";
+import { checkDataFile, startDailyIntegrityCheck } from "./data-checks.ts";
 
 const PAGE = 4096;
 
@@ -71,7 +72,7 @@ describe("a damaged data file", () => {
     const log = (line: string) => lines.push(line);
     const logger: Logger = { info: log, warn: log, error: log };
     const health = new DataHealth(logger);
-    expect(health.check(db, "quick_check", "al iniciar")).toBe(true);
+    expect(checkDataFile(health, db, "quick_check", "al iniciar")).toBe(true);
     const stop = startDailyIntegrityCheck(db, health, 20);
     try {
       await new Promise((resolve) => setTimeout(resolve, 60));

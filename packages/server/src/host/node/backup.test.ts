@@ -5,11 +5,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { type ClockPunchLine, PushClient } from "../testing/push-client.ts";
-import { type SpawnedServer, startSpawnedServer } from "../testing/spawned-server.ts";
+import { type ClockPunchLine, PushClient } from "../../testing/push-client.ts";
+import { type SpawnedServer, startSpawnedServer } from "../../testing/spawned-server.ts";
 import { listBackups } from "./backup.ts";
 
-const cliDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "cli");
+const cliDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "cli");
 const SERIAL = "K14BACKUP01";
 const BATCH = 50;
 

@@ -12,8 +12,8 @@ import {
 import path from "node:path";
 import { errorText } from "@asistencia/core";
 import Database from "better-sqlite3";
-import { runDataCheck } from "./data-health.ts";
-import { type Db, restrictSqliteFiles } from "./database.ts";
+import { runDataCheck } from "./data-checks.ts";
+import { type NativeDatabase, restrictSqliteFiles } from "./sqlite-database.ts";
 
 export const databaseFileName = "asistencia.sqlite";
 const keysFolder = "keys";
@@ -63,7 +63,7 @@ function keyFiles(dataDir: string): { name: string; content: Buffer }[] {
  * writes would restart the copy again and again; the server's own connection can go in small steps.
  */
 export async function backupDatabase(options: {
-  db: Db;
+  db: NativeDatabase;
   dataDir: string;
   backupDir: string;
   keep: number;
@@ -174,7 +174,7 @@ const dayMs = 24 * hourMs;
  * copies. Answers the stop function.
  */
 export function startDailyBackups(options: {
-  db: Db;
+  db: NativeDatabase;
   dataDir: string;
   settings: BackupSettings & { dir: string };
   logger: { info(line: string): void; error(line: string): void };

@@ -1,0 +1,144 @@
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { migrate } from "../../db/migrate.ts";
+import { bundledMigrations } from "../../db/migrations/bundled.ts";
+import {
+  type SqlDatabase,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlTransaction,
+  StorageBusyError,
+} from "../../db/sql-database.ts";
+import { StrictSqlDatabase } from "../../db/strict-sql-database.ts";
+
+export type NativeDatabase = Database.Database;
+
+/** SQLite's "another connection holds the lock" (SQLITE_BUSY and its extended codes) as the port's error. */
+function translated(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code.startsWith("SQLITE_BUSY")
+    ? new StorageBusyError({ cause: error })
+    : error;
+}
+
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw translated(error);
+  }
+}
+
+class BetterSqliteStatement<P extends unknown[] | object, R> implements SqlStatement<P, R> {
+  constructor(private readonly statement: Database.Statement<unknown[], R>) {}
+
+  get(...params: P extends unknown[] ? P : [P]): R | undefined {
+    return guarded(() => this.statement.get(...params));
+  }
+
+  all(...params: P extends unknown[] ? P : [P]): R[] {
+    return guarded(() => this.statement.all(...params));
+  }
+
+  iterate(...params: P extends unknown[] ? P : [P]): IterableIterator<R> {
+    return guarded(() => this.statement.iterate(...params));
+  }
+
+  run(...params: P extends unknown[] ? P : [P]): SqlRunResult {
+    return guarded(() => this.statement.run(...params));
+  }
+}
+
+/** The storage port on better-sqlite3: its prepared statements, transactions and `data_version`. */
+export class BetterSqliteDatabase implements SqlDatabase {
+  private dataVersionStatement: Database.Statement<[], number> | null = null;
+
+  constructor(readonly native: NativeDatabase) {}
+
+  prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): SqlStatement<P, R> {
+    return new BetterSqliteStatement<P, R>(guarded(() => this.native.prepare<unknown[], R>(sql)));
+  }
+
+  exec(sql: string): void {
+    guarded(() => this.native.exec(sql));
+  }
+
+  transaction<F extends (...args: never[]) => unknown>(work: F): SqlTransaction<F> {
+    const native = this.native.transaction(work as unknown as (...args: unknown[]) => ReturnType<F>);
+    const run = ((...args: Parameters<F>) => guarded(() => native(...args))) as SqlTransaction<F>;
+    run.immediate = (...args: Parameters<F>) => guarded(() => native.immediate(...args));
+    return run;
+  }
+
+  dataVersion(): number {
+    this.dataVersionStatement ??= this.native.prepare<[], number>("PRAGMA data_version").pluck();
+    return guarded(() => this.dataVersionStatement!.get()!);
+  }
+}
+
+/**
+ * The server's database on Node: the storage port held to the rules every host keeps, with the file's
+ * own handle beside it for what only this host does (backups, integrity checks, closing).
+ */
+export class NodeDatabase extends StrictSqlDatabase {
+  constructor(readonly native: NativeDatabase) {
+    super(new BetterSqliteDatabase(native));
+  }
+
+  close(): void {
+    this.native.close();
+  }
+}
+
+export interface OpenOptions {
+  fileName?: string;
+  /** How long a write waits for another connection's lock before answering busy (default 5 s). */
+  busyTimeoutMs?: number;
+}
+
+/**
+ * Opens (creating when needed) the server's one SQLite file and brings its schema up to date.
+ * The folder is made owner-only and the files (with their WAL and shared-memory files) owner
+ * read-write, since they hold staff names and addresses.
+ */
+export function openDatabase(dataDir: string, options: OpenOptions = {}): NodeDatabase {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, options.fileName ?? "asistencia.sqlite");
+  // SQLite gives its WAL and shared-memory files the main file's mode, so that one is made first.
+  if (!existsSync(file)) writeFileSync(file, "", { flag: "a", mode: 0o600 });
+  restrictSqliteFiles(file);
+  const native = new Database(file);
+  native.pragma("journal_mode = WAL");
+  restrictSqliteFiles(file);
+  native.pragma("synchronous = FULL");
+  native.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
+  native.pragma("foreign_keys = ON");
+  const db = new NodeDatabase(native);
+  try {
+    migrate(db, bundledMigrations, () => new Date());
+  } catch (error) {
+    native.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Owner read-write for a database file and whichever of its companions exist (older files were 0644). */
+export function restrictSqliteFiles(file: string): void {
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+}
+
+/**
+ * Opens a database file as it is, without migrating it or changing its modes: another process's file,
+ * read by a tool or a test through the same port and rules as the server's.
+ */
+export function openDatabaseFile(file: string, options: { readonly?: boolean } = {}): NodeDatabase {
+  return new NodeDatabase(new Database(file, { readonly: options.readonly ?? false, fileMustExist: true }));
+}

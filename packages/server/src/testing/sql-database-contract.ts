@@ -1,0 +1,129 @@
+import { expect, it } from "vitest";
+import type { SqlDatabase } from "../db/sql-database.ts";
+
+/** A database of the host under test, empty, and how to let go of it. */
+export interface ContractDatabase {
+  db: SqlDatabase;
+  close(): void;
+}
+
+/**
+ * What every implementation of the storage port does, as repositories and migrations rely on it.
+ * Call it inside a `describe` with a function that opens an empty database.
+ */
+export function sqlDatabaseContract(open: () => ContractDatabase): void {
+  const withDb = (work: (db: SqlDatabase) => void) => () => {
+    const opened = open();
+    try {
+      opened.db.exec("CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, qty INTEGER)");
+      work(opened.db);
+    } finally {
+      opened.close();
+    }
+  };
+
+  it(
+    "binds positional and named values, and reads one row, all rows or row by row",
+    withDb((db) => {
+      const insert = db.prepare("INSERT INTO items (name, qty) VALUES (?, ?)");
+      expect(insert.run("pan", 2).changes).toBe(1);
+      db.prepare("INSERT INTO items (name, qty) VALUES (@name, @qty)").run({ name: "sal", qty: null });
+      const byName = db.prepare<[string], { name: string; qty: number | null }>(
+        "SELECT name, qty FROM items WHERE name = ?",
+      );
+      expect(byName.get("sal")).toEqual({ name: "sal", qty: null });
+      expect(byName.get("azúcar")).toBeUndefined();
+      const all = db.prepare<[], { name: string }>("SELECT name FROM items ORDER BY name");
+      expect(all.all()).toEqual([{ name: "pan" }, { name: "sal" }]);
+      expect([...all.iterate()].map((row) => row.name)).toEqual(["pan", "sal"]);
+    }),
+  );
+
+  it(
+    "answers how many rows a write changed, and the new id through RETURNING",
+    withDb((db) => {
+      const insert = db.prepare<[string], { id: number }>(
+        "INSERT INTO items (name) VALUES (?) ON CONFLICT (name) DO NOTHING RETURNING id",
+      );
+      const first = insert.get("pan");
+      expect(first?.id).toEqual(expect.any(Number));
+      expect(insert.get("pan")).toBeUndefined();
+      expect(insert.get("sal")!.id).toBeGreaterThan(first!.id);
+      expect(db.prepare("UPDATE items SET qty = 1").run().changes).toBe(2);
+      expect(db.prepare("DELETE FROM items WHERE name = ?").run("nada").changes).toBe(0);
+    }),
+  );
+
+  it(
+    "runs several statements at once, a trigger's body included",
+    withDb((db) => {
+      db.exec(`
+        CREATE TABLE counts (n INTEGER NOT NULL);
+        INSERT INTO counts VALUES (0);
+        CREATE TRIGGER items_counted AFTER INSERT ON items
+        BEGIN
+          UPDATE counts SET n = n + CASE WHEN NEW.qty IS NULL THEN 1 ELSE NEW.qty END;
+        END;
+      `);
+      db.prepare("INSERT INTO items (name, qty) VALUES (?, ?), (?, ?)").run("pan", 3, "sal", null);
+      expect(db.prepare("SELECT n FROM counts").get()).toEqual({ n: 4 });
+    }),
+  );
+
+  it(
+    "commits a transaction's writes together, rolls all of them back on a throw, and an inner one alone",
+    withDb((db) => {
+      const insert = db.prepare("INSERT INTO items (name) VALUES (?)");
+      const names = () => db.prepare<[], { name: string }>("SELECT name FROM items ORDER BY name").all();
+      expect(db.transaction((a: string, b: string) => [insert.run(a), insert.run(b)].length)("a", "b")).toBe(
+        2,
+      );
+      expect(() =>
+        db.transaction(() => {
+          insert.run("c");
+          throw new Error("no");
+        })(),
+      ).toThrow("no");
+      db.transaction(() => {
+        insert.run("d");
+        expect(() =>
+          db.transaction(() => {
+            insert.run("e");
+            insert.run("a");
+          })(),
+        ).toThrow();
+      })();
+      expect(names()).toEqual([{ name: "a" }, { name: "b" }, { name: "d" }]);
+    }),
+  );
+
+  it(
+    "runs an immediate transaction like any other, also inside another one",
+    withDb((db) => {
+      const insert = db.prepare("INSERT INTO items (name) VALUES (?)");
+      const add = db.transaction((name: string) => insert.run(name).changes);
+      expect(add.immediate("a")).toBe(1);
+      db.transaction(() => add.immediate("b"))();
+      expect(() =>
+        db
+          .transaction(() => {
+            insert.run("c");
+            throw new Error("no");
+          })
+          .immediate(),
+      ).toThrow("no");
+      expect(db.prepare("SELECT COUNT(*) AS n FROM items").get()).toEqual({ n: 2 });
+    }),
+  );
+
+  it(
+    "keeps its data version while only it writes",
+    withDb((db) => {
+      const before = db.dataVersion();
+      expect(before).toEqual(expect.any(Number));
+      db.prepare("INSERT INTO items (name) VALUES (?)").run("pan");
+      db.transaction(() => db.prepare("UPDATE items SET qty = 2").run())();
+      expect(db.dataVersion()).toBe(before);
+    }),
+  );
+}
