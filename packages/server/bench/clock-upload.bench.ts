@@ -1,11 +1,13 @@
-// One huge clock upload (150 000 lines, about 5 MB) against the rest of the server: how long other
-// requests wait while it is stored, beside how long the same requests take with nothing going on.
-// Goal: no request held up for more than 100 ms.
+// One huge clock upload (150 000 lines, about 5 MB), then three uploads of 20 000 lines from three clocks
+// at once, against the rest of the server: how long other requests wait while they are stored, beside
+// how long the same requests take with nothing going on. Goal: no request held up for more than 100 ms.
 import { limaTextFromInstant } from "@asistencia/core";
 import { TEST_SERIAL } from "../src/testing/attendance-harness.ts";
 import { startSignedInServer } from "../src/testing/signed-in-harness.ts";
 
 const LINES = 150_000;
+const PARALLEL_LINES = 20_000;
+const PARALLEL_SERIALS = [TEST_SERIAL, "K14BENCH0002", "K14BENCH0003"];
 
 function stats(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -26,13 +28,42 @@ async function probe(url: string, done: () => boolean): Promise<number[]> {
   return times;
 }
 
-const server = await startSignedInServer({ env: { ASISTENCIA_CLOCK_MAX_LINES: String(LINES) } });
-try {
-  const start = server.ctx.now().getTime() - 40 * 86_400_000;
-  const body = Array.from(
-    { length: LINES },
+function punchLines(count: number, start: number): string {
+  return Array.from(
+    { length: count },
     (_, i) => `${1000 + (i % 300)}\t${limaTextFromInstant(new Date(start + i * 15_000))}\t0\t1\t0\t0\t0`,
   ).join("\n");
+}
+
+/** Three clocks upload at once: chunks of different uploads take turns, so /health waits behind one. */
+async function parallelUploads(url: string, now: Date): Promise<void> {
+  const start = now.getTime() - 20 * 86_400_000;
+  const bodies = PARALLEL_SERIALS.map((_, clock) => punchLines(PARALLEL_LINES, start + clock * 3_600_000));
+  let pending = bodies.length;
+  const started = performance.now();
+  const uploads = PARALLEL_SERIALS.map(async (serial, clock) => {
+    const response = await fetch(`${url}/iclock/cdata?SN=${serial}&table=ATTLOG&Stamp=1`, {
+      method: "POST",
+      body: bodies[clock],
+    });
+    const text = await response.text();
+    pending -= 1;
+    return text;
+  });
+  const during = await probe(url, () => pending === 0);
+  const answers = await Promise.all(uploads);
+  console.log(
+    `${bodies.length} uploads of ${PARALLEL_LINES} lines at once: ${answers.map((a) => `"${a}"`).join(", ")} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  console.log(`GET /health meanwhile: ${stats(during)} (${during.length} requests; goal: max under 100 ms)`);
+}
+
+const server = await startSignedInServer({
+  env: { ASISTENCIA_CLOCK_MAX_LINES: String(LINES) },
+  clocks: PARALLEL_SERIALS,
+});
+try {
+  const body = punchLines(LINES, server.ctx.now().getTime() - 40 * 86_400_000);
 
   let quietDone = false;
   const quietTimer = setTimeout(() => {
@@ -71,6 +102,7 @@ try {
   console.log(
     `longest stall of the event loop during the upload: ${longestGap.toFixed(1)} ms (goal: under 100 ms)`,
   );
+  await parallelUploads(server.url, server.ctx.now());
 } finally {
   await server.close();
 }

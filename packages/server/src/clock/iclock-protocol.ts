@@ -2,6 +2,7 @@ import type { Logger } from "../logger.ts";
 import { inNetwork, parseIpAddress } from "../network/ip-networks.ts";
 import type { StampTable } from "../repositories/clock-repository.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
+import { ChunkTurns } from "./chunk-turns.ts";
 import { parseAttendanceLines, parseCommandReturns, parseOperationLines } from "./clock-lines.ts";
 
 const SERIAL = /^[A-Za-z0-9-]{1,40}$/;
@@ -10,15 +11,14 @@ const STAMP = /^\d{1,20}$/;
 export const USER_LIST_COMMAND = "DATA QUERY USERINFO";
 const MAX_LOGGED_FAULTS = 5;
 /**
- * Lines stored per transaction of an upload at first; other requests get their turn between chunks,
- * each chunk sized to take about CHUNK_TARGET_MS on this machine (between the two bounds).
+ * Lines stored per transaction of an upload at first; other requests get their turn between chunks
+ * (of this upload and of any other), each chunk sized to take about CHUNK_TARGET_MS on this machine
+ * (between the two bounds).
  */
 const UPLOAD_CHUNK_LINES = 500;
 const MIN_CHUNK_LINES = 50;
 const MAX_CHUNK_LINES = 2000;
 const CHUNK_TARGET_MS = 40;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The options block of the handshake: the clock's stamps and how it should push. */
 export function handshakeOptions(
@@ -51,6 +51,9 @@ export function handshakeOptions(
  * clock reads.
  */
 export class ClockProtocol {
+  /** The chunks of all uploads in progress, one at a time and in turn. */
+  private readonly turns = new ChunkTurns();
+
   constructor(
     private readonly data: AttendanceServices,
     private readonly log: Logger,
@@ -115,43 +118,14 @@ export class ClockProtocol {
   }
 
   /**
-   * Stores an upload. Punches go in chunks, each its own transaction, with a turn of the event loop
-   * between them, so a large upload never holds up other requests for long; the stamp moves with the
-   * last chunk only, so an upload cut short is sent again whole (repeats are stored once).
+   * Stores an upload. Punches go in chunks, each its own transaction and each at its turn among the
+   * chunks of every upload in progress, so uploads never hold up other requests for long; the stamp
+   * moves with the last chunk only, so an upload cut short is sent again whole (repeats are stored once).
    */
   async upload(serial: string, tableName: string, stampText: string, body: string): Promise<string> {
     const table = tableName.toUpperCase();
     const stampFor = (name: StampTable) => (STAMP.test(stampText) ? { table: name, value: stampText } : null);
-    if (table === "ATTLOG") {
-      const lines = body.split("\n");
-      // Trailing blank lines make no chunk of their own: a chunk is a transaction, and a commit a sync.
-      while (lines.length > 1 && lines.at(-1)!.trim() === "") lines.pop();
-      const faults: { line: number; reason: string }[] = [];
-      let stored = 0;
-      let size = UPLOAD_CHUNK_LINES;
-      for (let start = 0; ; ) {
-        const end = Math.min(lines.length, start + size);
-        const began = performance.now();
-        const parsed = parseAttendanceLines(lines.slice(start, end).join("\n"));
-        for (const fault of parsed.faults) faults.push({ line: fault.line + start, reason: fault.reason });
-        const last = end >= lines.length;
-        stored += this.data.ingestion.ingestPunches(
-          serial,
-          parsed.punches,
-          last ? stampFor("ATTLOG") : null,
-        ).stored;
-        if (last) break;
-        start = end;
-        // The next chunk is sized to take about the time the last one should have taken.
-        const tookMs = Math.max(1, performance.now() - began);
-        size = Math.round(
-          Math.min(MAX_CHUNK_LINES, Math.max(MIN_CHUNK_LINES, (size * CHUNK_TARGET_MS) / tookMs)),
-        );
-        await nextTurn();
-      }
-      this.reportFaults(serial, "ATTLOG", faults);
-      return `OK: ${stored}`;
-    }
+    if (table === "ATTLOG") return this.uploadPunches(serial, body, stampFor("ATTLOG"));
     if (table === "OPERLOG") {
       const parsed = parseOperationLines(body);
       this.reportFaults(serial, "OPERLOG", parsed.faults);
@@ -163,6 +137,38 @@ export class ClockProtocol {
     if (table === "ATTPHOTO" && STAMP.test(stampText))
       this.data.clocks.setStamp(serial, "ATTPHOTO", stampText);
     return "OK";
+  }
+
+  private async uploadPunches(
+    serial: string,
+    body: string,
+    stamp: { table: StampTable; value: string } | null,
+  ): Promise<string> {
+    const lines = body.split("\n");
+    // Trailing blank lines make no chunk of their own: a chunk is a transaction, and a commit a sync.
+    while (lines.length > 1 && lines.at(-1)!.trim() === "") lines.pop();
+    const faults: { line: number; reason: string }[] = [];
+    let stored = 0;
+    let size = UPLOAD_CHUNK_LINES;
+    for (let start = 0; start < lines.length; ) {
+      const from = start;
+      const end = Math.min(lines.length, from + size);
+      const tookMs = await this.turns.run(() => {
+        const began = performance.now();
+        const parsed = parseAttendanceLines(lines.slice(from, end).join("\n"));
+        for (const fault of parsed.faults) faults.push({ line: fault.line + from, reason: fault.reason });
+        const last = end >= lines.length;
+        stored += this.data.ingestion.ingestPunches(serial, parsed.punches, last ? stamp : null).stored;
+        return Math.max(1, performance.now() - began);
+      });
+      start = end;
+      // The next chunk is sized to take about the time the last one should have taken.
+      size = Math.round(
+        Math.min(MAX_CHUNK_LINES, Math.max(MIN_CHUNK_LINES, (size * CHUNK_TARGET_MS) / tookMs)),
+      );
+    }
+    this.reportFaults(serial, "ATTLOG", faults);
+    return `OK: ${stored}`;
   }
 
   /** The heartbeat: the commands queued for the clock, one per line, or a bare OK. */
