@@ -3,6 +3,7 @@ import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
 import { type DataHealth, damagedDataText } from "./db/data-health.ts";
 import { liveServiceFor } from "./live/live-service.ts";
+import { limitAdminBody } from "./routes/admin-answers.ts";
 import { adminChangeLogRoutes } from "./routes/admin-change-log.ts";
 import { adminClockRoutes } from "./routes/admin-clocks.ts";
 import { adminPeopleRoutes } from "./routes/admin-people.ts";
@@ -93,6 +94,7 @@ export function createApp(ctx: ServerContext): Hono {
 
   // The club's administration, administrators only.
   if (ctx.admin) {
+    app.use("/api/v1/admin/*", limitAdminBody);
     app.route("/", adminSettingRoutes(ctx.verifier, ctx.admin.settings));
     app.route("/", adminChangeLogRoutes(ctx.verifier, ctx.admin.data.log));
     app.route("/", adminPeopleRoutes(ctx.verifier, ctx.admin.people, ctx.admin.corrections));

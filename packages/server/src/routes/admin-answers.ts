@@ -1,11 +1,22 @@
 import { type FieldProblem, fieldProblems, STALE_VERSION_MESSAGE } from "@asistencia/core";
 import type { Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import type { ZodError, ZodType, z } from "zod";
 import type { AuthVariables } from "../auth/verifier.ts";
 import type { Actor } from "../club/club-data.ts";
 import type { AdminOutcome } from "../services/admin-outcome.ts";
 
 export type AdminContext = Context<{ Variables: AuthVariables }>;
+
+/** The largest body an administration write may carry: a club crest fits. */
+export const MAX_ADMIN_BODY_BYTES = 256 * 1024;
+
+/** 413 as soon as an administration body passes its limit, declared or sent in chunks. */
+export const limitAdminBody = bodyLimit({
+  maxSize: MAX_ADMIN_BODY_BYTES,
+  onError: (c) =>
+    c.json({ ok: false, code: "too-large", error: "La petición es demasiado grande (máximo 256 KiB)." }, 413),
+});
 
 /** 400 naming the refused fields; the first one is the answer's `field` and `error`. */
 export function invalid(c: Context, problems: readonly FieldProblem[]) {

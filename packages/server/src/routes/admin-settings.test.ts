@@ -1,3 +1,4 @@
+import http from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { type Harness, jsonOf, startHarness } from "../testing/attendance-harness.ts";
@@ -130,5 +131,77 @@ describe("club settings", () => {
     ).toEqual([0]);
     expect(rest.next).toBeNull();
     expect((await h.get("/api/v1/admin/change-log?limit=0", "admin-token")).status).toBe(400);
+  });
+});
+
+const unended: http.ClientRequest[] = [];
+
+/** Sends `chunks` of 64 KiB as a chunked body with no Content-Length, and never ends it. */
+function unendedChunkedPut(path: string, chunks: number): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${h.url}${path}`, {
+      method: "PUT",
+      headers: { Authorization: "Bearer admin-token", "Content-Type": "application/json" },
+    });
+    unended.push(request);
+    request.on("response", (response) => {
+      let body = "";
+      response.on("data", (data) => {
+        body += data;
+      });
+      response.on("end", () => {
+        request.destroy();
+        resolve({ status: response.statusCode ?? 0, body });
+      });
+    });
+    request.on("error", reject);
+    request.write('{"version":null,"value":"');
+    for (let i = 0; i < chunks; i++) request.write("x".repeat(64 * 1024));
+  });
+}
+
+describe("administration bodies", () => {
+  beforeEach(() => {
+    h.ctx.admin!.settings.register("crest", z.object({ image: z.string() }));
+  });
+  afterEach(() => {
+    for (const request of unended.splice(0)) request.destroy();
+  });
+
+  it.each([
+    ["PUT", "/api/v1/admin/settings/crest"],
+    ["POST", "/api/v1/admin/people"],
+    ["PUT", "/api/v1/admin/people/22222222"],
+    ["PUT", "/api/v1/admin/corrections/22222222/2026-03-09"],
+    ["POST", "/api/v1/admin/forced-entries"],
+    ["POST", "/api/v1/admin/clocks"],
+    ["PUT", "/api/v1/admin/clocks/K14TEST0001"],
+    ["POST", "/api/v1/admin/accounts"],
+    ["PUT", "/api/v1/admin/accounts/admin-uid"],
+  ])("%s %s: 413 with a JSON error for a body over 256 KiB", async (method, path) => {
+    const res = await fetch(h.url + path, {
+      method,
+      headers: { Authorization: "Bearer admin-token", "Content-Type": "application/json" },
+      body: JSON.stringify({ version: null, value: "x".repeat(257 * 1024) }),
+    });
+    expect(res.status).toBe(413);
+    expect(await jsonOf(res)).toEqual({
+      ok: false,
+      code: "too-large",
+      error: "La petición es demasiado grande (máximo 256 KiB).",
+    });
+  });
+
+  it("answers a chunked body without Content-Length once it passes the limit, without waiting for its end", async () => {
+    const answer = await unendedChunkedPut("/api/v1/admin/settings/crest", 5);
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toMatchObject({ ok: false, code: "too-large" });
+  });
+
+  it("still takes a crest-sized value", async () => {
+    const image = "x".repeat(200 * 1024);
+    const res = await put("crest", { version: null, value: { image } });
+    expect(res.status).toBe(200);
+    expect((await jsonOf(res)).setting.value.image).toHaveLength(image.length);
   });
 });
