@@ -7,6 +7,21 @@ import { exportFileName } from "./export-file.ts";
 const club = parseAttendanceConfig({ viewCorrections: { "2_2026-03-03": { exit: "17:00" } } });
 
 describe("detailLines", () => {
+  it("orders people the Spanish way and each person's days oldest first", () => {
+    const rows = [
+      rowOf({ userId: "1", name: "ZOILA", date: at("2026-03-02 00:00"), absent: true }),
+      rowOf({ userId: "2", name: "ÑUSTA", date: at("2026-03-03 07:00"), entry: at("2026-03-03 07:00") }),
+      rowOf({ userId: "2", name: "ÑUSTA", date: at("2026-03-02 07:00"), entry: at("2026-03-02 07:00") }),
+      rowOf({ userId: "3", name: "ÍÑIGO", date: at("2026-03-02 07:00"), entry: at("2026-03-02 07:00") }),
+    ];
+    expect(detailLines(rows, club).map((l) => `${l.name} ${l.date}`)).toEqual([
+      "ÍÑIGO 2026-03-02",
+      "ÑUSTA 2026-03-02",
+      "ÑUSTA 2026-03-03",
+      "ZOILA 2026-03-02",
+    ]);
+  });
+
   it("lists each row per person and then day, with its shift word, correction mark and source", () => {
     const rows = [
       rowOf({
@@ -40,7 +55,7 @@ describe("detailLines", () => {
         l.source,
       ]),
     ).toEqual([
-      ["2026-03-03", "ANA", "", "FALTA", "", false, "", "K14"],
+      ["2026-03-03", "ANA", "", "FALTA", "", false, "", ""],
       ["2026-03-02", "BETO", "Nocturno", "SALIDA PENDIENTE", "", false, "", "REMOTE"],
       ["2026-03-03", "BETO", "Diurno", "COMPLETO", "10 h", true, "", "K14"],
     ]);
@@ -74,7 +89,7 @@ describe("detailLines with days off", () => {
       ["2026-03-04", "BETO RUIZ", "SEGURIDAD", "VACACIONES", "VACACIONES", ""],
       ["2026-03-05", "BETO RUIZ", "SEGURIDAD", "VACACIONES", "VACACIONES", ""],
       ["2026-03-08", "BETO RUIZ", "SEGURIDAD", "DESCANSO", "DESCANSO", ""],
-      ["2026-03-04", "CARLA PAZ", "SEGURIDAD", "FALTA", "", "K14"],
+      ["2026-03-04", "CARLA PAZ", "SEGURIDAD", "FALTA", "", ""],
     ]);
     expect(detailLines(rows, withDaysOff)).toHaveLength(3);
   });

@@ -8,6 +8,7 @@ import {
 import type { AttendanceRow, AttendanceRowStatus } from "../rules/attendance-row.ts";
 import type { DayOffLabel } from "../rules/day-off.ts";
 import { dayNumberOf, limaDay } from "../rules/lima-days.ts";
+import { compareByNameThenId } from "./name-order.ts";
 import { restOrLeave } from "./rest-or-leave.ts";
 import { countedMinutes, type WorkedTime, workedTime, workedTimeText } from "./worked-time.ts";
 
@@ -34,7 +35,7 @@ export interface DetailLine {
   readonly corrected: boolean;
   /** "DESCANSO" or the kind of leave; empty on a working day. */
   readonly restOrLeave: string;
-  /** "K14", "REMOTE" or "SCHEDULED"; empty on a day off without attendance. */
+  /** "K14", "REMOTE" or "SCHEDULED"; empty for an absence and on a day off without attendance. */
   readonly source: string;
 }
 
@@ -55,9 +56,7 @@ export function isCorrectedRow(row: AttendanceRow, club: AttendanceConfig): bool
 }
 
 function compareByPersonThenDay(a: AttendanceRow, b: AttendanceRow): number {
-  if (a.name !== b.name) return a.name < b.name ? -1 : 1;
-  if (a.userId !== b.userId) return a.userId < b.userId ? -1 : 1;
-  return a.date.epochMicros - b.date.epochMicros;
+  return compareByNameThenId(a, b) || a.date.epochMicros - b.date.epochMicros;
 }
 
 export function detailLine(row: AttendanceRow, club: AttendanceConfig): DetailLine {
@@ -78,7 +77,8 @@ export function detailLine(row: AttendanceRow, club: AttendanceConfig): DetailLi
     workedText: workedTimeText(worked),
     corrected: isCorrectedRow(row, club),
     restOrLeave: restOrLeave(club, row.userId, row.date),
-    source: row.source,
+    // An absence has no punch to come from: its origin column stays empty (the row keeps its source).
+    source: row.absent ? "" : row.source,
   };
 }
 
@@ -130,9 +130,7 @@ function dayOffLines(
 }
 
 function compareLines(a: DetailLine, b: DetailLine): number {
-  if (a.name !== b.name) return a.name < b.name ? -1 : 1;
-  if (a.userId !== b.userId) return a.userId < b.userId ? -1 : 1;
-  return a.day.epochMicros - b.day.epochMicros;
+  return compareByNameThenId(a, b) || a.day.epochMicros - b.day.epochMicros;
 }
 
 /**

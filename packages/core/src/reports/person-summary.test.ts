@@ -48,6 +48,25 @@ describe("personSummaries", () => {
     );
   });
 
+  it("sorts names the Spanish way, the id breaking ties", () => {
+    const rows = [
+      ["1", "ZOILA"],
+      ["2", "ÑUSTA"],
+      ["3", "ÍÑIGO"],
+      ["9", "NORA"],
+      ["5", "NORA"],
+    ].map(([userId = "", name = ""]) =>
+      rowOf({ userId, name, date: at("2026-03-02 07:00"), entry: at("2026-03-02 07:00") }),
+    );
+    expect(personSummaries(rows).map((p) => `${p.name} ${p.userId}`)).toEqual([
+      "ÍÑIGO 3",
+      "NORA 5",
+      "NORA 9",
+      "ÑUSTA 2",
+      "ZOILA 1",
+    ]);
+  });
+
   it("counts days, not rows, sums the countable worked time and sorts by name", () => {
     const rows = [
       // Two rows on the 2nd (a night worker's entry and a separate exit-only row) make one day.

@@ -1,5 +1,6 @@
 import type { AttendanceRow } from "../rules/attendance-row.ts";
 import { dayNumberOf } from "../rules/lima-days.ts";
+import { compareByNameThenId } from "./name-order.ts";
 import { countedMinutes, workedTime } from "./worked-time.ts";
 
 /** One line of the per-person table of a period. */
@@ -47,11 +48,6 @@ function tallyOf(row: AttendanceRow): Tally {
   };
 }
 
-function compareByName(a: PersonSummary, b: PersonSummary): number {
-  if (a.name !== b.name) return a.name < b.name ? -1 : 1;
-  return a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0;
-}
-
 /**
  * The per-person table of the given rows (those of the period), sorted by name. Each count is
  * of days and follows the condition of the matching report metric, so a person has a non-zero
@@ -92,5 +88,5 @@ export function personSummaries(rows: readonly AttendanceRow[]): PersonSummary[]
         reviewRows: tally.review,
       }),
     )
-    .sort(compareByName);
+    .sort(compareByNameThenId);
 }

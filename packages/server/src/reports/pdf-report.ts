@@ -76,50 +76,84 @@ function widthOf(doc: Doc, font: string, text: string): number {
   return width;
 }
 
-/**
- * The text cut with "…" to the width, so that every row stays one line; with its width when it
- * had to be measured (right alignment, or a text that may not fit).
- */
-function fitted(doc: Doc, font: string, text: string, room: number, measure: boolean): [string, number] {
-  if (!measure && text.length * SIZE * WIDEST_GLYPH <= room) return [text, 0];
-  const full = widthOf(doc, font, text);
-  if (full <= room) return [text, full];
-  let cut = text;
-  let cutWidth = full;
-  while (cut.length > 1) {
-    cut = cut.slice(0, -1);
-    cutWidth = widthOf(doc, font, `${cut}…`);
-    if (cutWidth <= room) break;
-  }
-  return [`${cut}…`, cutWidth];
+/** Height of each further line of a wrapped cell. */
+const LINE = 10;
+
+/** The longest start of `word` that fits the room (one letter at least). */
+function fittingStart(doc: Doc, font: string, word: string, room: number): string {
+  let end = word.length;
+  while (end > 1 && widthOf(doc, font, word.slice(0, end)) > room) end -= 1;
+  return word.slice(0, end);
 }
 
 /**
- * One line of cells. Each cell is placed by hand (no wrapping width given): pdfkit would start a
- * line wrapper for every cell otherwise, which makes a year's report several times slower.
+ * The text in lines that fit the width, broken at spaces (a word wider than the room at its letters),
+ * each with its width when it had to be measured (right alignment, or a text that may not fit).
+ * Example: "Descanso o licencia" in a narrow column gives "Descanso o" and "licencia".
  */
-function tableRow(
-  doc: Doc,
-  columns: readonly Column[],
-  cells: readonly string[],
-  y: number,
-  bold = false,
-): void {
+function wrapped(doc: Doc, font: string, text: string, room: number, measure: boolean): [string, number][] {
+  if (!measure && text.length * SIZE * WIDEST_GLYPH <= room) return [[text, 0]];
+  const full = widthOf(doc, font, text);
+  if (full <= room) return [[text, full]];
+  const lines: string[] = [];
+  let line = "";
+  for (const word of text.split(" ")) {
+    const joined = line === "" ? word : `${line} ${word}`;
+    if (widthOf(doc, font, joined) <= room) {
+      line = joined;
+      continue;
+    }
+    if (line !== "") lines.push(line);
+    let rest = word;
+    while (rest.length > 1 && widthOf(doc, font, rest) > room) {
+      const start = fittingStart(doc, font, rest, room);
+      lines.push(start);
+      rest = rest.slice(start.length);
+    }
+    line = rest;
+  }
+  if (line !== "") lines.push(line);
+  return lines.map((part) => [part, widthOf(doc, font, part)]);
+}
+
+/** A row's cells laid out in lines, and the height they take. */
+interface RowLayout {
+  cells: [string, number][][];
+  height: number;
+  font: string;
+}
+
+function layoutRow(doc: Doc, columns: readonly Column[], cells: readonly string[], bold: boolean): RowLayout {
   const font = bold ? BOLD : FONT;
-  doc.font(font).fontSize(SIZE).fillColor("black");
+  doc.font(font).fontSize(SIZE);
+  const laid = columns.map((column, index) =>
+    wrapped(doc, font, cells[index] ?? "", column.width - 4, column.align === "right"),
+  );
+  const lines = Math.max(1, ...laid.map((cell) => cell.length));
+  return { cells: laid, height: ROW + (lines - 1) * LINE, font };
+}
+
+/**
+ * One row of cells, long texts wrapped onto further lines. Each line is placed by hand (no wrapping
+ * width given): pdfkit would start a line wrapper for every cell otherwise, which makes a year's
+ * report several times slower.
+ */
+function drawRow(doc: Doc, columns: readonly Column[], row: RowLayout, y: number): void {
+  doc.font(row.font).fontSize(SIZE).fillColor("black");
   let x = MARGIN;
   columns.forEach((column, index) => {
     const room = column.width - 4;
     const right = column.align === "right";
-    const [text, width] = fitted(doc, font, cells[index] ?? "", room, right);
-    const left = right ? x + 2 + room - width : x + 2;
-    if (text !== "") doc.text(text, left, y + 3, { lineBreak: false });
+    (row.cells[index] ?? []).forEach(([text, width], line) => {
+      const left = right ? x + 2 + room - width : x + 2;
+      if (text !== "") doc.text(text, left, y + 3 + line * LINE, { lineBreak: false });
+    });
     x += column.width;
   });
   const end = MARGIN + columns.reduce((sum, column) => sum + column.width, 0);
   doc
-    .moveTo(MARGIN, y + ROW)
-    .lineTo(end, y + ROW)
+    .moveTo(MARGIN, y + row.height)
+    .lineTo(end, y + row.height)
     .lineWidth(0.5)
     .strokeColor(RULE)
     .stroke();
@@ -133,31 +167,26 @@ function table(
   top: number,
   room = 0,
 ): number {
-  let y = top;
-  tableRow(
+  const header = layoutRow(
     doc,
     columns,
     columns.map((column) => column.title),
-    y,
     true,
   );
-  y += ROW;
+  let y = top;
+  drawRow(doc, columns, header, y);
+  y += header.height;
   rows.forEach((cells, index) => {
     const last = index === rows.length - 1;
-    if (y + ROW + (last ? room : 0) > bottom(doc)) {
+    const row = layoutRow(doc, columns, cells, false);
+    if (y + row.height + (last ? room : 0) > bottom(doc)) {
       doc.addPage();
       y = MARGIN;
-      tableRow(
-        doc,
-        columns,
-        columns.map((column) => column.title),
-        y,
-        true,
-      );
-      y += ROW;
+      drawRow(doc, columns, header, y);
+      y += header.height;
     }
-    tableRow(doc, columns, cells, y);
-    y += ROW;
+    drawRow(doc, columns, row, y);
+    y += row.height;
   });
   return y;
 }

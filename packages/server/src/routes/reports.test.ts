@@ -176,6 +176,10 @@ describe("attendance export", () => {
       "",
       "K14",
     ]);
+    // An absence came from no punch: its origin column is empty.
+    const absences = fields.filter((f) => f[6] === "FALTA");
+    expect(absences.length).toBeGreaterThan(0);
+    expect(absences.map((f) => f.at(-1))).toEqual(absences.map(() => ""));
   });
 
   it("writes an A4 PDF: the summary first, then each worker's days with a signature line", async () => {
