@@ -41,6 +41,22 @@ export function correctionMinutes(value: string): number {
   return (nextDay ? 1440 : 0) + hours * 60 + minutes;
 }
 
+/**
+ * Control characters and the marks that reorder text: in a name they show as boxes, or turn the
+ * rest of a line around, in alerts and exports.
+ */
+const HIDDEN_CHARACTERS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** True when `text` holds none of those characters. */
+export function isPlainText(text: string): boolean {
+  return !HIDDEN_CHARACTERS.test(text);
+}
+
+/** `schema` refusing control characters and direction marks, with the field's own message. */
+export function plainText<T extends z.ZodType<string>>(schema: T, error: string) {
+  return schema.refine(isPlainText, { error });
+}
+
 /** The clock's user id of a person (the PIN the clock stores; for staff their document number). */
 export const ClockUserIdText = z
   .string({ error: "Escribe el id del reloj." })

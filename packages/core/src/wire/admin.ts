@@ -8,6 +8,7 @@ import {
   EmailText,
   NetworkText,
   PhoneText,
+  plainText,
   ReasonText,
   TimeText,
   VersionNumber,
@@ -53,16 +54,22 @@ const nullableText = (max: number, tooLong: string) =>
 export const PersonFields = z
   .object({
     userId: ClockUserIdText,
-    fullName: z
-      .string({ error: "Escribe el nombre completo." })
-      .trim()
-      .min(1, { error: "Escribe el nombre completo." })
-      .max(120, { error: "El nombre es demasiado largo (120 letras como máximo)." }),
-    position: z
-      .string({ error: "Escribe el cargo." })
-      .trim()
-      .min(1, { error: "Escribe el cargo." })
-      .max(60, { error: "El cargo es demasiado largo (60 letras como máximo)." }),
+    fullName: plainText(
+      z
+        .string({ error: "Escribe el nombre completo." })
+        .trim()
+        .min(1, { error: "Escribe el nombre completo." })
+        .max(120, { error: "El nombre es demasiado largo (120 letras como máximo)." }),
+      "El nombre lleva caracteres de control o de dirección del texto; escríbelo de nuevo.",
+    ),
+    position: plainText(
+      z
+        .string({ error: "Escribe el cargo." })
+        .trim()
+        .min(1, { error: "Escribe el cargo." })
+        .max(60, { error: "El cargo es demasiado largo (60 letras como máximo)." }),
+      "El cargo lleva caracteres de control o de dirección del texto; escríbelo de nuevo.",
+    ),
     /** Shift text as the rules read it: "Diurno", "Nocturno", "Temporada", "Sin turno"; null: none. */
     shift: nullableText(40, "El turno es demasiado largo."),
     email: EmailText.nullable(),
@@ -89,7 +96,13 @@ export const PersonFields = z
 export type PersonFields = z.infer<typeof PersonFields>;
 export type PersonFieldsInput = z.input<typeof PersonFields>;
 
-export const Person = z.object({ ...PersonFields.shape, version: VersionNumber });
+/** A stored person as answered: names stored before they were checked are read as they are. */
+export const Person = z.object({
+  ...PersonFields.shape,
+  fullName: z.string(),
+  position: z.string(),
+  version: VersionNumber,
+});
 export type Person = z.infer<typeof Person>;
 
 /** A manual entry and/or exit of one person-day, with the reason asked for it. */
@@ -154,11 +167,14 @@ export type Account = z.infer<typeof Account>;
 /** What an administrator sets about a clock. */
 export const ClockFields = z.object({
   serial: ClockSerialText,
-  name: z
-    .string({ error: "Escribe un nombre." })
-    .trim()
-    .min(1, { error: "Escribe un nombre." })
-    .max(60, { error: "El nombre es demasiado largo (60 letras como máximo)." }),
+  name: plainText(
+    z
+      .string({ error: "Escribe un nombre." })
+      .trim()
+      .min(1, { error: "Escribe un nombre." })
+      .max(60, { error: "El nombre es demasiado largo (60 letras como máximo)." }),
+    "El nombre lleva caracteres de control o de dirección del texto; escríbelo de nuevo.",
+  ),
   /** Networks the clock may push from; empty: from anywhere. */
   networks: z.array(NetworkText, { error: "Revisa las redes." }).max(64, { error: "Son demasiadas redes." }),
   /** Its users do not press the in/out keys: directions come from each person's sequence. */
@@ -168,6 +184,7 @@ export type ClockFields = z.infer<typeof ClockFields>;
 
 export const ClockItem = z.object({
   ...ClockFields.shape,
+  name: z.string(),
   version: VersionNumber,
   /** ISO instants, null when never. */
   lastContactAt: z.string().nullable(),

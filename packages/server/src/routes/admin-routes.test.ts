@@ -304,6 +304,69 @@ describe("clocks and unknown clock users", () => {
   });
 });
 
+describe("values the administration refuses", () => {
+  const hidden = "Ana\u0000\u0001\u202eSoto";
+  const clock = { serial: "K14-CASO", name: "Portón", networks: [], ignoreStatus: false };
+  const account = { email: "enlace@club.test", phone: null, role: "supervisor", active: true };
+  it.each([
+    [
+      "a person's name with control characters and an override",
+      "/api/v1/admin/people",
+      { ...rosa, fullName: hidden },
+      "fullName",
+    ],
+    [
+      "a person's position with a direction mark",
+      "/api/v1/admin/people",
+      { ...rosa, position: "Seguridad\u2066" },
+      "position",
+    ],
+    [
+      "a clock's name with an override",
+      "/api/v1/admin/clocks",
+      { ...clock, serial: "K14-OTRO", name: "Port\u202eón" },
+      "name",
+    ],
+    [
+      "a clock serial differing from a registered one only in case",
+      "/api/v1/admin/clocks",
+      { ...clock, serial: "k14-caso" },
+      "serial",
+    ],
+    [
+      "an account linked to no person",
+      "/api/v1/admin/accounts",
+      { ...account, employeeId: "99999999" },
+      "employeeId",
+    ],
+  ])("refuses %s with 400 on its field", async (_what, path, value, field) => {
+    await ok(await send("POST", "/api/v1/admin/clocks", { value: clock }), 201);
+    const res = await send("POST", path, { value });
+    expect(res.status).toBe(400);
+    expect(await jsonOf(res)).toMatchObject({ field, error: expect.any(String) });
+  });
+
+  it("keeps values stored before they were refused, and still edits around them", async () => {
+    await ok(await send("POST", "/api/v1/admin/people", { value: rosa }), 201);
+    const link = { ...account, employeeId: rosa.userId };
+    const made = (await ok(await send("POST", "/api/v1/admin/accounts", { value: link }), 201)).account;
+    // As an older server stored them: a name with an override, an account linked to a person since gone.
+    const stored = h.db
+      .prepare<[string], { data: string }>("SELECT data FROM club_entities WHERE kind = 'person' AND id = ?")
+      .get(rosa.userId)!;
+    const data = JSON.parse(stored.data);
+    h.db
+      .prepare("UPDATE club_entities SET data = ? WHERE kind = 'person' AND id = ?")
+      .run(JSON.stringify({ ...data, fullName: hidden }), rosa.userId);
+    h.db.prepare("UPDATE accounts SET employee_id = '77777777' WHERE uid = ?").run(made.uid);
+    const people = (await ok(await send("GET", "/api/v1/admin/people"))).people;
+    expect(people.find((p: Loose) => p.userId === rosa.userId).fullName).toBe(hidden);
+    const path = `/api/v1/admin/accounts/${made.uid}`;
+    const kept = { ...account, employeeId: "77777777", phone: "+51911000222" };
+    expect((await ok(await send("PUT", path, { version: 1, value: kept }))).account).toMatchObject(kept);
+  });
+});
+
 describe("accounts", () => {
   it("refuses to deactivate or demote an address that a server setting holds", async () => {
     const owner = {
@@ -400,6 +463,8 @@ describe("accounts", () => {
       field: "phone",
     });
     const path = `/api/v1/admin/accounts/${made.uid}`;
+    // An account links to a person of the club's data.
+    await ok(await send("POST", "/api/v1/admin/people", { value: { ...rosa, userId: "22222222" } }), 201);
     const promoted = (
       await ok(
         await send("PUT", path, {
@@ -421,6 +486,7 @@ describe("accounts", () => {
     expect(log.map((entry: Loose) => [entry.entity, entry.action])).toEqual([
       ["account", "update"],
       ["account", "update"],
+      ["person", "create"],
       ["account", "create"],
     ]);
   });

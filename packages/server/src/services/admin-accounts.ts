@@ -41,8 +41,8 @@ export class AccountsAdmin {
       if (this.accounts.byEmail(fields.email)) {
         return refusedField("email", `Ya hay una cuenta con el correo ${fields.email}.`);
       }
-      const phoneRefusal = this.phoneRefusal(fields, null);
-      if (phoneRefusal) return phoneRefusal;
+      const refusal = this.phoneRefusal(fields, null) ?? this.personRefusal(fields, null);
+      if (refusal) return refusal;
       const row = this.accounts.upsert(this.inputOf(fields));
       this.data.record("account", row.uid, null, loggedOf(row), { actor, personId: row.employeeId });
       return { ok: true, value: accountOf(this.accounts.byUid(row.uid) ?? row) };
@@ -69,8 +69,8 @@ export class AccountsAdmin {
         this.held.ownerEmail,
       );
       if (lastAdministrator) return refusedField(fields.active ? "role" : "active", lastAdministrator);
-      const phoneRefusal = this.phoneRefusal(fields, uid);
-      if (phoneRefusal) return phoneRefusal;
+      const refusal = this.phoneRefusal(fields, uid) ?? this.personRefusal(fields, current);
+      if (refusal) return refusal;
       const row = this.accounts.upsert(this.inputOf(fields));
       const stored = this.accounts.byUid(row.uid) ?? row;
       this.data.record("account", uid, loggedOf(current), loggedOf(stored), {
@@ -87,6 +87,13 @@ export class AccountsAdmin {
     return owner && owner.uid !== uid
       ? refusedField("phone", `Ese celular ya es de la cuenta ${owner.email}.`)
       : null;
+  }
+
+  /** An account links to a person of the club; a link stored before this was checked may stay. */
+  private personRefusal(fields: AccountFields, current: AccountRow | null): AdminOutcome<Account> | null {
+    const id = fields.employeeId;
+    if (id === null || id === current?.employeeId || this.data.entities.get("person", id)) return null;
+    return refusedField("employeeId", `No hay ninguna persona con el id del reloj ${id}.`);
   }
 
   private inputOf(fields: AccountFields) {

@@ -43,13 +43,25 @@ export class ClocksAdmin {
   }
 
   register(fields: ClockFields, actor: Actor): AdminOutcome<ClockItem> {
-    const result = this.data.write("clock", fields.serial, { expected: null, next: fields, actor });
-    if (result.status === "exists") {
-      return refusedField("serial", `Ya hay un reloj registrado con el número de serie ${fields.serial}.`);
-    }
-    return result.status === "ok" && result.row
-      ? { ok: true, value: this.itemOf(result.row) }
-      : conflictWith(null);
+    return this.data.transaction(() => {
+      // The clock protocol compares serials exactly: one differing only in case would be a second clock.
+      const lookalike = this.data.entities
+        .list("clock")
+        .find((row) => row.id !== fields.serial && row.id.toUpperCase() === fields.serial.toUpperCase());
+      if (lookalike) {
+        return refusedField(
+          "serial",
+          `Ya hay un reloj registrado con el número de serie ${lookalike.id}, que solo difiere en mayúsculas.`,
+        );
+      }
+      const result = this.data.write("clock", fields.serial, { expected: null, next: fields, actor });
+      if (result.status === "exists") {
+        return refusedField("serial", `Ya hay un reloj registrado con el número de serie ${fields.serial}.`);
+      }
+      return result.status === "ok" && result.row
+        ? { ok: true, value: this.itemOf(result.row) }
+        : conflictWith(null);
+    });
   }
 
   update(serial: string, version: number, fields: ClockFields, actor: Actor): AdminOutcome<ClockItem> {
