@@ -18,6 +18,8 @@ import { ClockCollectionsWriter } from "./clock-collections-writer.ts";
 import { CloudOutbox } from "./cloud-outbox.ts";
 
 const SERIAL = "K14OUTBOX01";
+/** The in-process server's clock: the evening after the punches. */
+const NOW = "2026-03-03T01:00:00Z";
 
 function lines(from: number, count: number): ClockPunchLine[] {
   return Array.from({ length: count }, (_, i) => {
@@ -76,8 +78,12 @@ describe("the Firestore copy of a punch", () => {
     const clock = new PushClient(first.url, SERIAL);
     await clock.handshake();
     expect(await clock.upload(lines(0, 5))).toBe(5);
+    // The punches' copies only: in the evening the server also writes the day's alerts.
     const cloudIds = () =>
-      [...api.docs.keys()].map((key) => key.split("/").pop()!).filter((id) => id !== "000_latest");
+      [...api.docs.keys()]
+        .filter((key) => key.split("/").at(-2) === "k14_events")
+        .map((key) => key.split("/").pop()!)
+        .filter((id) => id !== "000_latest");
     await until("the first copies", () => cloudIds().length === 5);
 
     // The cloud goes away; the clock's next upload is stored and acknowledged, then the server dies.
@@ -114,7 +120,7 @@ describe("the Firestore copy of a punch", () => {
       db,
       events: new ServerEvents(),
       logger: silentLogger,
-      now: () => new Date(),
+      now: () => new Date(NOW),
       settings,
       club: new ClubHolder({ name: null, config: emptyAttendanceConfig, clocks: [], accounts: [] }),
     });
@@ -144,8 +150,8 @@ describe("the Firestore copy of a punch", () => {
       writer,
       events: (rows) => attendance.ingestion.storedPunchEvents(rows),
       logger: silentLogger,
-      now: () => new Date(Date.now() + 3_600_000),
       retryMs: 20,
+      liveGraceMs: 0,
     });
     store.failNext = 1_000;
     expect(await outbox.start()).toBe(true);

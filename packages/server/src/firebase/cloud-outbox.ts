@@ -17,8 +17,9 @@ export interface CloudOutboxDeps {
   /** Stored punch rows as ingestion announces them. */
   events: (rows: readonly PunchRow[]) => StoredPunchEvent[];
   logger: Logger;
-  now: () => Date;
   retryMs?: number;
+  /** How long a queued punch is left to the write that follows its commit (default 30 s). */
+  liveGraceMs?: number;
 }
 
 /**
@@ -39,8 +40,7 @@ export class CloudOutbox {
     const left = this.deps.repo.count();
     if (left > 0) this.deps.logger.info(`Firestore: ${left} marcaciones pendientes de copia`);
     this.timer = setInterval(() => {
-      const before = this.deps.now().getTime() - LIVE_GRACE_MS;
-      void this.drain(before);
+      void this.drain(this.deps.liveGraceMs ?? LIVE_GRACE_MS);
     }, this.deps.retryMs ?? OUTBOX_RETRY_MS);
     this.timer.unref();
     return this.drain();
@@ -53,9 +53,9 @@ export class CloudOutbox {
     return ok;
   }
 
-  /** Copies queued punches (queued before `queuedBeforeMs`) until none is left or a write fails. */
-  drain(queuedBeforeMs?: number): Promise<boolean> {
-    this.draining ??= this.drainRounds(queuedBeforeMs).finally(() => {
+  /** Copies queued punches (queued at least `queuedMsAgo` ago) until none is left or a write fails. */
+  drain(queuedMsAgo?: number): Promise<boolean> {
+    this.draining ??= this.drainRounds(queuedMsAgo).finally(() => {
       this.draining = null;
     });
     return this.draining;
@@ -66,9 +66,9 @@ export class CloudOutbox {
     this.timer = null;
   }
 
-  private async drainRounds(queuedBeforeMs?: number): Promise<boolean> {
+  private async drainRounds(queuedMsAgo?: number): Promise<boolean> {
     for (;;) {
-      const rows = this.deps.repo.pending(DRAIN_BATCH, queuedBeforeMs);
+      const rows = this.deps.repo.pending(DRAIN_BATCH, queuedMsAgo);
       if (rows.length === 0) return true;
       const ok = await this.deps.writer.punchesStored(this.deps.events(rows));
       if (!ok) {

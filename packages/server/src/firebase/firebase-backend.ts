@@ -108,7 +108,6 @@ export async function startFirebaseServices(
           writer,
           events: (rows) => attendance.ingestion.storedPunchEvents(rows),
           logger: ctx.logger,
-          now: ctx.now,
         })
       : null;
   if (!outbox) outboxRepo.setEnabled(false);

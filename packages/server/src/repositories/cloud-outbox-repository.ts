@@ -22,9 +22,11 @@ export class CloudOutboxRepository {
   private readonly setFlag;
 
   constructor(private readonly db: SqlDatabase) {
+    // Measured by the database's own clock, the one that stamped the rows.
     this.selectPending = db.prepare(
       `SELECT p.* FROM cloud_outbox o JOIN punches p ON p.id = o.punch_id
-       WHERE o.queued_at_ms <= ? ORDER BY o.punch_id LIMIT ?`,
+       WHERE o.queued_at_ms <= CAST(unixepoch('subsec') * 1000 AS INTEGER) - ?
+       ORDER BY o.punch_id LIMIT ?`,
     );
     this.deleteOne = db.prepare("DELETE FROM cloud_outbox WHERE punch_id = ?");
     this.countAll = db.prepare("SELECT COUNT(*) AS n FROM cloud_outbox");
@@ -41,9 +43,9 @@ export class CloudOutboxRepository {
     })();
   }
 
-  /** Up to `limit` punches queued at or before `queuedBeforeMs`, oldest first. */
-  pending(limit: number, queuedBeforeMs = Number.MAX_SAFE_INTEGER): PunchRow[] {
-    return this.selectPending.all(queuedBeforeMs, limit) as PunchRow[];
+  /** Up to `limit` punches queued at least `queuedMsAgo` ago, oldest first. */
+  pending(limit: number, queuedMsAgo = 0): PunchRow[] {
+    return this.selectPending.all(queuedMsAgo, limit) as PunchRow[];
   }
 
   /** Their copies are written: the punches leave the outbox. */
