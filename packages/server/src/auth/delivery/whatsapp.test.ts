@@ -73,7 +73,7 @@ const message = {
   channel: "whatsapp" as const,
   recipient: "+51987654321",
   code: "042917",
-  expiresAt: new Date(),
+  expiresAt: new Date("2026-03-10T15:10:00Z"),
 };
 
 describe("WhatsAppDelivery", () => {

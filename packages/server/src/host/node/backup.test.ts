@@ -1,13 +1,23 @@
 import { execFile } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type ClockPunchLine, PushClient } from "../../testing/push-client.ts";
 import { type SpawnedServer, startSpawnedServer } from "../../testing/spawned-server.ts";
-import { listBackups } from "./backup.ts";
+import { listBackups, startDailyBackups } from "./backup.ts";
+import { openDatabase } from "./sqlite-database.ts";
 
 const cliDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "cli");
 const SERIAL = "K14BACKUP01";
@@ -202,7 +212,7 @@ describe("backup and restore", () => {
     });
   });
 
-  it("is made by a running server by itself when a folder is set, once a day across restarts", async () => {
+  it("is made by a running server by itself when a folder is set", async () => {
     const folder = path.join(root, "daily");
     const env = { ASISTENCIA_DATA_DIR: dataDir, ASISTENCIA_BACKUP_DIR: folder, ASISTENCIA_BACKUP_KEEP: "3" };
     const server = await startSpawnedServer(env);
@@ -212,17 +222,71 @@ describe("backup and restore", () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(listBackups(folder)).toHaveLength(1);
+    // Named by the server's clock, which the test set.
+    expect(path.basename(listBackups(folder)[0]!)).toMatch(/^asistencia-20260310-15\d{4}-\d{3}\.sqlite$/);
     expect(server.output()).toContain("Copia de seguridad hecha");
     await server.stop();
-    // A restart within the day makes no second copy.
-    const again = await startSpawnedServer(env);
-    servers.push(again);
-    await new Promise((resolve) => setTimeout(resolve, 6_500));
-    expect(listBackups(folder)).toHaveLength(1);
-    await again.stop();
     const restored = path.join(root, "from-daily");
     expect(await cli("restore", [listBackups(folder)[0]!], { ASISTENCIA_DATA_DIR: restored })).toMatchObject({
       code: 0,
     });
+  });
+});
+
+describe("the daily backup of a running server", () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), "asistencia-daily-"));
+  const folder = path.join(root, "copias");
+  const db = openDatabase(path.join(root, "data")).native;
+  let clock = Date.parse("2026-03-10T15:00:00Z");
+  let copied: () => void = () => {};
+  const logger = { info: () => copied(), error: (line: string) => expect.fail(line) };
+  const copyMade = () => new Promise<void>((resolve) => (copied = resolve));
+  const start = () =>
+    startDailyBackups({
+      db,
+      dataDir: path.join(root, "data"),
+      settings: { dir: folder, keep: 5 },
+      logger,
+      now: () => new Date(clock),
+    });
+  beforeAll(() => {
+    // Only the checks' timers: the copy itself runs on SQLite's own steps.
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearTimeout", "clearInterval"] });
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+    db.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("copies once a day by the server's clock, across restarts, whatever the files' modification times", async () => {
+    let stop = start();
+    const first = copyMade();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await first;
+    expect(listBackups(folder).map((file) => path.basename(file))).toEqual([
+      "asistencia-20260310-150000-000.sqlite",
+    ]);
+    stop();
+
+    // Restarted later that day, with the copy's file looking old (as a copied or restored one does).
+    utimesSync(listBackups(folder)[0]!, new Date("2020-01-01T00:00:00Z"), new Date("2020-01-01T00:00:00Z"));
+    clock += 20 * 3_600_000;
+    stop = start();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    // Not even begun: a copy under way would show its partial file.
+    expect(readdirSync(folder)).toEqual(["asistencia-20260310-150000-000.sqlite"]);
+
+    // A day after the first copy, the hourly check makes the next one.
+    clock += 4 * 3_600_000;
+    const second = copyMade();
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    await second;
+    expect(listBackups(folder).map((file) => path.basename(file))).toEqual([
+      "asistencia-20260310-150000-000.sqlite",
+      "asistencia-20260311-150000-000.sqlite",
+    ]);
+    stop();
   });
 });

@@ -42,10 +42,16 @@ export function listBackups(backupDir: string): string[] {
     .map((name) => path.join(backupDir, name));
 }
 
-/** When the newest backup of the folder was made, or null without any. */
+/**
+ * When the newest backup of the folder was made, or null without any: read from its name, which the
+ * server's clock wrote, not from the file's modification time (a copied or restored file's is old).
+ */
 export function newestBackupTime(backupDir: string): Date | null {
   const newest = listBackups(backupDir).at(-1);
-  return newest ? statSync(newest).mtime : null;
+  const parts = newest && /-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})-(\d{3})\.sqlite$/.exec(newest);
+  if (!parts) return null;
+  const [year, month, day, hour, minute, second, ms] = parts.slice(1).map(Number) as number[];
+  return new Date(Date.UTC(year!, month! - 1, day!, hour!, minute!, second!, ms!));
 }
 
 function keyFiles(dataDir: string): { name: string; content: Buffer }[] {
