@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AuthPort, AuthUser } from "../ports.ts";
 import { LiveStream } from "./live-stream.ts";
 
@@ -92,7 +92,24 @@ describe("LiveStream", () => {
     expect(results).toHaveLength(2);
   });
 
-  it("stops for good when the server ends the stream because the account was switched off", async () => {
+  /** Waits for `check` to pass, yielding to I/O between tries but never moving the fake clock. */
+  async function settled(check: () => void) {
+    const deadline = performance.now() + 5000;
+    for (;;) {
+      try {
+        return check();
+      } catch (error) {
+        if (performance.now() > deadline) throw error;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+  }
+
+  /**
+   * A stream the server greets and then ends with `bye`; from the bye on, the reconnect timer is the
+   * test's to advance.
+   */
+  async function endedStream(bye: Record<string, string>) {
     let opens = 0;
     const server = fakeServer();
     const counting = (async (url: string, init?: RequestInit) => {
@@ -109,12 +126,32 @@ describe("LiveStream", () => {
     });
     await eventually(() => expect(server.opened()).toBe(true));
     server.send(`data: ${JSON.stringify({ type: "hello", streamId: "s1", keepAliveMs: 15000 })}\n`);
-    server.send(
-      `data: ${JSON.stringify({ type: "bye", reason: "Tu cuenta fue desactivada.", code: "account-disabled" })}\n`,
-    );
-    await eventually(() => expect(reasons).toEqual(["Tu cuenta fue desactivada."]));
-    // A plain bye would re-open after a second; this one never does.
-    await new Promise((resolve) => setTimeout(resolve, 1300));
-    expect(opens).toBe(1);
+    await eventually(() => expect(server.commands).toHaveLength(1));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.send(`data: ${JSON.stringify({ type: "bye", reason: "Fin.", ...bye })}\n`);
+    return { opens: () => opens, reasons };
+  }
+
+  describe("when the server ends the stream", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("opens it again a second after a plain bye", async () => {
+      const ended = await endedStream({});
+      await settled(() => expect(vi.getTimerCount()).toBe(1));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(ended.opens()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await settled(() => expect(ended.opens()).toBe(2));
+    });
+
+    it("stops for good after a bye because the account was switched off", async () => {
+      const ended = await endedStream({ reason: "Tu cuenta fue desactivada.", code: "account-disabled" });
+      await settled(() => expect(ended.reasons).toEqual(["Tu cuenta fue desactivada."]));
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(ended.opens()).toBe(1);
+    });
   });
 });
