@@ -119,6 +119,66 @@ describe("npm run club", () => {
     expect(lines.at(-2)).toMatch(/0 cambios/);
   });
 
+  const person = { nombre: "Rosa Quispe Huamán", cargo: "seguridad", turno: "Diurno" };
+  it.each([
+    [
+      "a 5,000-letter name",
+      { ...fullClub, roster: { ...fullClub.roster, "55555555": { ...person, nombre: "a".repeat(5000) } } },
+      /person 55555555: fullName: El nombre es demasiado largo/,
+    ],
+    [
+      "a name with control characters",
+      { ...fullClub, roster: { "55555555": { ...person, nombre: "Ana\u0000\u0001\u202e" } } },
+      /person 55555555: fullName/,
+    ],
+    [
+      "a clock name with an override",
+      { ...fullClub, clocks: [{ serial: "K14-X", name: "Port\u202eón" }] },
+      /clock K14-X: name/,
+    ],
+    [
+      "an account linked to no person",
+      {
+        ...fullClub,
+        accounts: [{ email: "x@club.test", role: "supervisor", active: true, employee_id: "77777777" }],
+      },
+      /account x@club.test: employeeId: No hay ninguna persona/,
+    ],
+    [
+      "300,000 people",
+      {
+        roster: Object.fromEntries(
+          Array.from({ length: 300_000 }, (_, i) => [String(10_000_000 + i), person]),
+        ),
+      },
+      /pesa más de 4 MiB/,
+    ],
+  ])(
+    "refuses a file with %s, as the administration screens would, changing nothing",
+    (_what, club, message) => {
+      const file = path.join(dir, "club.json");
+      writeFileSync(file, JSON.stringify(club));
+      expect(runClubCli(["import", file], db, now, (line) => lines.push(line))).toBe(1);
+      expect(lines.at(-1)).toMatch(message);
+      expect(db.prepare("SELECT COUNT(*) AS n FROM club_entities").get()).toEqual({ n: 0 });
+    },
+  );
+
+  it.each([
+    ["a device that never ends", "/dev/zero", /no es un archivo común/],
+    ["a folder", ".", /no es un archivo común/],
+  ])("refuses %s before reading it", (_what, file, message) => {
+    expect(runClubCli(["import", file === "." ? dir : file], db, now, (line) => lines.push(line))).toBe(1);
+    expect(lines.at(-1)).toMatch(message);
+  });
+
+  it("refuses a file over 4 MiB even when the excess is white space", () => {
+    const file = path.join(dir, "club.json");
+    writeFileSync(file, `${JSON.stringify(fullClub)}${" ".repeat(4 * 1024 * 1024)}`);
+    expect(runClubCli(["import", file], db, now, (line) => lines.push(line))).toBe(1);
+    expect(lines.at(-1)).toMatch(/pesa más de 4 MiB/);
+  });
+
   it("refuses a file that is not valid, changing nothing", () => {
     const file = path.join(dir, "bad.json");
     writeFileSync(

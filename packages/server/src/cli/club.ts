@@ -1,13 +1,14 @@
 // Moves the club's data between a club file and the server's data directory (ASISTENCIA_DATA_DIR).
 //   npm run club -- export FILE   writes the club (people, rules, corrections, clocks, accounts) to FILE
 //   npm run club -- import FILE   applies FILE's entries, each change logged as "archivo del club"
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { errorText } from "@asistencia/core";
 import { ClubData } from "../club/club-data.ts";
 import { exportClubJson } from "../club/club-export.ts";
 import { parseClubFile } from "../club/club-file.ts";
+import { CLUB_IMPORT_MAX_BYTES, clubImportProblems } from "../club/club-import-check.ts";
 import { ClubStore } from "../club/club-store.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { AccountsService } from "../services/accounts.ts";
@@ -41,7 +42,9 @@ export function runClubCli(
       print(`Club exportado a ${file}`);
       return 0;
     }
-    const club = parseClubFile(JSON.parse(readFileSync(file, "utf8")));
+    const club = parseClubFile(JSON.parse(readClubFileText(file)));
+    const problems = clubImportProblems(club, (id) => store.data.entities.get("person", id) !== null);
+    if (problems.length > 0) throw new Error(`el archivo no es válido: ${problems.join("; ")}`);
     const applied = store.data.transaction(() => {
       const entries = store.applyClubFile(club, { changedOnly: false });
       const changedAccounts = applyAccounts(store, accounts, club.accounts);
@@ -52,6 +55,32 @@ export function runClubCli(
   } catch (error) {
     print(`Error: ${errorText(error)}`);
     return 1;
+  }
+}
+
+/**
+ * The file's text, read only when it is a regular file of at most CLUB_IMPORT_MAX_BYTES: checked on
+ * the open file (a device such as /dev/zero or a pipe never ends), and read no further than the limit
+ * in case it grows meanwhile.
+ */
+function readClubFileText(file: string): string {
+  const fd = openSync(file, "r");
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw new Error(`${file} no es un archivo común`);
+    const tooBig = `${file} pesa más de ${CLUB_IMPORT_MAX_BYTES / (1024 * 1024)} MiB`;
+    if (stats.size > CLUB_IMPORT_MAX_BYTES) throw new Error(tooBig);
+    const buffer = Buffer.alloc(CLUB_IMPORT_MAX_BYTES + 1);
+    let length = 0;
+    for (;;) {
+      const read = readSync(fd, buffer, length, buffer.length - length, null);
+      if (read === 0) break;
+      length += read;
+      if (length > CLUB_IMPORT_MAX_BYTES) throw new Error(tooBig);
+    }
+    return buffer.subarray(0, length).toString("utf8");
+  } finally {
+    closeSync(fd);
   }
 }
 
