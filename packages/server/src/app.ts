@@ -90,6 +90,7 @@ export function createApp(ctx: ServerContext): Hono {
     () => ctx.club.config(),
     () => ctx.admin?.store.version() ?? 0,
     ctx.attendance?.settings.publicCache ?? false,
+    ctx.settings.trustedProxies,
   );
 
   // The club's administration, administrators only.

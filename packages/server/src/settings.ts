@@ -1,4 +1,6 @@
 import path from "node:path";
+import { parseTrustedProxies } from "./network/forwarded-client.ts";
+import type { IpNetwork } from "./network/ip-networks.ts";
 
 /** Settings read from the environment once at start; every later module reads them from here. */
 export interface BaseSettings {
@@ -11,6 +13,8 @@ export interface BaseSettings {
   tlsKey: string | null;
   /** Folder of the built app that the server serves; null when not built. */
   appDir: string | null;
+  /** Proxies whose `X-Forwarded-For` names the client (`ASISTENCIA_TRUSTED_PROXIES`); none by default. */
+  trustedProxies: IpNetwork[];
   /** Tests only: the instant (ISO text) the server's clock starts from; it then advances in real time. */
   testNow: string | null;
 }
@@ -33,6 +37,7 @@ export function readBaseSettings(env: Env = process.env): BaseSettings {
     tlsCert: nonEmpty(env.ASISTENCIA_TLS_CERT),
     tlsKey: nonEmpty(env.ASISTENCIA_TLS_KEY),
     appDir: nonEmpty(env.ASISTENCIA_APP_DIR),
+    trustedProxies: parseTrustedProxies(nonEmpty(env.ASISTENCIA_TRUSTED_PROXIES)),
     testNow: nonEmpty(env.ASISTENCIA_TEST_NOW),
   };
 }

@@ -20,7 +20,8 @@ export function iclockRoutes(
   app.use("*", async (c, next) => {
     const serial = c.req.query("SN")?.trim() ?? "";
     if (!protocol.admits(serial, c.req.path)) return c.text("Unauthorized", 401);
-    if (!protocol.fromAllowedNetwork(serial, clientAddress(c), c.req.path)) return c.text("Forbidden", 403);
+    if (!protocol.fromAllowedNetwork(serial, clientAddress(c, ctx.settings.trustedProxies), c.req.path))
+      return c.text("Forbidden", 403);
     c.set("serial", serial);
     await next();
   });

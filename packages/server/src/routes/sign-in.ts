@@ -1,6 +1,7 @@
 import type { AttendanceConfig } from "@asistencia/core";
 import type { Hono } from "hono";
 import type { AuthServices } from "../auth/auth-services.ts";
+import type { IpNetwork } from "../network/ip-networks.ts";
 import { authRoutes } from "./auth.ts";
 import { clubRoutes } from "./club.ts";
 import { configRoutes } from "./config.ts";
@@ -14,9 +15,10 @@ export function mountSignInRoutes(
   clubConfig: () => AttendanceConfig,
   clubVersion: () => number = () => 0,
   publicCache = false,
+  trustedProxies: readonly IpNetwork[] = [],
 ): void {
   app.route("/", configRoutes(auth.settings, publicCache));
-  app.route("/", authRoutes(auth));
+  app.route("/", authRoutes(auth, trustedProxies));
   if (auth.sessions) app.route("/", localAuthRoutes(auth.sessions));
   if (auth.outbox) app.route("/", devOutboxRoutes(auth.outbox));
   app.route("/", clubRoutes(auth.verifier, clubConfig, clubVersion));
