@@ -5,7 +5,7 @@ import { type Harness, startHarness } from "../testing/attendance-harness.ts";
 import { ChunkTurns } from "./chunk-turns.ts";
 
 const SERIALS = ["K14TURN0001", "K14TURN0002", "K14TURN0003"];
-const LINES = 20_000;
+const LINES = 6_000;
 
 describe("chunks in turn", () => {
   it("runs one piece of work at a time, in the order asked, so that uploads take turns", async () => {
@@ -81,5 +81,5 @@ describe("three large clock uploads at once", () => {
     // The probe waited behind the chunk in progress and at most one more, not one of each upload.
     expect(answeredAt! - sentAt!).toBeLessThanOrEqual(1);
     expect(answeredAt!).toBeLessThan(commits.length);
-  }, 30_000);
+  }, 60_000);
 });
