@@ -20,6 +20,8 @@ export const LiveErrorCode = z.enum([
   "failed-precondition",
   "resource-exhausted",
   "internal",
+  // The account was switched off: every refusal of it carries this code, with the text to show.
+  "account-disabled",
 ]);
 export type LiveErrorCode = z.infer<typeof LiveErrorCode>;
 

@@ -133,4 +133,67 @@ describe("switching an account off", () => {
     const config = await server.call("GET", "/config.json");
     expect(config.text).not.toContain("@");
   });
+
+  it("refuses every request of a switched-off account with one contract: refresh, stream, routes", async () => {
+    server = await startSignedInServer();
+    const s = server;
+    const session = await s.session("vigia@club.test");
+    expect(runAccountsCli(["deactivate", "vigia@club.test"], s.otherAccounts(), () => {})).toBe(0);
+    const refusal = {
+      ok: false,
+      code: "account-disabled",
+      error: "Tu cuenta fue desactivada. Consulta con Administración.",
+    };
+    const answers = [
+      [
+        401,
+        await s.call("POST", "/api/local-auth/refresh", { body: { refresh_token: session.refreshToken } }),
+      ],
+      [403, await s.call("GET", "/api/live/stream", { token: session.idToken })],
+      [403, await s.call("POST", "/api/live/stream", { token: session.idToken })],
+      [
+        403,
+        await s.call("GET", "/api/v1/attendance?from=2026-03-02&to=2026-03-02", { token: session.idToken }),
+      ],
+      [403, await s.call("GET", "/api/v1/club", { token: session.idToken })],
+    ] as const;
+    for (const [status, answer] of answers) {
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual(refusal);
+    }
+  });
+
+  it("ends the sessions for good: reactivating the account does not bring the old phone back", async () => {
+    let nowMs = Date.parse("2026-03-02T15:00:00.000Z");
+    server = await startSignedInServer({ now: () => new Date(nowMs) });
+    const s = server;
+    const old = await s.session("vigia@club.test");
+    const admin = await s.signIn("jefa@club.test");
+    const vigia = () => s.auth.accounts.byEmail("vigia@club.test")!;
+    const put = async (active: boolean) => {
+      const current = vigia();
+      const value = { email: current.email, phone: null, role: current.role, active, employeeId: null };
+      const answer = await s.call("PUT", `/api/v1/admin/accounts/${current.uid}`, {
+        token: admin,
+        body: { version: current.version, value },
+      });
+      expect(answer.status).toBe(200);
+    };
+    nowMs += 5000;
+    await put(false);
+    nowMs += 5000;
+    await put(true);
+    nowMs += 5000;
+
+    const refreshed = await s.call("POST", "/api/local-auth/refresh", {
+      body: { refresh_token: old.refreshToken },
+    });
+    expect(refreshed.status).toBe(401);
+    expect(refreshed.body.code).toBeUndefined();
+    const attendance = `/api/v1/attendance?from=2026-03-02&to=2026-03-02`;
+    expect((await s.call("GET", attendance, { token: old.idToken })).status).toBe(401);
+    // Signing in again (a minute on, past the code request limit) works as before.
+    nowMs += 60_000;
+    expect((await s.call("GET", attendance, { token: await s.signIn("vigia@club.test") })).status).toBe(200);
+  });
 });

@@ -159,14 +159,13 @@ describe("custom tokens and refresh tokens", () => {
     );
   });
 
-  it("gives the current role at refresh: a deactivated account loses it", async () => {
+  it("refuses the refresh of a deactivated account, saying why", async () => {
     const h = await harness();
     const session = await h.signIn("email", "super@club.test");
     h.auth.accounts.setActive("super@club.test", false);
     const rotated = await h.post("/api/local-auth/refresh", { refresh_token: session.refresh_token });
-    expect(
-      (await h.get("/api/probe/role", { authorization: `Bearer ${rotated.body.id_token}` })).status,
-    ).toBe(403);
+    expect(rotated.status).toBe(401);
+    expect(rotated.body).toMatchObject({ ok: false, code: "account-disabled" });
   });
 
   it("ends every session, refresh tokens included, when the key folder was lost, and says so", async () => {

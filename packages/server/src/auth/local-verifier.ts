@@ -41,7 +41,7 @@ export class LocalTokenVerifier extends AccountTokenVerifier {
   async verify(token: string): Promise<Principal | null> {
     const payload = await this.tokens.verifyIdToken(token);
     if (!payload?.sub) return null;
-    return this.recheck({
+    return this.principalOf({
       uid: payload.sub,
       email: typeof payload.email === "string" ? payload.email : null,
       emailVerified: payload.email_verified === true,

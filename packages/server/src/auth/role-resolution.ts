@@ -103,3 +103,38 @@ export function sessionClaims(
   if (held.supervisorEmails.includes(address)) return { role: "supervisor" };
   return {};
 }
+
+/** The text every refusal of a switched-off account carries, beside `code` "account-disabled". */
+export const accountDisabledText = "Tu cuenta fue desactivada. Consulta con Administración.";
+
+/** The refusal body of a switched-off account, one shape for every route that refuses it. */
+export function accountDisabledRefusal(): { ok: false; error: string; code: "account-disabled" } {
+  return { ok: false, error: accountDisabledText, code: "account-disabled" };
+}
+
+/**
+ * Whether this server keeps the account switched off: an address a setting holds keeps its role
+ * through the setting, so it never counts as switched off.
+ */
+export function isAccountDisabled(
+  account: (CurrentAccount & { email: string }) | null,
+  held: { ownerEmail: string | null; supervisorEmails: readonly string[] },
+): boolean {
+  if (!account || account.active) return false;
+  const address = account.email.trim().toLowerCase();
+  return address !== held.ownerEmail && !held.supervisorEmails.includes(address);
+}
+
+/**
+ * Whether a token signed in at `claims.auth_time` (else issued at `iat`, seconds) belongs to a
+ * session that ended when its account was switched off; one from that same second counts as ended.
+ * A Firebase token keeps its sign-in time across refreshes, so a refreshed old session stays ended.
+ */
+export function sessionEndedBefore(
+  claims: Record<string, unknown>,
+  endedAtMs: number | null | undefined,
+): boolean {
+  if (endedAtMs === null || endedAtMs === undefined) return false;
+  const started = typeof claims.auth_time === "number" ? claims.auth_time : claims.iat;
+  return (typeof started === "number" ? started : 0) <= Math.floor(endedAtMs / 1000);
+}

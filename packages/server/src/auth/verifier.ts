@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from "hono";
+import { accountDisabledRefusal } from "./role-resolution.ts";
 
 export type Role = "administrador" | "supervisor";
 
@@ -11,6 +12,8 @@ export interface Principal {
   /** The employee (clock user id) linked to the account, when the account names one. */
   employeeId: string | null;
   claims: Record<string, unknown>;
+  /** The account this server keeps is switched off: refusals then carry `code` "account-disabled". */
+  accountDisabled?: boolean;
 }
 
 /**
@@ -51,6 +54,7 @@ export function requireRole(
     if (!principal) {
       return c.json({ ok: false, error: "Sesión no válida. Vuelve a ingresar." }, 401);
     }
+    if (principal.accountDisabled) return c.json(accountDisabledRefusal(), 403);
     if (!principal.role || !roles.includes(principal.role)) {
       return c.json({ ok: false, error: "Tu cuenta no tiene permiso para esta acción." }, 403);
     }

@@ -40,7 +40,7 @@ export class FirebaseTokenVerifier extends AccountTokenVerifier {
       return null;
     }
     if (typeof decoded?.uid !== "string" || decoded.uid === "") return null;
-    return this.recheck({
+    return this.principalOf({
       uid: decoded.uid,
       email: typeof decoded.email === "string" ? decoded.email : null,
       emailVerified: decoded.email_verified === true,

@@ -16,6 +16,7 @@ export class LiveError extends Error {
       case "unauthenticated":
         return 401;
       case "permission-denied":
+      case "account-disabled":
         return 403;
       case "not-found":
         return 404;

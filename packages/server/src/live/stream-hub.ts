@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { LiveCollectionName, LiveCommand, PushMessage, StreamEvent } from "@asistencia/core";
+import { accountDisabledText } from "../auth/role-resolution.ts";
 import type { Principal, Role } from "../auth/verifier.ts";
 import type { Logger } from "../logger.ts";
 import type { DocumentQuery, RawDocument } from "../repositories/live-document-repository.ts";
@@ -10,7 +11,7 @@ import { SseChannel } from "./sse-channel.ts";
 const encoder = new TextEncoder();
 
 /** What the app shows when its account is switched off while it is open. */
-export const accountDisabledReason = "Tu cuenta fue desactivada. Consulta con Administración.";
+export const accountDisabledReason = accountDisabledText;
 
 /** Re-resolves the principals of open streams when accounts change (deactivation takes effect at once). */
 export interface StreamAuthority {

@@ -15,6 +15,8 @@ export interface AccountRow {
   updatedAt: string;
   /** Grows by one with every write (edits name the version they are based on). */
   version?: number;
+  /** When the account was last switched off (ms): sessions issued before it are over for good. */
+  sessionsEndedAtMs?: number | null;
 }
 
 interface RawRow {
@@ -29,6 +31,7 @@ interface RawRow {
   created_at: string;
   updated_at: string;
   version: number;
+  sessions_ended_at_ms: number | null;
 }
 
 function fromRaw(row: RawRow | undefined): AccountRow | null {
@@ -45,6 +48,7 @@ function fromRaw(row: RawRow | undefined): AccountRow | null {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     version: row.version,
+    sessionsEndedAtMs: row.sessions_ended_at_ms,
   };
 }
 
@@ -96,14 +100,36 @@ export class AccountsRepository {
       .run({ ...row, active: row.active ? 1 : 0 });
   }
 
+  /**
+   * Writes the account. Switching it off (from on) also ends its sessions for good: its refresh
+   * families are revoked and the moment is kept, so tokens issued before it stay refused after a
+   * reactivation.
+   */
   update(row: AccountRow): void {
+    const endedAtMs = Date.parse(row.updatedAt);
+    const switchedOff =
+      !row.active &&
+      this.db.prepare("SELECT 1 FROM accounts WHERE uid = ? AND active = 1").get(row.uid) !== undefined;
     this.db
       .prepare(
         `UPDATE accounts SET email = @email, phone = @phone, role = @role, active = @active, employee_id = @employeeId,
-           display_name = @displayName, club_entry = @clubEntry, updated_at = @updatedAt, version = version + 1
+           display_name = @displayName, club_entry = @clubEntry, updated_at = @updatedAt, version = version + 1,
+           sessions_ended_at_ms = CASE WHEN @switchedOff = 1 THEN @endedAtMs ELSE sessions_ended_at_ms END
          WHERE uid = @uid`,
       )
-      .run({ ...row, active: row.active ? 1 : 0 });
+      .run({
+        ...row,
+        active: row.active ? 1 : 0,
+        switchedOff: switchedOff ? 1 : 0,
+        endedAtMs: Number.isFinite(endedAtMs) ? endedAtMs : Date.now(),
+      });
+    if (switchedOff) {
+      this.db
+        .prepare(
+          "UPDATE refresh_token_families SET revoked_at_ms = ? WHERE uid = ? AND revoked_at_ms IS NULL",
+        )
+        .run(Number.isFinite(endedAtMs) ? endedAtMs : Date.now(), row.uid);
+    }
   }
 
   /** Notes which club file entry the account was last applied from, without a new version. */

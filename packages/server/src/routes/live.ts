@@ -9,6 +9,7 @@ import {
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { z } from "zod";
+import { accountDisabledText } from "../auth/role-resolution.ts";
 import { bearerToken, type Principal } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
 import { LiveError } from "../live/live-error.ts";
@@ -78,6 +79,7 @@ export function liveRoutes(ctx: ServerContext, live: LiveService): Hono {
   const signedIn = async (c: Context): Promise<Principal> => {
     const principal = await principalOf(ctx, c);
     if (!principal) throw new LiveError("unauthenticated", "Sesión no válida. Vuelve a ingresar.");
+    if (principal.accountDisabled) throw new LiveError("account-disabled", accountDisabledText);
     return principal;
   };
 

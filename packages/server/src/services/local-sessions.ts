@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { HeldAddresses } from "../auth/auth-settings.ts";
 import { idTokenLifetimeSeconds, type LocalTokens } from "../auth/local-tokens.ts";
-import { sessionClaims } from "../auth/role-resolution.ts";
+import { accountDisabledRefusal, isAccountDisabled, sessionClaims } from "../auth/role-resolution.ts";
 import type { SqlDatabase } from "../db/sql-database.ts";
 import type { Logger } from "../logger.ts";
 import type { AccountRow } from "../repositories/account-repository.ts";
@@ -21,7 +21,8 @@ export interface SessionBody {
 }
 
 export type SessionAnswer =
-  { status: 200; body: SessionBody } | { status: 400 | 401; body: { ok: false; error: string } };
+  | { status: 200; body: SessionBody }
+  | { status: 400 | 401; body: { ok: false; error: string; code?: "account-disabled" } };
 
 export const sessionTexts = {
   invalidRequest: "Solicitud no válida.",
@@ -99,9 +100,16 @@ export class LocalSessionsService {
     if (!token) return refuse(400, sessionTexts.invalidRequest);
     const nowMs = this.now().getTime();
     const result = this.repo.transaction(
-      (): { account: AccountRow; refreshToken: string } | "reuse" | null => {
+      (): { account: AccountRow; refreshToken: string } | "reuse" | "disabled" | null => {
         const row = this.repo.get(hashToken(token));
-        if (!row || row.familyRevokedAtMs !== null || nowMs >= row.expiresAtMs) return null;
+        if (!row) return null;
+        // Asked before the family's state: switching the account off revoked it, and the phone must
+        // learn why rather than meet a plain invalid session.
+        if (isAccountDisabled(this.accounts.byUid(row.uid), this.held)) {
+          this.repo.revokeFamily(row.familyId, nowMs);
+          return "disabled";
+        }
+        if (row.familyRevokedAtMs !== null || nowMs >= row.expiresAtMs) return null;
         if (!this.repo.markUsed(row.tokenHash, nowMs)) {
           this.repo.revokeFamily(row.familyId, nowMs);
           return "reuse";
@@ -115,6 +123,7 @@ export class LocalSessionsService {
       this.logger.warn("Token de renovación reutilizado: se cerraron las sesiones de esa familia");
       return refuse(401, sessionTexts.invalidSession);
     }
+    if (result === "disabled") return { status: 401, body: accountDisabledRefusal() };
     if (!result) return refuse(401, sessionTexts.invalidSession);
     return { status: 200, body: await this.session(result.account, result.refreshToken) };
   }

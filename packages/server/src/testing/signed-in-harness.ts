@@ -47,6 +47,8 @@ export interface SignedInServer {
   logs: { level: string; text: string }[];
   /** Signs in with a code from the outbox; answers the ID token. */
   signIn(email: string): Promise<string>;
+  /** Signs in with a code from the outbox; answers the session's ID and refresh tokens. */
+  session(email: string): Promise<{ idToken: string; refreshToken: string }>;
   call(
     method: string,
     route: string,
@@ -124,7 +126,8 @@ export async function startSignedInServer(
     },
     logs,
     call,
-    signIn: (email) => signInThroughOutbox(call, auth, email),
+    signIn: async (email) => (await signInThroughOutbox(call, auth, email)).idToken,
+    session: (email) => signInThroughOutbox(call, auth, email),
     otherAccounts() {
       const other = openDatabase(dir);
       others.push(other);
@@ -186,12 +189,12 @@ function jsonCaller(url: string): SignedInServer["call"] {
   };
 }
 
-/** Requests a code by e-mail, reads it from the outbox and exchanges it for an ID token. */
+/** Requests a code by e-mail, reads it from the outbox and exchanges it for a session. */
 async function signInThroughOutbox(
   call: SignedInServer["call"],
   auth: AuthServices,
   email: string,
-): Promise<string> {
+): Promise<{ idToken: string; refreshToken: string }> {
   const requested = await call("POST", "/api/auth/request-code", {
     body: { channel: "email", recipient: email },
   });
@@ -206,5 +209,5 @@ async function signInThroughOutbox(
     body: { custom_token: verified.body.firebase_custom_token },
   });
   if (session.status !== 200) throw new Error(`sign-in of ${email}: ${session.text}`);
-  return session.body.id_token as string;
+  return { idToken: session.body.id_token as string, refreshToken: session.body.refresh_token as string };
 }

@@ -403,4 +403,11 @@ CREATE INDEX IF NOT EXISTS alerts_by_kind ON alerts (kind, service_day);
 CREATE INDEX IF NOT EXISTS alerts_by_serial ON alerts (serial, id);
 `,
   },
+  {
+    id: "082-account-sessions-ended.sql",
+    sql: `-- When an account was last switched off: sessions issued before it never come back, even once the
+-- account is switched on again.
+ALTER TABLE accounts ADD COLUMN sessions_ended_at_ms INTEGER;
+`,
+  },
 ];
