@@ -53,13 +53,16 @@ test.describe("app shell", () => {
     await expect(page.getByText("Registro y control de personal")).toHaveCount(0);
   });
 
-  test("an account without a role sees the unauthorized page and can sign in again", async ({
+  test("a deactivated account sees the unauthorized page saying why, after a reload too, and can sign in again", async ({
     page,
     server,
   }) => {
     await signInByWhatsApp(page, server, DEMO_ACCOUNTS.inactive.phone);
     await expect(page.getByRole("heading", { name: "Cuenta no autorizada" })).toBeVisible();
-    await expect(page.getByText("El servidor no asignó un rol válido a esta cuenta.")).toBeVisible();
+    const why = page.getByText("Tu cuenta fue desactivada. Consulta con Administración.");
+    await expect(why).toBeVisible();
+    await page.reload();
+    await expect(why).toBeVisible();
     await page.getByRole("button", { name: "Volver a ingresar" }).click();
     await expect(page.getByRole("button", { name: "Ingresar con tu WhatsApp" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Ingresar con código" })).toBeVisible();

@@ -1,4 +1,4 @@
-import { errorText } from "@asistencia/core";
+import { ACCOUNT_DISABLED_CODE, errorText } from "@asistencia/core";
 import type { AuthPort, AuthUser, HttpPort, IdTokenResult, Unsubscribe } from "../ports.ts";
 import { idbDelete, idbGet, idbSet } from "../web/idb.ts";
 
@@ -210,7 +210,12 @@ export function createLocalAuth(http: HttpPort): AuthPort {
           refresh_token: session.refreshToken,
         });
       } catch (error) {
-        if (error instanceof AuthRefusedError && current?.uid === uid) {
+        // A switched-off account stays signed in to its unauthorized page, which shows why.
+        if (
+          error instanceof AuthRefusedError &&
+          error.code !== ACCOUNT_DISABLED_CODE &&
+          current?.uid === uid
+        ) {
           await clearSession();
           emit();
         }
