@@ -1,8 +1,10 @@
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
 import { type DataHealth, damagedDataText } from "./db/data-health.ts";
+import { StorageBusyError } from "./db/sql-database.ts";
 import { liveServiceFor } from "./live/live-service.ts";
+import type { Logger } from "./logger.ts";
 import { limitAdminBody } from "./routes/admin-answers.ts";
 import { adminChangeLogRoutes } from "./routes/admin-change-log.ts";
 import { adminClockRoutes } from "./routes/admin-clocks.ts";
@@ -48,6 +50,16 @@ export function createDamagedDataApp(settings: ServerContext["settings"], health
   return app;
 }
 
+const busyText = "Los datos están ocupados por otra escritura. Inténtalo nuevamente en un momento.";
+
+/** Another writer kept the data past the wait: 503 with when to try again, one log line. */
+function busyAnswer(c: Context, error: StorageBusyError, logger: Logger): Response {
+  logger.warn(`${c.req.method} ${loggablePath(c.req.path)}: datos ocupados por otra escritura`);
+  c.header("retry-after", String(error.retryAfterSeconds));
+  if (!c.req.path.startsWith("/api/")) return c.text(busyText, 503);
+  return c.json({ ok: false, error: busyText, retry_after_seconds: error.retryAfterSeconds }, 503);
+}
+
 /** Builds the HTTP application: API routes first, then the built app with its client-side routes. */
 export function createApp(ctx: ServerContext): Hono {
   const app = new Hono();
@@ -58,6 +70,7 @@ export function createApp(ctx: ServerContext): Hono {
   app.onError((error, c) => {
     if (error instanceof HTTPException) return error.getResponse();
     markFailureLogged(c);
+    if (error instanceof StorageBusyError) return busyAnswer(c, error, ctx.logger);
     ctx.logger.error(`${c.req.method} ${loggablePath(c.req.path)} falló: ${String(error).slice(0, 500)}`);
     if (c.req.path.startsWith("/api/")) {
       return c.json({ ok: false, error: "Error interno del servidor. Inténtalo nuevamente." }, 500);

@@ -61,12 +61,16 @@ export class ClubData {
     return () => this.listeners.delete(listener);
   }
 
-  /** Runs `work` as one transaction; a throw rolls every write of it back and logs nothing. */
+  /**
+   * Runs `work` as one transaction; a throw rolls every write of it back and logs nothing. It takes the
+   * write lock at its start, so the version it checks is still the stored one when it writes, even with
+   * another process writing the same file.
+   */
   transaction<T>(work: () => T): T {
     this.depth += 1;
     let result: T;
     try {
-      result = this.db.transaction(work)();
+      result = this.db.transaction(work).immediate();
     } catch (error) {
       if (this.depth === 1) this.changed = false;
       throw error;

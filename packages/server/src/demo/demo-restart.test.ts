@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { openDatabaseFile } from "../host/node/sqlite-database.ts";
 import { startSpawnedServer } from "../testing/spawned-server.ts";
 
 const dirs: string[] = [];
@@ -12,7 +12,7 @@ afterEach(() => {
 
 /** Every versioned row of the data file: accounts and club entries, with their versions. */
 function versions(dir: string): Record<string, number> {
-  const db = new Database(path.join(dir, "asistencia.sqlite"), { readonly: true });
+  const db = openDatabaseFile(path.join(dir, "asistencia.sqlite"), { readonly: true });
   try {
     const rows = [
       ...(db.prepare("SELECT 'account:' || email AS key, version FROM accounts").all() as Row[]),

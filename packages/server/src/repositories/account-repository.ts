@@ -138,6 +138,7 @@ export class AccountsRepository {
   }
 
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    // Writes here check what is stored first: the write lock is taken before that read.
+    return this.db.transaction(work).immediate();
   }
 }

@@ -1,5 +1,4 @@
-import type { Statement } from "better-sqlite3";
-import type { SqlDatabase } from "../db/sql-database.ts";
+import type { SqlDatabase, SqlStatement } from "../db/sql-database.ts";
 
 export interface ClockRow {
   serial: string;
@@ -41,7 +40,7 @@ export class ClockRepository {
         table,
         db.prepare(`UPDATE clocks SET ${column} = ? WHERE serial = ?`),
       ]),
-    ) as Record<StampTable, Statement>;
+    ) as Record<StampTable, SqlStatement>;
     this.updateLastPunch = db.prepare(
       "UPDATE clocks SET last_punch_at = ? WHERE serial = ? AND (last_punch_at IS NULL OR last_punch_at < ?)",
     );

@@ -102,7 +102,8 @@ export class LiveDocumentRepository {
 
   /** Runs `work` in one transaction: all of its writes or none. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    // Writes here check what is stored first: the write lock is taken before that read.
+    return this.db.transaction(work).immediate();
   }
 
   /** The documents of a query, as raw JSON text per document (snapshots are assembled from it unparsed). */

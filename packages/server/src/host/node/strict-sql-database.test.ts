@@ -1,8 +1,8 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { NodeDatabase } from "../host/node/sqlite-database.ts";
-import { SqlRuleError } from "./sql-database.ts";
-import { checkSql, MAX_BOUND_PARAMETERS, scanSql } from "./strict-sql-database.ts";
+import { SqlRuleError } from "../../db/sql-database.ts";
+import { checkSql, MAX_BOUND_PARAMETERS, scanSql } from "../../db/strict-sql-database.ts";
+import { NodeDatabase } from "./sqlite-database.ts";
 
 const placeholders = (n: number) => Array.from({ length: n }, () => "?").join(", ");
 
