@@ -73,17 +73,25 @@ export function contentSecurityPolicy(options: SecurityHeaderOptions): string {
   ].join("; ");
 }
 
+/** The security headers every response carries, by name. */
+export function securityHeaderEntries(options: SecurityHeaderOptions): [string, string][] {
+  const entries: [string, string][] = [
+    ["Content-Security-Policy", contentSecurityPolicy(options)],
+    ["X-Content-Type-Options", "nosniff"],
+    ["X-Frame-Options", "DENY"],
+    ["Referrer-Policy", "no-referrer"],
+    ["Permissions-Policy", permissionsPolicy],
+  ];
+  if (options.tls) entries.push(["Strict-Transport-Security", "max-age=31536000"]);
+  return entries;
+}
+
 /** Sets the security headers on every response, API and app alike. */
 export function securityHeaders(options: SecurityHeaderOptions): MiddlewareHandler {
-  const csp = contentSecurityPolicy(options);
+  const entries = securityHeaderEntries(options);
   return async (c, next) => {
     await next();
     const headers = c.res.headers;
-    headers.set("Content-Security-Policy", csp);
-    headers.set("X-Content-Type-Options", "nosniff");
-    headers.set("X-Frame-Options", "DENY");
-    headers.set("Referrer-Policy", "no-referrer");
-    headers.set("Permissions-Policy", permissionsPolicy);
-    if (options.tls) headers.set("Strict-Transport-Security", "max-age=31536000");
+    for (const [name, value] of entries) headers.set(name, value);
   };
 }

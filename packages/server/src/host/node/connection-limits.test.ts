@@ -30,7 +30,12 @@ async function idleSockets(
 }
 
 /** A raw request from a loopback address; answers the status line, or "closed" when the server hung up. */
-function rawRequest(port: number, from: string, text: string): Promise<string> {
+async function rawRequest(port: number, from: string, text: string): Promise<string> {
+  return (await rawAnswer(port, from, text)).split("\r\n")[0] || "closed";
+}
+
+/** A raw request from a loopback address; answers all the server sent before it hung up. */
+function rawAnswer(port: number, from: string, text: string): Promise<string> {
   return new Promise((resolve) => {
     const socket = connect({ port, host: "127.0.0.1", localAddress: from }, () => socket.write(text));
     let answer = "";
@@ -38,7 +43,7 @@ function rawRequest(port: number, from: string, text: string): Promise<string> {
       answer += chunk;
     });
     socket.on("error", () => undefined);
-    socket.on("close", () => resolve(answer.split("\r\n")[0] || "closed"));
+    socket.on("close", () => resolve(answer));
   });
 }
 
@@ -127,6 +132,65 @@ describe("connection limits of the real server", () => {
     expect(silent.closed()).toBe(3);
     expect(await halfHeaders).toMatch(/^HTTP\/1\.1 408|^closed$/);
     expect(await halfBody).toMatch(/^HTTP\/1\.1 408|^closed$/);
+  });
+});
+
+describe("answers the server gives without the app", () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), "asistencia-client-errors-"));
+  let server: SpawnedServer | null = null;
+  afterAll(async () => {
+    await server?.kill();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const headerLines = (answer: string) => answer.split("\r\n\r\n")[0]!.split("\r\n");
+
+  it("times a body from the end of its headers, then answers 408 with the security headers", async () => {
+    server = await startSpawnedServer({
+      ASISTENCIA_DATA_DIR: path.join(root, "data"),
+      ASISTENCIA_HEADER_TIMEOUT_SECONDS: "4",
+      ASISTENCIA_BODY_TIMEOUT_SECONDS: "1",
+      ASISTENCIA_CLOCKS: "K14SLOW",
+    });
+    const order: string[] = [];
+    // A socket that never sends a byte is closed at the header time-out: the body's runs out first.
+    const silent = await idleSockets(server.port, "127.0.0.8", 1);
+    silent.sockets[0]!.once("close", () => order.push("silent socket closed"));
+    const stalled = rawAnswer(
+      server.port,
+      "127.0.0.8",
+      "POST /iclock/cdata?SN=K14SLOW&table=ATTLOG&Stamp=1 HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n1\t2026",
+    ).then((answer) => {
+      order.push("body timed out");
+      return answer;
+    });
+    const answer = await stalled;
+    await until(() => order.length === 2, 30_000);
+    expect(order).toEqual(["body timed out", "silent socket closed"]);
+    expect(headerLines(answer)).toEqual(
+      expect.arrayContaining(["HTTP/1.1 408 Request Timeout", "X-Content-Type-Options: nosniff"]),
+    );
+  });
+
+  it.each([
+    [
+      "431 for headers too large",
+      `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ["400 for a request that is not HTTP", "HELLO THERE\r\n\r\n", 400],
+  ])("%s, with the security headers", async (_, text, status) => {
+    const answer = await rawAnswer(server!.port, "127.0.0.9", text);
+    const lines = headerLines(answer);
+    expect(lines[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "X-Content-Type-Options: nosniff",
+        "X-Frame-Options: DENY",
+        "Connection: close",
+      ]),
+    );
+    expect(lines.some((line) => line.startsWith("Content-Security-Policy: default-src 'self'"))).toBe(true);
   });
 });
 

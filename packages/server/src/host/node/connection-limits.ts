@@ -1,5 +1,7 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { isIPv6 } from "node:net";
+import type { Duplex } from "node:stream";
 import { type Env, nonEmpty } from "../../settings.ts";
 
 /** How many sockets the server holds, from whom, and how long a request may take to arrive. */
@@ -9,7 +11,9 @@ export interface ConnectionSettings {
   maxConnectionsPerAddress: number;
   /** Time to receive a request's headers, from the connection or the previous request. */
   headersTimeoutMs: number;
-  /** Time to receive a whole request, body included. */
+  /** Time to receive a request's body, from the moment its headers have arrived. */
+  bodyTimeoutMs: number;
+  /** Node's own limit on a whole request: a backstop that never runs out before the body's time-out. */
   requestTimeoutMs: number;
 }
 
@@ -32,7 +36,9 @@ export function readConnectionSettings(env: Env): ConnectionSettings {
     maxConnections,
     maxConnectionsPerAddress: Math.min(perAddress, maxConnections),
     headersTimeoutMs: headerSeconds * 1000,
-    // Node counts the header time within the request time: the body gets its own seconds on top.
+    bodyTimeoutMs: bodySeconds * 1000,
+    // Node counts from the start of the request: past the headers' time and the body's, the body
+    // timer (started with the headers) has run out already.
     requestTimeoutMs: (headerSeconds + bodySeconds) * 1000,
   };
 }
@@ -68,7 +74,81 @@ export function timeoutServerOptions(settings: ConnectionSettings) {
 
 interface ListeningServer {
   on(event: "connection" | "secureConnection", listener: (socket: Socket) => void): unknown;
-  on(event: "request", listener: (request: { socket: unknown }) => void): unknown;
+  on(event: "request", listener: (request: IncomingMessage, response: ServerResponse) => void): unknown;
+  on(event: "clientError", listener: (error: Error & { code?: string }, socket: Duplex) => void): unknown;
+}
+
+const reasons: Record<number, string> = {
+  400: "Bad Request",
+  408: "Request Timeout",
+  413: "Payload Too Large",
+  431: "Request Header Fields Too Large",
+};
+
+/** A plain-text refusal written straight to the socket, with the security headers, and the socket closed. */
+function refuseOnSocket(socket: Duplex, status: number, headers: readonly [string, string][]): void {
+  if (socket.destroyed || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = `${status} ${reasons[status]}\n`;
+  const head = [
+    `HTTP/1.1 ${status} ${reasons[status]}`,
+    "Content-Type: text/plain; charset=utf-8",
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    "Connection: close",
+    ...headers.map(([name, value]) => `${name}: ${value}`),
+  ];
+  socket.end(`${head.join("\r\n")}\r\n\r\n${body}`, () => socket.destroy());
+}
+
+/** The answer to a request Node could not read: 408 out of time, 431 headers too large, 413, else 400. */
+export function clientErrorStatus(code: string | undefined): number {
+  if (code === "ERR_HTTP_REQUEST_TIMEOUT" || code === "ERR_HTTP_HEADERS_TIMEOUT") return 408;
+  if (code === "HPE_HEADER_OVERFLOW") return 431;
+  if (code === "HPE_CHUNK_EXTENSIONS_OVERFLOW") return 413;
+  return 400;
+}
+
+/**
+ * Answers the requests Node cannot hand to the app (time-outs, headers too large, bad syntax) with
+ * the security headers every other answer carries; Node's own answers carry none. A socket whose
+ * response has begun, or that the client reset, is only closed.
+ */
+export function answerClientErrors(server: ListeningServer, headers: readonly [string, string][]): void {
+  server.on("clientError", (error, socket) => {
+    const started = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+    if (error.code === "ECONNRESET" || started) {
+      socket.destroy();
+      return;
+    }
+    refuseOnSocket(socket, clientErrorStatus(error.code), headers);
+  });
+}
+
+/**
+ * Gives each request's body its own time, counted from the moment its headers have arrived (Node's
+ * request time-out counts from the start of the request): past it the request gets 408, or, once its
+ * answer has begun, its connection is closed.
+ */
+export function limitBodyTime(
+  server: ListeningServer,
+  timeoutMs: number,
+  headers: readonly [string, string][],
+): void {
+  server.on("request", (request, response) => {
+    if (request.complete) return;
+    const timer = setTimeout(() => {
+      if (request.complete) return;
+      if (response.headersSent) request.socket.destroy();
+      else refuseOnSocket(request.socket, 408, headers);
+    }, timeoutMs);
+    timer.unref();
+    const stop = () => clearTimeout(timer);
+    request.once("end", stop);
+    request.once("close", stop);
+    response.once("close", stop);
+  });
 }
 
 /**

@@ -16,11 +16,14 @@ import { ServerEvents } from "../../events.ts";
 // Also makes ASISTENCIA_AUTH=firebase available to sign-in.
 import { startFirebaseServices } from "../../firebase/firebase-backend.ts";
 import { consoleLogger } from "../../logger.ts";
+import { securityHeaderEntries } from "../../routes/security-headers.ts";
 import { AccountsAdmin, loggedOf } from "../../services/admin-accounts.ts";
 import { type BaseSettings, readBaseSettings } from "../../settings.ts";
 import { readBackupSettings, startDailyBackups } from "./backup.ts";
 import {
+  answerClientErrors,
   closeSilentConnections,
+  limitBodyTime,
   limitConnections,
   readConnectionSettings,
   timeoutServerOptions,
@@ -109,6 +112,10 @@ function listen(
   );
   limitConnections(server, connections, consoleLogger);
   closeSilentConnections(server, connections.headersTimeoutMs, tls);
+  // What the server answers without the app (time-outs, unreadable requests) carries its headers too.
+  const headers = securityHeaderEntries({ tls, publicUrl: null, manifestUrl: null, firebase: false });
+  answerClientErrors(server, headers);
+  limitBodyTime(server, connections.bodyTimeoutMs, headers);
   // For example the port is taken by another program.
   server.on("error", (error) =>
     cannotStart(new Error(`no se puede escuchar en ${settings.host}:${settings.port}: ${errorText(error)}`)),
