@@ -14,3 +14,23 @@ test("every metric label reads in full on a 360-pixel phone", async ({ page, ser
     expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   }
 });
+
+test("at 1280 pixels the metric cards stand in one row at their text's height and the rail keeps its words whole", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInByWhatsApp(page, server, DEMO_ACCOUNTS.administrator.phone);
+  const rail = page.getByRole("navigation", { name: "Navegación" });
+  const label = rail.getByText("Administración", { exact: true });
+  // One line of 16 px: a word broken at a letter takes two.
+  expect((await label.boundingBox())?.height).toBeLessThan(24);
+  await rail.getByRole("button", { name: /^Resumen del día/ }).click();
+  const boxes = await Promise.all(
+    ["Presentes", "Faltas", "Tardanzas", "Salidas pendientes"].map((name) =>
+      page.getByRole("region", { name }).boundingBox(),
+    ),
+  );
+  expect(new Set(boxes.map((box) => Math.round(box?.y ?? -1))).size).toBe(1);
+  for (const box of boxes) expect(box?.height).toBeLessThan(120);
+});

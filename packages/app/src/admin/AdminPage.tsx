@@ -63,18 +63,24 @@ export default function AdminPage({ model }: { model: PageModel }) {
   const [peopleView, setPeopleView] = useState<PeopleView>({ kind: "list" });
   const revision = model.clubRevision;
   const unknown = useAdminList(client, "/api/v1/admin/unknown-users", UnknownUsersAnswer, revision);
+  const toMenu = () => {
+    // The count on the menu's entry may have moved meanwhile.
+    unknown.reload();
+    setSection("menu");
+  };
+  // Each section, and a person's editor in it, is a history entry: back returns to where it was opened.
   const open = (next: Section) => {
     if (next === "people") setPeopleView({ kind: "list" });
     setSection(next);
+    model.enterBackStep(toMenu);
   };
-  const back = () => {
-    if (section === "people" && peopleView.kind === "edit") setPeopleView({ kind: "list" });
-    else if (section !== "menu") {
-      // The count on the menu's entry may have moved meanwhile.
-      unknown.reload();
-      setSection("menu");
-    } else model.selectPage(0);
+  const showPeople = (view: PeopleView) => {
+    if (view.kind === "list" && peopleView.kind === "edit") return model.goBack();
+    if (view.kind === "edit" && peopleView.kind !== "edit")
+      model.enterBackStep(() => setPeopleView({ kind: "list" }));
+    setPeopleView(view);
   };
+  const back = () => (section === "menu" ? model.selectPage(0) : model.goBack());
   const title =
     section === "people" && peopleView.kind === "edit"
       ? peopleView.person === null
@@ -94,7 +100,7 @@ export default function AdminPage({ model }: { model: PageModel }) {
       </div>
       {section === "menu" && <Menu open={open} unknownCount={unknown.value?.unknownUsers.length ?? null} />}
       {section === "people" && (
-        <PeopleScreen client={client} revision={revision} view={peopleView} setView={setPeopleView} />
+        <PeopleScreen client={client} revision={revision} view={peopleView} setView={showPeople} />
       )}
       {section === "unknown" && (
         <UnknownUsersScreen
@@ -103,6 +109,10 @@ export default function AdminPage({ model }: { model: PageModel }) {
           onCreate={(user) => {
             setPeopleView({ kind: "edit", person: null, draft: draftFromClockUser(user) });
             setSection("people");
+            model.enterBackStep(() => {
+              setPeopleView({ kind: "list" });
+              setSection("unknown");
+            });
           }}
         />
       )}

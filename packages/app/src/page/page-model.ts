@@ -20,7 +20,10 @@ export interface PageActions {
   setSearchText(text: string): void;
   /** Server refresh; resolves when the run it started or joined has ended. Never rejects. */
   refresh(): Promise<void>;
-  /** Switches the inner page; 0 also empties the search box (the title row's back button). */
+  /**
+   * Switches the inner page, a history entry of its own over home; 0 goes back home and empties the
+   * search box (the title row's back button).
+   */
   selectPage(page: SelectedPage): void;
   /** Opens the notifications screen; resolves after it was closed and the count read again. */
   openNotifications(): Promise<void>;
@@ -30,6 +33,10 @@ export interface PageActions {
   openTodayList(): void;
   /** Closes the pushed screen on top (like the phone's back gesture). */
   closePushedScreen(): void;
+  /** Opens a step of its own in the browser history (an Administración section); back runs `close`. */
+  enterBackStep(close: () => void): void;
+  /** Goes back one step through the history, closing the step on top. */
+  goBack(): void;
   /** Opens the remote marking bottom sheet (administrators only). */
   openRemoteMarkSheet(): void;
   /** Tells the native bridge that a notice was seen, then reads the unseen count again. */

@@ -5,6 +5,7 @@ import type { NotificationService } from "../notifications/notification-service.
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
 import type { PageActions, PageModel } from "./page-model.ts";
+import { useBackStack } from "./useBackStack.ts";
 import { type CompactMessage, useCompactMessage } from "./useCompactMessage.ts";
 import { useLiveQueries } from "./useLiveQueries.ts";
 import { useNoticeOpening } from "./useNoticeOpening.ts";
@@ -40,7 +41,8 @@ export function useAttendancePage(params: {
   const { fields, update, mounted } = usePageFields();
   const refresh = useServerRefresh({ user, platform, notifications, update, mounted });
   const unseen = useUnseenCount(platform.bridge, update);
-  const screens = useScreenStack();
+  const steps = useBackStack();
+  const screens = useScreenStack(steps);
   const { message, showMessage } = useCompactMessage(mounted);
   const [remoteSheetOpen, setRemoteSheetOpen] = useState(false);
   usePageStart({
@@ -86,14 +88,20 @@ export function useAttendancePage(params: {
   useUserPurge(platform.db, role === "administrador" && fields.usersSnapshot !== null, derived.purgeIds);
 
   // The model's actions keep their identity across renders, so memoised views can skip work.
-  const actions = useMemo(
-    (): PageActions => ({
+  const actions = useMemo((): PageActions => {
+    const home = () => update({ selectedPage: 0, searchInput: "" });
+    // Every inner page stands on home, one history entry above it: back from any of them returns home.
+    const openPage = (fields: Parameters<typeof update>[0]) =>
+      steps.backTo(0, () => {
+        update(fields);
+        steps.enter(home);
+      });
+    return {
       setPeriod: (period) => update({ period }),
       setSelectedMonth: (selectedMonth) => update({ selectedMonth }),
       setSearchText: (searchInput) => update({ searchInput }),
       refresh,
-      selectPage: (page) =>
-        update(page === 0 ? { selectedPage: 0, searchInput: "" } : { selectedPage: page }),
+      selectPage: (page) => (page === 0 ? steps.backTo(0, home) : openPage({ selectedPage: page })),
       openNotifications: async () => {
         await unseen.refreshPendingNotifications().catch(() => undefined);
         if (!mounted.current) return;
@@ -103,11 +111,10 @@ export function useAttendancePage(params: {
       openPersonHistory: (person) => {
         void screens.push({ kind: "person", user: person });
       },
-      openTodayList: () => {
-        screens.closeAll();
-        update({ selectedPage: 1, period: "hoy", searchInput: "" });
-      },
+      openTodayList: () => openPage({ selectedPage: 1, period: "hoy", searchInput: "" }),
       closePushedScreen: screens.close,
+      enterBackStep: steps.enter,
+      goBack: steps.back,
       openRemoteMarkSheet: () => {
         if (mounted.current) setRemoteSheetOpen(true);
       },
@@ -116,9 +123,8 @@ export function useAttendancePage(params: {
       setSendingRemoteMark: (sendingRemoteMark) => update({ sendingRemoteMark }),
       showMessage,
       isMounted: () => mounted.current,
-    }),
-    [update, refresh, unseen, screens.push, screens.close, screens.closeAll, showMessage, mounted],
-  );
+    };
+  }, [update, refresh, unseen, steps, screens.push, screens.close, showMessage, mounted]);
 
   useNoticeOpening(actions.openTodayList);
 

@@ -1,5 +1,6 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { useBackStack } from "./useBackStack.ts";
 import { useScreenStack } from "./useScreenStack.ts";
 
 const PERSON = { kind: "person" as const, user: { idHuellero: "7", nombreCompleto: "Ana Ruiz" } };
@@ -14,7 +15,7 @@ function tracked(promise: Promise<void>) {
 
 describe("useScreenStack", () => {
   it("closes the top screen only, through the history like the back gesture, and resolves its push", async () => {
-    const { result } = renderHook(() => useScreenStack());
+    const { result } = renderHook(() => useScreenStack(useBackStack()));
     let first!: { closed: boolean };
     let second!: { closed: boolean };
     act(() => {
@@ -35,7 +36,7 @@ describe("useScreenStack", () => {
   });
 
   it("closes every pushed screen at once with one traversal of the history", async () => {
-    const { result } = renderHook(() => useScreenStack());
+    const { result } = renderHook(() => useScreenStack(useBackStack()));
     let first!: { closed: boolean };
     let second!: { closed: boolean };
     act(() => {
@@ -51,7 +52,7 @@ describe("useScreenStack", () => {
   });
 
   it("leaves the history alone when nothing is pushed, and ignores a back gesture then", async () => {
-    const { result } = renderHook(() => useScreenStack());
+    const { result } = renderHook(() => useScreenStack(useBackStack()));
     const length = history.length;
     act(() => result.current.close());
     expect(history.length).toBe(length);
@@ -62,7 +63,7 @@ describe("useScreenStack", () => {
   });
 
   it("resolves every open push when the page goes", async () => {
-    const { result, unmount } = renderHook(() => useScreenStack());
+    const { result, unmount } = renderHook(() => useScreenStack(useBackStack()));
     let open!: { closed: boolean };
     act(() => {
       open = tracked(result.current.push({ kind: "notifications" }));

@@ -1,5 +1,6 @@
 import type { EmployeeRecord } from "@asistencia/core";
 import { useEffect, useMemo, useRef, useState } from "react";
+import type { BackStack } from "./useBackStack.ts";
 
 /** A screen pushed over the shell. */
 export type PushedScreen = { kind: "notifications" } | { kind: "person"; user: EmployeeRecord };
@@ -11,55 +12,46 @@ export interface ScreenStack {
   push(screen: PushedScreen): Promise<void>;
   /** Closes the screen on top, like the phone's back gesture. */
   close(): void;
-  /** Closes every pushed screen at once, going back through their history entries. */
-  closeAll(): void;
+  /** Closes every pushed screen at once, going back through their history entries; then runs `then`. */
+  closeAll(then?: () => void): void;
 }
 
 /**
- * The screens pushed over the shell. Each one adds a browser history entry, so the phone's back
- * gesture closes the top one; closing from the screen goes back through the history as well.
+ * The screens pushed over the shell, each a step of the page's back stack: the phone's back gesture
+ * closes the top one; closing from the screen goes back through the history as well.
  */
-export function useScreenStack(): ScreenStack {
+export function useScreenStack(steps: BackStack): ScreenStack {
   const [pushed, setPushed] = useState<readonly PushedScreen[]>([]);
-  const closers = useRef<(() => void)[]>([]);
-  // One history traversal of several entries brings one popstate: it closes that many screens.
-  const poppedAtOnce = useRef(1);
+  const open = useRef<{ depth: number; resolve: () => void }[]>([]);
 
-  useEffect(() => {
-    const onPop = () => {
-      const count = Math.min(poppedAtOnce.current, closers.current.length);
-      poppedAtOnce.current = 1;
-      const closing = closers.current.splice(closers.current.length - count, count);
-      if (closing.length === 0) return;
-      setPushed((stack) => stack.slice(0, stack.length - closing.length));
-      for (const close of closing.reverse()) close();
-    };
-    window.addEventListener("popstate", onPop);
-    return () => {
-      window.removeEventListener("popstate", onPop);
-      for (const close of closers.current.splice(0)) close();
-    };
-  }, []);
+  useEffect(
+    () => () => {
+      for (const screen of open.current.splice(0)) screen.resolve();
+    },
+    [],
+  );
 
   const actions = useMemo(
     () => ({
       push: (screen: PushedScreen) =>
         new Promise<void>((resolve) => {
-          history.pushState({ asistenciaScreen: closers.current.length + 1 }, "");
-          closers.current.push(resolve);
+          open.current.push({ depth: steps.depth(), resolve });
           setPushed((stack) => [...stack, screen]);
+          steps.enter(() => {
+            open.current.pop()?.resolve();
+            setPushed((stack) => stack.slice(0, -1));
+          });
         }),
       close: () => {
-        if (closers.current.length > 0) history.back();
+        if (open.current.length > 0) steps.back();
       },
-      closeAll: () => {
-        const open = closers.current.length;
-        if (open === 0) return;
-        poppedAtOnce.current = open;
-        history.go(-open);
+      closeAll: (then?: () => void) => {
+        const bottom = open.current[0];
+        if (bottom === undefined) then?.();
+        else steps.backTo(bottom.depth, then);
       },
     }),
-    [],
+    [steps],
   );
   return { pushed, ...actions };
 }

@@ -64,6 +64,8 @@ export function testModel(overrides: Partial<PageModel> = {}): PageModel {
     openNotifications: vi.fn(async () => {}),
     openPersonHistory: vi.fn(),
     closePushedScreen: vi.fn(),
+    enterBackStep: vi.fn(),
+    goBack: vi.fn(),
     openTodayList: vi.fn(),
     openRemoteMarkSheet: vi.fn(),
     markNotificationSeen: vi.fn(async () => {}),
