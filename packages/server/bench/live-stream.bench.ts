@@ -1,7 +1,6 @@
 // Latency of live snapshots and pushes at the app's query sizes: 5000 punches in k14_events, 20 open
 // streams each following the newest-first query, one 500-punch upload.
 import type { StoredPunchEvent } from "../src/events.ts";
-import { liveServiceFor } from "../src/live/live-service.ts";
 import { StreamClient, startTestServer, storeAnnouncedPunches } from "../src/testing/live-test-harness.ts";
 
 function punches(from: number, count: number): StoredPunchEvent[] {
@@ -23,7 +22,7 @@ function punches(from: number, count: number): StoredPunchEvent[] {
 
 const server = await startTestServer({ limits: { maxStreamsPerAccount: 30 } });
 try {
-  const live = liveServiceFor(server.ctx);
+  const live = server.live;
   storeAnnouncedPunches(server.ctx, punches(0, 5000));
   const query = { collection: "k14_events", orderBy: "timestamp", direction: "desc", limit: 5000 };
   const streams = await Promise.all(Array.from({ length: 20 }, () => StreamClient.open(server.url, "super")));

@@ -3,7 +3,7 @@ import { HTTPException } from "hono/http-exception";
 import type { ServerContext } from "./context.ts";
 import { type DataHealth, damagedDataText } from "./db/data-health.ts";
 import { StorageBusyError } from "./db/sql-database.ts";
-import { liveServiceFor } from "./live/live-service.ts";
+import type { LiveService } from "./live/live-service.ts";
 import type { Logger } from "./logger.ts";
 import { limitAdminBody } from "./routes/admin-answers.ts";
 import { adminChangeLogRoutes } from "./routes/admin-change-log.ts";
@@ -61,7 +61,7 @@ function busyAnswer(c: Context, error: StorageBusyError, logger: Logger): Respon
 }
 
 /** Builds the HTTP application: API routes first, then the built app with its client-side routes. */
-export function createApp(ctx: ServerContext): Hono {
+export function createApp(ctx: ServerContext, live: LiveService): Hono {
   const app = new Hono();
   app.use(securityHeaders(securityHeaderOptions(ctx)));
   app.use(damagedDataGate(ctx.dataHealth));
@@ -101,7 +101,7 @@ export function createApp(ctx: ServerContext): Hono {
     app,
     ctx.auth,
     () => ctx.club.config(),
-    () => ctx.admin?.store.version() ?? 0,
+    () => ctx.club.current.version,
     ctx.attendance?.settings.publicCache ?? false,
     ctx.settings.trustedProxies,
   );
@@ -122,7 +122,6 @@ export function createApp(ctx: ServerContext): Hono {
   app.route("/", releaseRoutes(ctx));
 
   // Live collections, their event stream and local push (local mode's document database and messaging).
-  const live = liveServiceFor(ctx);
   app.route("/api/live", liveRoutes(ctx, live));
   app.route("/api/push", pushRoutes(ctx, live));
 

@@ -51,7 +51,7 @@ describe("start of the attendance data", () => {
     const first = start(dir, { ASISTENCIA_DEMO: "1" });
     const count = first.attendance.punches.count();
     expect(count).toBeGreaterThan(1000);
-    expect(first.attendance.registeredClocks.has(DEMO_CLOCK_SERIAL)).toBe(true);
+    expect(first.club.current.registeredClocks.has(DEMO_CLOCK_SERIAL)).toBe(true);
     first.stop();
     first.db.close();
     const again = start(dir, { ASISTENCIA_DEMO: "1" });
@@ -72,11 +72,11 @@ describe("start of the attendance data", () => {
     );
     const club = start(path.join(dir, "a"), { ASISTENCIA_CLUB_FILE: file });
     expect(club.attendance.punches.count()).toBe(0);
-    expect([...club.attendance.registeredClocks]).toEqual(["K14-CLUB-01"]);
+    expect([...club.club.current.registeredClocks]).toEqual(["K14-CLUB-01"]);
     club.stop();
     club.db.close();
     const both = start(path.join(dir, "b"), { ASISTENCIA_CLUB_FILE: file, ASISTENCIA_DEMO: "1" });
-    expect([...both.attendance.registeredClocks].sort()).toEqual([DEMO_CLOCK_SERIAL, "K14-CLUB-01"]);
+    expect([...both.club.current.registeredClocks].sort()).toEqual([DEMO_CLOCK_SERIAL, "K14-CLUB-01"]);
     expect([...both.club.config().roster.keys()]).toEqual(["12345678"]);
     expect(both.attendance.view.employees().map((e) => e.id)).toEqual(["12345678"]);
     both.stop();

@@ -49,7 +49,7 @@ async function club(roster: Record<string, object> = {}) {
   // Absences count from the club's first stored punch on: a gardener's complete Saturday.
   punch(DARIO, "2026-03-07 07:00");
   punch(DARIO, "2026-03-07 15:00", "1");
-  const scheduler = createAlertScheduler(h.ctx)!;
+  const scheduler = createAlertScheduler(h.ctx, h.live)!;
   const sent: StoredAlertEvent[] = [];
   h.events.on("punches:stored", (punches) => scheduler.punchesStored(punches));
   h.events.on("alerts:stored", (alerts, change) => {
@@ -117,10 +117,10 @@ describe("the alerts' scheduler, in simulated time", () => {
   it("never sends a key twice: a second process, a restart, a repeated tick", async () => {
     const { at } = await club();
     h!.setNow(lima("2026-03-10 07:30"));
-    const other = createAlertScheduler(h!.ctx)!;
+    const other = createAlertScheduler(h!.ctx, h!.live)!;
     expect(other.tick().filter((a) => a.document.kind === "unpunched")).toHaveLength(1);
     expect(at("2026-03-10 07:30")).toEqual([]);
-    expect(createAlertScheduler(h!.ctx)!.tick()).toEqual([]);
+    expect(createAlertScheduler(h!.ctx, h!.live)!.tick()).toEqual([]);
     const count = h!.db
       .prepare("SELECT COUNT(*) AS n FROM alerts WHERE kind = 'unpunched' AND service_day = '2026-03-10'")
       .get() as { n: number };
@@ -129,7 +129,7 @@ describe("the alerts' scheduler, in simulated time", () => {
 
   it("a send whose storing fails leaves no key behind, and the next tick sends it once", async () => {
     const { at } = await club();
-    const failing = createAlertScheduler(h!.ctx)!;
+    const failing = createAlertScheduler(h!.ctx, h!.live)!;
     // The live document write fails inside the send record's transaction: neither is kept.
     (failing as unknown as { deps: { writeDocument: () => void } }).deps.writeDocument = () => {
       throw new Error("disco lleno");

@@ -193,10 +193,10 @@ export class AlertScheduler {
     const { roles, channels, silenceMinutes } = settings.clockOffline;
     const sent: StoredAlertEvent[] = [];
     const today = limaTextFromInstant(now).slice(0, 10);
-    for (const serial of attendance.registeredClocks) {
+    for (const serial of attendance.club.current.registeredClocks) {
       const row = attendance.clocks.get(serial);
       if (!row) continue;
-      const name = attendance.club.current.clockNames?.[serial] || serial;
+      const name = attendance.club.current.club.clockNames?.[serial] || serial;
       const lastSeen = new Date(row.last_seen_at);
       const offline = repo.lastForSerial(serial, "clock-offline");
       const since = offline?.key.slice(`clock-offline|${serial}|`.length);

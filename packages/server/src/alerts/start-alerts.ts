@@ -1,13 +1,12 @@
 import {
   ALERT_SETTINGS_KEY,
   type AlertDocument,
-  AlertSettings,
   defaultAlertSettings,
   instantFromLimaText,
   wireTimestampFromMillis,
 } from "@asistencia/core";
 import type { ServerContext } from "../context.ts";
-import { liveServiceFor } from "../live/live-service.ts";
+import type { LiveService } from "../live/live-service.ts";
 import { AlertRepository } from "../repositories/alert-repository.ts";
 import { AlertScheduler } from "./alert-scheduler.ts";
 
@@ -21,11 +20,9 @@ export function alertDocumentData(document: AlertDocument) {
  * Builds the alerts' scheduler of a server: its settings are the club setting "alerts" (so changes go
  * through the change log), its documents the `alerts` live collection. Null without attendance data.
  */
-export function createAlertScheduler(ctx: ServerContext): AlertScheduler | null {
+export function createAlertScheduler(ctx: ServerContext, live: LiveService): AlertScheduler | null {
   const { attendance, admin } = ctx;
   if (!attendance) return null;
-  admin?.settings.register(ALERT_SETTINGS_KEY, AlertSettings);
-  const live = liveServiceFor(ctx);
   return new AlertScheduler({
     repo: new AlertRepository(ctx.db),
     attendance,

@@ -8,8 +8,9 @@ import { CodeSignInService } from "../services/code-sign-in.ts";
 import { LocalSessionsService } from "../services/local-sessions.ts";
 import type { BaseSettings, Env } from "../settings.ts";
 import { type AuthMode, type AuthSettings, readAuthSettings } from "./auth-settings.ts";
-import { createCodeDeliveries, OutboxDelivery } from "./delivery/built-in.ts";
 import type { CodeDeliveries } from "./delivery/code-delivery.ts";
+import { createCodeDeliveries } from "./delivery/deliveries.ts";
+import { OutboxDelivery } from "./delivery/outbox.ts";
 import { loadLocalSigningKey } from "./local-keys.ts";
 import { type CustomTokenIssuer, LocalTokens } from "./local-tokens.ts";
 import { accountEmployeeId, accountRoleSources, LocalTokenVerifier } from "./local-verifier.ts";
@@ -34,14 +35,8 @@ export interface AuthBackend {
 
 export type AuthBackendFactory = (deps: AuthBackendDeps) => Promise<AuthBackend>;
 
-const backends = new Map<AuthMode, AuthBackendFactory>();
-
-/** Lets a sign-in mode plug in (the local one is built in; ASISTENCIA_AUTH chooses). */
-export function registerAuthBackend(mode: AuthMode, factory: AuthBackendFactory): void {
-  backends.set(mode, factory);
-}
-
-registerAuthBackend("local", async (deps) => {
+/** The local mode: this server signs its own tokens and keeps the sessions. */
+const localBackend: AuthBackendFactory = async (deps) => {
   const key = await loadLocalSigningKey(deps.settings.keysDir);
   const tokens = new LocalTokens(key, deps.now);
   const sources = accountRoleSources(deps.accounts, deps.settings.ownerEmail, deps.settings.supervisorEmails);
@@ -59,7 +54,13 @@ registerAuthBackend("local", async (deps) => {
     customTokens: tokens,
     sessions,
   };
-});
+};
+
+/** The sign-in modes ASISTENCIA_AUTH chooses from; Firebase's is loaded only when chosen. */
+const authBackends: Readonly<Record<AuthMode, () => Promise<AuthBackendFactory>>> = {
+  local: async () => localBackend,
+  firebase: async () => (await import("../firebase/firebase-backend.ts")).firebaseAuthBackend,
+};
 
 /** Everything of sign-in, built once at start (or by a test). */
 export interface AuthServices {
@@ -101,15 +102,16 @@ const codeKeySeen = "local_auth.code_key_seen";
 export async function createAuthServices(deps: AuthServicesDeps): Promise<AuthServices> {
   const settings = deps.settings ?? readAuthSettings(deps.base, deps.env);
   const accounts = new AccountsService(deps.db, deps.now);
-  const deliveries = createCodeDeliveries(settings.codeDelivery, {
+  const deliveries = await createCodeDeliveries(settings.codeDelivery, {
     settings,
     env: deps.env,
     logger: deps.logger,
     now: deps.now,
   });
-  const factory = backends.get(settings.mode);
-  if (!factory)
+  const backendOf = Object.hasOwn(authBackends, settings.mode) ? authBackends[settings.mode] : undefined;
+  if (!backendOf)
     throw new Error(`ASISTENCIA_AUTH=${settings.mode} no está disponible en esta versión del servidor`);
+  const factory = await backendOf();
   const backend = await factory({ ...deps, settings, accounts });
   const codeSignIn = new CodeSignInService({
     db: deps.db,

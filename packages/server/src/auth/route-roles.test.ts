@@ -1,19 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { serve } from "@hono/node-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createApp } from "../app.ts";
-import { startAttendance } from "../attendance-start.ts";
-import type { ServerContext } from "../context.ts";
-import { DataHealth } from "../db/data-health.ts";
-import { ServerEvents } from "../events.ts";
+import { composeServer } from "../compose-server.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { silentLogger } from "../logger.ts";
-import { AccountsAdmin } from "../services/admin-accounts.ts";
 import { type Env, readBaseSettings } from "../settings.ts";
-import { startAuth } from "./start-auth.ts";
+import { listenForTest } from "../testing/test-listener.ts";
 
 // Routes that take no Bearer token: sign-in itself, the dev outbox (loopback only), the public
 // attendance fallback (off unless ASISTENCIA_PUBLIC_CACHE=1) and the clock's device-key route.
@@ -78,10 +71,12 @@ beforeAll(async () => {
   const env: Env = { ASISTENCIA_DATA_DIR: dir, ASISTENCIA_CODE_DELIVERY: "outbox" };
   const base = readBaseSettings(env);
   db = openDatabase(dir);
-  const now = () => new Date("2026-03-02T14:00:00Z");
-  const events = new ServerEvents();
-  const attendance = startAttendance({ base, env, db, events, logger: silentLogger, now });
-  const auth = await startAuth({ base, db, env, logger: silentLogger, now });
+  const server = await composeServer(base, env, {
+    now: () => new Date("2026-03-02T14:00:00Z"),
+    logger: silentLogger,
+    ports: { db },
+  });
+  const { auth, app } = server;
   auth.accounts.upsert({ email: "inactiva@club.test", role: "administrador", active: false });
   auth.accounts.upsert({
     email: "jefa@club.test",
@@ -89,21 +84,6 @@ beforeAll(async () => {
     active: true,
     employee_id: "40718253",
   });
-  const ctx: ServerContext = {
-    settings: base,
-    env,
-    db,
-    events,
-    logger: silentLogger,
-    verifier: auth.verifier,
-    auth,
-    now,
-    club: attendance.club,
-    attendance: attendance.attendance,
-    admin: { ...attendance.admin, accounts: new AccountsAdmin(attendance.admin.data, auth.accounts) },
-    dataHealth: new DataHealth(silentLogger),
-  };
-  const app = createApp(ctx);
   routes = app.routes
     .filter((route) => route.method !== "ALL" && route.path.startsWith("/api/") && !route.path.includes("*"))
     .map((route) => ({ method: route.method, path: route.path.replace(/:(\w+)(\{[^}]*\})?/g, "x$1") }))
@@ -111,12 +91,11 @@ beforeAll(async () => {
       (route, index, all) =>
         all.findIndex((r) => r.method === route.method && r.path === route.path) === index,
     );
-  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
-  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const listener = await listenForTest(app);
+  url = listener.url;
   close = async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    attendance.stop();
+    await server.stop();
+    await listener.close();
   };
   bearer.none = await signIn("inactiva@club.test");
   bearer.admin = await signIn("jefa@club.test");

@@ -6,10 +6,10 @@
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { readAttendanceSettings } from "../attendance-settings.ts";
-import { clubFromSettings } from "../attendance-start.ts";
+import { clubFromSettings, serverClocks } from "../attendance-start.ts";
 import { parseAttendanceLines } from "../clock/clock-lines.ts";
 import { ClubHolder } from "../club/club-holder.ts";
-import { DEMO_CLOCK_SERIAL } from "../demo/demo-history.ts";
+import { clubInForce } from "../club/club-in-force.ts";
 import { ServerEvents } from "../events.ts";
 import { openDatabase } from "../host/node/sqlite-database.ts";
 import { consoleLogger } from "../logger.ts";
@@ -54,8 +54,8 @@ async function main(): Promise<number> {
 
   const base = readBaseSettings();
   // The same club and clocks as the server on this data directory.
-  const club = new ClubHolder(clubFromSettings(base));
   const settings = readAttendanceSettings();
+  const club = new ClubHolder(clubInForce(clubFromSettings(base), serverClocks(settings, base), 0));
   const db = openDatabase(base.dataDir);
   try {
     const data = createAttendanceServices({
@@ -65,9 +65,8 @@ async function main(): Promise<number> {
       now: () => new Date(),
       settings,
       club,
-      extraClocks: base.demo ? [DEMO_CLOCK_SERIAL] : [],
     });
-    if (!data.registeredClocks.has(serial)) {
+    if (!club.current.registeredClocks.has(serial)) {
       console.error(
         `El reloj ${serial} no está registrado (ASISTENCIA_CLOCKS, la lista clocks del archivo del club, o ASISTENCIA_DEMO=1 para el reloj de demostración).`,
       );

@@ -16,13 +16,14 @@ export interface ClockStatus {
 /** Every clock registered or ever heard from, by serial: last contact, last punch, today's punches. */
 export function clockStatuses(data: AttendanceServices, now: Date): ClockStatus[] {
   const today = dateKeyFromInstant(now);
-  const serials = new Set([...data.registeredClocks, ...data.clocks.all().map((clock) => clock.serial)]);
+  const { registeredClocks } = data.club.current;
+  const serials = new Set([...registeredClocks, ...data.clocks.all().map((clock) => clock.serial)]);
   return [...serials].sort().map((serial) => {
     const clock = data.clocks.get(serial);
     const lastContact = clock?.last_seen_at ?? null;
     return {
       serial,
-      registered: data.registeredClocks.has(serial),
+      registered: registeredClocks.has(serial),
       last_contact_at: lastContact,
       last_punch_at: clock?.last_punch_at ?? null,
       punches_today: data.punches.countForClockBetween(

@@ -1,6 +1,5 @@
 import { limaTextFromInstant } from "@asistencia/core";
 import { afterEach, describe, expect, it } from "vitest";
-import { liveServiceFor } from "../live/live-service.ts";
 import { TEST_SERIAL } from "../testing/attendance-harness.ts";
 import { type SignedInServer, startSignedInServer } from "../testing/signed-in-harness.ts";
 import { TEST_NOW } from "../testing/test-clock.ts";
@@ -79,7 +78,7 @@ describe("punches dated ahead of the server's clock", () => {
       .sort();
     expect(times).toEqual([normal, nearFuture].sort());
     expect(s.data.clocks.get(TEST_SERIAL)?.last_punch_at).toBe(nearFuture);
-    const latest = liveServiceFor(s.ctx).documents.read("k14_events", "000_latest");
+    const latest = s.live.documents.read("k14_events", "000_latest");
     expect(latest?.data.timestamp_lima).toBe(nearFuture);
 
     expect((await s.call("GET", "/api/v1/clocks/held-punches", { token: supervisor })).status).toBe(403);

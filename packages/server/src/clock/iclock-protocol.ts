@@ -62,7 +62,7 @@ export class ClockProtocol {
 
   /** Only registered serials may talk; a refusal is logged with the serial made printable. */
   admits(serial: string, path: string): boolean {
-    if (SERIAL.test(serial) && this.data.registeredClocks.has(serial)) return true;
+    if (SERIAL.test(serial) && this.data.club.current.registeredClocks.has(serial)) return true;
     this.log.warn(
       `Reloj no registrado rechazado: SN="${serial.slice(0, 40).replace(/[^\w-]/g, "?")}" ${path}`,
     );
@@ -74,7 +74,7 @@ export class ClockProtocol {
    * anyone who can read it could otherwise add, back-date or rename. A refusal is logged.
    */
   fromAllowedNetwork(serial: string, address: string, path: string): boolean {
-    const networks = this.data.clockNetworks.get(serial);
+    const networks = this.data.club.current.clockNetworks.get(serial);
     if (!networks || networks.length === 0) return true;
     const parsed = parseIpAddress(address);
     if (parsed && networks.some((network) => inNetwork(parsed, network))) return true;

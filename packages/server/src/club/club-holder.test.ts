@@ -7,6 +7,7 @@ import {
   TEST_SERIAL,
   testClubJson,
 } from "../testing/attendance-harness.ts";
+import { clubInForce } from "./club-in-force.ts";
 
 const WINDOW = "/api/v1/attendance?from=2026-03-10&to=2026-03-10";
 
@@ -37,16 +38,24 @@ describe("a club replaced while the server runs", () => {
     expect(await upload(h, "K14NUEVO0001", "22222222\t2026-03-10 19:00:00\t1\t1\t0")).toBe(401);
 
     const club = h.ctx.club!;
-    const before = club.version;
-    club.replace({
-      ...club.current,
-      config: parseAttendanceConfig({
-        ...testClubJson,
-        roster: { ...testClubJson.roster, "22222222": { nombre: "Bruno Soto Nuevo", cargo: "vigilante" } },
-      }),
-      clocks: ["K14NUEVO0001"],
-    });
-    expect(club.version).toBe(before + 1);
+    const before = club.current;
+    const next = clubInForce(
+      {
+        ...before.club,
+        config: parseAttendanceConfig({
+          ...testClubJson,
+          roster: { ...testClubJson.roster, "22222222": { nombre: "Bruno Soto Nuevo", cargo: "vigilante" } },
+        }),
+        clocks: ["K14NUEVO0001"],
+      },
+      h.data.settings,
+      before.version + 1,
+    );
+    club.replace(next);
+    // The snapshot in force is swapped whole; the one readers held before is left as it was.
+    expect(club.current).toBe(next);
+    expect(Object.isFrozen(next)).toBe(true);
+    expect(before.registeredClocks.has("K14NUEVO0001")).toBe(false);
 
     // Same minute, same stored data: the answer held for the old configuration is not served.
     expect(await rowOf()).toMatchObject({ employee_name: "BRUNO SOTO NUEVO", cargo: "VIGILANTE" });

@@ -1,34 +1,27 @@
 import type { AttendanceConfig } from "@asistencia/core";
-import type { ClubFile } from "./club-file.ts";
+import type { ClubInForce } from "./club-in-force.ts";
 
 /**
- * The club the server runs under. Services read it through here on every request, so `replace` is the
- * one step that puts another configuration in force while the server runs.
+ * The club the server runs under. Services read `current` on every request, so `replace`, which swaps
+ * the whole snapshot, is the one step that puts another club in force while the server runs.
  */
 export class ClubHolder {
-  private held: ClubFile;
-  private replacements = 0;
+  private held: ClubInForce;
 
-  constructor(club: ClubFile) {
+  constructor(club: ClubInForce) {
     this.held = club;
   }
 
   /** The club in force. */
-  get current(): ClubFile {
+  get current(): ClubInForce {
     return this.held;
-  }
-
-  /** Grows by one on every replacement, so a reader can tell that what it derived is stale. */
-  get version(): number {
-    return this.replacements;
   }
 
   /** The attendance rules' configuration in force; bound, so it can be handed on as a provider. */
   readonly config = (): AttendanceConfig => this.held.config;
 
   /** Puts another club in force for every later request. */
-  replace(club: ClubFile): void {
+  replace(club: ClubInForce): void {
     this.held = club;
-    this.replacements += 1;
   }
 }

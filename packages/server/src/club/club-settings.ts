@@ -1,4 +1,4 @@
-import type { ClubSetting } from "@asistencia/core";
+import { ALERT_SETTINGS_KEY, AlertSettings, type ClubSetting } from "@asistencia/core";
 import type { ZodType } from "zod";
 import type { Actor, ClubData, WriteResult } from "./club-data.ts";
 
@@ -13,19 +13,20 @@ export type SettingWrite =
   | { status: "unknown" }
   | { status: "invalid"; error: import("zod").ZodError };
 
+/** The club's named settings and the schemas of their values. */
+export const clubSettingSchemas: ReadonlyMap<string, ZodType> = new Map<string, ZodType>([
+  [ALERT_SETTINGS_KEY, AlertSettings],
+]);
+
 /**
  * Named club settings (the alerts' times, for example), each a JSON value with a version and the change
- * log like the rest of the club's data. A key is usable once registered with the schema of its value.
+ * log like the rest of the club's data. Only the keys of `schemas` are usable, each value checked with its schema.
  */
 export class ClubSettings {
-  private readonly schemas = new Map<string, ZodType>();
-
-  constructor(private readonly data: ClubData) {}
-
-  /** Makes `key` readable and writable through the API; its values are checked with `schema`. */
-  register(key: string, schema: ZodType): void {
-    this.schemas.set(key, schema);
-  }
+  constructor(
+    private readonly data: ClubData,
+    private readonly schemas: ReadonlyMap<string, ZodType> = clubSettingSchemas,
+  ) {}
 
   isKnown(key: string): boolean {
     return this.schemas.has(key);

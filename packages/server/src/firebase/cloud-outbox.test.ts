@@ -5,6 +5,7 @@ import { emptyAttendanceConfig, type LimaText } from "@asistencia/core";
 import { afterAll, describe, expect, it } from "vitest";
 import { readAttendanceSettings } from "../attendance-settings.ts";
 import { ClubHolder } from "../club/club-holder.ts";
+import { clubInForce } from "../club/club-in-force.ts";
 import { ServerEvents } from "../events.ts";
 import { openDatabase, openDatabaseFile } from "../host/node/sqlite-database.ts";
 import { silentLogger } from "../logger.ts";
@@ -122,7 +123,9 @@ describe("the Firestore copy of a punch", () => {
       logger: silentLogger,
       now: () => new Date(NOW),
       settings,
-      club: new ClubHolder({ name: null, config: emptyAttendanceConfig, clocks: [], accounts: [] }),
+      club: new ClubHolder(
+        clubInForce({ name: null, config: emptyAttendanceConfig, clocks: [], accounts: [] }, settings, 0),
+      ),
     });
     const repo = new CloudOutboxRepository(db);
     const ingest = (from: number, count: number) =>

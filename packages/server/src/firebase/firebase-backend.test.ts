@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { emptyClub } from "../attendance-start.ts";
 import { createAuthServices } from "../auth/auth-services.ts";
 import { ClubHolder } from "../club/club-holder.ts";
+import { clubInForce } from "../club/club-in-force.ts";
 import type { ServerContext } from "../context.ts";
 import { DataHealth } from "../db/data-health.ts";
 import { ServerEvents } from "../events.ts";
@@ -55,7 +56,7 @@ describe("startFirebaseServices", () => {
       auth,
       now,
       // The cloud side alone: no club, no clock side, no administration.
-      club: new ClubHolder(emptyClub()),
+      club: new ClubHolder(clubInForce(emptyClub(), { clocks: [], clocksIgnoringStatus: [] }, 0)),
       dataHealth: new DataHealth(silentLogger),
     };
   }

@@ -2,7 +2,7 @@ import { CLUB_CONFIG_DOCUMENT } from "@asistencia/core";
 import type { App } from "firebase-admin/app";
 import { sendWithRetries } from "../alerts/retry.ts";
 import { alertDocumentData } from "../alerts/start-alerts.ts";
-import { registerAuthBackend } from "../auth/auth-services.ts";
+import type { AuthBackendFactory } from "../auth/auth-services.ts";
 import { accountEmployeeId, accountRoleSources } from "../auth/local-verifier.ts";
 import type { ServerContext } from "../context.ts";
 import type { StoredAlertEvent, StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
@@ -35,8 +35,8 @@ function firebaseApp(env: Env): Promise<{ app: App; settings: FirebaseSettings }
   return entry;
 }
 
-// ASISTENCIA_AUTH=firebase: Firebase Authentication checks the Bearer tokens and takes the custom tokens.
-registerAuthBackend("firebase", async (deps) => {
+/** ASISTENCIA_AUTH=firebase: Firebase Authentication checks the Bearer tokens and takes the custom tokens. */
+export const firebaseAuthBackend: AuthBackendFactory = async (deps) => {
   const { app } = await firebaseApp(deps.env);
   const { getAuth } = await import("firebase-admin/auth");
   const auth = getAuth(app);
@@ -53,7 +53,7 @@ registerAuthBackend("firebase", async (deps) => {
     ),
     sessions: null,
   };
-});
+};
 
 export interface FirebaseServices {
   writer: ClockCollectionsWriter | null;
@@ -146,7 +146,7 @@ export async function startFirebaseServices(
   ctx.events.on("club:changed", onClub);
   ctx.events.on("alerts:stored", onAlerts);
   // A club that has no data yet has nothing to announce.
-  const clubVersion = ctx.admin?.store.version() ?? 0;
+  const clubVersion = ctx.club.current.version;
   if (clubVersion > 0) onClub(clubVersion);
   void writer?.mirrorAccounts(accounts);
   void outbox?.start();

@@ -72,11 +72,20 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
     maxBytesPerAccount: liveBudgetBytes(ctx.env),
     ...options.limits,
   };
-  const hub = new StreamHub(documents, ctx.logger, limits, () => ctx.now().getTime(), authority);
+  // The hub asks the push service, which sends through the hub: the service is made right after it.
+  let pushService: LocalPushService | null = null;
+  const hub = new StreamHub(
+    documents,
+    ctx.logger,
+    limits,
+    () => ctx.now().getTime(),
+    authority,
+    (uid, token) => (pushService ? pushService.mayAttach(uid, token) : false),
+  );
   const details =
     options.punchDetails ?? (ctx.attendance ? attendancePunchDetails(ctx.attendance) : undefined);
   const push = new LocalPushService(repo, hub, ctx.logger, ctx.now, () => ctx.club.config(), details);
-  hub.mayAttachPush = (uid, token) => push.mayAttach(uid, token);
+  pushService = push;
 
   // The punches are k14_events' documents already (stored with how they were announced): open
   // queries are told, and "000_latest" changes with them when one of them is the newest.
@@ -136,7 +145,7 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
       ctx.logger.error(`No se pudo enviar el aviso de alerta: ${String(error)}`);
     }
   };
-  if (ctx.admin) onClub(ctx.admin.store.version());
+  if (ctx.admin) onClub(ctx.club.current.version);
   ctx.events.on("alerts:stored", onAlerts);
   ctx.events.on("punches:stored", onPunches);
   ctx.events.on("clock-users:stored", onUsers);
@@ -154,16 +163,4 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
       hub.close();
     },
   };
-}
-
-const services = new WeakMap<ServerContext, LiveService>();
-
-/** The one live service of a server context, made on first use. */
-export function liveServiceFor(ctx: ServerContext, options?: LiveServiceOptions): LiveService {
-  let service = services.get(ctx);
-  if (!service) {
-    service = createLiveService(ctx, options);
-    services.set(ctx, service);
-  }
-  return service;
 }

@@ -9,7 +9,6 @@ import {
   type TestServer,
 } from "../testing/live-test-harness.ts";
 import { backfillLiveCollections } from "./backfill.ts";
-import { liveServiceFor } from "./live-service.ts";
 
 const eventsQuery = { collection: "k14_events", orderBy: "timestamp", direction: "desc", limit: 5000 };
 let nextPunch = 1000;
@@ -334,7 +333,7 @@ describe("with the clock protocol and the attendance API", () => {
       documents.find((d) => d.id !== "000_latest")?.data.timestamp_lima,
     );
     expect(
-      backfillLiveCollections(liveServiceFor(server.ctx).documents, server.ctx.attendance!, server.ctx.now()),
+      backfillLiveCollections(server.live.documents, server.ctx.attendance!, server.ctx.now()),
     ).toBeNull();
     await stream.close();
   });

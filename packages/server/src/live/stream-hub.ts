@@ -131,8 +131,6 @@ export class StreamHub {
   private readonly streams = new Map<string, LiveStream>();
   /** Account and push token → the stream of that account that attached it last. */
   private readonly tokenStreams = new Map<string, LiveStream>();
-  /** Whether `uid` may attach `token`: not when another account registered it (set by the push service). */
-  mayAttachPush: (uid: string, token: string) => boolean = () => true;
   private flushTimer: NodeJS.Timeout | null = null;
   /** When the last flush carrying a change began (monotonic ms), which opens the grouping window. */
   private lastChangeFlushAt = Number.NEGATIVE_INFINITY;
@@ -151,6 +149,8 @@ export class StreamHub {
     private readonly limits: StreamHubLimits = defaultStreamHubLimits,
     private readonly clock: () => number = Date.now,
     private readonly authority: StreamAuthority | null = null,
+    /** Whether `uid` may attach `token`: not when another account registered it (the push service says). */
+    private readonly mayAttachPush: (uid: string, token: string) => boolean = () => true,
   ) {
     this.unlisten = documents.onChange((collection) => this.collectionChanged(collection));
     this.keepAlive = setInterval(() => this.tick(), limits.keepAliveMs);

@@ -136,7 +136,7 @@ describe("people", () => {
     ["a blank name", { fullName: " " }, "fullName", "Escribe el nombre completo."],
   ])("refuses %s naming the field, and logs nothing", async (_label, change, field, error) => {
     // The test club's people are in the store as the club file put them there.
-    h.ctx.admin!.store.applyClubFile(h.ctx.club!.current, { changedOnly: true });
+    h.ctx.admin!.store.applyClubFile(h.ctx.club!.current.club, { changedOnly: true });
     const before = logCount();
     const res = await send("POST", "/api/v1/admin/people", { value: { ...rosa, ...change } });
     expect(res.status).toBe(400);
@@ -276,7 +276,7 @@ describe("clocks and unknown clock users", () => {
       { deviceUserId: "888", name: "JUAN P", privilege: "0", card: null },
       "x",
     );
-    h.ctx.admin!.store.applyClubFile(h.ctx.club!.current, { changedOnly: true });
+    h.ctx.admin!.store.applyClubFile(h.ctx.club!.current.club, { changedOnly: true });
     await ok(await send("POST", "/api/v1/admin/clocks", { value: clock }), 201);
 
     const listed = (await ok(await send("GET", "/api/v1/admin/unknown-users"))).unknownUsers;

@@ -1,6 +1,6 @@
 import http from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { z } from "zod";
+import { type ZodType, z } from "zod";
 import { type Harness, jsonOf, startHarness } from "../testing/attendance-harness.ts";
 
 const alertTimes = z.object({
@@ -11,8 +11,12 @@ const alertTimes = z.object({
 let h: Harness;
 
 beforeEach(async () => {
-  h = await startHarness();
-  h.ctx.admin!.settings.register("alert-times", alertTimes);
+  h = await startHarness({
+    settingSchemas: new Map<string, ZodType>([
+      ["alert-times", alertTimes],
+      ["crest", z.object({ image: z.string() })],
+    ]),
+  });
 });
 afterEach(() => h.close());
 
@@ -161,9 +165,6 @@ function unendedChunkedPut(path: string, chunks: number): Promise<{ status: numb
 }
 
 describe("administration bodies", () => {
-  beforeEach(() => {
-    h.ctx.admin!.settings.register("crest", z.object({ image: z.string() }));
-  });
   afterEach(() => {
     for (const request of unended.splice(0)) request.destroy();
   });

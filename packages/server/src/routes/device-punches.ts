@@ -22,7 +22,7 @@ export function devicePunchRoutes(ctx: ServerContext, data: AttendanceServices):
       const why = expected ? "clave distinta" : "API de reloj desactivada";
       return refuse(c, log, 401, "Clave del reloj no válida.", why);
     }
-    if (!data.registeredClocks.has(serial)) {
+    if (!data.club.current.registeredClocks.has(serial)) {
       const shown = `SN="${serial.slice(0, 40).replace(/[^\w-]/g, "?")}"`;
       return refuse(c, log, 401, "Reloj no registrado.", shown);
     }

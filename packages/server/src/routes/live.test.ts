@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { liveServiceFor } from "../live/live-service.ts";
 import { AccountsService } from "../services/accounts.ts";
 import { call, startTestServer, type TestServer } from "../testing/live-test-harness.ts";
 
@@ -13,7 +12,7 @@ beforeAll(async () => {
   accounts.upsert({ email: "super@club.pe", role: "supervisor", active: true, employee_id: "21" });
   accounts.upsert({ email: "admin@club.pe", role: "administrador", active: true });
   accounts.upsert({ email: "inactivo@club.pe", role: "supervisor", active: false });
-  liveServiceFor(server.ctx).documents.serverWrite("k14_users", [
+  server.live.documents.serverWrite("k14_users", [
     { id: "40", data: { nombre: "SOLO" } },
     { id: "41", data: { nombre: "OTRO" } },
   ]);
@@ -90,7 +89,7 @@ describe("k14_users purge", () => {
   });
 
   it("a batch with one forbidden delete deletes nothing", async () => {
-    liveServiceFor(server.ctx).documents.serverWrite("k14_users", [{ id: "42", data: { nombre: "X" } }]);
+    server.live.documents.serverWrite("k14_users", [{ id: "42", data: { nombre: "X" } }]);
     const answer = await call(`${server.url}/api/live/batch`, "POST", "admin", {
       deletes: [
         { collection: "k14_users", id: "42" },

@@ -45,7 +45,7 @@ export function reportRoutes(
       {
         view: data.view,
         config: data.club.config,
-        clubName: () => data.club.current.name,
+        clubName: () => data.club.current.club.name,
         now: ctx.now,
       },
       query.from,

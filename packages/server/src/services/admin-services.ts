@@ -1,3 +1,4 @@
+import type { ZodType } from "zod";
 import type { HeldAddresses } from "../auth/auth-settings.ts";
 import { ClubData } from "../club/club-data.ts";
 import { ClubSettings } from "../club/club-settings.ts";
@@ -28,13 +29,19 @@ export interface AdminServices {
 export function createAdminServices(
   db: SqlDatabase,
   now: () => Date,
-  options: { data?: ClubData; accounts?: AccountsService | undefined; held?: HeldAddresses } = {},
+  options: {
+    data?: ClubData;
+    accounts?: AccountsService | undefined;
+    held?: HeldAddresses | undefined;
+    /** The settings' schemas when not the club's own (a test's). */
+    settingSchemas?: ReadonlyMap<string, ZodType> | undefined;
+  } = {},
 ): AdminServices {
   const data = options.data ?? new ClubData(db, now);
   return {
     data,
     store: new ClubStore(data),
-    settings: new ClubSettings(data),
+    settings: new ClubSettings(data, options.settingSchemas),
     people: new PeopleAdmin(data, now),
     corrections: new CorrectionsAdmin(data),
     clocks: new ClocksAdmin(data, new ClockRepository(db), new ClockCommandRepository(db), now),

@@ -1,11 +1,9 @@
 import type { AttendanceSettings } from "../attendance-settings.ts";
 import { IngestionService } from "../clock/ingestion.ts";
-import type { ClubFile } from "../club/club-file.ts";
 import type { ClubHolder } from "../club/club-holder.ts";
 import type { SqlDatabase } from "../db/sql-database.ts";
 import type { ServerEvents } from "../events.ts";
 import type { Logger } from "../logger.ts";
-import { type IpNetwork, parseIpNetwork } from "../network/ip-networks.ts";
 import { ClockCommandRepository } from "../repositories/clock-command-repository.ts";
 import { ClockRepository } from "../repositories/clock-repository.ts";
 import { ClockUserRepository } from "../repositories/clock-user-repository.ts";
@@ -18,11 +16,8 @@ import { AttendanceView } from "./attendance-view.ts";
 /** Storage and services of the clock protocol and the attendance API. */
 export interface AttendanceServices {
   settings: AttendanceSettings;
+  /** The club in force: its clocks, their networks, the rules' configuration. */
   club: ClubHolder;
-  /** Serials allowed to push: the setting's, the club file's and (demo) the demo clock. */
-  readonly registeredClocks: ReadonlySet<string>;
-  /** The networks a clock may push from, by serial (the club file's); absent: anywhere. */
-  clockNetworks: ReadonlyMap<string, readonly IpNetwork[]>;
   punches: PunchRepository;
   clocks: ClockRepository;
   clockUsers: ClockUserRepository;
@@ -42,8 +37,6 @@ export interface AttendanceServicesOptions {
   now: () => Date;
   settings: AttendanceSettings;
   club: ClubHolder;
-  /** More serials to accept (the demo clock). */
-  extraClocks?: readonly string[];
 }
 
 export function createAttendanceServices(options: AttendanceServicesOptions): AttendanceServices {
@@ -56,28 +49,12 @@ export function createAttendanceServices(options: AttendanceServicesOptions): At
     punches,
     clockUsers,
     config: club.config,
-    clocksIgnoringStatus: new Set(settings.clocksIgnoringStatus),
+    clocksIgnoringStatus: () => club.current.clocksIgnoringStatus,
     now,
   });
-  // Built again only when another club is put in force.
-  let clocksOf: ClubFile | undefined;
-  let registeredClocks: ReadonlySet<string> = new Set();
   return {
     settings,
     club,
-    get registeredClocks() {
-      if (clocksOf !== club.current) {
-        clocksOf = club.current;
-        registeredClocks = new Set([...settings.clocks, ...clocksOf.clocks, ...(options.extraClocks ?? [])]);
-      }
-      return registeredClocks;
-    },
-    clockNetworks: new Map(
-      Object.entries(club.current.clockNetworks ?? {}).map(([serial, networks]) => [
-        serial,
-        networks.map(parseIpNetwork).filter((network) => network !== null),
-      ]),
-    ),
     punches,
     clocks,
     clockUsers,

@@ -43,7 +43,7 @@ export interface AttendanceViewDeps {
   punches: PunchRepository;
   clockUsers: ClockUserRepository;
   config: () => AttendanceConfig;
-  clocksIgnoringStatus: ReadonlySet<string>;
+  clocksIgnoringStatus: () => ReadonlySet<string>;
   now: () => Date;
 }
 
@@ -64,12 +64,13 @@ export class AttendanceView {
   /** Recent windows' answers, kept per person and brought up to date with the stored data and the minute. */
   private readonly parts: AttendanceAnswers;
   /** The employee directory last built, with what it was built from. */
+  private answeredIgnoring: ReadonlySet<string> | null = null;
   private directory: { config: AttendanceConfig; clockUsers: number; employees: Employee[] } | null = null;
 
   constructor(private readonly deps: AttendanceViewDeps) {
     this.parts = new AttendanceAnswers(deps.punches, {
       resolve: (rows, employees, config) => this.resolve(rows, employees, config),
-      stated: (row) => statedEventType(row, this.deps.clocksIgnoringStatus),
+      stated: (row) => statedEventType(row, this.deps.clocksIgnoringStatus()),
       wirePunchJson: (row, resolved, employee) =>
         JSON.stringify(this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", employee)),
       wireRowJson: (row, originAt) => JSON.stringify(wireRow(row, originAt)),
@@ -82,17 +83,18 @@ export class AttendanceView {
    */
   attendanceJson(from: DateKey, to: DateKey): CachedAnswer {
     const config = this.deps.config();
+    // Another club in force: answers built under the previous one's clocks are no longer right.
+    const ignoring = this.deps.clocksIgnoringStatus();
+    if (ignoring !== this.answeredIgnoring) {
+      this.parts.forget();
+      this.answeredIgnoring = ignoring;
+    }
     return this.parts.answer(from, to, this.deps.now(), config, () => this.employees(config));
-  }
-
-  /** Another club is in force: answers built under the previous one are no longer right. */
-  clubChanged(): void {
-    this.parts.forget();
   }
 
   /** Clocks whose punches' direction comes from each person's sequence. */
   get clocksIgnoringStatus(): ReadonlySet<string> {
-    return this.deps.clocksIgnoringStatus;
+    return this.deps.clocksIgnoringStatus();
   }
 
   /** The club's configuration in force. */
@@ -123,7 +125,7 @@ export class AttendanceView {
     return resolvePunches(
       rows,
       new Map(employees.map((e) => [e.id, e])),
-      (row) => statedEventType(row, this.deps.clocksIgnoringStatus),
+      (row) => statedEventType(row, this.deps.clocksIgnoringStatus()),
       config,
     );
   }

@@ -1,24 +1,19 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { type AttendanceConfig, parseAttendanceConfig } from "@asistencia/core";
-import { serve } from "@hono/node-server";
-import { createApp } from "../app.ts";
-import { readAttendanceSettings } from "../attendance-settings.ts";
-import { createAuthServices } from "../auth/auth-services.ts";
+import type { ZodType } from "zod";
 import type { Principal, TokenVerifier } from "../auth/verifier.ts";
-import { ClubHolder } from "../club/club-holder.ts";
+import { composeServer } from "../compose-server.ts";
 import type { ServerContext } from "../context.ts";
-import { DataHealth } from "../db/data-health.ts";
-import { ServerEvents } from "../events.ts";
+import type { ServerEvents } from "../events.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
+import type { LiveService } from "../live/live-service.ts";
 import { silentLogger } from "../logger.ts";
-import { AccountsService } from "../services/accounts.ts";
-import { createAdminServices } from "../services/admin-services.ts";
-import { type AttendanceServices, createAttendanceServices } from "../services/attendance-services.ts";
+import type { AttendanceServices } from "../services/attendance-services.ts";
 import { readBaseSettings } from "../settings.ts";
 import { TEST_NOW, testClock } from "./test-clock.ts";
+import { listenForTest } from "./test-listener.ts";
 
 /** A small club for tests: a day guard, a night guard, an administrative assistant, a gardener. */
 export const testClubJson = {
@@ -60,6 +55,8 @@ export interface Harness {
   ctx: ServerContext;
   data: AttendanceServices;
   events: ServerEvents;
+  /** The server's one live service. */
+  live: LiveService;
   /** Moves the server clock. */
   setNow: (instant: string | Date) => void;
   /** Tokens the test verifier accepts. */
@@ -76,6 +73,8 @@ export async function startHarness(
     config?: AttendanceConfig;
     /** The address ASISTENCIA_OWNER_EMAIL holds (default duena@club.test; null: none). */
     ownerEmail?: string | null;
+    /** The club settings' schemas, instead of the club's own. */
+    settingSchemas?: ReadonlyMap<string, ZodType>;
   } = {},
 ): Promise<Harness> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-test-"));
@@ -91,57 +90,44 @@ export async function startHarness(
   tokens.set("norole-token", principal({ uid: "x-uid", email: "x@club.test", role: null }));
   const verifier: TokenVerifier = { verify: async (token) => tokens.get(token) ?? null };
   const config = options.config ?? parseAttendanceConfig(testClubJson);
-  const club = new ClubHolder({ name: "Club de prueba", config, clocks: [], accounts: [] });
-  const events = new ServerEvents();
-  const data = createAttendanceServices({
-    db,
-    events,
-    logger: silentLogger,
-    now,
-    settings: readAttendanceSettings(env),
-    club,
-  });
-  const settings = readBaseSettings({ ASISTENCIA_DATA_DIR: dir });
   // Sign-in is there as in production, though the tests' requests carry the map's tokens.
-  const authEnv = { ASISTENCIA_CODE_DELIVERY: "outbox", ...env };
-  const auth = await createAuthServices({ base: settings, db, env: authEnv, logger: silentLogger, now });
-  const ctx: ServerContext = {
-    settings,
-    env,
-    db,
-    events,
-    logger: silentLogger,
-    verifier,
-    now,
-    auth,
-    club,
-    dataHealth: new DataHealth(silentLogger),
-    attendance: data,
-    admin: createAdminServices(db, now, {
-      accounts: new AccountsService(db, now),
-      held: {
-        ownerEmail: options.ownerEmail === undefined ? "duena@club.test" : options.ownerEmail,
-        supervisorEmails: [],
+  const composed = await composeServer(
+    readBaseSettings({ ASISTENCIA_DATA_DIR: dir }),
+    { ASISTENCIA_CODE_DELIVERY: "outbox", ...env },
+    {
+      now,
+      logger: silentLogger,
+      ports: { db },
+      overrides: {
+        verifier,
+        club: { name: "Club de prueba", config, clocks: [], accounts: [] },
+        held: {
+          ownerEmail: options.ownerEmail === undefined ? "duena@club.test" : options.ownerEmail,
+          supervisorEmails: [],
+        },
+        settingSchemas: options.settingSchemas,
       },
-    }),
-  };
-  const app = createApp(ctx);
-  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
-  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    },
+  );
+  const { ctx } = composed;
+  const data = ctx.attendance!;
+  const listener = await listenForTest(composed.app);
+  const url = listener.url;
   return {
     url,
     dir,
     db,
     ctx,
     data,
-    events,
+    events: ctx.events,
+    live: composed.live,
     setNow: clock.set,
     tokens,
     get: (pathAndQuery, token) =>
       fetch(url + pathAndQuery, token ? { headers: { Authorization: `Bearer ${token}` } } : {}),
     close: async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await listener.close();
+      await composed.stop();
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },

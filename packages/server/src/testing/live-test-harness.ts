@@ -1,25 +1,20 @@
 // Test support: a real server on a random port with a real SQLite file, a verifier that knows a few
 // fixed tokens, and a small event-stream client.
 import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { parseStreamEvent, type StreamEvent } from "@asistencia/core";
-import { type ServerType, serve } from "@hono/node-server";
-import { createApp } from "../app.ts";
-import { emptyClub, startAttendance } from "../attendance-start.ts";
-import { createAuthServices } from "../auth/auth-services.ts";
 import type { Principal, TokenVerifier } from "../auth/verifier.ts";
-import { ClubHolder } from "../club/club-holder.ts";
+import { composeServer } from "../compose-server.ts";
 import type { ServerContext } from "../context.ts";
-import { DataHealth } from "../db/data-health.ts";
-import { ServerEvents, type StoredPunchEvent } from "../events.ts";
+import type { StoredPunchEvent } from "../events.ts";
 import { openDatabase } from "../host/node/sqlite-database.ts";
-import { liveServiceFor } from "../live/live-service.ts";
+import type { LiveService } from "../live/live-service.ts";
 import type { StreamHubLimits } from "../live/stream-hub.ts";
 import { silentLogger } from "../logger.ts";
 import { readBaseSettings } from "../settings.ts";
 import { testClock } from "./test-clock.ts";
+import { listenForTest } from "./test-listener.ts";
 
 const person = (
   uid: string,
@@ -52,6 +47,8 @@ export const testVerifier: TokenVerifier = { verify: async (token) => principals
 export interface TestServer {
   url: string;
   ctx: ServerContext;
+  /** The server's one live service. */
+  live: LiveService;
   /** Moves the server clock. */
   setNow(instant: string | Date): void;
   close(): Promise<void>;
@@ -73,50 +70,32 @@ export async function startTestServer(
     ...(options.attendance ? { ASISTENCIA_DEMO: "1" } : {}),
   });
   const db = openDatabase(dir);
-  const events = new ServerEvents();
   const clock = testClock(options.now);
-  const now = clock.now;
   // Sign-in as in production (no account seeded), though the tests' requests carry fixed tokens.
-  const authEnv = { ASISTENCIA_CODE_DELIVERY: "outbox" };
-  const auth = await createAuthServices({ base: settings, db, env: authEnv, logger: silentLogger, now });
-  const ctx: ServerContext = {
+  const composed = await composeServer(
     settings,
-    env: {},
-    db,
-    events,
-    logger: silentLogger,
-    verifier: testVerifier,
-    now,
-    auth,
-    // Without the clock side nobody is known; with it, the demo club below.
-    club: new ClubHolder(emptyClub()),
-    dataHealth: new DataHealth(silentLogger),
-  };
-  let stopAttendance = () => {};
-  if (options.attendance) {
-    const started = startAttendance({ base: settings, env: {}, db, events, logger: silentLogger, now });
-    ctx.club = started.club;
-    ctx.attendance = started.attendance;
-    ctx.admin = started.admin;
-    stopAttendance = started.stop;
-  }
-  liveServiceFor(ctx, { limits: options.limits });
-  const app = createApp(ctx);
-  const server = await new Promise<ServerType>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, () => resolve(s));
-  });
-  const port = (server.address() as AddressInfo).port;
+    { ASISTENCIA_CODE_DELIVERY: "outbox" },
+    {
+      now: clock.now,
+      logger: silentLogger,
+      ports: { db },
+      // Without the clock side nobody is known; with it, the demo club.
+      overrides: {
+        verifier: testVerifier,
+        attendance: options.attendance === true,
+        liveLimits: options.limits,
+      },
+    },
+  );
+  const listener = await listenForTest(composed.app);
   return {
-    url: `http://127.0.0.1:${port}`,
-    ctx,
+    url: listener.url,
+    ctx: composed.ctx,
+    live: composed.live,
     setNow: clock.set,
     async close() {
-      liveServiceFor(ctx).close();
-      stopAttendance();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
-      });
+      await composed.stop();
+      await listener.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -1,29 +1,22 @@
 // Test support: the whole server as it runs (local sign-in with the code outbox, the test club, one
 // registered clock) on a real SQLite file and a random port, with real sign-in for the tests' accounts.
 import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { parseAttendanceConfig } from "@asistencia/core";
-import { type ServerType, serve } from "@hono/node-server";
-import { createApp } from "../app.ts";
-import { readAttendanceSettings } from "../attendance-settings.ts";
 import type { AuthServices } from "../auth/auth-services.ts";
-import { startAuth } from "../auth/start-auth.ts";
 import type { ClubFile } from "../club/club-file.ts";
-import { ClubHolder } from "../club/club-holder.ts";
+import { composeServer } from "../compose-server.ts";
 import type { ServerContext } from "../context.ts";
-import { DataHealth } from "../db/data-health.ts";
-import { ServerEvents } from "../events.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
-import { liveServiceFor } from "../live/live-service.ts";
+import type { LiveService } from "../live/live-service.ts";
 import type { Logger } from "../logger.ts";
 import { type AccountInput, AccountsService } from "../services/accounts.ts";
-import { createAdminServices } from "../services/admin-services.ts";
-import { type AttendanceServices, createAttendanceServices } from "../services/attendance-services.ts";
+import type { AttendanceServices } from "../services/attendance-services.ts";
 import { type Env, readBaseSettings } from "../settings.ts";
 import { TEST_SERIAL, testClubJson } from "./attendance-harness.ts";
 import { testClock } from "./test-clock.ts";
+import { listenForTest } from "./test-listener.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely and assert on them.
 export type LooseBody = any;
@@ -41,6 +34,8 @@ export interface SignedInServer {
   ctx: ServerContext;
   auth: AuthServices;
   data: AttendanceServices;
+  /** The server's one live service. */
+  live: LiveService;
   /** Moves the server clock (one the harness made, not a `now` function the test passed). */
   setNow(instant: string | Date): void;
   /** Log lines (level and text) the server wrote. */
@@ -76,40 +71,25 @@ export async function startSignedInServer(
   const clock = typeof options.now === "function" ? null : testClock(options.now);
   const now = typeof options.now === "function" ? options.now : clock!.now;
   const { logs, logger } = capturingLogger();
-  const config = parseAttendanceConfig(testClubJson);
-  const club = new ClubHolder({
-    name: "Club de prueba",
-    config,
-    clocks: options.clocks ?? [TEST_SERIAL],
-    clockNetworks: options.clockNetworks ?? {},
-    accounts: [],
-  });
-  const events = new ServerEvents();
-  const data = createAttendanceServices({
-    db,
-    events,
-    logger,
+  const composed = await composeServer(base, env, {
     now,
-    settings: readAttendanceSettings(env),
-    club,
+    logger,
+    ports: { db },
+    overrides: {
+      club: {
+        name: "Club de prueba",
+        config: parseAttendanceConfig(testClubJson),
+        clocks: options.clocks ?? [TEST_SERIAL],
+        clockNetworks: options.clockNetworks ?? {},
+        accounts: [],
+      },
+    },
   });
-  const auth = await startAuth({ base, db, env, logger, now });
+  const { ctx, auth } = composed;
+  const data = ctx.attendance!;
   for (const account of signedInAccounts) auth.accounts.upsert(account);
-  const ctx: ServerContext = {
-    settings: base,
-    env,
-    db,
-    events,
-    logger,
-    verifier: auth.verifier,
-    auth,
-    now,
-    club,
-    attendance: data,
-    admin: createAdminServices(db, now, { accounts: auth.accounts }),
-    dataHealth: new DataHealth(logger),
-  };
-  const { server, url } = await listen(createApp(ctx), options.hostname ?? "127.0.0.1");
+  const listener = await listenForTest(composed.app, options.hostname ?? "127.0.0.1");
+  const url = listener.url;
   const others: NodeDatabase[] = [];
   const call = jsonCaller(url);
 
@@ -120,6 +100,7 @@ export async function startSignedInServer(
     ctx,
     auth,
     data,
+    live: composed.live,
     setNow(instant) {
       if (!clock) throw new Error("the test passed a clock of its own: move that one");
       clock.set(instant);
@@ -134,11 +115,8 @@ export async function startSignedInServer(
       return new AccountsService(other, now);
     },
     async close() {
-      liveServiceFor(ctx).close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
-      });
+      await composed.stop();
+      await listener.close();
       for (const other of others) other.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });
@@ -154,17 +132,6 @@ function capturingLogger(): { logs: SignedInServer["logs"]; logger: Logger } {
     error: (text: string) => logs.push({ level: "error", text }),
   };
   return { logs, logger };
-}
-
-async function listen(
-  app: ReturnType<typeof createApp>,
-  hostname: string,
-): Promise<{ server: ServerType; url: string }> {
-  const server = await new Promise<ServerType>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname }, () => resolve(s));
-  });
-  const host = hostname.includes(":") ? `[${hostname}]` : hostname;
-  return { server, url: `http://${host}:${(server.address() as AddressInfo).port}` };
 }
 
 /** JSON calls to the server at `url`, read loosely whatever they answer. */

@@ -12,25 +12,22 @@ import { toWire } from "./wire-values.ts";
 interface TestServer {
   url: string;
   ctx: { now(): Date };
-  close(): Promise<void>;
-}
-interface ServerSupport {
-  startTestServer(): Promise<TestServer>;
-  liveServiceFor(ctx: unknown): {
+  live: {
     documents: {
       serverWrite(collection: string, docs: { id: string; data: unknown; merge: boolean }[]): void;
     };
   };
+  close(): Promise<void>;
+}
+interface ServerSupport {
+  startTestServer(): Promise<TestServer>;
 }
 
 // The server is Node code: loaded at run time, so that the app's type check stays the browser's.
 async function serverSupport(): Promise<ServerSupport> {
   const source = (file: string) => new URL(`../../../../server/src/${file}`, import.meta.url).href;
-  const [harness, live] = await Promise.all([
-    import(/* @vite-ignore */ source("testing/live-test-harness.ts")),
-    import(/* @vite-ignore */ source("live/live-service.ts")),
-  ]);
-  return { startTestServer: harness.startTestServer, liveServiceFor: live.liveServiceFor };
+  const harness = await import(/* @vite-ignore */ source("testing/live-test-harness.ts"));
+  return { startTestServer: harness.startTestServer };
 }
 
 // Each test starts a whole server (a SQLite file and its migrations), as the server's own tests do.
@@ -68,9 +65,7 @@ documentDbContract("Local (attendance server)", async (): Promise<DocumentDbSubj
     uid: "u-admin",
     // Punches and clock users reach the live collections from the server's ingestion.
     seed: (collection: string, id: string, data: DocumentData, merge?: boolean) =>
-      support
-        .liveServiceFor(server.ctx)
-        .documents.serverWrite(collection, [{ id, data: toWire(data), merge: merge === true }]),
+      server.live.documents.serverWrite(collection, [{ id, data: toWire(data), merge: merge === true }]),
     now: () => server.ctx.now().getTime(),
     close: () => server.close(),
   };

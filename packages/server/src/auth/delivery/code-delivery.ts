@@ -26,18 +26,7 @@ export interface CodeDeliveryDeps {
   now: () => Date;
 }
 
-export type CodeDeliveryFactory = (deps: CodeDeliveryDeps) => CodeDelivery;
-
-const factories = new Map<string, CodeDeliveryFactory>();
-
-/** Makes a delivery selectable by name in ASISTENCIA_CODE_DELIVERY (the built-ins register themselves). */
-export function registerCodeDelivery(name: string, factory: CodeDeliveryFactory): void {
-  factories.set(name, factory);
-}
-
-export function registeredCodeDeliveries(): string[] {
-  return [...factories.keys()];
-}
+export type CodeDeliveryFactory = (deps: CodeDeliveryDeps) => Promise<CodeDelivery>;
 
 /** The deliveries chosen by the settings, one per channel (the first named that serves a channel wins). */
 export class CodeDeliveries {
@@ -58,25 +47,6 @@ export class CodeDeliveries {
   named(name: string): CodeDelivery | null {
     return this.all.find((delivery) => delivery.name === name) ?? null;
   }
-}
-
-export function createCodeDeliveries(names: readonly string[], deps: CodeDeliveryDeps): CodeDeliveries {
-  if (names.length === 0) {
-    throw new Error(
-      'No hay un envío de códigos configurado: pon ASISTENCIA_CODE_DELIVERY en "smtp" (con los ajustes ASISTENCIA_SMTP_*) ' +
-        `o en uno de: ${registeredCodeDeliveries().join(", ")} ("outbox" muestra los códigos en la consola, solo para pruebas)`,
-    );
-  }
-  const deliveries = names.map((name) => {
-    const factory = factories.get(name);
-    if (!factory) {
-      throw new Error(
-        `ASISTENCIA_CODE_DELIVERY nombra "${name}", que no es uno de: ${registeredCodeDeliveries().join(", ")}`,
-      );
-    }
-    return factory(deps);
-  });
-  return new CodeDeliveries(deliveries);
 }
 
 /** The text of a code message, the same on every channel. */

@@ -1,10 +1,5 @@
 import type { Logger } from "../../logger.ts";
-import {
-  type CodeChannel,
-  type CodeDelivery,
-  type CodeMessage,
-  registerCodeDelivery,
-} from "./code-delivery.ts";
+import type { CodeChannel, CodeDelivery, CodeMessage } from "./code-delivery.ts";
 
 export interface OutboxMessage {
   channel: CodeChannel;
@@ -43,5 +38,3 @@ export class OutboxDelivery implements CodeDelivery {
     return this.messages.map((message) => ({ ...message }));
   }
 }
-
-registerCodeDelivery("outbox", (deps) => new OutboxDelivery(deps.logger, deps.now));

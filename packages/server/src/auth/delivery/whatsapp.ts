@@ -1,6 +1,6 @@
 import { errorText } from "@asistencia/core";
-import { type CodeDelivery, type CodeMessage, registerCodeDelivery } from "./code-delivery.ts";
-import { readWhatsAppSettings, type WhatsAppSettings } from "./whatsapp-settings.ts";
+import type { CodeDelivery, CodeMessage } from "./code-delivery.ts";
+import type { WhatsAppSettings } from "./whatsapp-settings.ts";
 
 /** The body of a template message carrying a one-time code, as the WhatsApp Business Cloud API takes it. */
 export function whatsAppCodeMessage(settings: WhatsAppSettings, recipient: string, code: string) {
@@ -73,5 +73,3 @@ export class WhatsAppDelivery implements CodeDelivery {
     if (!response.ok) throw new Error(refusalText(response.status, body));
   }
 }
-
-registerCodeDelivery("whatsapp", (deps) => new WhatsAppDelivery(readWhatsAppSettings(deps.env)));

@@ -3,21 +3,11 @@ import { createServer as createHttpsServer } from "node:https";
 import { createSecureContext } from "node:tls";
 import { errorText } from "@asistencia/core";
 import { serve } from "@hono/node-server";
-import { startAlertMessaging } from "../../alerts/alert-channels.ts";
-import { createAlertScheduler } from "../../alerts/start-alerts.ts";
-import { createApp, createDamagedDataApp } from "../../app.ts";
-import { startAttendance } from "../../attendance-start.ts";
-import { readHeldAddresses } from "../../auth/auth-settings.ts";
-import { startAuth } from "../../auth/start-auth.ts";
-import { CLUB_FILE_ACTOR } from "../../club/club-data.ts";
-import type { ServerContext } from "../../context.ts";
+import { createDamagedDataApp } from "../../app.ts";
+import { composeServer } from "../../compose-server.ts";
 import { DataHealth, isDamagedFileError } from "../../db/data-health.ts";
-import { ServerEvents } from "../../events.ts";
-// Also makes ASISTENCIA_AUTH=firebase available to sign-in.
-import { startFirebaseServices } from "../../firebase/firebase-backend.ts";
 import { consoleLogger } from "../../logger.ts";
 import { securityHeaderEntries } from "../../routes/security-headers.ts";
-import { AccountsAdmin, loggedOf } from "../../services/admin-accounts.ts";
 import { type BaseSettings, readBaseSettings } from "../../settings.ts";
 import { readBackupSettings, startDailyBackups } from "./backup.ts";
 import {
@@ -140,53 +130,11 @@ async function start(): Promise<void> {
   if (!checked) return serveDamagedData(settings, tlsFiles, dataHealth);
   const db: NodeDatabase = checked;
   const now = clockFrom(settings.testNow);
-  const events = new ServerEvents();
-
-  // The club (its file or the demo), the clock protocol and the attendance data.
-  const attendanceStart = startAttendance({
-    base: settings,
-    env: process.env,
-    db,
-    events,
-    logger: consoleLogger,
+  const server = await composeServer(settings, process.env, {
     now,
+    logger: consoleLogger,
+    ports: { db, dataHealth },
   });
-
-  // Sign-in (accounts, codes, tokens); without a way to deliver codes the server refuses to start.
-  const auth = await startAuth({
-    base: settings,
-    db,
-    env: process.env,
-    logger: consoleLogger,
-    now,
-    clubAccounts: attendanceStart.club.current.accounts,
-    onClubAccount: (before, after) =>
-      attendanceStart.admin.data.record("account", after.uid, loggedOf(before), loggedOf(after), {
-        actor: CLUB_FILE_ACTOR,
-        personId: after.employeeId,
-      }),
-  });
-
-  const held = readHeldAddresses(process.env);
-  attendanceStart.admin.accounts = new AccountsAdmin(attendanceStart.admin.data, auth.accounts, held);
-
-  const ctx: ServerContext = {
-    settings,
-    env: process.env,
-    db,
-    events,
-    logger: consoleLogger,
-    verifier: auth.verifier,
-    auth,
-    now,
-    club: attendanceStart.club,
-    attendance: attendanceStart.attendance,
-    admin: attendanceStart.admin,
-    dataHealth,
-  };
-
-  // Firebase mode: clock data copied to Cloud Firestore, punches pushed through Cloud Messaging.
-  const firebase = await startFirebaseServices(ctx);
 
   // The daily integrity_check and, with a backup folder, the daily copy.
   const stopChecks = startDailyIntegrityCheck(db.native, dataHealth);
@@ -201,27 +149,15 @@ async function start(): Promise<void> {
       })
     : () => undefined;
 
-  const app = createApp(ctx);
-  // The alerts' scheduler: catches up on what is still due, then looks at the time every half minute.
-  const stopMessaging = await startAlertMessaging(ctx);
-  const stopScheduler = createAlertScheduler(ctx)?.start() ?? (() => undefined);
-  const stopAlerts = () => {
-    stopScheduler();
-    stopMessaging();
-  };
-  const server = listen(settings, tlsFiles, app);
+  await server.start();
+  const listener = listen(settings, tlsFiles, server.app);
 
   function shutdown() {
     stopChecks();
     stopBackups();
-    attendanceStart.stop();
-    stopAlerts();
-    server.close();
+    listener.close();
     // Cloud writes already under way get a few seconds to finish.
-    const cloud = firebase
-      ? Promise.race([firebase.stop(), new Promise((resolve) => setTimeout(resolve, 3_000))])
-      : null;
-    void Promise.resolve(cloud)
+    void Promise.race([server.stop(), new Promise((resolve) => setTimeout(resolve, 3_000))])
       .catch(() => undefined)
       .finally(() => {
         db.close();

@@ -1,11 +1,6 @@
 import nodemailer from "nodemailer";
 import type { SmtpSettings } from "../../auth/auth-settings.ts";
-import {
-  type CodeDelivery,
-  type CodeMessage,
-  codeMessageText,
-  registerCodeDelivery,
-} from "../../auth/delivery/code-delivery.ts";
+import { type CodeDelivery, type CodeMessage, codeMessageText } from "../../auth/delivery/code-delivery.ts";
 import { smtpTransportOptions } from "../../auth/delivery/smtp-options.ts";
 
 type Transport = Pick<nodemailer.Transporter, "sendMail">;
@@ -34,10 +29,3 @@ export class SmtpDelivery implements CodeDelivery {
 function createTransport(settings: SmtpSettings): Transport {
   return nodemailer.createTransport({ ...smtpTransportOptions(settings), greetingTimeout: 15_000 });
 }
-
-registerCodeDelivery("smtp", (deps) => {
-  if (!deps.settings.smtp) {
-    throw new Error("ASISTENCIA_CODE_DELIVERY=smtp necesita ASISTENCIA_SMTP_HOST y ASISTENCIA_SMTP_FROM");
-  }
-  return new SmtpDelivery(deps.settings.smtp);
-});
