@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { migrate } from "../../db/migrate.ts";
 import { bundledMigrations } from "../../db/migrations/bundled.ts";
 import { type SqlDatabase, StorageBusyError } from "../../db/sql-database.ts";
 import { sqlDatabaseContract } from "../../testing/sql-database-contract.ts";
@@ -49,6 +50,32 @@ describe("openDatabase", () => {
       n: applied.length,
     });
     second.close();
+  });
+
+  it("brings a file an older server left part-way up to date, keeping what it had applied", () => {
+    const dir = tempDir();
+    const older = new NodeDatabase(new Database(path.join(dir, "asistencia.sqlite")));
+    const applied = bundledMigrations.slice(0, 9);
+    migrate(older, applied, () => new Date("2025-01-01T00:00:00Z"));
+    older.prepare("INSERT INTO meta (key, value) VALUES (?, ?)").run("first_start", "2025-01-01");
+    older.close();
+    const db = openDatabase(dir);
+    try {
+      const rows = db
+        .prepare<[], { id: string; applied_at: string }>(
+          "SELECT id, applied_at FROM schema_migrations ORDER BY id",
+        )
+        .all();
+      expect(rows.map((row) => row.id)).toEqual(bundledMigrations.map((m) => m.id));
+      expect(
+        rows.slice(0, applied.length).every((row) => row.applied_at === "2025-01-01T00:00:00.000Z"),
+      ).toBe(true);
+      expect(db.prepare("SELECT value FROM meta WHERE key = 'first_start'").get()).toEqual({
+        value: "2025-01-01",
+      });
+    } finally {
+      db.close();
+    }
   });
 
   it("bundles exactly the numbered SQL files of the migrations folder (npm run migrations writes it)", () => {

@@ -30,23 +30,40 @@ function guarded<T>(work: () => T): T {
   }
 }
 
+// Statements run a try/catch of their own rather than through guarded(): no closure per row written.
 class BetterSqliteStatement<P extends unknown[] | object, R> implements SqlStatement<P, R> {
   constructor(private readonly statement: Database.Statement<unknown[], R>) {}
 
   get(...params: P extends unknown[] ? P : [P]): R | undefined {
-    return guarded(() => this.statement.get(...params));
+    try {
+      return this.statement.get(...params);
+    } catch (error) {
+      throw translated(error);
+    }
   }
 
   all(...params: P extends unknown[] ? P : [P]): R[] {
-    return guarded(() => this.statement.all(...params));
+    try {
+      return this.statement.all(...params);
+    } catch (error) {
+      throw translated(error);
+    }
   }
 
   iterate(...params: P extends unknown[] ? P : [P]): IterableIterator<R> {
-    return guarded(() => this.statement.iterate(...params));
+    try {
+      return this.statement.iterate(...params);
+    } catch (error) {
+      throw translated(error);
+    }
   }
 
   run(...params: P extends unknown[] ? P : [P]): SqlRunResult {
-    return guarded(() => this.statement.run(...params));
+    try {
+      return this.statement.run(...params);
+    } catch (error) {
+      throw translated(error);
+    }
   }
 }
 
