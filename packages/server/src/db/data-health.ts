@@ -2,8 +2,14 @@ import type { Logger } from "../logger.ts";
 
 export const damagedDataText = "Datos dañados: restaura una copia de seguridad.";
 
-/** An error SQLite gives for a file whose pages or header are not a sound database. */
+/** A data file that is empty or missing in a folder that shows a club was kept there. */
+export class MissingDataError extends Error {
+  readonly code = "DATA_FILE_MISSING";
+}
+
+/** An error SQLite gives for a file whose pages or header are not a sound database, or a lost file. */
 export function isDamagedFileError(error: unknown): boolean {
+  if (error instanceof MissingDataError) return true;
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" && (code.startsWith("SQLITE_CORRUPT") || code.startsWith("SQLITE_NOTADB"));
 }

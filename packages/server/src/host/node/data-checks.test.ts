@@ -1,4 +1,13 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -58,6 +67,52 @@ describe("a damaged data file", () => {
       .filter((line) => line.startsWith("Datos dañados"));
     expect(errors).toEqual([expect.stringContaining(logged)]);
     await server.stop();
+  });
+
+  it.each([
+    ["truncated to nothing", (dir: string) => truncateSync(path.join(dir, "asistencia.sqlite"), 0)],
+    ["removed, the keys kept", (dir: string) => rmSync(path.join(dir, "asistencia.sqlite"))],
+    [
+      "truncated, the keys lost too",
+      (dir: string) => {
+        truncateSync(path.join(dir, "asistencia.sqlite"), 0);
+        rmSync(path.join(dir, "keys"), { recursive: true });
+      },
+    ],
+  ])("is a loss, not a new club, when it is %s in a folder that held a club", async (_what, lose) => {
+    const dir = mkdtempSync(path.join(root, "lost-"));
+    cpSync(sound, dir, { recursive: true });
+    lose(dir);
+    const server = await startSpawnedServer({ ASISTENCIA_DATA_DIR: dir, ASISTENCIA_CLOCKS: "K14A" });
+    servers.push(server);
+    const health = await fetch(`${server.url}/health`);
+    expect(health.status).toBe(503);
+    expect(await health.json()).toEqual({ ok: false, error: damagedDataText });
+    const clock = await fetch(`${server.url}/iclock/cdata?SN=K14A&table=ATTLOG&Stamp=1`, {
+      method: "POST",
+      body: "1\t2026-03-02 08:00:00\t0\t1\t0\t0\n",
+    });
+    expect(clock.status).toBe(503);
+    expect(server.output()).toMatch(/^Datos dañados \(.*al abrir el archivo\): asistencia\.sqlite/m);
+    await server.stop();
+    // Nothing was made over the loss: the folder waits for a restored copy.
+    const file = path.join(dir, "asistencia.sqlite");
+    expect(existsSync(file) ? statSync(file).size : 0).toBe(0);
+  });
+
+  it("starts a new club in a fresh folder, or over an empty file in a folder that never held one", async () => {
+    for (const prepare of [
+      () => undefined,
+      (dir: string) => writeFileSync(path.join(dir, "asistencia.sqlite"), ""),
+    ]) {
+      const dir = mkdtempSync(path.join(root, "fresh-"));
+      prepare(dir);
+      const server = await startSpawnedServer({ ASISTENCIA_DATA_DIR: dir });
+      servers.push(server);
+      expect((await fetch(`${server.url}/health`)).status).toBe(200);
+      await server.stop();
+      expect(existsSync(path.join(dir, "asistencia.club"))).toBe(true);
+    }
   });
 
   it("is found by the daily integrity_check while the server runs, and reported the same way", async () => {

@@ -1,6 +1,7 @@
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { MissingDataError } from "../../db/data-health.ts";
 import { migrate } from "../../db/migrate.ts";
 import { bundledMigrations } from "../../db/migrations/bundled.ts";
 import {
@@ -114,6 +115,30 @@ export interface OpenOptions {
   busyTimeoutMs?: number;
 }
 
+/** Written beside the data file once it holds a club: from then on an empty or missing file is a loss. */
+export const CLUB_MARKER = "asistencia.club";
+const markerText =
+  "Esta carpeta guarda los datos de un club de Asistencia: sin asistencia.sqlite el servidor no empieza un club nuevo aquí; restaura una copia de seguridad.\n";
+
+/** Whether the folder shows a club was kept in it: the marker, or the keys the server generates. */
+function heldAClub(dataDir: string): boolean {
+  if (existsSync(path.join(dataDir, CLUB_MARKER))) return true;
+  try {
+    return readdirSync(path.join(dataDir, "keys")).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Refuses to start a new, empty club over a data file that was lost or truncated to nothing. */
+function refuseLostFile(dataDir: string, file: string): void {
+  const empty = !existsSync(file) || statSync(file).size === 0;
+  if (!empty || !heldAClub(dataDir)) return;
+  throw new MissingDataError(
+    `${path.basename(file)} ${existsSync(file) ? "está vacío" : "no existe"}, pero la carpeta de datos guardaba un club (sus claves o ${CLUB_MARKER})`,
+  );
+}
+
 /**
  * Opens (creating when needed) the server's one SQLite file and brings its schema up to date.
  * The folder is made owner-only and the files (with their WAL and shared-memory files) owner
@@ -122,6 +147,7 @@ export interface OpenOptions {
 export function openDatabase(dataDir: string, options: OpenOptions = {}): NodeDatabase {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, options.fileName ?? "asistencia.sqlite");
+  refuseLostFile(dataDir, file);
   // SQLite gives its WAL and shared-memory files the main file's mode, so that one is made first.
   if (!existsSync(file)) writeFileSync(file, "", { flag: "a", mode: 0o600 });
   restrictSqliteFiles(file);
@@ -138,6 +164,8 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): NodeDa
     native.close();
     throw error;
   }
+  const marker = path.join(dataDir, CLUB_MARKER);
+  if (!existsSync(marker)) writeFileSync(marker, markerText, { mode: 0o600 });
   return db;
 }
 
