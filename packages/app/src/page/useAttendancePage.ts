@@ -13,6 +13,7 @@ import { usePageFields } from "./usePageFields.ts";
 import { usePageStart } from "./usePageStart.ts";
 import { type PushedScreen, useScreenStack } from "./useScreenStack.ts";
 import { useServerRefresh } from "./useServerRefresh.ts";
+import { useStaleDataBar } from "./useStaleDataBar.ts";
 import { useUnseenCount } from "./useUnseenCount.ts";
 import { useUserPurge } from "./useUserPurge.ts";
 
@@ -25,6 +26,8 @@ export interface AttendancePageState {
   remoteSheetOpen: boolean;
   closeRemoteSheet(): void;
   message: CompactMessage | null;
+  /** "Sin conexión · datos de las HH:MM" while the data cannot be kept up to date; null otherwise. */
+  staleText: string | null;
 }
 
 /**
@@ -39,7 +42,15 @@ export function useAttendancePage(params: {
 }): AttendancePageState {
   const { user, platform, notifications, role } = params;
   const { fields, update, mounted } = usePageFields();
-  const refresh = useServerRefresh({ user, platform, notifications, update, mounted });
+  const stale = useStaleDataBar(platform.db);
+  const refresh = useServerRefresh({
+    user,
+    platform,
+    notifications,
+    update,
+    mounted,
+    onOutcome: stale.reportRefresh,
+  });
   const unseen = useUnseenCount(platform.bridge, update);
   const steps = useBackStack();
   const screens = useScreenStack(steps);
@@ -153,5 +164,6 @@ export function useAttendancePage(params: {
     remoteSheetOpen,
     closeRemoteSheet: () => setRemoteSheetOpen(false),
     message,
+    staleText: stale.text,
   };
 }

@@ -19,8 +19,10 @@ export function useServerRefresh(params: {
   notifications: NotificationService;
   update: UpdateFields;
   mounted: RefObject<boolean>;
+  /** Told of each run's outcome: true when it brought the server's data, false when it failed. */
+  onOutcome?: (ok: boolean) => void;
 }): () => Promise<void> {
-  const { user, platform, notifications, update, mounted } = params;
+  const { user, platform, notifications, update, mounted, onOutcome } = params;
   const flags = useRef<RefreshFlags | null>(null);
   // A run reads the configuration in force when it starts.
   const club = useClubConfig();
@@ -52,10 +54,12 @@ export function useServerRefresh(params: {
           serverRowsLoaded: result.serverRowsLoaded,
           refreshError: "",
         });
+        onOutcome?.(true);
       } catch (error) {
         const stack = error instanceof Error ? (error.stack ?? "") : "";
         console.debug(`Error actualizando asistencia: ${errorText(error)}\n${stack}`);
         update({ refreshError: REFRESH_ERROR_TEXT });
+        if (mounted.current) onOutcome?.(false);
       }
     };
     const current = new RefreshFlags(refreshCloudEvents);
@@ -64,7 +68,7 @@ export function useServerRefresh(params: {
       current.dispose();
       if (flags.current === current) flags.current = null;
     };
-  }, [user, platform, notifications, update, mounted]);
+  }, [user, platform, notifications, update, mounted, onOutcome]);
 
   return useCallback(() => flags.current?.call() ?? Promise.resolve(), []);
 }

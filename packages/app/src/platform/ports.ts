@@ -98,6 +98,8 @@ export interface DocumentDbPort {
    * was switched off), with the text to show. Absent where the service never says so.
    */
   onAccessLost?(listener: (reason: string) => void): Unsubscribe;
+  /** Called with true when the live connection is up, false each time it dropped or failed to come up. */
+  onConnectionChange?(listener: (up: boolean) => void): Unsubscribe;
   /** Called with the club configuration's version whenever the service announces it (at least once). */
   onClubVersion?(listener: (version: number) => void): Unsubscribe;
 }

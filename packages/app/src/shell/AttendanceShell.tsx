@@ -14,6 +14,7 @@ import { HomePage } from "./HomePage.tsx";
 import { Icon } from "./Icon.tsx";
 import { NavigationRail } from "./NavigationRail.tsx";
 import { PullToRefresh } from "./PullToRefresh.tsx";
+import { StaleDataBar } from "./StaleDataBar.tsx";
 import { useWideLayout } from "./useWideLayout.ts";
 
 // The administration is downloaded when an administrator opens it, never before sign-in.
@@ -53,6 +54,7 @@ export function AttendanceShell({ state, onSignOut }: { state: AttendancePageSta
       >
         {wide && <NavigationRail model={model} onSignOut={onSignOut} />}
         <div className={styles.main}>
+          {state.staleText && !covered && <StaleDataBar text={state.staleText} />}
           <PullToRefresh key={page} onRefresh={model.refresh}>
             {inner}
           </PullToRefresh>
@@ -74,6 +76,7 @@ export function AttendanceShell({ state, onSignOut }: { state: AttendancePageSta
           aria-label={beside ? "Historial de la persona" : undefined}
           inert={index < pushed.length - 1}
         >
+          {state.staleText && index === pushed.length - 1 && <StaleDataBar text={state.staleText} />}
           {screen.kind === "notifications" ? (
             <NotificationsScreen model={model} />
           ) : (

@@ -5,3 +5,4 @@ export { hasPageLoadFailed, isPageLoading } from "./page-flags.ts";
 export type { CloudDocument, PageDerivation, PageInput, PageRole } from "./page-input.ts";
 export { arrivedSnapshot, LATEST_STATE_DOCUMENT_ID } from "./page-punches.ts";
 export { PURGE_CHUNK_SIZE, purgeChunks, purgeIdsOf } from "./page-users.ts";
+export { msUntilStale, type SourceHealth, STALE_AFTER_MS, staleDataText } from "./stale-data.ts";

@@ -33,6 +33,7 @@ export class LiveStream {
   private readonly pushListeners = new Set<(message: WirePushMessage) => void>();
   private readonly accessLostListeners = new Set<(reason: string) => void>();
   private readonly clubListeners = new Set<(version: number) => void>();
+  private readonly connectionListeners = new Set<(up: boolean) => void>();
   // The server ended the stream because the account lost its access: no re-opening for this user.
   private accessLost = false;
   private pushToken: string | null = null;
@@ -89,6 +90,16 @@ export class LiveStream {
     return () => this.accessLostListeners.delete(listener);
   }
 
+  /** Called with true when the stream is open (its `hello`), false each time it dropped or failed to open. */
+  onConnectionChange(listener: (up: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  private connection(up: boolean) {
+    for (const listener of [...this.connectionListeners]) listener(up);
+  }
+
   /** Called with the club configuration's version each time the server announces one. */
   onClubVersion(listener: (version: number) => void): () => void {
     this.clubListeners.add(listener);
@@ -133,6 +144,7 @@ export class LiveStream {
     this.streamId = null;
     if (this.watchdog) clearTimeout(this.watchdog);
     if (!this.wanted()) return;
+    this.connection(false);
     const delay = this.backoffMs;
     this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
     this.reconnectTimer = setTimeout(() => {
@@ -198,6 +210,7 @@ export class LiveStream {
         this.keepAliveMs = Math.max(1000, event.keepAliveMs);
         this.backoffMs = 1000;
         this.armWatchdog(generation);
+        this.connection(true);
         this.results.clear();
         for (const [id, subscription] of this.subscriptions) this.sendSubscribe(id, subscription);
         if (this.pushToken) void this.command({ type: "attach-push", token: this.pushToken });

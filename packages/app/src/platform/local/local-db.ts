@@ -80,6 +80,7 @@ export function createLocalDb(http: HttpPort, auth: AuthPort, stream: LiveStream
     },
     serverTimestamp: () => SERVER_TIMESTAMP_VALUE,
     onAccessLost: (listener) => stream.onAccessLost(listener),
+    onConnectionChange: (listener) => stream.onConnectionChange(listener),
     onClubVersion: (listener) => stream.onClubVersion(listener),
   };
 }
