@@ -4,7 +4,7 @@ import { loadCodeHmacKey } from "../host/node/secret-files.ts";
 import type { Logger } from "../logger.ts";
 import { MetaRepository } from "../repositories/meta-repository.ts";
 import { AccountsService } from "../services/accounts.ts";
-import { CodeSignInService } from "../services/code-sign-in.ts";
+import { type CodeSignInDeps, CodeSignInService } from "../services/code-sign-in.ts";
 import { LocalSessionsService } from "../services/local-sessions.ts";
 import type { BaseSettings, Env } from "../settings.ts";
 import { type AuthMode, type AuthSettings, readAuthSettings } from "./auth-settings.ts";
@@ -82,6 +82,8 @@ export interface AuthServicesDeps {
   now: () => Date;
   /** Settings read from `env` when not given. */
   settings?: AuthSettings;
+  /** Tests' waits and bounds for the code sign-in. */
+  codeSignIn?: Pick<CodeSignInDeps, "sleep" | "unknownFailureRows">;
 }
 
 /** The code key; a key generated again for a data directory that had one is said in the log. */
@@ -122,6 +124,7 @@ export async function createAuthServices(deps: AuthServicesDeps): Promise<AuthSe
     tokens: backend.customTokens,
     logger: deps.logger,
     now: deps.now,
+    ...deps.codeSignIn,
   });
   const outbox = deliveries.named("outbox");
   return {

@@ -66,6 +66,21 @@ export class SignInChallengesRepository {
     return rows.map(fromRaw);
   }
 
+  /**
+   * The challenges of a recipient not yet expired at `nowMs` that are open or were closed by wrong
+   * tries only (such a code still counts for networks that never tried it), newest first.
+   */
+  usableFor(recipientKey: string, nowMs: number, limit: number): ChallengeRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM sign_in_challenges WHERE recipient_key = ? AND expires_at_ms > ?
+           AND (closed_at_ms IS NULL OR closed_reason = 'attempts')
+         ORDER BY created_at_ms DESC LIMIT ?`,
+      )
+      .all(recipientKey, nowMs, limit) as RawRow[];
+    return rows.map(fromRaw);
+  }
+
   insert(row: ChallengeRow): void {
     this.db
       .prepare(

@@ -246,7 +246,7 @@ describe("code sign-in over HTTP", () => {
     expect(answers.map((a) => a.body.code_closed ?? false)).toEqual([false, false, false, false, true]);
   });
 
-  it("keeps counting an account's failures across a resend", async () => {
+  it("keeps counting a recipient's failures across a resend", async () => {
     const h = await harness({ ASISTENCIA_CODE_FAILURES_PER_HOUR: "7" });
     const first = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
     for (let i = 0; i < 5; i++) {
@@ -256,8 +256,8 @@ describe("code sign-in over HTTP", () => {
       });
     }
     h.advance(minute + 1);
-    const resend = await h.post("/api/auth/request-code", { channel: "whatsapp", recipient: "+51922222222" });
-    const code = h.lastCode("+51922222222");
+    const resend = await h.post("/api/auth/request-code", { channel: "email", recipient: "super@club.test" });
+    const code = h.lastCode("super@club.test");
     const wrong = [];
     for (let i = 0; i < 2; i++) {
       wrong.push(

@@ -27,6 +27,12 @@ const knownNetworkMs = 30 * 24 * hourMs;
 /** Open codes of one recipient a typed code is compared with (the presented one and the newest others). */
 const codesOpenAtOnce = 3;
 const longestDelayMs = 10_000;
+/** Past the cap for unfamiliar networks, a recipient still gets one new code this often, from any network. */
+export const spareCodeEveryMs = 15 * minuteMs;
+/** Failure events kept for recipients without an account, at most (the oldest go first). */
+export const unknownFailureRowsMax = 10_000;
+/** Bucket kinds of the failures of recipients without an account: one prefix, so they can be capped. */
+const unknownFailures = "failure-unknown";
 
 /**
  * The wait before an account's code is checked: none while its failures from every network together
@@ -105,6 +111,8 @@ export interface CodeSignInDeps {
   now: () => Date;
   /** Waits (tests pass their own clock's). */
   sleep?: (ms: number) => Promise<void>;
+  /** Failure events kept for recipients without an account (default `unknownFailureRowsMax`). */
+  unknownFailureRows?: number;
 }
 
 /**
@@ -134,7 +142,8 @@ export class CodeSignInService {
    * network (an IPv6 address by its /64), and a recipient's limits per network too, so a stranger's
    * requests use up the stranger's share only. Across networks a recipient gets at most
    * `requestsPerRecipientPerHourAll` codes an hour, except from networks its account signed in
-   * from lately: a stranger can flood nobody's phone and still cannot keep its owner from a code.
+   * from lately, and past that one more every `spareCodeEveryMs` from any network: a stranger can
+   * flood nobody's phone and cannot keep its owner on a new network from a code for long.
    */
   requestCode(input: unknown, clientAddress: string): SignInAnswer {
     const body = (input && typeof input === "object" ? input : {}) as Record<string, unknown>;
@@ -159,6 +168,10 @@ export class CodeSignInService {
     const known = account !== null && this.networks.knows(account.uid, networkKey, nowMs - knownNetworkMs);
     const buckets = this.requestBuckets(recipient, network, known);
     const wait = this.requestWait(buckets);
+    // Past the cap, the spare code is counted instead: the cap's own window is not pushed further out.
+    const widest = wait.spare ? buckets.spare : buckets.wide;
+    const counted =
+      widest === null ? [buckets.address, buckets.pair] : [buckets.address, buckets.pair, widest];
     if (wait.hourMs > 0 || wait.minuteMs > 0) {
       this.deps.logger.warn(`Solicitud de código limitada (${channel})`);
       return wait.hourMs > 0
@@ -186,7 +199,7 @@ export class CodeSignInService {
         closedReason: null,
         networkKey,
       });
-      this.limiter.hit(...buckets.all);
+      this.limiter.hit(...counted);
     });
     if (code) {
       // Not awaited: the answer must not take longer for an account than for an unknown recipient.
@@ -205,35 +218,47 @@ export class CodeSignInService {
   }
 
   private requestBuckets(recipient: string, network: string, known: boolean) {
-    const address = this.bucket("request-address", network);
-    const pair = this.bucket("request-recipient", `${recipient}\u0000${network}`);
-    const wide = known ? null : this.bucket("request-recipient-all", recipient);
-    return { address, pair, wide, all: wide ? [address, pair, wide] : [address, pair] };
-  }
-
-  /** How long a code request must wait for the hourly limits and for the per-minute one (0: free). */
-  private requestWait(buckets: { address: string; pair: string; wide: string | null }): {
-    hourMs: number;
-    minuteMs: number;
-  } {
-    const limits = this.deps.settings.limits;
     return {
-      hourMs: Math.max(
-        this.limiter.waitMs(buckets.address, limits.requestsPerAddressPerHour, hourMs),
-        this.limiter.waitMs(buckets.pair, limits.requestsPerRecipientPerHour, hourMs),
-        buckets.wide === null
-          ? 0
-          : this.limiter.waitMs(buckets.wide, limits.requestsPerRecipientPerHourAll, hourMs),
-      ),
-      minuteMs: this.limiter.waitMs(buckets.pair, limits.requestsPerRecipientPerMinute, minuteMs),
+      address: this.bucket("request-address", network),
+      pair: this.bucket("request-recipient", `${recipient}\u0000${network}`),
+      wide: known ? null : this.bucket("request-recipient-all", recipient),
+      spare: this.bucket("request-recipient-spare", recipient),
     };
   }
 
   /**
-   * Failures count per challenge (5 kill it), per account and network (the setting, at most 100 an
-   * hour: that network then waits) and per network across accounts. The account's failures from
+   * How long a code request must wait for the hourly limits and for the per-minute one (0: free), and
+   * whether it passes on the recipient's spare code (the cap for unfamiliar networks is full).
+   */
+  private requestWait(buckets: { address: string; pair: string; wide: string | null; spare: string }): {
+    hourMs: number;
+    minuteMs: number;
+    spare: boolean;
+  } {
+    const limits = this.deps.settings.limits;
+    const wideMs =
+      buckets.wide === null
+        ? 0
+        : this.limiter.waitMs(buckets.wide, limits.requestsPerRecipientPerHourAll, hourMs);
+    // Full: whichever frees first, the cap or the spare code, lets the next request through.
+    const capMs = wideMs > 0 ? Math.min(wideMs, this.limiter.waitMs(buckets.spare, 1, spareCodeEveryMs)) : 0;
+    return {
+      hourMs: Math.max(
+        this.limiter.waitMs(buckets.address, limits.requestsPerAddressPerHour, hourMs),
+        this.limiter.waitMs(buckets.pair, limits.requestsPerRecipientPerHour, hourMs),
+        capMs,
+      ),
+      minuteMs: this.limiter.waitMs(buckets.pair, limits.requestsPerRecipientPerMinute, minuteMs),
+      spare: wideMs > 0,
+    };
+  }
+
+  /**
+   * Failures count per challenge (5 kill it), per recipient and network (the setting, at most 100 an
+   * hour: that network then waits) and per network across recipients. The recipient's failures from
    * every network together only slow its checks down, never refuse them: a stranger cannot lock the
-   * owner out, and the owner's fresh correct code always passes.
+   * owner out, and the owner's fresh correct code always passes. A recipient without an account is
+   * counted and slowed down alike, so neither the answer nor its delay tells whether an account exists.
    */
   async verifyCode(input: unknown, clientAddress: string): Promise<SignInAnswer> {
     const body = (input && typeof input === "object" ? input : {}) as Record<string, unknown>;
@@ -254,17 +279,37 @@ export class CodeSignInService {
       this.limiter.hit(addressBucket);
       return closed(400, signInTexts.unknownChallenge);
     }
-    const accountKey = first.accountUid ?? first.recipientKey;
-    const pairBucket = this.bucket("failure-account", `${accountKey}\u0000${network}`);
+    const kind = first.accountUid === null ? unknownFailures : "failure-recipient";
+    const pairBucket = this.bucket(kind, `${first.recipientKey}\u0000${network}`);
     const pairWait = this.limiter.waitMs(pairBucket, limits.failuresPerAccountPerHour, hourMs);
     if (pairWait > 0) {
-      this.deps.logger.warn("Verificación de código limitada por cuenta y red");
+      this.deps.logger.warn("Verificación de código limitada por destinatario y red");
       return limited(signInTexts.tooManyFailures, pairWait);
     }
-    const wideBucket = this.bucket("failure-account-all", accountKey);
+    const wideBucket = this.bucket(`${kind}-all`, first.recipientKey);
     const delayMs = accountDelayMs(this.limiter.count(wideBucket, hourMs), limits.failuresPerAccountPerHour);
     if (delayMs > 0) await this.sleep(delayMs);
     return this.checkCode(challengeId, body.code, network, [addressBucket, pairBucket, wideBucket]);
+  }
+
+  /** Counts the wrong tries a network made on one code (a code killed by them still works elsewhere). */
+  private codeBucket(challenge: ChallengeRow, network: string): string {
+    const kind = challenge.accountUid === null ? `${unknownFailures}-code` : "failure-code";
+    return this.bucket(kind, `${challenge.id}\u0000${network}`);
+  }
+
+  /** The other codes of the recipient a typed code may be, as seen from `network`. */
+  private otherCodes(challenge: ChallengeRow, network: string, nowMs: number): ChallengeRow[] {
+    return this.challenges
+      .usableFor(challenge.recipientKey, nowMs, codesOpenAtOnce + 2)
+      .filter(
+        (other) =>
+          other.id !== challenge.id &&
+          other.accountUid === challenge.accountUid &&
+          (other.closedAtMs === null ||
+            this.limiter.count(this.codeBucket(other, network), codeLifetimeMs) === 0),
+      )
+      .slice(0, codesOpenAtOnce);
   }
 
   /**
@@ -289,16 +334,14 @@ export class CodeSignInService {
     }
     if (nowMs >= challenge.expiresAtMs) return closed(410, signInTexts.expired);
 
-    const candidates = [
-      challenge,
-      ...this.challenges
-        .openFor(challenge.recipientKey, nowMs, codesOpenAtOnce)
-        .filter((other) => other.id !== challenge.id && other.accountUid === challenge.accountUid),
-    ];
+    const candidates = [challenge, ...this.otherCodes(challenge, network, nowMs)];
     const matched = candidates.find((candidate) => this.codeMatches(candidate, code));
     if (!matched) {
       const failures = this.challenges.recordFailure(challenge.id, nowMs, attemptsPerChallenge);
-      this.limiter.hit(...failureBuckets);
+      this.limiter.hit(...failureBuckets, this.codeBucket(challenge, network));
+      if (challenge.accountUid === null) {
+        this.limiter.cap(unknownFailures, this.deps.unknownFailureRows ?? unknownFailureRowsMax);
+      }
       this.deps.logger.warn(`Código incorrecto (${failures} de ${attemptsPerChallenge} intentos)`);
       return failures >= attemptsPerChallenge
         ? closed(401, signInTexts.challengeDead)

@@ -45,6 +45,11 @@ export class RateLimiter {
     return freeing === null ? 0 : Math.max(1, freeing + windowMs - nowMs);
   }
 
+  /** Keeps at most `max` events among the buckets named `prefix…`, the newest. */
+  cap(prefix: string, max: number): void {
+    this.repo.capPrefix(prefix, max);
+  }
+
   hit(...buckets: string[]): void {
     const nowMs = this.now().getTime();
     for (const bucket of buckets) this.repo.add(bucket, nowMs);

@@ -98,11 +98,62 @@ describe("a stranger cannot lock an account out", () => {
     // One network: 1 a minute and 5 an hour; networks the account never signed in from: 4 an hour
     // together (the owner's first request, from a network new then, was one of them).
     expect([request(stranger), request(stranger)]).toEqual([200, 429]);
-    expect([request("203.0.113.10"), request("203.0.113.11"), request("203.0.113.12")]).toEqual([
-      200, 200, 429,
-    ]);
+    // Past them, one more code every 15 minutes, from any network.
+    expect([
+      request("203.0.113.10"),
+      request("203.0.113.11"),
+      request("203.0.113.12"),
+      request("203.0.113.13"),
+    ]).toEqual([200, 200, 200, 429]);
     // The owner's own network is never held back by them.
     expect(request(owner)).toBe(200);
+  });
+
+  it("past the cap for unfamiliar networks, still sends one new code every 15 minutes, from any network", async () => {
+    const h = await harness();
+    const request = (from: string) => h.auth.codeSignIn.requestCode({ channel: "email", recipient }, from);
+    for (let i = 1; i <= 20; i++) expect(request(`203.0.113.${i}`).status).toBe(200);
+    // The owner's phone, on a mobile network the account never signed in from, still gets a code.
+    const owners = request("198.51.100.77");
+    expect(owners.status).toBe(200);
+    expect(
+      await h.auth.codeSignIn.verifyCode(
+        { challenge_id: (owners.body as Loose).challenge_id, code: h.lastCode(recipient) },
+        "198.51.100.77",
+      ),
+    ).toMatchObject({ status: 200 });
+    h.advance(minute);
+    expect(request("198.51.100.78")).toMatchObject({ status: 429, body: { retry_after_seconds: 14 * 60 } });
+    // Strangers get no more: in the rest of the hour, one code at 15, 30 and 45 minutes.
+    const passed: number[] = [];
+    for (let at = 2; at < 60; at++) {
+      h.advance(minute);
+      if (request(`192.0.2.${at}`).status === 200) passed.push(at);
+    }
+    expect(passed).toEqual([15, 30, 45]);
+  });
+
+  it("keeps a code that a stranger's network killed with wrong tries good for the owner's network", async () => {
+    const h = await harness();
+    const service = h.auth.codeSignIn;
+    const mine = service.requestCode({ channel: "email", recipient }, owner);
+    const theirs = service.requestCode({ channel: "email", recipient }, stranger);
+    // The newest message the owner received carries the stranger's code.
+    const theirCode = h.lastCode(recipient)!;
+    const theirId = (theirs.body as Loose).challenge_id;
+    for (let i = 0; i < 5; i++) {
+      await service.verifyCode({ challenge_id: theirId, code: wrongFor(theirCode) }, stranger);
+    }
+    expect((await service.verifyCode({ challenge_id: theirId, code: theirCode }, stranger)).status).toBe(410);
+    // From the stranger's network the code stays dead, even typed into another of its challenges.
+    h.advance(minute + 1);
+    const again = service.requestCode({ channel: "email", recipient }, stranger);
+    const retyped = { challenge_id: (again.body as Loose).challenge_id, code: theirCode };
+    if (h.lastCode(recipient) !== theirCode)
+      expect((await service.verifyCode(retyped, stranger)).status).toBe(401);
+    // The owner types it into their own sign-in and is in.
+    const typed = { challenge_id: (mine.body as Loose).challenge_id, code: theirCode };
+    expect((await service.verifyCode(typed, owner)).status).toBe(200);
   });
 
   it("counts an IPv6 client by its /64", async () => {

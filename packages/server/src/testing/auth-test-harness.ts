@@ -5,7 +5,7 @@ import path from "node:path";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { readAttendanceSettings } from "../attendance-settings.ts";
-import { type AuthServices, createAuthServices } from "../auth/auth-services.ts";
+import { type AuthServices, type AuthServicesDeps, createAuthServices } from "../auth/auth-services.ts";
 import { readAuthSettings } from "../auth/auth-settings.ts";
 import { type AuthVariables, requireRole, requireSignedIn } from "../auth/verifier.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
@@ -68,6 +68,7 @@ export async function startAuthHarness(
     logger?: Logger;
     /** The instant the clock starts at (default `harnessStart`). */
     now?: string;
+    codeSignIn?: AuthServicesDeps["codeSignIn"];
   } = {},
 ): Promise<AuthHarness> {
   const dir = options.dir ?? mkdtempSync(path.join(os.tmpdir(), "asistencia-auth-"));
@@ -88,6 +89,7 @@ export async function startAuthHarness(
     logger: options.logger ?? silentLogger,
     now,
     settings: readAuthSettings(base, env),
+    ...(options.codeSignIn ? { codeSignIn: options.codeSignIn } : {}),
   });
   const accounts = new AccountsService(db, now);
   for (const account of options.accounts ?? testAccounts) accounts.upsert(account);
