@@ -83,7 +83,8 @@ export function scanSql(sql: string): Scan {
       while (end < sql.length && /[\w$]/.test(sql[end]!)) end += 1;
       const word = sql.slice(index, end).toUpperCase();
       index = end;
-      if (word.startsWith("PRAGMA")) refusal = "PRAGMA is a feature of the host, not of shared SQL";
+      if (word === "PRAGMA" || word.startsWith("PRAGMA_"))
+        refusal = "PRAGMA is a feature of the host, not of shared SQL";
       else if (atStart && transactionControl.has(word)) {
         refusal = `${word}: transactions are taken through the storage port`;
       } else if (atStart) trigger = word === "CREATE" ? { words: 0, body: false, cases: 0 } : null;

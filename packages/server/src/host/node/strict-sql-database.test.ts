@@ -15,6 +15,7 @@ describe("the strict SQL rules", () => {
       null,
     ],
     ["a temporary trigger", "CREATE TEMP TRIGGER x AFTER DELETE ON t BEGIN DELETE FROM u; END", null],
+    ["a column whose name starts like a keyword", "SELECT pragmatic, begins, ended FROM t", null],
     ["words inside strings and comments", "SELECT 'BEGIN; COMMIT' -- ROLLBACK\n, \"pragma\" /* END */", null],
     [
       "RAISE(ROLLBACK) in a trigger",
