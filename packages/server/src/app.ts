@@ -83,7 +83,11 @@ export function createApp(ctx: ServerContext, live: LiveService): Hono {
     logApiFailures(() => ctx.logger),
   );
 
-  app.get("/health", (c) => c.json({ ok: true }));
+  // While writes fail for want of room the server is not healthy, though it still answers.
+  app.get("/health", (c) => {
+    const fault = ctx.dataHealth.writeFault;
+    return fault === null ? c.json({ ok: true }) : c.json({ ok: false, error: fault }, 503);
+  });
 
   // The clocks' push protocol, the attendance API, the device API and the reports.
   if (ctx.attendance) {

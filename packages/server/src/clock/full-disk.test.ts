@@ -76,12 +76,18 @@ describe.skipIf(!mounted)("a full disk", () => {
     }
     expect(refused, "the disk never filled up").not.toBeNull();
     expect(acknowledged).toBeGreaterThan(0);
-    // The server still answers while the disk is full.
-    expect((await fetch(`http://127.0.0.1:${port}/health`)).ok).toBe(true);
+    // The server still answers while the disk is full, and says why it is not healthy.
+    const full = await fetch(`http://127.0.0.1:${port}/health`);
+    expect(full.status).toBe(503);
+    expect(await full.json()).toEqual({
+      ok: false,
+      error: "Disco lleno: el servidor no puede guardar datos hasta que haya espacio.",
+    });
 
-    // Room again: the clock's retry of the refused batch goes in.
+    // Room again: the clock's retry of the refused batch goes in, and the server is healthy again.
     execFileSync("mount", ["-o", "remount,size=64m", mountPoint]);
     expect(await clock.uploadWithRetries(batchOf(refused!), 100, 100)).toBe(BATCH);
+    expect(await (await fetch(`http://127.0.0.1:${port}/health`)).json()).toEqual({ ok: true });
     await killServerProcess(child!);
     child = null;
 

@@ -14,11 +14,38 @@ export function isDamagedFileError(error: unknown): boolean {
   return typeof code === "string" && (code.startsWith("SQLITE_CORRUPT") || code.startsWith("SQLITE_NOTADB"));
 }
 
-/** Whether the data file was found damaged, and by which check; once damaged it stays so until restart. */
-export class DataHealth {
+/** Where a database tells that a write failed for want of room, and that one succeeded again. */
+export interface WriteOutcomes {
+  diskFull(detail: string): void;
+  wrote(): void;
+}
+
+/**
+ * Whether the data file was found damaged, and by which check; once damaged it stays so until restart.
+ * Also whether the disk is full: from a write refused for want of room until a write succeeds.
+ */
+export class DataHealth implements WriteOutcomes {
   private found: { check: string; detail: string } | null = null;
+  private full: string | null = null;
 
   constructor(private readonly logger: Logger) {}
+
+  /** Why writes fail at present ("Disco lleno: …"), or null while they succeed. */
+  get writeFault(): string | null {
+    return this.full;
+  }
+
+  diskFull(detail: string): void {
+    if (this.full === null)
+      this.logger.error(`Disco lleno: no se pueden guardar datos (${detail.slice(0, 200)})`);
+    this.full = "Disco lleno: el servidor no puede guardar datos hasta que haya espacio.";
+  }
+
+  wrote(): void {
+    if (this.full === null) return;
+    this.full = null;
+    this.logger.info("Hay espacio en el disco otra vez: los datos se guardan.");
+  }
 
   get damaged(): boolean {
     return this.found !== null;

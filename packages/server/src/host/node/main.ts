@@ -129,6 +129,8 @@ async function start(): Promise<void> {
   const checked = openCheckedDatabase(settings.dataDir, dataHealth);
   if (!checked) return serveDamagedData(settings, tlsFiles, dataHealth);
   const db: NodeDatabase = checked;
+  // A full disk shows in /health until a write goes through again.
+  db.reportWritesTo(dataHealth);
   const now = clockFrom(settings.testNow);
   const server = await composeServer(settings, process.env, {
     now,

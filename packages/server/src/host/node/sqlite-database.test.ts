@@ -136,3 +136,28 @@ describe("openDatabase", () => {
     }
   });
 });
+
+describe("writes refused for want of room", () => {
+  it("are told once the file cannot grow, and cleared only by a write that goes through", () => {
+    const db = openDatabase(tempDir());
+    const told: string[] = [];
+    db.reportWritesTo({ diskFull: (detail) => told.push(`full ${detail}`), wrote: () => told.push("wrote") });
+    db.exec("CREATE TABLE filler (text TEXT)");
+    const insert = db.prepare<[string]>("INSERT INTO filler VALUES (?)");
+    // A file held to its present size stands in for a full disk: SQLite answers SQLITE_FULL alike.
+    const pages = db.native.pragma("page_count", { simple: true }) as number;
+    db.native.pragma(`max_page_count = ${pages}`);
+    expect(() => insert.run("x".repeat(100_000))).toThrow();
+    expect(told).toEqual([expect.stringMatching(/^full SQLITE_FULL/)]);
+    db.native.pragma("max_page_count = 1000000");
+    // A statement that succeeds inside a transaction proves nothing until the commit.
+    db.transaction(() => {
+      insert.run("small");
+      expect(told).toHaveLength(1);
+    })();
+    expect(told).toEqual([expect.stringMatching(/^full/), "wrote"]);
+    insert.run("another");
+    expect(told).toHaveLength(2);
+    db.close();
+  });
+});

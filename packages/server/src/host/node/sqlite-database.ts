@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { MissingDataError } from "../../db/data-health.ts";
+import { MissingDataError, type WriteOutcomes } from "../../db/data-health.ts";
 import { migrate } from "../../db/migrate.ts";
 import { bundledMigrations } from "../../db/migrations/bundled.ts";
 import {
@@ -31,9 +31,36 @@ function guarded<T>(work: () => T): T {
   }
 }
 
+/**
+ * Tells whoever listens that writes fail for want of room (SQLITE_FULL), and that a write went
+ * through again: a statement outside a transaction, or a committed transaction.
+ */
+class WriteReport {
+  listener: WriteOutcomes | null = null;
+  private failing = false;
+
+  constructor(private readonly native: NativeDatabase) {}
+
+  failed(error: unknown): void {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code !== "string" || !code.startsWith("SQLITE_FULL")) return;
+    this.failing = true;
+    this.listener?.diskFull(`${code}: ${(error as Error).message}`);
+  }
+
+  succeeded(): void {
+    if (!this.failing || this.native.inTransaction) return;
+    this.failing = false;
+    this.listener?.wrote();
+  }
+}
+
 // Statements run a try/catch of their own rather than through guarded(): no closure per row written.
 class BetterSqliteStatement<P extends unknown[] | object, R> implements SqlStatement<P, R> {
-  constructor(private readonly statement: Database.Statement<unknown[], R>) {}
+  constructor(
+    private readonly statement: Database.Statement<unknown[], R>,
+    private readonly writes: WriteReport,
+  ) {}
 
   get(...params: P extends unknown[] ? P : [P]): R | undefined {
     try {
@@ -61,8 +88,11 @@ class BetterSqliteStatement<P extends unknown[] | object, R> implements SqlState
 
   run(...params: P extends unknown[] ? P : [P]): SqlRunResult {
     try {
-      return this.statement.run(...params);
+      const result = this.statement.run(...params);
+      this.writes.succeeded();
+      return result;
     } catch (error) {
+      this.writes.failed(error);
       throw translated(error);
     }
   }
@@ -71,22 +101,37 @@ class BetterSqliteStatement<P extends unknown[] | object, R> implements SqlState
 /** The storage port on better-sqlite3: its prepared statements, transactions and `data_version`. */
 export class BetterSqliteDatabase implements SqlDatabase {
   private dataVersionStatement: Database.Statement<[], number> | null = null;
+  readonly writes: WriteReport;
 
-  constructor(readonly native: NativeDatabase) {}
+  constructor(readonly native: NativeDatabase) {
+    this.writes = new WriteReport(native);
+  }
 
   prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): SqlStatement<P, R> {
-    return new BetterSqliteStatement<P, R>(guarded(() => this.native.prepare<unknown[], R>(sql)));
+    const statement = guarded(() => this.native.prepare<unknown[], R>(sql));
+    return new BetterSqliteStatement<P, R>(statement, this.writes);
   }
 
   exec(sql: string): void {
-    guarded(() => this.native.exec(sql));
+    this.written(() => this.native.exec(sql));
   }
 
   transaction<F extends (...args: never[]) => unknown>(work: F): SqlTransaction<F> {
     const native = this.native.transaction(work as unknown as (...args: unknown[]) => ReturnType<F>);
-    const run = ((...args: Parameters<F>) => guarded(() => native(...args))) as SqlTransaction<F>;
-    run.immediate = (...args: Parameters<F>) => guarded(() => native.immediate(...args));
+    const run = ((...args: Parameters<F>) => this.written(() => native(...args))) as SqlTransaction<F>;
+    run.immediate = (...args: Parameters<F>) => this.written(() => native.immediate(...args));
     return run;
+  }
+
+  private written<T>(work: () => T): T {
+    try {
+      const result = work();
+      this.writes.succeeded();
+      return result;
+    } catch (error) {
+      this.writes.failed(error);
+      throw translated(error);
+    }
   }
 
   dataVersion(): number {
@@ -100,8 +145,17 @@ export class BetterSqliteDatabase implements SqlDatabase {
  * own handle beside it for what only this host does (backups, integrity checks, closing).
  */
 export class NodeDatabase extends StrictSqlDatabase {
+  private readonly port: BetterSqliteDatabase;
+
   constructor(readonly native: NativeDatabase) {
-    super(new BetterSqliteDatabase(native));
+    const port = new BetterSqliteDatabase(native);
+    super(port);
+    this.port = port;
+  }
+
+  /** From now on a write refused for want of room, and the next one that succeeds, are told to `outcomes`. */
+  reportWritesTo(outcomes: WriteOutcomes): void {
+    this.port.writes.listener = outcomes;
   }
 
   close(): void {
