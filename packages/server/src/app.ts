@@ -104,6 +104,7 @@ export function createApp(ctx: ServerContext, live: LiveService): Hono {
   mountSignInRoutes(
     app,
     ctx.auth,
+    ctx.peerAddress,
     () => ctx.club.config(),
     () => ctx.club.current.version,
     ctx.attendance?.settings.publicCache ?? false,

@@ -22,6 +22,7 @@ import type { FcmMessaging } from "./firebase/fcm-sender.ts";
 import { createLiveService, type LiveService } from "./live/live-service.ts";
 import type { StreamHubLimits } from "./live/stream-hub.ts";
 import type { Logger } from "./logger.ts";
+import type { MailPort, PeerAddress, Schedule } from "./ports.ts";
 import { CloudOutboxRepository } from "./repositories/cloud-outbox-repository.ts";
 import { loggedOf } from "./services/admin-accounts.ts";
 import type { AdminServices } from "./services/admin-services.ts";
@@ -29,9 +30,13 @@ import { startAutoExitSchedule } from "./services/auto-exit.ts";
 import { seedDemoAccounts } from "./services/demo-accounts.ts";
 import type { BaseSettings, Env } from "./settings.ts";
 
-/** What the host provides: the data file and what it finds out about it. */
+/** What the host provides: the data file, its timers or alarm, the listener's peer address, e-mail. */
 export interface ServerPorts {
   db: SqlDatabase;
+  schedule: Schedule;
+  peerAddress: PeerAddress;
+  /** Outbound e-mail; without it codes and alerts go by the other channels only. */
+  mail?: MailPort;
   /** Results of the data file's checks (the host runs them); a fresh record when not given. */
   dataHealth?: DataHealth;
 }
@@ -124,7 +129,7 @@ export async function composeServer(
   const events = new ServerEvents();
 
   // Sign-in (accounts, codes, tokens); without a way to deliver codes the server refuses to start.
-  const auth = await createAuthServices({ base: settings, db, env, logger, now });
+  const auth = await createAuthServices({ base: settings, db, env, logger, now, mail: ports.mail });
 
   // The club (its file or the demo) in SQLite and in force, the clock protocol and the attendance data,
   // and the administration with sign-in's accounts.
@@ -162,6 +167,9 @@ export async function composeServer(
     verifier: overrides.verifier ?? auth.verifier,
     auth,
     now,
+    schedule: ports.schedule,
+    peerAddress: ports.peerAddress,
+    mail: ports.mail,
     club,
     attendance: attendanceStart?.attendance,
     admin: attendanceStart?.admin,
@@ -188,10 +196,10 @@ export async function composeServer(
         // No cloud copy to wait for: punches stop queueing (what a Firebase run left stays for the next).
         new CloudOutboxRepository(db).setEnabled(false);
       }
-      if (ctx.attendance) stops.push(startAutoExitSchedule(db, ctx.attendance, now, logger));
+      if (ctx.attendance) stops.push(startAutoExitSchedule(db, ctx.attendance, now, logger, ports.schedule));
       // The alerts: catch up on what is still due, then look at the time every half minute.
       stops.push(await startAlertMessaging(ctx));
-      if (alerts) stops.push(alerts.start());
+      if (alerts) stops.push(alerts.start(ports.schedule));
     },
     async stop() {
       const running = stops.splice(0).reverse();

@@ -5,11 +5,12 @@ import type { DataHealth } from "./db/data-health.ts";
 import type { SqlDatabase } from "./db/sql-database.ts";
 import type { ServerEvents } from "./events.ts";
 import type { Logger } from "./logger.ts";
+import type { MailPort, PeerAddress, Schedule } from "./ports.ts";
 import type { AdminServices } from "./services/admin-services.ts";
 import type { AttendanceServices } from "./services/attendance-services.ts";
 import type { BaseSettings, Env } from "./settings.ts";
 
-/** Everything a route or service needs, built once in main.ts (or by a test). */
+/** Everything a route or service needs, built once by composeServer. */
 export interface ServerContext {
   settings: BaseSettings;
   env: Env;
@@ -19,6 +20,12 @@ export interface ServerContext {
   verifier: TokenVerifier;
   /** The current instant; tests inject a fixed clock. */
   now: () => Date;
+  /** Where scheduled work asks to be called (the host's timers or alarm). */
+  schedule: Schedule;
+  /** The peer's address of a request, from the host's listener. */
+  peerAddress: PeerAddress;
+  /** Outbound e-mail; absent where the host has none. */
+  mail?: MailPort;
   /** The club in force (club file or demo): rules data, clocks, accounts; read it per request. */
   club: ClubHolder;
   /** Sign-in: accounts, codes, local tokens, delivery channels. */

@@ -1,10 +1,9 @@
 import type { AccountRole } from "@asistencia/core";
-import type { SmtpSettings } from "../auth/auth-settings.ts";
-import { smtpTransportOptions } from "../auth/delivery/smtp-options.ts";
 import { readWhatsAppSettings, type WhatsAppSettings } from "../auth/delivery/whatsapp-settings.ts";
 import type { ServerContext } from "../context.ts";
 import type { StoredAlertEvent } from "../events.ts";
 import type { Logger } from "../logger.ts";
+import type { MailTransport } from "../ports.ts";
 import { type Env, nonEmpty } from "../settings.ts";
 import { sendWithRetries } from "./retry.ts";
 
@@ -68,10 +67,6 @@ export class WhatsAppAlertMessenger implements AlertMessenger {
     if (!response.ok) throw new Error(`WhatsApp HTTP ${response.status}`);
   }
 }
-
-type MailTransport = {
-  sendMail(mail: { from: string; to: string; subject: string; text: string }): Promise<unknown>;
-};
 
 export class EmailAlertMessenger implements AlertMessenger {
   readonly channel = "email";
@@ -140,11 +135,6 @@ export function whatsAppAlertSettings(env: Env): WhatsAppSettings | null {
   };
 }
 
-async function smtpTransport(settings: SmtpSettings): Promise<MailTransport> {
-  const nodemailer = (await import("nodemailer")).default;
-  return nodemailer.createTransport(smtpTransportOptions(settings));
-}
-
 /**
  * The server's WhatsApp and e-mail messengers for alerts: WhatsApp with `ASISTENCIA_WHATSAPP_ALERT_TEMPLATE`
  * (and the WhatsApp settings of sign-in), e-mail with the SMTP settings of sign-in. Listens to new alerts.
@@ -154,7 +144,7 @@ export async function startAlertMessaging(ctx: ServerContext): Promise<() => voi
   const whatsApp = whatsAppAlertSettings(ctx.env);
   if (whatsApp) messengers.push(new WhatsAppAlertMessenger(whatsApp));
   const smtp = ctx.auth?.settings.smtp;
-  if (smtp) messengers.push(new EmailAlertMessenger(smtp.from, await smtpTransport(smtp)));
+  if (smtp && ctx.mail) messengers.push(new EmailAlertMessenger(smtp.from, await ctx.mail(smtp)));
   const accounts = ctx.auth?.accounts;
   if (messengers.length === 0 || !accounts) return () => undefined;
   const messaging = new AlertMessaging(

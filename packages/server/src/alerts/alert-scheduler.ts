@@ -21,6 +21,7 @@ import {
 } from "@asistencia/core";
 import type { ServerEvents, StoredAlertEvent, StoredPunchEvent } from "../events.ts";
 import type { Logger } from "../logger.ts";
+import { repeatEvery, type Schedule } from "../ports.ts";
 import type { AlertRepository } from "../repositories/alert-repository.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 
@@ -111,7 +112,7 @@ export class AlertScheduler {
   }
 
   /** Ticks every `intervalMs` from now on (and once at once, the catch-up); answers the stop. */
-  start(intervalMs = ALERT_TICK_MS): () => void {
+  start(schedule: Schedule, intervalMs = ALERT_TICK_MS): () => void {
     const run = () => {
       try {
         this.tick();
@@ -120,8 +121,7 @@ export class AlertScheduler {
       }
     };
     run();
-    const timer = setInterval(run, intervalMs);
-    timer.unref?.();
+    const stopTicks = repeatEvery(schedule, this.deps.now, intervalMs, run);
     const onPunches = (punches: StoredPunchEvent[]) => {
       try {
         this.punchesStored(punches);
@@ -131,7 +131,7 @@ export class AlertScheduler {
     };
     this.deps.events.on("punches:stored", onPunches);
     return () => {
-      clearInterval(timer);
+      stopTicks();
       this.deps.events.off("punches:stored", onPunches);
     };
   }

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import type { SqlDatabase } from "../db/sql-database.ts";
 import { loadCodeHmacKey } from "../host/node/secret-files.ts";
 import type { Logger } from "../logger.ts";
+import type { MailPort } from "../ports.ts";
 import { MetaRepository } from "../repositories/meta-repository.ts";
 import { AccountsService } from "../services/accounts.ts";
 import { type CodeSignInDeps, CodeSignInService } from "../services/code-sign-in.ts";
@@ -84,6 +85,8 @@ export interface AuthServicesDeps {
   settings?: AuthSettings;
   /** Tests' waits and bounds for the code sign-in. */
   codeSignIn?: Pick<CodeSignInDeps, "sleep" | "unknownFailureRows">;
+  /** Outbound e-mail, for codes by e-mail. */
+  mail?: MailPort;
 }
 
 /** The code key; a key generated again for a data directory that had one is said in the log. */
@@ -109,6 +112,7 @@ export async function createAuthServices(deps: AuthServicesDeps): Promise<AuthSe
     env: deps.env,
     logger: deps.logger,
     now: deps.now,
+    mail: deps.mail,
   });
   const backendOf = Object.hasOwn(authBackends, settings.mode) ? authBackends[settings.mode] : undefined;
   if (!backendOf)

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { composeServer } from "../compose-server.ts";
+import { nodePorts } from "../host/node/node-ports.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { silentLogger } from "../logger.ts";
 import { type Env, readBaseSettings } from "../settings.ts";
@@ -71,10 +72,11 @@ beforeAll(async () => {
   const env: Env = { ASISTENCIA_DATA_DIR: dir, ASISTENCIA_CODE_DELIVERY: "outbox" };
   const base = readBaseSettings(env);
   db = openDatabase(dir);
+  const now = () => new Date("2026-03-02T14:00:00Z");
   const server = await composeServer(base, env, {
-    now: () => new Date("2026-03-02T14:00:00Z"),
+    now,
     logger: silentLogger,
-    ports: { db },
+    ports: nodePorts(db, now),
   });
   const { auth, app } = server;
   auth.accounts.upsert({ email: "inactiva@club.test", role: "administrador", active: false });

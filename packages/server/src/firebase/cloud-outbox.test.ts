@@ -7,6 +7,7 @@ import { readAttendanceSettings } from "../attendance-settings.ts";
 import { ClubHolder } from "../club/club-holder.ts";
 import { clubInForce } from "../club/club-in-force.ts";
 import { ServerEvents } from "../events.ts";
+import { nodeSchedule } from "../host/node/node-schedule.ts";
 import { openDatabase, openDatabaseFile } from "../host/node/sqlite-database.ts";
 import { silentLogger } from "../logger.ts";
 import { CloudOutboxRepository } from "../repositories/cloud-outbox-repository.ts";
@@ -153,6 +154,8 @@ describe("the Firestore copy of a punch", () => {
       writer,
       events: (rows) => attendance.ingestion.storedPunchEvents(rows),
       logger: silentLogger,
+      schedule: nodeSchedule(() => new Date()),
+      now: () => new Date(),
       retryMs: 20,
       liveGraceMs: 0,
     });

@@ -1,5 +1,6 @@
 import type { StoredPunchEvent } from "../events.ts";
 import type { Logger } from "../logger.ts";
+import { repeatEvery, type Schedule } from "../ports.ts";
 import type { CloudOutboxRepository } from "../repositories/cloud-outbox-repository.ts";
 import type { PunchRow } from "../repositories/punch-repository.ts";
 import type { ClockCollectionsWriter } from "./clock-collections-writer.ts";
@@ -17,6 +18,9 @@ export interface CloudOutboxDeps {
   /** Stored punch rows as ingestion announces them. */
   events: (rows: readonly PunchRow[]) => StoredPunchEvent[];
   logger: Logger;
+  /** Where the retries ask to be called, and the clock they are counted on. */
+  schedule: Schedule;
+  now: () => Date;
   retryMs?: number;
   /** How long a queued punch is left to the write that follows its commit (default 30 s). */
   liveGraceMs?: number;
@@ -28,7 +32,7 @@ export interface CloudOutboxDeps {
  * written. Drained at start, then retried until written.
  */
 export class CloudOutbox {
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopRetries: (() => void) | null = null;
   private draining: Promise<boolean> | null = null;
 
   constructor(private readonly deps: CloudOutboxDeps) {}
@@ -39,10 +43,14 @@ export class CloudOutbox {
     this.deps.repo.dropOrphans();
     const left = this.deps.repo.count();
     if (left > 0) this.deps.logger.info(`Firestore: ${left} marcaciones pendientes de copia`);
-    this.timer = setInterval(() => {
-      void this.drain(this.deps.liveGraceMs ?? LIVE_GRACE_MS);
-    }, this.deps.retryMs ?? OUTBOX_RETRY_MS);
-    this.timer.unref();
+    this.stopRetries = repeatEvery(
+      this.deps.schedule,
+      this.deps.now,
+      this.deps.retryMs ?? OUTBOX_RETRY_MS,
+      () => {
+        void this.drain(this.deps.liveGraceMs ?? LIVE_GRACE_MS);
+      },
+    );
     return this.drain();
   }
 
@@ -62,8 +70,8 @@ export class CloudOutbox {
   }
 
   stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.stopRetries?.();
+    this.stopRetries = null;
   }
 
   private async drainRounds(queuedMsAgo?: number): Promise<boolean> {

@@ -9,6 +9,8 @@ import { clubInForce } from "../club/club-in-force.ts";
 import type { ServerContext } from "../context.ts";
 import { DataHealth } from "../db/data-health.ts";
 import { ServerEvents } from "../events.ts";
+import { nodePeerAddress } from "../host/node/client-address.ts";
+import { nodeSchedule } from "../host/node/node-schedule.ts";
 import { openDatabase } from "../host/node/sqlite-database.ts";
 import { type Logger, silentLogger } from "../logger.ts";
 import { readBaseSettings } from "../settings.ts";
@@ -55,6 +57,8 @@ describe("startFirebaseServices", () => {
       verifier: auth.verifier,
       auth,
       now,
+      schedule: nodeSchedule(now),
+      peerAddress: nodePeerAddress,
       // The cloud side alone: no club, no clock side, no administration.
       club: new ClubHolder(clubInForce(emptyClub(), { clocks: [], clocksIgnoringStatus: [] }, 0)),
       dataHealth: new DataHealth(silentLogger),

@@ -108,6 +108,8 @@ export async function startFirebaseServices(
           writer,
           events: (rows) => attendance.ingestion.storedPunchEvents(rows),
           logger: ctx.logger,
+          schedule: ctx.schedule,
+          now: ctx.now,
         })
       : null;
   if (!outbox) outboxRepo.setEnabled(false);

@@ -81,6 +81,7 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
     () => ctx.now().getTime(),
     authority,
     (uid, token) => (pushService ? pushService.mayAttach(uid, token) : false),
+    ctx.schedule,
   );
   const details =
     options.punchDetails ?? (ctx.attendance ? attendancePunchDetails(ctx.attendance) : undefined);

@@ -3,6 +3,7 @@ import type { LiveCollectionName, LiveCommand, PushMessage, StreamEvent } from "
 import { accountDisabledText } from "../auth/role-resolution.ts";
 import type { Principal, Role } from "../auth/verifier.ts";
 import type { Logger } from "../logger.ts";
+import { repeatEvery, type Schedule } from "../ports.ts";
 import type { DocumentQuery, RawDocument } from "../repositories/live-document-repository.ts";
 import type { LiveDocumentService } from "./document-service.ts";
 import { LiveError } from "./live-error.ts";
@@ -135,8 +136,8 @@ export class StreamHub {
   /** When the last flush carrying a change began (monotonic ms), which opens the grouping window. */
   private lastChangeFlushAt = Number.NEGATIVE_INFINITY;
   private changePending = false;
-  private readonly keepAlive: NodeJS.Timeout;
-  private readonly accountCheck: NodeJS.Timeout | null = null;
+  private readonly stopKeepAlive: () => void;
+  private readonly stopAccountCheck: () => void = () => {};
   private seenAccounts = "";
   private accountCheckFailed = false;
   private readonly unlisten: () => void;
@@ -151,13 +152,16 @@ export class StreamHub {
     private readonly authority: StreamAuthority | null = null,
     /** Whether `uid` may attach `token`: not when another account registered it (the push service says). */
     private readonly mayAttachPush: (uid: string, token: string) => boolean = () => true,
+    schedule: Schedule | null = null,
   ) {
     this.unlisten = documents.onChange((collection) => this.collectionChanged(collection));
-    this.keepAlive = setInterval(() => this.tick(), limits.keepAliveMs);
-    this.keepAlive.unref();
+    const now = () => new Date(this.clock());
+    const every = (ms: number, run: () => void) =>
+      schedule ? repeatEvery(schedule, now, ms, run) : () => {};
+    this.stopKeepAlive = every(limits.keepAliveMs, () => this.tick());
     if (authority) {
       this.seenAccounts = authority.version();
-      this.accountCheck = setInterval(() => {
+      this.stopAccountCheck = every(accountCheckMs, () => {
         try {
           this.revalidate();
         } catch (error) {
@@ -165,8 +169,7 @@ export class StreamHub {
           if (!this.accountCheckFailed) this.logger.error(`No se pudo revisar las cuentas: ${String(error)}`);
           this.accountCheckFailed = true;
         }
-      }, accountCheckMs);
-      this.accountCheck.unref();
+      });
     }
   }
 
@@ -314,8 +317,8 @@ export class StreamHub {
   /** Ends every stream (server shutdown, tests). */
   close(): void {
     this.unlisten();
-    clearInterval(this.keepAlive);
-    if (this.accountCheck) clearInterval(this.accountCheck);
+    this.stopKeepAlive();
+    this.stopAccountCheck();
     if (this.flushTimer) clearTimeout(this.flushTimer);
     for (const stream of [...this.streams.values()]) this.end(stream, "El servidor se está deteniendo.");
   }

@@ -1,8 +1,9 @@
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { AuthServices } from "../auth/auth-services.ts";
-import { clientAddress } from "../host/node/client-address.ts";
+import { clientAddress } from "../network/client-address.ts";
 import type { IpNetwork } from "../network/ip-networks.ts";
+import type { PeerAddress } from "../ports.ts";
 import { type SignInAnswer, signInTexts } from "../services/code-sign-in.ts";
 
 const limitBody = bodyLimit({
@@ -23,18 +24,22 @@ async function jsonBody(request: Request): Promise<unknown> {
 }
 
 /** The code sign-in: `POST /api/auth/request-code` and `POST /api/auth/verify-code`. */
-export function authRoutes(auth: AuthServices, trustedProxies: readonly IpNetwork[] = []): Hono {
+export function authRoutes(
+  auth: AuthServices,
+  peer: PeerAddress,
+  trustedProxies: readonly IpNetwork[] = [],
+): Hono {
   const routes = new Hono();
   routes.post("/api/auth/request-code", limitBody, async (c) => {
     return answerWith(
       c,
-      auth.codeSignIn.requestCode(await jsonBody(c.req.raw), clientAddress(c, trustedProxies)),
+      auth.codeSignIn.requestCode(await jsonBody(c.req.raw), clientAddress(c, peer, trustedProxies)),
     );
   });
   routes.post("/api/auth/verify-code", limitBody, async (c) => {
     return answerWith(
       c,
-      await auth.codeSignIn.verifyCode(await jsonBody(c.req.raw), clientAddress(c, trustedProxies)),
+      await auth.codeSignIn.verifyCode(await jsonBody(c.req.raw), clientAddress(c, peer, trustedProxies)),
     );
   });
   return routes;

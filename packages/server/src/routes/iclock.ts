@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import { ClockProtocol } from "../clock/iclock-protocol.ts";
 import type { ServerContext } from "../context.ts";
-import { clientAddress } from "../host/node/client-address.ts";
+import { clientAddress } from "../network/client-address.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import { clockBodyText, declaresOversizedBody } from "./clock-body.ts";
 
@@ -20,7 +20,13 @@ export function iclockRoutes(
   app.use("*", async (c, next) => {
     const serial = c.req.query("SN")?.trim() ?? "";
     if (!protocol.admits(serial, c.req.path)) return c.text("Unauthorized", 401);
-    if (!protocol.fromAllowedNetwork(serial, clientAddress(c, ctx.settings.trustedProxies), c.req.path))
+    if (
+      !protocol.fromAllowedNetwork(
+        serial,
+        clientAddress(c, ctx.peerAddress, ctx.settings.trustedProxies),
+        c.req.path,
+      )
+    )
       return c.text("Forbidden", 403);
     c.set("serial", serial);
     await next();

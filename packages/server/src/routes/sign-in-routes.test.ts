@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { nodePeerAddress } from "../host/node/client-address.ts";
 import { type AuthHarness, startAuthHarness } from "../testing/auth-test-harness.ts";
 import { devOutboxRoutes } from "./dev-outbox.ts";
 
@@ -41,7 +42,7 @@ describe("GET /api/dev/outbox", () => {
     ["a request relayed by a local proxy", "127.0.0.1", { "x-forwarded-for": "203.0.113.9" }],
   ])("refuses %s", async (_label, remoteAddress, headers) => {
     const h = await harness();
-    const routes = devOutboxRoutes(h.auth.outbox!);
+    const routes = devOutboxRoutes(h.auth.outbox!, nodePeerAddress);
     const response = await routes.fetch(new Request("http://club.test/api/dev/outbox", { headers }), {
       incoming: { socket: { remoteAddress } },
     });

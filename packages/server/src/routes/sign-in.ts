@@ -2,6 +2,7 @@ import type { AttendanceConfig } from "@asistencia/core";
 import type { Hono } from "hono";
 import type { AuthServices } from "../auth/auth-services.ts";
 import type { IpNetwork } from "../network/ip-networks.ts";
+import type { PeerAddress } from "../ports.ts";
 import { authRoutes } from "./auth.ts";
 import { clubRoutes } from "./club.ts";
 import { configRoutes } from "./config.ts";
@@ -12,14 +13,15 @@ import { localAuthRoutes } from "./local-auth.ts";
 export function mountSignInRoutes(
   app: Hono,
   auth: AuthServices,
+  peer: PeerAddress,
   clubConfig: () => AttendanceConfig,
   clubVersion: () => number = () => 0,
   publicCache = false,
   trustedProxies: readonly IpNetwork[] = [],
 ): void {
   app.route("/", configRoutes(auth.settings, publicCache));
-  app.route("/", authRoutes(auth, trustedProxies));
+  app.route("/", authRoutes(auth, peer, trustedProxies));
   if (auth.sessions) app.route("/", localAuthRoutes(auth.sessions));
-  if (auth.outbox) app.route("/", devOutboxRoutes(auth.outbox));
+  if (auth.outbox) app.route("/", devOutboxRoutes(auth.outbox, peer));
   app.route("/", clubRoutes(auth.verifier, clubConfig, clubVersion));
 }

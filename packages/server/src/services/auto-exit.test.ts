@@ -64,7 +64,7 @@ describe("automatic exit schedule", () => {
         method: "POST",
         body: "22222222\t2026-03-10 07:05:00\t0\t1\t0\n",
       });
-      const stop = startAutoExitSchedule(h.db, h.data, h.ctx.now, silentLogger);
+      const stop = startAutoExitSchedule(h.db, h.data, h.ctx.now, silentLogger, h.ctx.schedule);
       stop();
       expect(
         h.data.punches.ofOriginBetween(
@@ -74,7 +74,7 @@ describe("automatic exit schedule", () => {
         ),
       ).toHaveLength(1);
       h.db.prepare("DELETE FROM punches WHERE origin = 'scheduled'").run();
-      startAutoExitSchedule(h.db, h.data, h.ctx.now, silentLogger)();
+      startAutoExitSchedule(h.db, h.data, h.ctx.now, silentLogger, h.ctx.schedule)();
       expect(h.data.punches.count()).toBe(1);
     } finally {
       await h.close();

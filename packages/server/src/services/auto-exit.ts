@@ -7,6 +7,7 @@ import {
 } from "@asistencia/core";
 import type { SqlDatabase } from "../db/sql-database.ts";
 import type { Logger } from "../logger.ts";
+import { repeatEvery, type Schedule } from "../ports.ts";
 import type { PunchRow } from "../repositories/punch-repository.ts";
 import type { AttendanceServices } from "./attendance-services.ts";
 
@@ -62,6 +63,7 @@ export function startAutoExitSchedule(
   data: AttendanceServices,
   now: () => Date,
   logger: Logger,
+  schedule: Schedule,
 ): () => void {
   const at = data.settings.autoExitAt;
   if (!at) return () => {};
@@ -78,7 +80,5 @@ export function startAutoExitSchedule(
     }
   };
   check();
-  const timer = setInterval(check, CHECK_EVERY_MS);
-  timer.unref();
-  return () => clearInterval(timer);
+  return repeatEvery(schedule, now, CHECK_EVERY_MS, check);
 }

@@ -7,6 +7,7 @@ import type { Principal, TokenVerifier } from "../auth/verifier.ts";
 import { composeServer } from "../compose-server.ts";
 import type { ServerContext } from "../context.ts";
 import type { ServerEvents } from "../events.ts";
+import { nodePorts } from "../host/node/node-ports.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import type { LiveService } from "../live/live-service.ts";
 import { silentLogger } from "../logger.ts";
@@ -97,7 +98,7 @@ export async function startHarness(
     {
       now,
       logger: silentLogger,
-      ports: { db },
+      ports: nodePorts(db, now),
       overrides: {
         verifier,
         club: { name: "Club de prueba", config, clocks: [], accounts: [] },

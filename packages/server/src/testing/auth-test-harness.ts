@@ -8,6 +8,8 @@ import { readAttendanceSettings } from "../attendance-settings.ts";
 import { type AuthServices, type AuthServicesDeps, createAuthServices } from "../auth/auth-services.ts";
 import { readAuthSettings } from "../auth/auth-settings.ts";
 import { type AuthVariables, requireRole, requireSignedIn } from "../auth/verifier.ts";
+import { nodePeerAddress } from "../host/node/client-address.ts";
+import { nodeMail } from "../host/node/smtp.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { type Logger, silentLogger } from "../logger.ts";
 import { authRoutes } from "../routes/auth.ts";
@@ -90,15 +92,16 @@ export async function startAuthHarness(
     now,
     settings: readAuthSettings(base, env),
     ...(options.codeSignIn ? { codeSignIn: options.codeSignIn } : {}),
+    mail: nodeMail,
   });
   const accounts = new AccountsService(db, now);
   for (const account of options.accounts ?? testAccounts) accounts.upsert(account);
 
   const app = new Hono<{ Variables: AuthVariables }>();
   app.route("/", configRoutes(auth.settings, readAttendanceSettings(env).publicCache));
-  app.route("/", authRoutes(auth));
+  app.route("/", authRoutes(auth, nodePeerAddress));
   if (auth.sessions) app.route("/", localAuthRoutes(auth.sessions));
-  if (auth.outbox) app.route("/", devOutboxRoutes(auth.outbox));
+  if (auth.outbox) app.route("/", devOutboxRoutes(auth.outbox, nodePeerAddress));
   app.get("/api/probe/role", requireRole(auth.verifier), (c) => c.json(c.get("principal")));
   app.get("/api/probe/signed-in", requireSignedIn(auth.verifier), (c) => c.json(c.get("principal")));
 

@@ -8,6 +8,7 @@ import type { Principal, TokenVerifier } from "../auth/verifier.ts";
 import { composeServer } from "../compose-server.ts";
 import type { ServerContext } from "../context.ts";
 import type { StoredPunchEvent } from "../events.ts";
+import { nodePorts } from "../host/node/node-ports.ts";
 import { openDatabase } from "../host/node/sqlite-database.ts";
 import type { LiveService } from "../live/live-service.ts";
 import type { StreamHubLimits } from "../live/stream-hub.ts";
@@ -78,7 +79,7 @@ export async function startTestServer(
     {
       now: clock.now,
       logger: silentLogger,
-      ports: { db },
+      ports: nodePorts(db, clock.now),
       // Without the clock side nobody is known; with it, the demo club.
       overrides: {
         verifier: testVerifier,

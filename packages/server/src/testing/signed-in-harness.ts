@@ -8,6 +8,7 @@ import type { AuthServices } from "../auth/auth-services.ts";
 import type { ClubFile } from "../club/club-file.ts";
 import { composeServer } from "../compose-server.ts";
 import type { ServerContext } from "../context.ts";
+import { nodePorts } from "../host/node/node-ports.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import type { LiveService } from "../live/live-service.ts";
 import type { Logger } from "../logger.ts";
@@ -74,7 +75,7 @@ export async function startSignedInServer(
   const composed = await composeServer(base, env, {
     now,
     logger,
-    ports: { db },
+    ports: nodePorts(db, now),
     overrides: {
       club: {
         name: "Club de prueba",

@@ -1,4 +1,5 @@
 import type { Logger } from "../../logger.ts";
+import type { MailPort } from "../../ports.ts";
 import type { Env } from "../../settings.ts";
 import type { AuthSettings } from "../auth-settings.ts";
 
@@ -21,6 +22,8 @@ export interface CodeDelivery {
 
 export interface CodeDeliveryDeps {
   settings: AuthSettings;
+  /** Outbound e-mail, for the "smtp" delivery. */
+  mail?: MailPort | undefined;
   env: Env;
   logger: Logger;
   now: () => Date;

@@ -9,8 +9,9 @@ const deliveryFactories: Readonly<Record<string, CodeDeliveryFactory>> = {
     if (!deps.settings.smtp) {
       throw new Error("ASISTENCIA_CODE_DELIVERY=smtp necesita ASISTENCIA_SMTP_HOST y ASISTENCIA_SMTP_FROM");
     }
-    const { SmtpDelivery } = await import("../../host/node/smtp.ts");
-    return new SmtpDelivery(deps.settings.smtp);
+    if (!deps.mail) throw new Error("ASISTENCIA_CODE_DELIVERY=smtp: este servidor no tiene envío de correo");
+    const { SmtpDelivery } = await import("./smtp.ts");
+    return new SmtpDelivery(deps.settings.smtp, await deps.mail(deps.settings.smtp));
   },
   whatsapp: async (deps) => {
     const { WhatsAppDelivery } = await import("./whatsapp.ts");

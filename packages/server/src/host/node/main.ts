@@ -19,6 +19,7 @@ import {
   timeoutServerOptions,
 } from "./connection-limits.ts";
 import { checkDataFile, startDailyIntegrityCheck } from "./data-checks.ts";
+import { nodePorts } from "./node-ports.ts";
 import { type NodeDatabase, openDatabase } from "./sqlite-database.ts";
 
 /** A setting or the machine does not let the server start: one clear line, no stack trace. */
@@ -135,7 +136,7 @@ async function start(): Promise<void> {
   const server = await composeServer(settings, process.env, {
     now,
     logger: consoleLogger,
-    ports: { db, dataHealth },
+    ports: nodePorts(db, now, { dataHealth }),
   });
 
   // The daily integrity_check and, with a backup folder, the daily copy.

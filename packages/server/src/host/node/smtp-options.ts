@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { SmtpSettings } from "../auth-settings.ts";
+import type { SmtpSettings } from "../../auth/auth-settings.ts";
 
 /** The relay connection both sign-in codes and alerts use; the password is read from its file. */
 export function smtpTransportOptions(settings: SmtpSettings) {

@@ -1,0 +1,57 @@
+import type { Context } from "hono";
+import type { SmtpSettings } from "./auth/auth-settings.ts";
+
+/**
+ * Asks to be called at an instant (at once when it has passed); answers the cancel. The Node host
+ * keeps a timer, a Durable Object its alarm.
+ */
+export interface Schedule {
+  at(instant: Date, run: () => void): () => void;
+}
+
+/** The peer's address of a request as the host's listener knows it ("unknown" when it does not). */
+export type PeerAddress = (c: Context) => string;
+
+export interface MailMessage {
+  from: string;
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** One relay connection, sending one message at a time; rejects when the relay refuses. */
+export interface MailTransport {
+  sendMail(mail: MailMessage): Promise<unknown>;
+}
+
+/** Opens the SMTP relay of the settings (the password read from its file by the host). */
+export type MailPort = (settings: SmtpSettings) => Promise<MailTransport>;
+
+/**
+ * Runs `run` every `everyMs` of the server's clock through `schedule`, from one period after now;
+ * a throw is `run`'s own to report. Answers the stop.
+ */
+export function repeatEvery(
+  schedule: Schedule,
+  now: () => Date,
+  everyMs: number,
+  run: () => void,
+): () => void {
+  let stopped = false;
+  let cancel = () => {};
+  const arm = () => {
+    cancel = schedule.at(new Date(now().getTime() + everyMs), () => {
+      if (stopped) return;
+      try {
+        run();
+      } finally {
+        if (!stopped) arm();
+      }
+    });
+  };
+  arm();
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}
