@@ -17,6 +17,8 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: [...CHROMIUM_SWITCHES],
     },
+    // Screens are checked still: the app ends its movements at once when asked for less motion.
+    reducedMotion: "reduce",
     trace: "retain-on-failure",
     screenshot: "only-on-failure",
   },

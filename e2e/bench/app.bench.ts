@@ -33,8 +33,19 @@ async function settle(page: Page): Promise<void> {
       );
     }
   });
-  // The worker caches what the page loaded once the page is idle; give it that moment.
-  await page.waitForTimeout(1500);
+  // The worker caches what the page loaded once the page is idle: wait until it holds every built file.
+  await page.waitForFunction(
+    async () => {
+      const built = performance
+        .getEntriesByType("resource")
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin && url.pathname.startsWith("/assets/"));
+      const cached = await Promise.all(built.map((url) => caches.match(url.pathname)));
+      return cached.every((response) => response !== undefined);
+    },
+    undefined,
+    { polling: 100, timeout: 30_000 },
+  );
 }
 
 // Playwright's pipe to the browser does not keep Node alive while a page works on its own.

@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { screenSettled } from "./settled.ts";
 
 /** One layout fault found on a screen, described for the failure message. */
 export type LayoutFault = string;
@@ -164,6 +165,7 @@ export async function layoutFaults(page: Page, at: "top" | "bottom"): Promise<La
  */
 export async function expectCleanLayout(page: Page, screen: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
+  await screenSettled(page);
   const top = await layoutFaults(page, "top");
   await page.evaluate(() => {
     for (const element of Array.from(document.querySelectorAll("*"))) {

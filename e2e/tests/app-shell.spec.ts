@@ -124,9 +124,14 @@ test.describe("app shell", () => {
       await menu.getByRole("button", { name: /Historial/ }).click();
       await page.getByRole("button", { name: "Volver al inicio" }).click();
     }
-    await page.waitForTimeout(300);
-    expect(registrations).toHaveLength(1);
-    expect(registrations[0]?.authorization).toMatch(/^Bearer \S+$/);
-    expect(registrations[0]?.body).toMatchObject({ platform: "web" });
+    // Signed out and in again, it registers once more, after whatever the page changes set off.
+    await page.getByRole("button", { name: "Cerrar sesión" }).click();
+    await expect(page.getByRole("button", { name: "Ingresar con tu WhatsApp" })).toBeVisible();
+    await signInForPush(page, server, DEMO_ACCOUNTS.supervisor.phone);
+    expect(registrations).toHaveLength(2);
+    for (const registration of registrations) {
+      expect(registration.authorization).toMatch(/^Bearer \S+$/);
+      expect(registration.body).toMatchObject({ platform: "web" });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { holdAttendanceRefreshes } from "../support/refresh-hold.ts";
+import { holdAttendanceRefreshes, refreshByPull } from "../support/refresh-hold.ts";
 import { dayHeader, testAt } from "../support/screens.ts";
 import { expect } from "../support/server.ts";
 import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
@@ -42,8 +42,8 @@ serverAt(
     const answered = page.waitForResponse((response) => response.url().includes("/api/v1/attendance?"));
     hold.release();
     await answered;
-    // A later refresh changes nothing either.
-    await page.waitForTimeout(1_500);
+    // A later refresh changes nothing either (it runs after the first has been applied).
+    await refreshByPull(page);
     expect(await todaysCards(page)).toEqual(live);
   },
 );
@@ -64,7 +64,8 @@ serverAt(
     await refreshed;
     await page.getByRole("button", { name: /^Asistencia/ }).click();
     await expect(page.getByRole("region", { name: dayHeader(TODAY) })).toBeVisible();
-    await page.waitForTimeout(1_000);
+    // A whole refresh run more, from its start to its end, asks for it no more than the first did.
+    await refreshByPull(page);
     expect(publicRequests).toEqual([]);
     expect(errors).toEqual([]);
   },

@@ -123,10 +123,11 @@ test.describe("the content security policy", () => {
     await page.route("https://frame.test/", (route) =>
       route.fulfill({ contentType: "text/html", body: `<iframe src="${url}/"></iframe>` }),
     );
-    await page.goto("https://frame.test/");
-    await page.waitForTimeout(1_000);
+    // The page's load waits for its frame's, refused or not.
+    await page.goto("https://frame.test/", { waitUntil: "load" });
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
     expect(frame).toBeDefined();
+    await frame!.waitForLoadState("load");
     const loaded = await frame!.evaluate(() => document.getElementById("root") !== null).catch(() => false);
     expect(loaded).toBe(false);
   });

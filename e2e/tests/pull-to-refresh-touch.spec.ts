@@ -6,6 +6,7 @@ test("a finger pull on home refreshes and keeps the spinner until the refresh en
   page,
   server,
 }) => {
+  await page.clock.install();
   await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
   await expect(page.getByRole("heading", { name: "SUPERVISOR" })).toBeVisible();
   const hold = await holdAttendanceRefreshes(page);
@@ -30,11 +31,15 @@ test("a short finger pull does not refresh", async ({ page, server }) => {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 180, y }] });
+  // The arrow follows the finger, and is gone again once the app has handled the release: a refresh
+  // would have replaced it by the spinner in that same update.
+  const arrow = page.getByTestId("pull-to-refresh").locator(":scope > [aria-hidden='true']").first();
   await touch("touchStart", 200);
   await touch("touchMove", 215);
   await touch("touchMove", 230);
+  await expect(arrow).not.toHaveCSS("opacity", "0");
   await touch("touchEnd", 230);
-  await page.waitForTimeout(500);
+  await expect(arrow).toHaveCSS("opacity", "0");
   await expect(page.getByRole("progressbar", { name: "Actualizando" })).toHaveCount(0);
   expect(requests).toBe(0);
 });

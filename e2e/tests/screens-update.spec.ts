@@ -73,15 +73,21 @@ test("an update from the served manifest is offered once, downloaded and checked
     await expect(dialog).toHaveCount(0);
 
     // A return to the foreground a minute later checks again, but the same version is not offered twice.
+    // Each return starts one check; one still under way ignores it, so it is dispatched until a check starts.
     const foreground = async () => {
       await page.clock.fastForward(61_000);
-      const checked = page.waitForResponse((r) => new URL(r.url()).pathname === "/latest.json");
-      await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-      await checked;
+      const before = manifestRequests.length;
+      await expect
+        .poll(async () => {
+          await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+          return manifestRequests.length;
+        })
+        .toBeGreaterThan(before);
     };
     await foreground();
     expect(manifestRequests.length).toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(500);
+    // The next check can start only once that one has ended: an offer would have kept it waiting.
+    await foreground();
     await expect(dialog).toHaveCount(0);
 
     // A newer version is offered; "Actualizar" downloads the package, which must match its digest.
