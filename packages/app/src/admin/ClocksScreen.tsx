@@ -167,12 +167,20 @@ function ClockEntry({
 function HeldPunches({ client, revision }: { client: AdminClient; revision: number }) {
   const list = useAdminList(client, "/api/v1/clocks/held-punches", HeldPunchesAnswer, revision);
   const [error, setError] = useState("");
-  const decide = async (id: string, action: "accept" | "discard") => {
+  // A punch dated more than a day ahead is accepted only when asked a second time: the server says why.
+  const [asking, setAsking] = useState<{ id: string; text: string } | null>(null);
+  const decide = async (id: string, action: "accept" | "discard", confirm = false) => {
     const result = await client.call(
       "POST",
       `/api/v1/clocks/held-punches/${encodeURIComponent(id)}/${action}`,
       OkAnswer,
+      confirm ? { confirm: true } : undefined,
     );
+    if (!result.ok && result.kind === "invalid" && result.fields.confirm) {
+      setError("");
+      setAsking({ id, text: result.fields.confirm });
+      return;
+    }
     setError(result.ok ? "" : result.error);
     list.reload();
   };
@@ -210,6 +218,18 @@ function HeldPunches({ client, revision }: { client: AdminClient; revision: numb
           </li>
         ))}
       </ul>
+      {asking && (
+        <ConfirmDialog
+          title="Marcación con fecha muy adelantada"
+          text={asking.text}
+          cancelLabel="Cancelar"
+          confirmLabel="Aceptar de todos modos"
+          onAnswer={(yes) => {
+            setAsking(null);
+            if (yes) void decide(asking.id, "accept", true);
+          }}
+        />
+      )}
     </section>
   );
 }

@@ -122,6 +122,46 @@ describe("punches dated ahead of the server's clock", () => {
     );
   });
 
+  it("accepts one dated more than a day ahead only when asked again, with an explicit confirmation", async () => {
+    server = await startSignedInServer();
+    const s = server;
+    const day = 24 * 3_600_000;
+    const [almostDay, overDay] = [limaIn(day - 60_000), limaIn(day + 60_000)];
+    const body = [
+      line("22222222", almostDay),
+      line("33333333", overDay),
+      line("44444444", "2099-01-01 08:00:00"),
+    ];
+    expect((await upload(s, "ATTLOG", `${body.join("\n")}\n`)).text).toBe("OK: 3");
+    const admin = await s.signIn("jefa@club.test");
+    const listed = await s.call("GET", "/api/v1/clocks/held-punches", { token: admin });
+    const ids = new Map(
+      (listed.body.punches as { id: string; punched_at: string }[]).map((p) => [p.punched_at, p.id]),
+    );
+    const accept = (at: string, body?: unknown) =>
+      s.call("POST", `/api/v1/clocks/held-punches/${ids.get(at)}/accept`, { token: admin, body });
+    expect((await accept(almostDay)).status).toBe(200);
+    for (const at of [overDay, "2099-01-01 08:00:00"]) {
+      for (const unconfirmed of [undefined, {}, { confirm: "yes" }]) {
+        const refused = await accept(at, unconfirmed);
+        expect(refused.status).toBe(400);
+        expect(refused.body).toMatchObject({
+          field: "confirm",
+          error: expect.stringContaining("más de un día adelante"),
+        });
+      }
+    }
+    expect(s.data.heldPunches.pending().map((row) => row.punched_at)).toEqual([
+      overDay,
+      "2099-01-01 08:00:00",
+    ]);
+    expect((await accept(overDay, { confirm: true })).body).toMatchObject({
+      ok: true,
+      punch_id: expect.any(String),
+    });
+    expect(s.data.heldPunches.pending().map((row) => row.punched_at)).toEqual(["2099-01-01 08:00:00"]);
+  });
+
   it("honours the tolerance setting", async () => {
     server = await startSignedInServer({ env: { ASISTENCIA_CLOCK_FUTURE_MINUTES: "1" } });
     await upload(server, "ATTLOG", `${line("22222222", limaIn(5 * 60_000))}\n`);

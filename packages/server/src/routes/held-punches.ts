@@ -1,9 +1,26 @@
+import { limaTextFromInstant } from "@asistencia/core";
 import { Hono } from "hono";
 import { type AuthVariables, requireRole } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
 import type { HeldPunchRow } from "../repositories/held-punch-repository.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
+import { invalidField, limitAdminBody } from "./admin-answers.ts";
 import { refuse } from "./http-errors.ts";
+
+/** A held punch dated further ahead than this would become the newest punch for years: asked twice. */
+const FAR_AHEAD_MS = 24 * 60 * 60 * 1000;
+export const farAheadText =
+  "Esta marcación tiene fecha de más de un día adelante y pasaría a ser la más reciente. Confirma que quieres aceptarla.";
+
+/** True when the request body says `{"confirm": true}`; any other body, or none, does not. */
+async function confirmed(request: Request): Promise<boolean> {
+  try {
+    const body: unknown = await request.json();
+    return typeof body === "object" && body !== null && (body as { confirm?: unknown }).confirm === true;
+  } catch {
+    return false;
+  }
+}
 
 function heldWire(row: HeldPunchRow, names: ReadonlyMap<string, string>) {
   return {
@@ -21,7 +38,8 @@ function heldWire(row: HeldPunchRow, names: ReadonlyMap<string, string>) {
 /**
  * Punches a clock sent dated ahead of the server's clock, held apart for an administrator:
  * `GET /api/v1/clocks/held-punches` lists the undecided ones; `POST …/<id>/accept` takes one into the
- * punches ("Aceptar"), `POST …/<id>/discard` drops it for good ("Descartar").
+ * punches ("Aceptar"; one dated more than a day ahead only with `{"confirm": true}`), `POST …/<id>/discard`
+ * drops it for good ("Descartar").
  */
 export function heldPunchRoutes(
   ctx: ServerContext,
@@ -40,9 +58,13 @@ export function heldPunchRoutes(
   const held = (idText: string): HeldPunchRow | null =>
     /^\d{1,15}$/.test(idText) ? data.heldPunches.get(Number(idText)) : null;
 
-  app.post(`${base}/:id/accept`, administrators, (c) => {
+  app.post(`${base}/:id/accept`, administrators, limitAdminBody, async (c) => {
     const row = held(c.req.param("id"));
     if (!row) return refuse(c, log, 404, "No existe esa marcación retenida.");
+    const farAhead = row.punched_at > limaTextFromInstant(new Date(ctx.now().getTime() + FAR_AHEAD_MS));
+    if (farAhead && row.resolution === null && !(await confirmed(c.req.raw))) {
+      return invalidField(c, "confirm", farAheadText);
+    }
     const principal = c.get("principal");
     const stored = row.resolution === null ? data.ingestion.acceptHeld(row, principal.uid) : "decided";
     if (stored === "decided") return refuse(c, log, 409, "Esa marcación retenida ya fue revisada.");
