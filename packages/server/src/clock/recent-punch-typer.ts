@@ -8,6 +8,11 @@ import { type EventType, statedEventType } from "./punch-typing.ts";
 const LOOK_BACK_SECONDS = 2 * 86_400;
 const LOOK_AHEAD_SECONDS = 86_400;
 /**
+ * How far behind the newest window a person's punches are kept: uploads of clocks in turn interleave
+ * periods hours apart, and each would otherwise read the person's punches again.
+ */
+const KEEP_BEHIND_SECONDS = 86_400;
+/**
  * Ids a planned punch holds until it is stored: above every stored id and in line order, as the
  * ids the store then gives them are, so the punches sort among each other and the stored ones alike.
  */
@@ -266,10 +271,13 @@ export class RecentPunchTyper {
         held.rows.push(...this.punches.forPersonBetween(userId, addSeconds(held.to, 1), to));
       held.to = to;
     }
-    // Later uploads come later in time: what lies before this window is let go.
-    const drop = firstAt(held.rows, from);
-    if (drop > 0) held.rows.splice(0, drop);
-    held.from = from;
+    // Later uploads come later in time: what lies well before this window is let go.
+    const keepFrom = addSeconds(from, -KEEP_BEHIND_SECONDS);
+    if (keepFrom > held.from) {
+      const drop = firstAt(held.rows, keepFrom);
+      if (drop > 0) held.rows.splice(0, drop);
+      held.from = keepFrom;
+    }
     return held;
   }
 }
