@@ -94,11 +94,15 @@ function dayOffLines(
   rows: readonly AttendanceRow[],
   club: AttendanceConfig,
   window: { from: string; to: string },
+  onlyPerson: string | undefined,
 ): DetailLine[] {
   const seen = new Set(rows.map((row) => `${row.userId}|${dayNumberOf(row.date.epochMicros)}`));
   const lines: DetailLine[] = [];
   const last = dayNumberOfKey(window.to);
-  for (const [userId, person] of club.roster) {
+  const only = onlyPerson === undefined ? undefined : club.roster.get(onlyPerson);
+  const people =
+    onlyPerson === undefined ? club.roster : only === undefined ? [] : [[onlyPerson, only] as const];
+  for (const [userId, person] of people) {
     if (person.descanso === undefined && person.licencias === undefined) continue;
     for (let dayNumber = dayNumberOfKey(window.from); dayNumber <= last; dayNumber += 1) {
       if (seen.has(`${userId}|${dayNumber}`)) continue;
@@ -135,18 +139,20 @@ function compareLines(a: DetailLine, b: DetailLine): number {
 
 /**
  * The detail of the rows, per person (by name) and then day, oldest first. With a window (date
- * keys, both included), the roster's rest days and leave without a row are listed too.
+ * keys, both included), the roster's rest days and leave without a row are listed too (with
+ * `onlyPerson`, only that person's: the rows are theirs alone).
  */
 export function detailLines(
   rows: readonly AttendanceRow[],
   club: AttendanceConfig,
   window?: { from: string; to: string },
+  onlyPerson?: string,
 ): DetailLine[] {
   const lines = rows
     .filter((row) => row.userId !== "")
     .sort(compareByPersonThenDay)
     .map((row) => detailLine(row, club));
   if (window === undefined) return lines;
-  const daysOff = dayOffLines(rows, club, window);
+  const daysOff = dayOffLines(rows, club, window, onlyPerson);
   return daysOff.length === 0 ? lines : [...lines, ...daysOff].sort(compareLines);
 }

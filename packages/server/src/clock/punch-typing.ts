@@ -1,4 +1,4 @@
-import type { PunchRow } from "../repositories/punch-repository.ts";
+import type { RulePunch } from "../repositories/punch-repository.ts";
 
 export type EventType = "Ingreso" | "Salida";
 
@@ -7,7 +7,7 @@ export type EventType = "Ingreso" | "Salida";
  * punch its status key (0/4 in, 1/5 out) unless its clock's users do not press the keys.
  * Null: the direction is resolved from the person's sequence of punches.
  */
-export function statedEventType(row: PunchRow, clocksIgnoringStatus: ReadonlySet<string>): EventType | null {
+export function statedEventType(row: RulePunch, clocksIgnoringStatus: ReadonlySet<string>): EventType | null {
   if (row.origin !== "K14") return row.event_type === "Salida" ? "Salida" : row.event_type ? "Ingreso" : null;
   if (row.device_serial && clocksIgnoringStatus.has(row.device_serial)) return null;
   switch (row.status) {
@@ -23,7 +23,7 @@ export function statedEventType(row: PunchRow, clocksIgnoringStatus: ReadonlySet
 }
 
 /** The origin class the attendance rules read from a stored punch's origin. */
-export function originClass(row: PunchRow): "K14" | "REMOTE" | "SCHEDULED" {
+export function originClass(row: RulePunch): "K14" | "REMOTE" | "SCHEDULED" {
   const origin = row.origin.toLowerCase();
   if (origin.includes("scheduled")) return "SCHEDULED";
   if (origin.includes("remote")) return "REMOTE";

@@ -41,7 +41,7 @@ export function csvLine(line: DetailLine): string {
   ].join(",");
 }
 
-async function drained(out: Writable, text: string): Promise<void> {
+export async function drained(out: Writable, text: string): Promise<void> {
   if (out.write(text)) return;
   await new Promise<void>((resolve, reject) => {
     const done = (error?: Error) => {
@@ -58,9 +58,11 @@ async function drained(out: Writable, text: string): Promise<void> {
 /** The detail lines as CSV (UTF-8 with its byte-order mark, ISO dates, CRLF line ends). */
 export async function writeCsv(data: ReportData, out: Writable): Promise<void> {
   let chunk = `${BYTE_ORDER_MARK}${DETAIL_HEADERS.join(",")}\r\n`;
-  for (let index = 0; index < data.lines.length; index += 1) {
-    chunk += `${csvLine(data.lines[index]!)}\r\n`;
-    if ((index + 1) % BATCH === 0) {
+  let count = 0;
+  for (const line of data.lines) {
+    chunk += `${csvLine(line)}\r\n`;
+    count += 1;
+    if (count % BATCH === 0) {
       await drained(out, chunk);
       chunk = "";
     }

@@ -11,6 +11,7 @@ import {
 import type PDFKit from "pdfkit";
 import { date, periodText, SUMMARY_HEADERS, timeOfDay } from "./report-cells.ts";
 import type { ReportData } from "./report-data.ts";
+import { caughtUp } from "./stream-room.ts";
 
 type Doc = PDFKit.PDFDocument;
 
@@ -251,14 +252,14 @@ function signatures(doc: Doc, person: PersonSummary, top: number): void {
 }
 
 /** Lines of each person, in the order of the detail (per person, then day). */
-function linesByPerson(lines: readonly DetailLine[]): Map<string, DetailLine[]> {
+function byPersonOf(lines: Iterable<DetailLine>): (userId: string) => readonly DetailLine[] {
   const byPerson = new Map<string, DetailLine[]>();
   for (const line of lines) {
     const list = byPerson.get(line.userId);
     if (list === undefined) byPerson.set(line.userId, [line]);
     else list.push(line);
   }
-  return byPerson;
+  return (userId) => byPerson.get(userId) ?? [];
 }
 
 /**
@@ -281,18 +282,14 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
     `Generado el ${date(made)} a las ${time(made)} (hora de Lima)`,
   ]);
   table(doc, SUMMARY_COLUMNS, data.summaries.map(summaryCells), top);
-  const byPerson = linesByPerson(data.lines);
+  const linesOf = data.linesOf ?? byPersonOf(data.lines);
   for (const person of data.summaries) {
     doc.addPage();
     const start = heading(doc, person.name, [person.position, period]);
-    const end = table(
-      doc,
-      DAY_COLUMNS,
-      (byPerson.get(person.userId) ?? []).map(dayCells),
-      start,
-      SIGNATURE_ROOM,
-    );
+    const end = table(doc, DAY_COLUMNS, linesOf(person.userId).map(dayCells), start, SIGNATURE_ROOM);
     signatures(doc, person, end);
+    // The pages written wait in the document until the reader takes them.
+    await caughtUp(out, () => doc.readableLength);
   }
   doc.end();
   // Awaited only here: a failure above must not leave a second, unheard rejection behind.

@@ -8,9 +8,9 @@ import {
   type PersonSummary,
   personSummaries,
 } from "@asistencia/core";
-import type { AttendanceView } from "../services/attendance-view.ts";
+import type { AttendanceView, PersonScope } from "../services/attendance-view.ts";
 
-/** Everything an export file shows, computed once by the core rules from the window's day rows. */
+/** Everything an export file shows, computed by the core rules from the range's day rows. */
 export interface ReportData {
   clubName: string;
   from: DateKey;
@@ -18,40 +18,104 @@ export interface ReportData {
   /** When the file was made. */
   madeAt: Date;
   /** The per-person table, sorted by name. */
-  summaries: PersonSummary[];
-  /** One line per person and day, per person and then day. */
-  lines: DetailLine[];
+  summaries: readonly PersonSummary[];
+  /** One line per person and day, per person and then day: made a person at a time as it is read. */
+  lines: Iterable<DetailLine>;
+  /** One person's lines, in the same order (the PDF's pages); absent: picked out of `lines`. */
+  linesOf?: (userId: string) => readonly DetailLine[];
 }
 
 export interface ReportSources {
-  view: Pick<AttendanceView, "dayRows">;
+  view: Pick<AttendanceView, "windowPeople" | "personRows" | "personScope">;
   config: () => AttendanceConfig;
   clubName: () => string | null;
   now: () => Date;
 }
 
-/** The report of the given day rows: the same rows the screens get for the window. */
+/**
+ * Lines made for the summary and kept for the detail instead of being made again (some 1 KB each):
+ * a small club's year is made once, a large club's stays within the export's memory budget.
+ */
+const KEPT_LINES = 40_000;
+
+/** The days of the range listed with the roster's days off: up to today, a rest day still ahead is no record yet. */
+function daysOffWindow(from: DateKey, to: DateKey, madeAt: Date): { from: string; to: string } | undefined {
+  const today = limaWallClockFromInstant(madeAt).toDateKey();
+  const last = [to, today].sort()[0]!;
+  return from <= last ? { from, to: last } : undefined;
+}
+
+/** The report of the given day rows (all people's at once): the same rows the screens get for the range. */
 export function reportOfRows(
   rows: readonly AttendanceRow[],
   club: AttendanceConfig,
   header: Pick<ReportData, "clubName" | "from" | "to" | "madeAt">,
 ): ReportData {
-  // Days off are listed up to today: a rest day still ahead is no record yet.
-  const today = limaWallClockFromInstant(header.madeAt).toDateKey();
-  const window = { from: header.from, to: [header.to, today].sort()[0]! };
-  return {
-    ...header,
-    summaries: personSummaries(rows),
-    lines: window.from <= window.to ? detailLines(rows, club, window) : detailLines(rows, club),
-  };
+  const window = daysOffWindow(header.from, header.to, header.madeAt);
+  return { ...header, summaries: personSummaries(rows), lines: detailLines(rows, club, window) };
 }
 
+const byNameThenId = (a: { name: string; userId: string }, b: { name: string; userId: string }) =>
+  a.name !== b.name ? (a.name < b.name ? -1 : 1) : a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0;
+
+/**
+ * The name every line of a person carries, as the rules name them: the roster's, else the
+ * directory's, else the id, in upper case.
+ */
+function lineName(userId: string, config: AttendanceConfig, scope: PersonScope): string {
+  const person = config.roster.get(userId);
+  return (person?.nombre ?? scope.people.get(userId)?.name ?? userId).toUpperCase();
+}
+
+/**
+ * The report of a range read a person at a time, never every person's rows at once: the detail is
+ * ordered by name, and each person's name is known before their rows are made, so the lines are
+ * made a person at a time as the writer takes them. The summary, which comes first in the XLSX and
+ * the PDF, is a pass of its own over every person, made only when a writer asks for it. The result
+ * is the same as `reportOfRows` of the range's whole day rows.
+ */
 export function reportData(sources: ReportSources, from: DateKey, to: DateKey): ReportData {
-  const { rows } = sources.view.dayRows(from, to);
-  return reportOfRows(rows, sources.config(), {
+  const config = sources.config();
+  const madeAt = sources.now();
+  const scope = sources.view.personScope(config);
+  const window = daysOffWindow(from, to, madeAt);
+  const people = sources.view
+    .windowPeople(from, to, config)
+    .filter((userId) => userId !== "")
+    .map((userId) => ({ userId, name: lineName(userId, config, scope) }))
+    .sort(byNameThenId);
+  const rowsOf = (userId: string) => sources.view.personRows(userId, from, to, scope);
+  // Lines made for the summary, kept for the detail while they are few.
+  const kept = new Map<string, DetailLine[]>();
+  let summaries: PersonSummary[] | undefined;
+  const summarise = (): PersonSummary[] => {
+    const made: PersonSummary[] = [];
+    let keptLines = 0;
+    for (const { userId } of people) {
+      const rows = rowsOf(userId);
+      made.push(...personSummaries(rows));
+      if (keptLines + rows.length > KEPT_LINES) continue;
+      const lines = detailLines(rows, config, window, userId);
+      kept.set(userId, lines);
+      keptLines += lines.length;
+    }
+    return made.sort(byNameThenId);
+  };
+  const linesOf = (userId: string): DetailLine[] =>
+    kept.get(userId) ?? detailLines(rowsOf(userId), config, window, userId);
+  function* inOrder(): Generator<DetailLine> {
+    for (const { userId } of people) yield* linesOf(userId);
+  }
+  return {
     clubName: sources.clubName() ?? "Asistencia",
     from,
     to,
-    madeAt: sources.now(),
-  });
+    madeAt,
+    get summaries() {
+      summaries ??= summarise();
+      return summaries;
+    },
+    lines: { [Symbol.iterator]: inOrder },
+    linesOf,
+  };
 }

@@ -21,6 +21,12 @@ export interface PunchRow {
   live_name?: string | null;
 }
 
+/** What the attendance rules read of a stored punch. */
+export type RulePunch = Pick<
+  PunchRow,
+  "id" | "device_serial" | "device_user_id" | "punched_at" | "status" | "work_code" | "origin" | "event_type"
+>;
+
 /** How a stored punch was announced to the live collections. */
 export interface LiveMark {
   id: number;
@@ -66,6 +72,8 @@ export class PunchRepository {
   private readonly insertOther;
   private readonly selectBetween;
   private readonly selectPersonBetween;
+  private readonly selectPeopleBetween;
+  private readonly selectPersonRulePunches;
   private readonly selectOriginBetween;
   private readonly countSince;
   private readonly countAll;
@@ -156,6 +164,13 @@ export class PunchRepository {
     );
     this.selectPersonBetween = db.prepare(
       "SELECT * FROM punches WHERE device_user_id = ? AND punched_at >= ? AND punched_at <= ? ORDER BY punched_at, id",
+    );
+    this.selectPersonRulePunches = db.prepare<[string, string, string], RulePunch>(
+      `SELECT id, device_serial, device_user_id, punched_at, status, work_code, origin, event_type FROM punches
+       WHERE device_user_id = ? AND punched_at >= ? AND punched_at <= ? ORDER BY punched_at, id`,
+    );
+    this.selectPeopleBetween = db.prepare<[string, string], { id: string }>(
+      "SELECT DISTINCT device_user_id AS id FROM punches WHERE punched_at >= ? AND punched_at <= ?",
     );
     this.selectOriginBetween = db.prepare(
       "SELECT * FROM punches WHERE origin = ? AND punched_at >= ? AND punched_at <= ? ORDER BY punched_at, id",
@@ -314,6 +329,16 @@ export class PunchRepository {
 
   forPersonBetween(deviceUserId: string, from: LimaText, to: LimaText): PunchRow[] {
     return this.selectPersonBetween.all(deviceUserId, from, to) as PunchRow[];
+  }
+
+  /** A person's punches within [from, to], oldest first, with only what the rules read (a report reads a year of them). */
+  rulePunchesOfPerson(deviceUserId: string, from: LimaText, to: LimaText): RulePunch[] {
+    return this.selectPersonRulePunches.all(deviceUserId, from, to);
+  }
+
+  /** Who punched within [from, to]. */
+  peopleBetween(from: LimaText, to: LimaText): string[] {
+    return this.selectPeopleBetween.all(from, to).map((row) => row.id);
   }
 
   ofOriginBetween(origin: string, from: LimaText, to: LimaText): PunchRow[] {

@@ -18,7 +18,7 @@ import {
   type WorkShift,
 } from "@asistencia/core";
 import { type EventType, originClass } from "../clock/punch-typing.ts";
-import type { PunchRow } from "../repositories/punch-repository.ts";
+import type { PunchRow, RulePunch } from "../repositories/punch-repository.ts";
 import type { Employee } from "./employee-directory.ts";
 
 /**
@@ -28,7 +28,7 @@ import type { Employee } from "./employee-directory.ts";
 
 /** The direction a stored punch states by itself, a forced entry included; null: from the sequence. */
 export function statedDirection(
-  row: PunchRow,
+  row: RulePunch,
   stated: EventType | null,
   config: AttendanceConfig,
 ): EventType | null {
@@ -50,7 +50,7 @@ export function statedDirection(
  * runs for every punch of every request.
  */
 function eventRecord(
-  row: PunchRow,
+  row: RulePunch,
   stated: EventType | null,
   employee: Employee | undefined,
   config: AttendanceConfig,
@@ -98,10 +98,10 @@ export interface ResolvedPunches {
 }
 
 /** Resolves the direction of each punch with the core's type resolution, over each person's sequence. */
-export function resolvePunches(
-  rows: readonly PunchRow[],
+export function resolvePunches<Row extends RulePunch>(
+  rows: readonly Row[],
   employees: ReadonlyMap<string, Employee>,
-  stated: (row: PunchRow) => EventType | null,
+  stated: (row: Row) => EventType | null,
   config: AttendanceConfig,
 ): ResolvedPunches {
   const records = rows.map((row) => eventRecord(row, stated(row), employees.get(row.device_user_id), config));

@@ -2,10 +2,20 @@ import type { AttendanceConfig, AttendanceRow } from "@asistencia/core";
 import { addDays, addSeconds, type DateKey, type LimaText } from "@asistencia/core";
 import { type EventType, statedEventType } from "../clock/punch-typing.ts";
 import type { ClockUserRepository } from "../repositories/clock-user-repository.ts";
-import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
+import type { PunchRepository, PunchRow, RulePunch } from "../repositories/punch-repository.ts";
 import type { CachedAnswer } from "./answer-piece.ts";
 import { AttendanceAnswers } from "./attendance-answers.ts";
-import { dayRows, limaText, type ResolvedPunches, resolvePunches, shiftText } from "./attendance-rules.ts";
+import {
+  compareDayRows,
+  dayRows,
+  limaText,
+  punchRows,
+  type ResolvedPunches,
+  resolvePunches,
+  rowsInWindow,
+  shiftText,
+  windowAbsences,
+} from "./attendance-rules.ts";
 import { buildEmployeeDirectory, type Employee } from "./employee-directory.ts";
 
 /** A punch as `GET /api/v1/attendance` sends it. */
@@ -58,6 +68,22 @@ export interface WindowRows {
 
 /** Type resolution looks back this far for an open entry. */
 const LOOK_BACK_DAYS = 2;
+
+/** The stored punches a window's rows are built from: night exits of its last day arrive the next morning, earlier punches settle open entries. */
+function contextBounds(from: DateKey, to: DateKey): [LimaText, LimaText] {
+  return [`${addDays(from, -LOOK_BACK_DAYS)} 00:00:00` as LimaText, `${addDays(to, 1)} 09:00:59` as LimaText];
+}
+
+/** What one person's rows are judged under (see `AttendanceView.personRows`). */
+export interface PersonScope {
+  config: AttendanceConfig;
+  /** The directory by id. */
+  people: ReadonlyMap<string, Employee>;
+  now: Date;
+  recordsSince: DateKey | null;
+  /** Punches stored later (by id) are left out, so that reading people one by one sees one state. */
+  upTo: number;
+}
 
 /** Reads stored punches as the app sees them: typed punches, employees and canonical day rows. */
 export class AttendanceView {
@@ -172,16 +198,53 @@ export class AttendanceView {
   /** The core's day rows of the Lima days from..to (both included), as every screen and report reads them. */
   dayRows(from: DateKey, to: DateKey, config: AttendanceConfig = this.deps.config()): WindowRows {
     const employees = this.employees(config);
-    // Night exits of the last day arrive the next morning; earlier punches settle open entries.
-    const punches = this.deps.punches.between(
-      `${addDays(from, -LOOK_BACK_DAYS)} 00:00:00` as LimaText,
-      `${addDays(to, 1)} 09:00:59` as LimaText,
-    );
+    const punches = this.deps.punches.between(...contextBounds(from, to));
     const resolved = this.resolve(punches, employees, config);
-    const firstPunch = this.deps.punches.firstPunchedAt();
-    const recordsSince = firstPunch ? (firstPunch.slice(0, 10) as DateKey) : null;
-    const rows = dayRows(resolved, employees, from, to, this.deps.now(), recordsSince, config);
+    const rows = dayRows(resolved, employees, from, to, this.deps.now(), this.recordsSince(), config);
     return { employees, punches, resolved, rows };
+  }
+
+  /**
+   * Everyone whose rows a window can hold: the directory, whoever punched around the window and the
+   * people of the club's corrections (a correction can make a day's row without punches).
+   */
+  windowPeople(from: DateKey, to: DateKey, config: AttendanceConfig = this.deps.config()): string[] {
+    const people = new Set(this.employees(config).map((employee) => employee.id));
+    for (const id of this.deps.punches.peopleBetween(...contextBounds(from, to))) people.add(id);
+    // Keys are "<person>_<YYYY-MM-DD>".
+    for (const key of config.viewCorrections.keys()) people.add(key.slice(0, -11));
+    return [...people];
+  }
+
+  /**
+   * One person's rows of `dayRows(from, to)`, in its order, read from that person's punches only
+   * (every rule reads one person's punches). `scope`: the club and the first stored day, shared by
+   * every person of one report.
+   */
+  personRows(userId: string, from: DateKey, to: DateKey, scope: PersonScope): AttendanceRow[] {
+    const stored = this.deps.punches.rulePunchesOfPerson(userId, ...contextBounds(from, to));
+    const { config, people, now, recordsSince, upTo } = scope;
+    const punches = stored.some((row) => row.id > upTo) ? stored.filter((row) => row.id <= upTo) : stored;
+    const ignoring = this.deps.clocksIgnoringStatus();
+    const stated = (row: RulePunch) => statedEventType(row, ignoring);
+    const built = punchRows(resolvePunches(punches, people, stated, config), config, userId);
+    const employee = people.get(userId);
+    const own = employee === undefined ? [] : [employee];
+    const absences = windowAbsences(built, own, from, to, now, recordsSince, config);
+    return [...rowsInWindow(built, from, to), ...absences].sort(compareDayRows);
+  }
+
+  /** What `personRows` reads besides the person's punches, taken once for all of them. */
+  personScope(config: AttendanceConfig = this.deps.config()): PersonScope {
+    const people = new Map(this.employees(config).map((employee) => [employee.id, employee]));
+    const upTo = this.deps.punches.maxId();
+    return { config, people, now: this.deps.now(), recordsSince: this.recordsSince(), upTo };
+  }
+
+  /** The first stored day: before it nobody can have been absent. */
+  private recordsSince(): DateKey | null {
+    const firstPunch = this.deps.punches.firstPunchedAt();
+    return firstPunch ? (firstPunch.slice(0, 10) as DateKey) : null;
   }
 
   wirePunch(row: PunchRow, eventType: EventType, employee?: Employee): WirePunch {
