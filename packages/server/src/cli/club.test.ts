@@ -179,6 +179,20 @@ describe("npm run club", () => {
     expect(lines.at(-1)).toMatch(/pesa más de 4 MiB/);
   });
 
+  it.each([
+    [null, 1],
+    ["duena@club.test", 0],
+  ])("refuses a file that leaves no active administrator (owner setting %s: exit %i)", (owner, code) => {
+    roundTrip(fullClub);
+    const file = path.join(dir, "club.json");
+    const demoted = fullClub.accounts.map((account) => ({ ...account, role: "supervisor" }));
+    writeFileSync(file, JSON.stringify({ ...fullClub, accounts: demoted }));
+    expect(runClubCli(["import", file], db, now, (line) => lines.push(line), owner)).toBe(code);
+    const roles = db.prepare("SELECT role FROM accounts WHERE email = 'ana@club.test'").get();
+    expect(roles).toEqual({ role: code === 0 ? "supervisor" : "administrador" });
+    if (code === 1) expect(lines.at(-1)).toMatch(/sin un administrador activo/);
+  });
+
   it("refuses a file that is not valid, changing nothing", () => {
     const file = path.join(dir, "bad.json");
     writeFileSync(

@@ -5,13 +5,14 @@ import { closeSync, fstatSync, openSync, readSync, renameSync, writeFileSync } f
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { errorText } from "@asistencia/core";
+import { readHeldAddresses } from "../auth/auth-settings.ts";
 import { ClubData } from "../club/club-data.ts";
 import { exportClubJson } from "../club/club-export.ts";
 import { parseClubFile } from "../club/club-file.ts";
 import { CLUB_IMPORT_MAX_BYTES, clubImportProblems } from "../club/club-import-check.ts";
 import { ClubStore } from "../club/club-store.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
-import { AccountsService } from "../services/accounts.ts";
+import { AccountsService, lastAdministratorText } from "../services/accounts.ts";
 import { readBaseSettings } from "../settings.ts";
 
 const usage = `Uso:
@@ -24,6 +25,7 @@ export function runClubCli(
   db: NodeDatabase,
   now: () => Date,
   print: (line: string) => void = console.log,
+  ownerEmail: string | null = null,
 ) {
   const [command, file] = argv;
   if ((command !== "export" && command !== "import") || !file) {
@@ -46,8 +48,13 @@ export function runClubCli(
     const problems = clubImportProblems(club, (id) => store.data.entities.get("person", id) !== null);
     if (problems.length > 0) throw new Error(`el archivo no es válido: ${problems.join("; ")}`);
     const applied = store.data.transaction(() => {
+      const administrators = accounts.activeAdministrators();
       const entries = store.applyClubFile(club, { changedOnly: false });
       const changedAccounts = applyAccounts(store, accounts, club.accounts);
+      // As in the app and the accounts CLI: the file may not leave the club without an active administrator.
+      if (!ownerEmail && administrators > 0 && accounts.activeAdministrators() === 0) {
+        throw new Error(lastAdministratorText);
+      }
       return entries + changedAccounts;
     });
     print(`Club importado de ${file}: ${applied} cambios`);
@@ -120,7 +127,8 @@ function applyAccounts(
 if (import.meta.url === pathToFileURL(path.resolve(process.argv[1] ?? "")).href) {
   const settings = readBaseSettings();
   const db = openDatabase(settings.dataDir);
-  const code = runClubCli(process.argv.slice(2), db, () => new Date());
+  const { ownerEmail } = readHeldAddresses(process.env);
+  const code = runClubCli(process.argv.slice(2), db, () => new Date(), console.log, ownerEmail);
   db.close();
   process.exit(code);
 }

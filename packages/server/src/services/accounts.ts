@@ -132,6 +132,11 @@ export class AccountsService {
     return this.repo.otherActiveAdministrators(current.uid) > 0 ? null : lastAdministratorText;
   }
 
+  /** How many accounts are active administrators. */
+  activeAdministrators(): number {
+    return this.repo.otherActiveAdministrators(null);
+  }
+
   /** Adds the account, or updates the one with the same address. */
   upsert(input: AccountInput, clubEntry: string | null = null): AccountRow {
     const clean = validate(input);
