@@ -83,10 +83,12 @@ export function createApp(ctx: ServerContext, live: LiveService): Hono {
     logApiFailures(() => ctx.logger),
   );
 
-  // While writes fail for want of room the server is not healthy, though it still answers.
+  // While writes fail for want of room the server is not healthy, though it still answers. `demo`
+  // tells tools such as the clock simulator that this server holds the demo's people.
   app.get("/health", (c) => {
     const fault = ctx.dataHealth.writeFault;
-    return fault === null ? c.json({ ok: true }) : c.json({ ok: false, error: fault }, 503);
+    if (fault !== null) return c.json({ ok: false, error: fault }, 503);
+    return c.json(ctx.settings.demo ? { ok: true, demo: true } : { ok: true });
   });
 
   // The clocks' push protocol, the attendance API, the device API and the reports.
