@@ -9,6 +9,7 @@ import { readAttendanceSettings } from "./attendance-settings.ts";
 import { emptyClub, serverClocks, startAttendance } from "./attendance-start.ts";
 import { type AuthServices, createAuthServices } from "./auth/auth-services.ts";
 import { type HeldAddresses, readHeldAddresses } from "./auth/auth-settings.ts";
+import { createHeldAccounts } from "./auth/held-accounts.ts";
 import type { TokenVerifier } from "./auth/verifier.ts";
 import { CLUB_FILE_ACTOR } from "./club/club-data.ts";
 import type { ClubFile } from "./club/club-file.ts";
@@ -107,6 +108,8 @@ function settleAccounts(
     // The demo's accounts belong to the demo's people, also beside a club file.
     for (const line of seedDemoAccounts(auth.accounts, demoAttendanceConfig)) logger.info(line);
   }
+  // Last, so an address the club file or the demo already gives an account keeps that account.
+  for (const line of createHeldAccounts(auth)) logger.info(line);
   const channels = auth.deliveries.all.map(
     (delivery) => `${delivery.name} (${delivery.channels.join(", ")})`,
   );

@@ -161,7 +161,13 @@ export const AccountFields = z.object({
 });
 export type AccountFields = z.infer<typeof AccountFields>;
 
-export const Account = z.object({ uid: z.string(), ...AccountFields.shape, version: VersionNumber });
+export const Account = z.object({
+  uid: z.string(),
+  ...AccountFields.shape,
+  version: VersionNumber,
+  /** The server setting that holds this account's role (it cannot be deactivated or demoted here). */
+  heldBy: z.enum(["ASISTENCIA_OWNER_EMAIL", "ASISTENCIA_SUPERVISOR_EMAILS"]).optional(),
+});
 export type Account = z.infer<typeof Account>;
 
 /** What an administrator sets about a clock. */

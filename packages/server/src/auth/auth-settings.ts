@@ -133,7 +133,10 @@ export function readHeldAddresses(env: Env): HeldAddresses {
 }
 
 /** The setting that holds the role of `email`, or null. */
-export function settingHolding(held: HeldAddresses, email: string): string | null {
+export function settingHolding(
+  held: HeldAddresses,
+  email: string,
+): "ASISTENCIA_OWNER_EMAIL" | "ASISTENCIA_SUPERVISOR_EMAILS" | null {
   const address = email.trim().toLowerCase();
   if (held.ownerEmail && address === held.ownerEmail) return "ASISTENCIA_OWNER_EMAIL";
   if (held.supervisorEmails.includes(address)) return "ASISTENCIA_SUPERVISOR_EMAILS";

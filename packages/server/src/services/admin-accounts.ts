@@ -5,7 +5,8 @@ import type { AccountRow } from "../repositories/account-repository.ts";
 import type { AccountsService } from "./accounts.ts";
 import { type AdminOutcome, conflictWith, refusedField } from "./admin-outcome.ts";
 
-export function accountOf(row: AccountRow): Account {
+export function accountOf(row: AccountRow, held?: HeldAddresses): Account {
+  const heldBy = held ? settingHolding(held, row.email) : null;
   return {
     uid: row.uid,
     email: row.email,
@@ -14,6 +15,7 @@ export function accountOf(row: AccountRow): Account {
     employeeId: row.employeeId,
     active: row.active,
     version: row.version ?? 1,
+    ...(heldBy ? { heldBy } : {}),
   };
 }
 
@@ -33,7 +35,7 @@ export class AccountsAdmin {
   ) {}
 
   list(): Account[] {
-    return this.accounts.list().map(accountOf);
+    return this.accounts.list().map((row) => accountOf(row, this.held));
   }
 
   create(fields: AccountFields, actor: Actor): AdminOutcome<Account> {
@@ -45,7 +47,7 @@ export class AccountsAdmin {
       if (refusal) return refusal;
       const row = this.accounts.upsert(this.inputOf(fields));
       this.data.record("account", row.uid, null, loggedOf(row), { actor, personId: row.employeeId });
-      return { ok: true, value: accountOf(this.accounts.byUid(row.uid) ?? row) };
+      return { ok: true, value: accountOf(this.accounts.byUid(row.uid) ?? row, this.held) };
     });
   }
 
@@ -77,7 +79,7 @@ export class AccountsAdmin {
         actor,
         personId: stored.employeeId ?? current.employeeId,
       });
-      return { ok: true, value: accountOf(stored) };
+      return { ok: true, value: accountOf(stored, this.held) };
     });
   }
 
