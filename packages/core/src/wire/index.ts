@@ -33,6 +33,7 @@
  *   as `push` events on every stream that attached the token.
  */
 export * from "./admin.ts";
+export * from "./attendance.ts";
 export * from "./documents.ts";
 export * from "./refusal.ts";
 export * from "./stream.ts";

@@ -1,9 +1,9 @@
-import { dateKeyFromInstant } from "@asistencia/core";
+import { type DateKey, dateKeyFromInstant, type PersonAttendanceBody } from "@asistencia/core";
 import { Hono } from "hono";
 import { type AuthVariables, requireRole } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
-import { readWindow } from "./date-window.ts";
+import { readPersonWindow, readWindow } from "./date-window.ts";
 import { refuse } from "./http-errors.ts";
 
 /** What the app reads: the people, and the punches with their day rows over a window of dates. */
@@ -46,6 +46,21 @@ export function attendanceReadRoutes(
     return c.body(answer.text, 200, headers);
   });
 
+  app.get("/api/v1/attendance/person", staff, (c) => {
+    const id = c.req.query("id")?.trim() ?? "";
+    if (!CLOCK_USER_ID.test(id)) return refuse(c, log, 400, "Falta el código de la persona (id).");
+    const first = data.punches.firstPunchedAt();
+    const window = readPersonWindow(
+      c.req.query("from"),
+      c.req.query("to"),
+      dateKeyFromInstant(ctx.now()),
+      first === null ? null : (first.slice(0, 10) as DateKey),
+    );
+    if ("error" in window) return refuse(c, log, 400, window.error);
+    const answer = data.view.personAttendance(id, window.from, window.to);
+    return c.json({ from: window.from, to: window.to, ...answer } satisfies PersonAttendanceBody);
+  });
+
   // Anyone may call this one, so it stays off unless the club turns it on.
   app.get("/api/attendance", (c) => {
     if (!data.settings.publicCache) {
@@ -58,6 +73,9 @@ export function attendanceReadRoutes(
 
   return app;
 }
+
+/** A clock user id as the clocks write it: printable, without blanks, at most 64 characters. */
+const CLOCK_USER_ID = /^[^\s\p{Cc}]{1,64}$/u;
 
 /** Whether an If-None-Match header names the tag (weak comparison, as for a GET). */
 function matchesTag(header: string | undefined, etag: string): boolean {

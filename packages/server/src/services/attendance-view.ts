@@ -195,6 +195,39 @@ export class AttendanceView {
     return { attendance, rows: day.rows.map((row) => wireRow(row, day.resolved.originAt)) };
   }
 
+  /**
+   * One person's punches and canonical rows of the Lima days from..to (both included): what the whole
+   * answer holds of that person, read from that person's punches alone, over any range.
+   */
+  personAttendance(
+    userId: string,
+    from: DateKey,
+    to: DateKey,
+    config: AttendanceConfig = this.deps.config(),
+  ): { attendance: WirePunch[]; rows: WireRow[] } {
+    const employees = this.employees(config);
+    const employee = employees.find((e) => e.id === userId);
+    const punches = this.deps.punches.forPersonBetween(
+      userId,
+      `${addDays(from, -LOOK_BACK_DAYS)} 00:00:00` as LimaText,
+      `${addDays(to, 1)} 09:00:59` as LimaText,
+    );
+    const resolved = this.resolve(punches, employees, config);
+    const firstPunch = this.deps.punches.firstPunchedAt();
+    const recordsSince = firstPunch ? (firstPunch.slice(0, 10) as DateKey) : null;
+    const people = employee ? [employee] : [];
+    const rows = dayRows(resolved, people, from, to, this.deps.now(), recordsSince, config);
+    const first = `${from} 00:00:00` as LimaText;
+    const last = `${to} 23:59:59` as LimaText;
+    const attendance = punches
+      .filter((row) => row.punched_at >= first && row.punched_at <= last)
+      .map((row) => this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", employee));
+    return {
+      attendance,
+      rows: rows.filter((row) => row.userId === userId).map((row) => wireRow(row, resolved.originAt)),
+    };
+  }
+
   /** The core's day rows of the Lima days from..to (both included), as every screen and report reads them. */
   dayRows(from: DateKey, to: DateKey, config: AttendanceConfig = this.deps.config()): WindowRows {
     const employees = this.employees(config);
