@@ -135,6 +135,6 @@ export function createApp(ctx: ServerContext, live: LiveService): Hono {
   app.all("/api/*", (c) => c.json({ ok: false, error: "Ruta no encontrada" }, 404));
   app.all("/iclock/*", (c) => c.text("Not Found", 404));
 
-  mountAppAssets(app, ctx.settings.appDir);
+  mountAppAssets(app, ctx.settings.appDir, ctx.files);
   return app;
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { clubFromSettings, startAttendance } from "./attendance-start.ts";
 import { DEMO_CLOCK_SERIAL } from "./demo/demo-history.ts";
 import { ServerEvents } from "./events.ts";
+import { nodeFiles } from "./host/node/node-files.ts";
 import { openDatabase } from "./host/node/sqlite-database.ts";
 import { silentLogger } from "./logger.ts";
 import { readBaseSettings } from "./settings.ts";
@@ -27,6 +28,7 @@ describe("start of the attendance data", () => {
       events: new ServerEvents(),
       logger: silentLogger,
       now: () => NOW,
+      files: nodeFiles,
     });
     return { db, ...started };
   }
@@ -41,7 +43,10 @@ describe("start of the attendance data", () => {
     [{}, []],
     [{ ASISTENCIA_DEMO: "1" }, [DEMO_CLOCK_SERIAL]],
   ])("runs the demo club's clock only in demo mode (%j)", (env, clocks) => {
-    const club = clubFromSettings(readBaseSettings({ ASISTENCIA_DATA_DIR: tempDir(), ...env }));
+    const club = clubFromSettings(
+      readBaseSettings({ ASISTENCIA_DATA_DIR: tempDir(), ...env }),
+      nodeFiles.readText,
+    );
     expect(club.clocks).toEqual(clocks);
     expect(club.config.roster.size > 0).toBe(clocks.length > 0);
   });

@@ -10,6 +10,7 @@ import { DEMO_CLOCK_SERIAL } from "./demo/demo-history.ts";
 import { seedDemo } from "./demo/seed-demo.ts";
 import type { ServerEvents } from "./events.ts";
 import type { Logger } from "./logger.ts";
+import type { Files, ReadText } from "./ports.ts";
 import type { AccountsService } from "./services/accounts.ts";
 import { type AdminServices, createAdminServices } from "./services/admin-services.ts";
 import { type AttendanceServices, createAttendanceServices } from "./services/attendance-services.ts";
@@ -34,8 +35,8 @@ export function emptyClub(): ClubFile {
 }
 
 /** The club a server with these settings runs: its file, else the demo in demo mode, else nobody. */
-export function clubFromSettings(base: BaseSettings): ClubFile {
-  if (base.clubFile) return loadClubFile(base.clubFile);
+export function clubFromSettings(base: BaseSettings, readText: ReadText): ClubFile {
+  if (base.clubFile) return loadClubFile(base.clubFile, readText);
   return base.demo ? demoClub() : emptyClub();
 }
 
@@ -56,6 +57,8 @@ export interface AttendanceStartOptions {
   events: ServerEvents;
   logger: Logger;
   now: () => Date;
+  /** Where the club file is read. */
+  files: Files;
   /** Sign-in's accounts, administered beside the club's data. */
   accounts?: AccountsService;
   held?: HeldAddresses;
@@ -85,7 +88,7 @@ export function startAttendance(options: AttendanceStartOptions): AttendanceStar
     club = new ClubHolder(clubInForce(options.fixedClub, clocks, 0));
   } else {
     // The file (or the demo) is applied into SQLite, which the server then runs on.
-    const fileClub = clubFromSettings(base);
+    const fileClub = clubFromSettings(base, options.files.readText);
     const applied = admin.store.applyClubFile(fileClub, { changedOnly: true });
     if (applied > 0) logger.info(`Datos del archivo del club aplicados: ${applied}`);
     club = new ClubHolder(clubInForce(admin.store.club(fileClub.accounts), clocks, admin.store.version()));

@@ -23,7 +23,7 @@ import type { FcmMessaging } from "./firebase/fcm-sender.ts";
 import { createLiveService, type LiveService } from "./live/live-service.ts";
 import type { StreamHubLimits } from "./live/stream-hub.ts";
 import type { Logger } from "./logger.ts";
-import type { MailPort, PeerAddress, Schedule } from "./ports.ts";
+import type { Files, MailPort, PeerAddress, Schedule } from "./ports.ts";
 import { CloudOutboxRepository } from "./repositories/cloud-outbox-repository.ts";
 import { loggedOf } from "./services/admin-accounts.ts";
 import type { AdminServices } from "./services/admin-services.ts";
@@ -36,6 +36,7 @@ export interface ServerPorts {
   db: SqlDatabase;
   schedule: Schedule;
   peerAddress: PeerAddress;
+  files: Files;
   /** Outbound e-mail; without it codes and alerts go by the other channels only. */
   mail?: MailPort;
   /** Results of the data file's checks (the host runs them); a fresh record when not given. */
@@ -132,7 +133,15 @@ export async function composeServer(
   const events = new ServerEvents();
 
   // Sign-in (accounts, codes, tokens); without a way to deliver codes the server refuses to start.
-  const auth = await createAuthServices({ base: settings, db, env, logger, now, mail: ports.mail });
+  const auth = await createAuthServices({
+    base: settings,
+    db,
+    env,
+    logger,
+    now,
+    mail: ports.mail,
+    files: ports.files,
+  });
 
   // The club (its file or the demo) in SQLite and in force, the clock protocol and the attendance data,
   // and the administration with sign-in's accounts.
@@ -146,6 +155,7 @@ export async function composeServer(
           events,
           logger,
           now,
+          files: ports.files,
           accounts: auth.accounts,
           held: overrides.held ?? readHeldAddresses(env),
           fixedClub: overrides.club,
@@ -172,6 +182,7 @@ export async function composeServer(
     now,
     schedule: ports.schedule,
     peerAddress: ports.peerAddress,
+    files: ports.files,
     mail: ports.mail,
     club,
     attendance: attendanceStart?.attendance,

@@ -5,7 +5,7 @@ import type { DataHealth } from "./db/data-health.ts";
 import type { SqlDatabase } from "./db/sql-database.ts";
 import type { ServerEvents } from "./events.ts";
 import type { Logger } from "./logger.ts";
-import type { MailPort, PeerAddress, Schedule } from "./ports.ts";
+import type { Files, MailPort, PeerAddress, Schedule } from "./ports.ts";
 import type { AdminServices } from "./services/admin-services.ts";
 import type { AttendanceServices } from "./services/attendance-services.ts";
 import type { BaseSettings, Env } from "./settings.ts";
@@ -24,6 +24,8 @@ export interface ServerContext {
   schedule: Schedule;
   /** The peer's address of a request, from the host's listener. */
   peerAddress: PeerAddress;
+  /** The files the server reads and keeps (secrets, keys, the built app, releases). */
+  files: Files;
   /** Outbound e-mail; absent where the host has none. */
   mail?: MailPort;
   /** The club in force (club file or demo): rules data, clocks, accounts; read it per request. */

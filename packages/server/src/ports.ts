@@ -55,3 +55,28 @@ export function repeatEvery(
     cancel();
   };
 }
+
+/** A file's whole text; throws (with the system's code, `ENOENT` and so on) when it cannot be read. */
+export type ReadText = (file: string) => string;
+
+/** A regular file found inside a folder, with its size, read as a stream when sent. */
+export interface FoundFile {
+  size: number;
+  open(): ReadableStream<Uint8Array>;
+}
+
+/** The files the server reads and keeps: settings' secrets, its keys, the built app, the releases. */
+export interface Files {
+  readText: ReadText;
+  readBytes(file: string): Uint8Array;
+  exists(file: string): boolean;
+  /**
+   * The secret kept in `file`, or, when there is none, `create()`'s text written owner-only; two
+   * servers starting at once agree on one.
+   */
+  readOrCreateSecret(file: string, create: () => string): string;
+  /** Every file below `dir` (not the dot files), as paths relative to it joined with "/". */
+  list(dir: string): string[];
+  /** The regular file `relative` inside `root`, null when there is none or it leads out of it (through a link). */
+  fileInside(root: string, relative: string): Promise<FoundFile | null>;
+}

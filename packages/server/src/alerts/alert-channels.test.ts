@@ -2,6 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import type { StoredAlertEvent } from "../events.ts";
+import { nodeFiles } from "../host/node/node-files.ts";
 import { silentLogger } from "../logger.ts";
 import {
   AlertMessaging,
@@ -86,12 +87,15 @@ describe("alerts by WhatsApp and e-mail", () => {
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     try {
-      const settings = whatsAppAlertSettings({
-        ASISTENCIA_WHATSAPP_ALERT_TEMPLATE: "alerta_asistencia",
-        ASISTENCIA_WHATSAPP_TOKEN: "secreto",
-        ASISTENCIA_WHATSAPP_PHONE_NUMBER_ID: "1234",
-        ASISTENCIA_WHATSAPP_API_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-      })!;
+      const settings = whatsAppAlertSettings(
+        {
+          ASISTENCIA_WHATSAPP_ALERT_TEMPLATE: "alerta_asistencia",
+          ASISTENCIA_WHATSAPP_TOKEN: "secreto",
+          ASISTENCIA_WHATSAPP_PHONE_NUMBER_ID: "1234",
+          ASISTENCIA_WHATSAPP_API_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        },
+        nodeFiles.readText,
+      )!;
       await new WhatsAppAlertMessenger(settings).send("+51 987 654 321", alert);
       expect(bodies).toEqual([
         {
@@ -115,7 +119,7 @@ describe("alerts by WhatsApp and e-mail", () => {
           }),
         },
       ]);
-      expect(whatsAppAlertSettings({})).toBeNull();
+      expect(whatsAppAlertSettings({}, nodeFiles.readText)).toBeNull();
     } finally {
       server.close();
     }

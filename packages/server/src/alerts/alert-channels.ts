@@ -3,7 +3,7 @@ import { readWhatsAppSettings, type WhatsAppSettings } from "../auth/delivery/wh
 import type { ServerContext } from "../context.ts";
 import type { StoredAlertEvent } from "../events.ts";
 import type { Logger } from "../logger.ts";
-import type { MailTransport } from "../ports.ts";
+import type { MailTransport, ReadText } from "../ports.ts";
 import { type Env, nonEmpty } from "../settings.ts";
 import { sendWithRetries } from "./retry.ts";
 
@@ -126,11 +126,11 @@ export class AlertMessaging {
 }
 
 /** The WhatsApp settings of alerts: the code channel's, with the alerts' own approved template. */
-export function whatsAppAlertSettings(env: Env): WhatsAppSettings | null {
+export function whatsAppAlertSettings(env: Env, readText: ReadText): WhatsAppSettings | null {
   const template = nonEmpty(env.ASISTENCIA_WHATSAPP_ALERT_TEMPLATE);
   if (!template) return null;
   return {
-    ...readWhatsAppSettings({ ...env, ASISTENCIA_WHATSAPP_TEMPLATE: template }),
+    ...readWhatsAppSettings({ ...env, ASISTENCIA_WHATSAPP_TEMPLATE: template }, readText),
     templateName: template,
   };
 }
@@ -141,7 +141,7 @@ export function whatsAppAlertSettings(env: Env): WhatsAppSettings | null {
  */
 export async function startAlertMessaging(ctx: ServerContext): Promise<() => void> {
   const messengers: AlertMessenger[] = [];
-  const whatsApp = whatsAppAlertSettings(ctx.env);
+  const whatsApp = whatsAppAlertSettings(ctx.env, ctx.files.readText);
   if (whatsApp) messengers.push(new WhatsAppAlertMessenger(whatsApp));
   const smtp = ctx.auth?.settings.smtp;
   if (smtp && ctx.mail) messengers.push(new EmailAlertMessenger(smtp.from, await ctx.mail(smtp)));

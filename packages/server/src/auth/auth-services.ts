@@ -1,8 +1,6 @@
-import { existsSync } from "node:fs";
 import type { SqlDatabase } from "../db/sql-database.ts";
-import { loadCodeHmacKey } from "../host/node/secret-files.ts";
 import type { Logger } from "../logger.ts";
-import type { MailPort } from "../ports.ts";
+import type { Files, MailPort } from "../ports.ts";
 import { MetaRepository } from "../repositories/meta-repository.ts";
 import { AccountsService } from "../services/accounts.ts";
 import { type CodeSignInDeps, CodeSignInService } from "../services/code-sign-in.ts";
@@ -12,13 +10,14 @@ import { type AuthMode, type AuthSettings, readAuthSettings } from "./auth-setti
 import type { CodeDeliveries } from "./delivery/code-delivery.ts";
 import { createCodeDeliveries } from "./delivery/deliveries.ts";
 import { OutboxDelivery } from "./delivery/outbox.ts";
-import { loadLocalSigningKey } from "./local-keys.ts";
+import { loadCodeHmacKey, loadLocalSigningKey } from "./local-keys.ts";
 import { type CustomTokenIssuer, LocalTokens } from "./local-tokens.ts";
 import { accountEmployeeId, accountRoleSources, LocalTokenVerifier } from "./local-verifier.ts";
 import type { TokenVerifier } from "./verifier.ts";
 
 export interface AuthBackendDeps {
   base: BaseSettings;
+  files: Files;
   settings: AuthSettings;
   db: SqlDatabase;
   env: Env;
@@ -38,7 +37,7 @@ export type AuthBackendFactory = (deps: AuthBackendDeps) => Promise<AuthBackend>
 
 /** The local mode: this server signs its own tokens and keeps the sessions. */
 const localBackend: AuthBackendFactory = async (deps) => {
-  const key = await loadLocalSigningKey(deps.settings.keysDir);
+  const key = await loadLocalSigningKey(deps.settings.keysDir, deps.files);
   const tokens = new LocalTokens(key, deps.now);
   const sources = accountRoleSources(deps.accounts, deps.settings.ownerEmail, deps.settings.supervisorEmails);
   const sessions = new LocalSessionsService(
@@ -87,13 +86,15 @@ export interface AuthServicesDeps {
   codeSignIn?: Pick<CodeSignInDeps, "sleep" | "unknownFailureRows">;
   /** Outbound e-mail, for codes by e-mail. */
   mail?: MailPort;
+  /** Where the keys are kept. */
+  files: Files;
 }
 
 /** The code key; a key generated again for a data directory that had one is said in the log. */
-function loadNotedCodeHmacKey(file: string, db: SqlDatabase, logger: Logger): Buffer {
+function loadNotedCodeHmacKey(file: string, files: Files, db: SqlDatabase, logger: Logger): Buffer {
   const meta = new MetaRepository(db);
-  const missing = !existsSync(file);
-  const key = loadCodeHmacKey(file);
+  const missing = !files.exists(file);
+  const key = loadCodeHmacKey(file, files);
   if (missing && meta.get(codeKeySeen)) {
     logger.warn(
       "Clave de los códigos generada de nuevo (faltaba su archivo): los códigos ya enviados no sirven",
@@ -113,6 +114,7 @@ export async function createAuthServices(deps: AuthServicesDeps): Promise<AuthSe
     logger: deps.logger,
     now: deps.now,
     mail: deps.mail,
+    files: deps.files,
   });
   const backendOf = Object.hasOwn(authBackends, settings.mode) ? authBackends[settings.mode] : undefined;
   if (!backendOf)
@@ -124,7 +126,7 @@ export async function createAuthServices(deps: AuthServicesDeps): Promise<AuthSe
     accounts,
     deliveries,
     settings,
-    hmacKey: loadNotedCodeHmacKey(settings.codeHmacKeyFile, deps.db, deps.logger),
+    hmacKey: loadNotedCodeHmacKey(settings.codeHmacKeyFile, deps.files, deps.db, deps.logger),
     tokens: backend.customTokens,
     logger: deps.logger,
     now: deps.now,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { nodeFiles } from "../host/node/node-files.ts";
 import { silentLogger } from "../logger.ts";
 import { readBaseSettings } from "../settings.ts";
 import { createAuthServices } from "./auth-services.ts";
@@ -13,7 +14,14 @@ describe("sign-in settings", () => {
   it("refuses to start outside demo mode without a delivery, naming the setting", async () => {
     const base = readBaseSettings({ ASISTENCIA_DATA_DIR: "unused" });
     await expect(
-      createAuthServices({ base, db: null as never, env: {}, logger: silentLogger, now: () => new Date() }),
+      createAuthServices({
+        base,
+        db: null as never,
+        env: {},
+        logger: silentLogger,
+        now: () => new Date(),
+        files: nodeFiles,
+      }),
     ).rejects.toThrow(/ASISTENCIA_CODE_DELIVERY/);
   });
 

@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
 import path from "node:path";
 import { type CryptoKey, exportJWK, generateKeyPair, importJWK, type JWK } from "jose";
-import { readOrCreateSecretFile } from "../host/node/secret-files.ts";
+import type { Files } from "../ports.ts";
 
 export interface LocalSigningKey {
   kid: string;
@@ -19,13 +18,13 @@ interface StoredKey {
 }
 
 /** The ES256 key pair of local sign-in, generated into the data directory on first start. */
-export async function loadLocalSigningKey(keysDir: string): Promise<LocalSigningKey> {
+export async function loadLocalSigningKey(keysDir: string, files: Files): Promise<LocalSigningKey> {
   const file = path.join(keysDir, "local-signing-key.json");
-  const created = !existsSync(file);
+  const created = !files.exists(file);
   // Generated up front because jose's generator is asynchronous; unused when the file exists.
   const fresh = await generateKeyPair("ES256", { extractable: true });
   const freshJwk = await exportJWK(fresh.privateKey);
-  const text = readOrCreateSecretFile(file, () => {
+  const text = files.readOrCreateSecret(file, () => {
     const stored: StoredKey = {
       kid: randomBytes(9).toString("base64url"),
       alg: "ES256",
@@ -44,4 +43,13 @@ export async function loadLocalSigningKey(keysDir: string): Promise<LocalSigning
     publicKey: (await importJWK(publicJwk, "ES256")) as CryptoKey,
     created,
   };
+}
+
+/** The key codes are hashed with: 32 random bytes, base64url in the file. */
+export function loadCodeHmacKey(file: string, files: Files): Buffer {
+  const text = files.readOrCreateSecret(file, () => `${randomBytes(32).toString("base64url")}\n`).trim();
+  const key = Buffer.from(text, "base64url");
+  if (key.length < 32)
+    throw new Error(`El archivo de clave de los códigos ${path.basename(file)} tiene menos de 32 bytes`);
+  return key;
 }

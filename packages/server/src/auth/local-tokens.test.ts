@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { type CryptoKey, exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterEach, describe, expect, it } from "vitest";
+import { nodeFiles } from "../host/node/node-files.ts";
 import type { Logger } from "../logger.ts";
 import { type AuthHarness, startAuthHarness } from "../testing/auth-test-harness.ts";
 import { loadLocalSigningKey } from "./local-keys.ts";
@@ -61,7 +62,7 @@ describe("local ID tokens", () => {
     const good = session.id_token as string;
     const header = decodeHeader(good);
     const payload = JSON.parse(Buffer.from(good.split(".")[1]!, "base64url").toString());
-    const key = await loadLocalSigningKey(`${h.dir}/keys`);
+    const key = await loadLocalSigningKey(`${h.dir}/keys`, nodeFiles);
     const iat = Math.floor(h.now().getTime() / 1000);
     const sign = async (
       claims: Record<string, unknown>,

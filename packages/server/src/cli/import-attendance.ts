@@ -11,6 +11,7 @@ import { parseAttendanceLines } from "../clock/clock-lines.ts";
 import { ClubHolder } from "../club/club-holder.ts";
 import { clubInForce } from "../club/club-in-force.ts";
 import { ServerEvents } from "../events.ts";
+import { nodeFiles } from "../host/node/node-files.ts";
 import { openDatabase } from "../host/node/sqlite-database.ts";
 import { consoleLogger } from "../logger.ts";
 import { createAttendanceServices } from "../services/attendance-services.ts";
@@ -55,7 +56,9 @@ async function main(): Promise<number> {
   const base = readBaseSettings();
   // The same club and clocks as the server on this data directory.
   const settings = readAttendanceSettings();
-  const club = new ClubHolder(clubInForce(clubFromSettings(base), serverClocks(settings, base), 0));
+  const club = new ClubHolder(
+    clubInForce(clubFromSettings(base, nodeFiles.readText), serverClocks(settings, base), 0),
+  );
   const db = openDatabase(base.dataDir);
   try {
     const data = createAttendanceServices({

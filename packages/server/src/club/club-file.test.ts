@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { nodeFiles } from "../host/node/node-files.ts";
 import { loadClubFile, parseClubFile } from "./club-file.ts";
 
 const roster = { "12345678": { nombre: "Ana Torres Díaz", cargo: "seguridad", turno: "Diurno" } };
@@ -67,7 +68,7 @@ describe("club file", () => {
     const file = path.join(dir, "club.json");
     writeFileSync(file, "{ roster: ");
     try {
-      expect(() => loadClubFile(file)).toThrow(/club\.json no se puede leer como JSON/);
+      expect(() => loadClubFile(file, nodeFiles.readText)).toThrow(/club\.json no se puede leer como JSON/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,7 +1,7 @@
-import { readFileSync } from "node:fs";
 import { type AttendanceConfig, errorText, parseAttendanceConfig } from "@asistencia/core";
 import { z } from "zod";
 import { parseIpNetwork } from "../network/ip-networks.ts";
+import type { ReadText } from "../ports.ts";
 
 /** One account allowed to sign in, from the club file's `accounts` section. */
 export interface ClubAccount {
@@ -131,10 +131,10 @@ export function parseClubFile(json: unknown): ClubFile {
 }
 
 /** Reads and validates the club file; the error names the file and the bad fields. */
-export function loadClubFile(file: string): ClubFile {
+export function loadClubFile(file: string, readText: ReadText): ClubFile {
   let json: unknown;
   try {
-    json = JSON.parse(readFileSync(file, "utf8"));
+    json = JSON.parse(readText(file));
   } catch (error) {
     throw new Error(`El archivo del club ${file} no se puede leer como JSON: ${errorText(error)}`);
   }

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { startAttendance } from "../attendance-start.ts";
 import { ServerEvents } from "../events.ts";
+import { nodeFiles } from "../host/node/node-files.ts";
 import { openDatabase } from "../host/node/sqlite-database.ts";
 import { silentLogger } from "../logger.ts";
 import { readBaseSettings } from "../settings.ts";
@@ -23,6 +24,7 @@ describe("backfillCloudCollections", () => {
     events: new ServerEvents(),
     logger: silentLogger,
     now,
+    files: nodeFiles,
   });
   afterAll(() => {
     started.stop();

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { App } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { nodeFiles } from "../host/node/node-files.ts";
 import { openDatabase } from "../host/node/sqlite-database.ts";
 import { type Logger, silentLogger } from "../logger.ts";
 import { fakeServiceAccount, testPunch } from "../testing/firebase-test-support.ts";
@@ -25,7 +26,7 @@ describe("adminCloudStore through firebase-admin", () => {
   beforeAll(async () => {
     const host = await api.start();
     process.env.FIRESTORE_EMULATOR_HOST = host;
-    app = await createFirebaseAdminApp(readServiceAccount(fake.file));
+    app = await createFirebaseAdminApp(readServiceAccount(fake.file, nodeFiles.readText));
     const firestore = getFirestore(app);
     firestore.settings({ preferRest: true });
     store = await adminCloudStore(firestore);

@@ -10,6 +10,7 @@ import type { ServerContext } from "../context.ts";
 import { DataHealth } from "../db/data-health.ts";
 import { ServerEvents } from "../events.ts";
 import { nodePeerAddress } from "../host/node/client-address.ts";
+import { nodeFiles } from "../host/node/node-files.ts";
 import { nodeSchedule } from "../host/node/node-schedule.ts";
 import { openDatabase } from "../host/node/sqlite-database.ts";
 import { type Logger, silentLogger } from "../logger.ts";
@@ -41,7 +42,14 @@ describe("startFirebaseServices", () => {
     const fullEnv = { ASISTENCIA_DATA_DIR: dir, ASISTENCIA_CODE_DELIVERY: "outbox", ...env };
     const now = () => new Date("2026-03-02T14:00:00Z");
     const base = readBaseSettings(fullEnv);
-    const auth = await createAuthServices({ base, db, env: fullEnv, logger: silentLogger, now });
+    const auth = await createAuthServices({
+      base,
+      db,
+      env: fullEnv,
+      logger: silentLogger,
+      now,
+      files: nodeFiles,
+    });
     const lines: string[] = [];
     const logger: Logger = {
       info: (l) => lines.push(l),
@@ -59,6 +67,7 @@ describe("startFirebaseServices", () => {
       now,
       schedule: nodeSchedule(now),
       peerAddress: nodePeerAddress,
+      files: nodeFiles,
       // The cloud side alone: no club, no clock side, no administration.
       club: new ClubHolder(clubInForce(emptyClub(), { clocks: [], clocksIgnoringStatus: [] }, 0)),
       dataHealth: new DataHealth(silentLogger),

@@ -6,6 +6,7 @@ import type { AuthBackendFactory } from "../auth/auth-services.ts";
 import { accountEmployeeId, accountRoleSources } from "../auth/local-verifier.ts";
 import type { ServerContext } from "../context.ts";
 import type { StoredAlertEvent, StoredClockUserEvent, StoredPunchEvent } from "../events.ts";
+import type { ReadText } from "../ports.ts";
 import { attendancePunchDetails } from "../push/attendance-details.ts";
 import { CloudOutboxRepository } from "../repositories/cloud-outbox-repository.ts";
 import type { Env } from "../settings.ts";
@@ -24,8 +25,8 @@ import { toFirestoreData } from "./firestore-values.ts";
 // One firebase-admin app per settings file, shared by sign-in and the cloud writers.
 const apps = new Map<string, Promise<{ app: App; settings: FirebaseSettings }>>();
 
-function firebaseApp(env: Env): Promise<{ app: App; settings: FirebaseSettings }> {
-  const settings = readFirebaseSettings(env);
+function firebaseApp(env: Env, readText: ReadText): Promise<{ app: App; settings: FirebaseSettings }> {
+  const settings = readFirebaseSettings(env, readText);
   let entry = apps.get(settings.serviceAccountFile);
   if (!entry) {
     entry = createFirebaseAdminApp(settings.serviceAccount).then((app) => ({ app, settings }));
@@ -37,7 +38,7 @@ function firebaseApp(env: Env): Promise<{ app: App; settings: FirebaseSettings }
 
 /** ASISTENCIA_AUTH=firebase: Firebase Authentication checks the Bearer tokens and takes the custom tokens. */
 export const firebaseAuthBackend: AuthBackendFactory = async (deps) => {
-  const { app } = await firebaseApp(deps.env);
+  const { app } = await firebaseApp(deps.env, deps.files.readText);
   const { getAuth } = await import("firebase-admin/auth");
   const auth = getAuth(app);
   const sources = accountRoleSources(deps.accounts, deps.settings.ownerEmail, deps.settings.supervisorEmails);
@@ -78,7 +79,7 @@ export async function startFirebaseServices(
     outboxRepo.setEnabled(false);
     return null;
   }
-  const { app, settings } = await firebaseApp(ctx.env);
+  const { app, settings } = await firebaseApp(ctx.env, ctx.files.readText);
   const { getFirestore } = await import("firebase-admin/firestore");
   const store = await adminCloudStore(getFirestore(app));
   const accounts = ctx.auth.accounts;

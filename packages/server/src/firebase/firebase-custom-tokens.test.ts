@@ -2,6 +2,7 @@ import { rmSync } from "node:fs";
 import { getAuth } from "firebase-admin/auth";
 import { decodeProtectedHeader, importSPKI, jwtVerify } from "jose";
 import { afterAll, describe, expect, it } from "vitest";
+import { nodeFiles } from "../host/node/node-files.ts";
 import { fakeServiceAccount } from "../testing/firebase-test-support.ts";
 import { createFirebaseAdminApp, deleteFirebaseAdminApp } from "./firebase-app.ts";
 import { FirebaseCustomTokens } from "./firebase-custom-tokens.ts";
@@ -12,7 +13,7 @@ const identityToolkit =
 
 describe("FirebaseCustomTokens", async () => {
   const fake = fakeServiceAccount();
-  const app = await createFirebaseAdminApp(readServiceAccount(fake.file));
+  const app = await createFirebaseAdminApp(readServiceAccount(fake.file, nodeFiles.readText));
   const tokens = new FirebaseCustomTokens(getAuth(app));
   afterAll(async () => {
     await deleteFirebaseAdminApp(app);

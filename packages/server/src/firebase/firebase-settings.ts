@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
+import type { ReadText } from "../ports.ts";
 import { type Env, nonEmpty } from "../settings.ts";
 
 /** The parts of a service-account key file the server uses; the private key never leaves this process. */
@@ -27,10 +27,10 @@ const serviceAccountFile = z.object({
 });
 
 /** Reads and checks a service-account key file, with messages that never quote the key. */
-export function readServiceAccount(file: string): ServiceAccount {
+export function readServiceAccount(file: string, readText: ReadText): ServiceAccount {
   let text: string;
   try {
-    text = readFileSync(file, "utf8");
+    text = readText(file);
   } catch (error) {
     throw new Error(
       `El archivo de la cuenta de servicio ${path.basename(file)} no se puede leer: ${(error as NodeJS.ErrnoException).code ?? "error"}`,
@@ -64,7 +64,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 }
 
 /** Settings of Firebase mode (ASISTENCIA_AUTH=firebase). */
-export function readFirebaseSettings(env: Env): FirebaseSettings {
+export function readFirebaseSettings(env: Env, readText: ReadText): FirebaseSettings {
   const file = nonEmpty(env.ASISTENCIA_FIREBASE_SERVICE_ACCOUNT);
   if (!file) {
     throw new Error(
@@ -74,7 +74,7 @@ export function readFirebaseSettings(env: Env): FirebaseSettings {
   const resolved = path.resolve(file);
   return {
     serviceAccountFile: resolved,
-    serviceAccount: readServiceAccount(resolved),
+    serviceAccount: readServiceAccount(resolved, readText),
     writeClockCollections: flag(env, "ASISTENCIA_FIREBASE_WRITE_CLOCK", true),
     sendPush: flag(env, "ASISTENCIA_FIREBASE_PUSH", true),
   };

@@ -4,6 +4,7 @@ import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nodeFiles } from "../host/node/node-files.ts";
 import { acceptedEncodings, IMMUTABLE, mountAppAssets, REVALIDATE } from "./app-assets.ts";
 
 const script = "console.log('asistencia');\n".repeat(200);
@@ -28,7 +29,7 @@ describe("the built app's files", () => {
   beforeAll(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-assets-"));
     writeBuild(dir);
-    mountAppAssets(app, dir);
+    mountAppAssets(app, dir, nodeFiles);
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import type { Context, Hono } from "hono";
+import type { Files } from "../ports.ts";
 
 /** Content types of the files a build holds; anything else is sent as bytes. */
 const CONTENT_TYPES: Record<string, string> = {
@@ -55,22 +55,10 @@ export function acceptedEncodings(header: string | undefined): Encoding[] {
   return (["br", "gzip"] as const).filter(accepts);
 }
 
-function listFiles(dir: string, prefix = ""): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    // Build bookkeeping (dot files) is not part of the app.
-    if (name.startsWith(".")) continue;
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) out.push(...listFiles(full, `${prefix}${name}/`));
-    else out.push(`${prefix}${name}`);
-  }
-  return out;
-}
-
 /** The build's files by URL path, each with its headers and precompressed forms, read once at start. */
-export function indexAppAssets(appDir: string): Map<string, AssetFile> {
+export function indexAppAssets(appDir: string, disk: Files): Map<string, AssetFile> {
   const files = new Map<string, AssetFile>();
-  const all = new Set(listFiles(appDir));
+  const all = new Set(disk.list(appDir));
   for (const file of all) {
     if (file.endsWith(".br") || file.endsWith(".gz")) continue;
     const plain = path.join(appDir, file);
@@ -81,7 +69,7 @@ export function indexAppAssets(appDir: string): Map<string, AssetFile> {
     files.set(`/${file}`, {
       type: CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
       cacheControl: file.startsWith("assets/") ? IMMUTABLE : REVALIDATE,
-      etag: `"${createHash("sha256").update(readFileSync(plain)).digest("base64url").slice(0, 22)}"`,
+      etag: `"${createHash("sha256").update(disk.readBytes(plain)).digest("base64url").slice(0, 22)}"`,
       plain,
       encoded,
     });
@@ -93,10 +81,12 @@ export function indexAppAssets(appDir: string): Map<string, AssetFile> {
 class BodyCache {
   private readonly bodies = new Map<string, Uint8Array>();
 
+  constructor(private readonly disk: Files) {}
+
   read(file: string): Uint8Array {
     let body = this.bodies.get(file);
     if (!body) {
-      body = new Uint8Array(readFileSync(file));
+      body = this.disk.readBytes(file);
       this.bodies.set(file, body);
     }
     return body;
@@ -128,11 +118,11 @@ function send(c: Context, asset: AssetFile, bodies: BodyCache): Response {
  * Serves the built app: each file precompressed as the client accepts it, hashed files cached for a
  * year, the rest revalidated; any other path outside `/assets/` is the app's own route (index.html).
  */
-export function mountAppAssets(app: Hono, appDir: string | null | undefined): void {
-  if (!appDir || !existsSync(path.join(appDir, "index.html"))) return;
-  const files = indexAppAssets(appDir);
+export function mountAppAssets(app: Hono, appDir: string | null | undefined, disk: Files): void {
+  if (!appDir || !disk.exists(path.join(appDir, "index.html"))) return;
+  const files = indexAppAssets(appDir, disk);
   const index = files.get("/index.html")!;
-  const bodies = new BodyCache();
+  const bodies = new BodyCache(disk);
   app.on(["GET", "HEAD"], "*", (c) => {
     const asset = files.get(c.req.path);
     if (asset) return send(c, asset, bodies);

@@ -6,6 +6,7 @@ import path from "node:path";
 import { type ServerType, serve } from "@hono/node-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerContext } from "../context.ts";
+import { nodeFiles } from "../host/node/node-files.ts";
 import { releaseRoutes } from "./releases.ts";
 
 let dir: string;
@@ -37,7 +38,7 @@ function get(
 }
 
 function start(env: Record<string, string>): Promise<ServerType> {
-  const ctx = { env } as unknown as ServerContext;
+  const ctx = { env, files: nodeFiles } as unknown as ServerContext;
   return new Promise((resolve) => {
     const s = serve(
       { fetch: releaseRoutes(ctx).fetch, port: 0, hostname: "127.0.0.1" },

@@ -1,7 +1,4 @@
-import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
 import path from "node:path";
-import { Readable } from "node:stream";
 import { type Context, Hono } from "hono";
 import type { ServerContext } from "../context.ts";
 
@@ -12,22 +9,6 @@ const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 export function releasesDirFrom(env: Record<string, string | undefined>): string | null {
   const value = env.ASISTENCIA_RELEASES_DIR?.trim();
   return value ? path.resolve(value) : null;
-}
-
-/**
- * The real path of `relative` inside `root`, or null when it does not exist, is not a regular file
- * or leaves the folder (through a link, for example).
- */
-async function fileInside(root: string, relative: string): Promise<{ file: string; size: number } | null> {
-  try {
-    const realRoot = await realpath(root);
-    const file = await realpath(path.join(realRoot, relative));
-    if (!file.startsWith(realRoot + path.sep)) return null;
-    const info = await stat(file);
-    return info.isFile() ? { file, size: info.size } : null;
-  } catch {
-    return null;
-  }
 }
 
 // Public files: the app may be served from another origin than the update host.
@@ -52,7 +33,7 @@ export function releaseRoutes(ctx: ServerContext): Hono {
 
   const send = async (c: Context, relative: string, contentType: string) => {
     if (!root) return notFound(c);
-    const found = await fileInside(root, relative);
+    const found = await ctx.files.fileInside(root, relative);
     if (!found) return notFound(c);
     const headers = {
       "Content-Type": contentType,
@@ -62,8 +43,7 @@ export function releaseRoutes(ctx: ServerContext): Hono {
       ...CORS_HEADERS,
     };
     if (c.req.method === "HEAD") return c.body(null, 200, headers);
-    const stream = Readable.toWeb(createReadStream(found.file)) as ReadableStream<Uint8Array>;
-    return c.body(stream, 200, headers);
+    return c.body(found.open(), 200, headers);
   };
 
   app.options("/latest.json", (c) => c.body(null, 204, CORS_HEADERS));

@@ -9,6 +9,7 @@ import { type AuthServices, type AuthServicesDeps, createAuthServices } from "..
 import { readAuthSettings } from "../auth/auth-settings.ts";
 import { type AuthVariables, requireRole, requireSignedIn } from "../auth/verifier.ts";
 import { nodePeerAddress } from "../host/node/client-address.ts";
+import { nodeFiles } from "../host/node/node-files.ts";
 import { nodeMail } from "../host/node/smtp.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { type Logger, silentLogger } from "../logger.ts";
@@ -93,6 +94,7 @@ export async function startAuthHarness(
     settings: readAuthSettings(base, env),
     ...(options.codeSignIn ? { codeSignIn: options.codeSignIn } : {}),
     mail: nodeMail,
+    files: nodeFiles,
   });
   const accounts = new AccountsService(db, now);
   for (const account of options.accounts ?? testAccounts) accounts.upsert(account);

@@ -1,5 +1,5 @@
 import type { Logger } from "../../logger.ts";
-import type { MailPort } from "../../ports.ts";
+import type { Files, MailPort } from "../../ports.ts";
 import type { Env } from "../../settings.ts";
 import type { AuthSettings } from "../auth-settings.ts";
 
@@ -22,6 +22,8 @@ export interface CodeDelivery {
 
 export interface CodeDeliveryDeps {
   settings: AuthSettings;
+  /** Where the settings' secret files are read. */
+  files: Files;
   /** Outbound e-mail, for the "smtp" delivery. */
   mail?: MailPort | undefined;
   env: Env;

@@ -15,7 +15,7 @@ const deliveryFactories: Readonly<Record<string, CodeDeliveryFactory>> = {
   },
   whatsapp: async (deps) => {
     const { WhatsAppDelivery } = await import("./whatsapp.ts");
-    return new WhatsAppDelivery(readWhatsAppSettings(deps.env));
+    return new WhatsAppDelivery(readWhatsAppSettings(deps.env, deps.files.readText));
   },
 };
 

@@ -1,5 +1,5 @@
-import { readFileSync } from "node:fs";
 import path from "node:path";
+import type { ReadText } from "../../ports.ts";
 import { type Env, nonEmpty } from "../../settings.ts";
 
 export interface WhatsAppSettings {
@@ -17,11 +17,11 @@ export interface WhatsAppSettings {
 export const DEFAULT_WHATSAPP_API_URL = "https://graph.facebook.com/v21.0";
 
 /** A setting given directly or, better for secrets, in a file named by `<name>_FILE`. */
-function valueOrFile(env: Env, name: string): string | null {
+function valueOrFile(env: Env, readText: ReadText, name: string): string | null {
   const file = nonEmpty(env[`${name}_FILE`]);
   if (file) {
     try {
-      return nonEmpty(readFileSync(path.resolve(file), "utf8"));
+      return nonEmpty(readText(path.resolve(file)));
     } catch (error) {
       throw new Error(`${name}_FILE no se puede leer: ${(error as NodeJS.ErrnoException).code ?? "error"}`);
     }
@@ -34,9 +34,9 @@ function isLoopback(hostname: string): boolean {
 }
 
 /** Settings of the WhatsApp channel (ASISTENCIA_CODE_DELIVERY=whatsapp); messages never quote the token. */
-export function readWhatsAppSettings(env: Env): WhatsAppSettings {
-  const accessToken = valueOrFile(env, "ASISTENCIA_WHATSAPP_TOKEN");
-  const phoneNumberId = valueOrFile(env, "ASISTENCIA_WHATSAPP_PHONE_NUMBER_ID");
+export function readWhatsAppSettings(env: Env, readText: ReadText): WhatsAppSettings {
+  const accessToken = valueOrFile(env, readText, "ASISTENCIA_WHATSAPP_TOKEN");
+  const phoneNumberId = valueOrFile(env, readText, "ASISTENCIA_WHATSAPP_PHONE_NUMBER_ID");
   const templateName = nonEmpty(env.ASISTENCIA_WHATSAPP_TEMPLATE);
   const missing = [
     accessToken ? null : "ASISTENCIA_WHATSAPP_TOKEN_FILE (o ASISTENCIA_WHATSAPP_TOKEN)",

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { nodeFiles } from "../../host/node/node-files.ts";
 import { openDatabase } from "../../host/node/sqlite-database.ts";
 import type { Logger } from "../../logger.ts";
 import { AccountsService } from "../../services/accounts.ts";
@@ -159,7 +160,14 @@ describe("code requests by WhatsApp", () => {
       ASISTENCIA_WHATSAPP_API_URL: apiUrl,
     };
     const now = () => new Date("2026-03-02T14:00:00Z");
-    const auth = await createAuthServices({ base: readBaseSettings(env), db, env, logger, now });
+    const auth = await createAuthServices({
+      base: readBaseSettings(env),
+      db,
+      env,
+      logger,
+      now,
+      files: nodeFiles,
+    });
     new AccountsService(db, now).upsert({
       email: "super@club.test",
       phone: "+51987654321",
@@ -194,7 +202,7 @@ describe("readWhatsAppSettings", () => {
   };
 
   it("defaults to the Cloud API over HTTPS in Spanish with the code button", () => {
-    expect(readWhatsAppSettings(base)).toMatchObject({
+    expect(readWhatsAppSettings(base, nodeFiles.readText)).toMatchObject({
       apiUrl: "https://graph.facebook.com/v21.0",
       templateLanguage: "es",
       codeButton: true,
@@ -219,7 +227,7 @@ describe("readWhatsAppSettings", () => {
   ])("refuses bad settings without quoting the token (%#)", (env, text) => {
     let message = "";
     try {
-      readWhatsAppSettings(env);
+      readWhatsAppSettings(env, nodeFiles.readText);
     } catch (error) {
       message = (error as Error).message;
     }
