@@ -46,7 +46,7 @@ function serials(name: string, value: string | undefined): string[] {
   return items;
 }
 
-export function readAttendanceSettings(env: Env = process.env): AttendanceSettings {
+export function readAttendanceSettings(env: Env): AttendanceSettings {
   const autoExitAt = nonEmpty(env.ASISTENCIA_AUTO_EXIT_AT);
   if (autoExitAt && !/^([01]\d|2[0-3]):[0-5]\d$/.test(autoExitAt)) {
     throw new Error(`ASISTENCIA_AUTO_EXIT_AT debe ser una hora HH:MM (se recibió "${autoExitAt}")`);

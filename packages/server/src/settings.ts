@@ -21,7 +21,7 @@ export interface BaseSettings {
 
 export type Env = Record<string, string | undefined>;
 
-export function readBaseSettings(env: Env = process.env): BaseSettings {
+export function readBaseSettings(env: Env): BaseSettings {
   const port = Number.parseInt(env.PORT ?? "8787", 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT debe ser un número de puerto (se recibió "${env.PORT}")`);

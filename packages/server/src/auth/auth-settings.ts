@@ -56,7 +56,7 @@ export const attemptsPerChallenge = 5;
 /** How long a code stays valid. */
 export const codeLifetimeMs = 10 * 60 * 1000;
 
-export function readAuthSettings(base: BaseSettings, env: Env = process.env): AuthSettings {
+export function readAuthSettings(base: BaseSettings, env: Env): AuthSettings {
   const mode = nonEmpty(env.ASISTENCIA_AUTH)?.toLowerCase() ?? "local";
   if (mode !== "local" && mode !== "firebase") {
     throw new Error(`ASISTENCIA_AUTH debe ser "local" o "firebase" (se recibió "${env.ASISTENCIA_AUTH}")`);

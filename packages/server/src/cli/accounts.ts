@@ -123,7 +123,7 @@ export function runAccountsCli(
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const settings = readBaseSettings();
+  const settings = readBaseSettings(process.env);
   const db = openDatabase(settings.dataDir);
   try {
     process.exitCode = runAccountsCli(

@@ -9,7 +9,7 @@ import { backupDatabase, databaseFileName, readBackupSettings } from "../host/no
 import { readBaseSettings } from "../settings.ts";
 
 async function main(): Promise<number> {
-  const base = readBaseSettings();
+  const base = readBaseSettings(process.env);
   const settings = readBackupSettings(process.env);
   if (!settings.dir) {
     console.error("Falta ASISTENCIA_BACKUP_DIR: la carpeta donde guardar las copias.");

@@ -125,7 +125,7 @@ function applyAccounts(
 }
 
 if (import.meta.url === pathToFileURL(path.resolve(process.argv[1] ?? "")).href) {
-  const settings = readBaseSettings();
+  const settings = readBaseSettings(process.env);
   const db = openDatabase(settings.dataDir);
   const { ownerEmail } = readHeldAddresses(process.env);
   const code = runClubCli(process.argv.slice(2), db, () => new Date(), console.log, ownerEmail);

@@ -53,9 +53,9 @@ async function main(): Promise<number> {
     return 0;
   }
 
-  const base = readBaseSettings();
+  const base = readBaseSettings(process.env);
   // The same club and clocks as the server on this data directory.
-  const settings = readAttendanceSettings();
+  const settings = readAttendanceSettings(process.env);
   const club = new ClubHolder(
     clubInForce(clubFromSettings(base, nodeFiles.readText), serverClocks(settings, base), 0),
   );

@@ -12,7 +12,7 @@ async function main(argv: string[]): Promise<number> {
     console.error("Uso: npm run restore -- <archivo de copia>   (a la carpeta vacía ASISTENCIA_DATA_DIR)");
     return 2;
   }
-  const base = readBaseSettings();
+  const base = readBaseSettings(process.env);
   const restored = await restoreBackup(path.resolve(file), base.dataDir);
   console.log(`Copia restaurada en ${base.dataDir} (${restored.keys} archivos de claves).`);
   return 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addressGroup, inNetwork, parseIpAddress, parseIpNetwork } from "./ip-networks.ts";
+import { addressGroup, inNetwork, isIPv4, isIPv6, parseIpAddress, parseIpNetwork } from "./ip-networks.ts";
 
 describe("IP networks", () => {
   it.each([
@@ -37,5 +37,29 @@ describe("IP networks", () => {
     ["unknown", "unknown"],
   ])("counts %s as %s", (address, group) => {
     expect(addressGroup(address)).toBe(group);
+  });
+});
+
+describe("address texts", () => {
+  it.each([
+    ["192.168.1.5", true, false],
+    ["255.255.255.255", true, false],
+    ["256.1.1.1", false, false],
+    ["01.2.3.4", false, false],
+    ["1.2.3", false, false],
+    ["::", false, true],
+    ["::1", false, true],
+    ["2001:db8::1", false, true],
+    ["2001:0db8:0000:0000:0000:0000:0000:0001", false, true],
+    ["::ffff:192.168.1.5", false, true],
+    ["1:2:3:4:5:6:7:8:9", false, false],
+    ["1::2::3", false, false],
+    ["12345::1", false, false],
+    ["1.2.3.4::", false, false],
+    ["::ffff:192.168.1.5:1", false, false],
+    ["g::1", false, false],
+  ])("%s: IPv4 %s, IPv6 %s", (text, v4, v6) => {
+    expect(isIPv4(text)).toBe(v4);
+    expect(isIPv6(text)).toBe(v6);
   });
 });

@@ -1,4 +1,28 @@
-import { isIPv4, isIPv6 } from "node:net";
+const OCTET = "(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)";
+const IPV4 = new RegExp(`^${OCTET}(\\.${OCTET}){3}$`);
+
+/** A dotted IPv4 address, four decimal octets without leading zeros. */
+export function isIPv4(text: string): boolean {
+  return IPV4.test(text);
+}
+
+/** An IPv6 address in its text forms: eight groups, one "::" standing for some, an IPv4 tail. */
+export function isIPv6(text: string): boolean {
+  if (!/^[0-9A-Fa-f:.]+$/.test(text)) return false;
+  const halves = text.split("::");
+  if (halves.length > 2) return false;
+  const groups = halves.flatMap((half) => (half === "" ? [] : half.split(":")));
+  let count = 0;
+  for (const [i, group] of groups.entries()) {
+    if (group.includes(".")) {
+      // An IPv4 tail ends the address.
+      if (i !== groups.length - 1 || !text.endsWith(group) || !isIPv4(group)) return false;
+      count += 2;
+    } else if (/^[0-9A-Fa-f]{1,4}$/.test(group)) count += 1;
+    else return false;
+  }
+  return halves.length === 2 ? count <= 7 : count === 8;
+}
 
 /** An IP address as bytes: 4 for IPv4 (IPv4-mapped IPv6 addresses count as IPv4), 16 for IPv6. */
 export interface IpAddress {

@@ -1,8 +1,18 @@
-import type { IncomingMessage } from "node:http";
 import type { Context } from "hono";
 
 /** The most a clock may send in one request (20 000 lines are about 700 KB). */
 export const MAX_CLOCK_BODY_BYTES = 8 * 1024 * 1024;
+
+/** What is read of the Node request behind a Hono one (the Node host's listener puts it in `env`). */
+interface IncomingMessage {
+  headers: Record<string, string | string[] | undefined>;
+  readonly complete: boolean;
+  readonly readableEnded: boolean;
+  on(event: "data", listener: (chunk: Buffer) => void): unknown;
+  off(event: "data", listener: (chunk: Buffer) => void): unknown;
+  once(event: "end" | "close", listener: () => void): unknown;
+  once(event: "error", listener: (error: Error) => void): unknown;
+}
 
 /** The Node request behind a Hono one, when it came over a Node server. */
 function nodeRequest(c: Context): IncomingMessage | null {

@@ -123,7 +123,7 @@ function serveDamagedData(settings: BaseSettings, tlsFiles: TlsFiles, health: Da
 }
 
 async function start(): Promise<void> {
-  const settings = readBaseSettings();
+  const settings = readBaseSettings(process.env);
   const tlsFiles = readTlsFiles(settings);
   const backups = readBackupSettings(process.env);
   const dataHealth = new DataHealth(consoleLogger);
