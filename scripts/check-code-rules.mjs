@@ -14,7 +14,8 @@ const hostOnly = ["host/node/", "cli/", "testing/"].map((dir) => path.join(serve
 function sourceFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === "node_modules" || entry.name === "dist" ? [] : sourceFiles(full);
+    if (entry.isDirectory())
+      return entry.name === "node_modules" || entry.name === "dist" ? [] : sourceFiles(full);
     return /\.(ts|tsx|mts)$/.test(entry.name) && !entry.name.endsWith(".d.ts") ? [full] : [];
   });
 }
@@ -41,14 +42,29 @@ function check(file) {
   const visit = (node) => {
     if (ts.isFunctionLike(node) && "body" in node && node.body && !isDescribeBlock(node, source)) {
       const lines = line(source, node.end) - line(source, node.getStart(source)) + 1;
-      if (lines > MAX_FUNCTION_LINES) faults.push(`${where(node)}: a function of ${lines} lines (at most ${MAX_FUNCTION_LINES})`);
+      if (lines > MAX_FUNCTION_LINES)
+        faults.push(`${where(node)}: a function of ${lines} lines (at most ${MAX_FUNCTION_LINES})`);
     }
     if (shared) {
-      if (ts.isPropertyAccessExpression(node) && node.name.text === "env" && node.expression.getText(source) === "process")
+      if (
+        ts.isPropertyAccessExpression(node) &&
+        node.name.text === "env" &&
+        node.expression.getText(source) === "process"
+      )
         faults.push(`${where(node)}: process.env is read by the host and handed in`);
-      if (ts.isMetaProperty(node) && node.name.text === "meta" && node.parent && ts.isPropertyAccessExpression(node.parent) && node.parent.name.text === "url")
+      if (
+        ts.isMetaProperty(node) &&
+        node.name.text === "meta" &&
+        node.parent &&
+        ts.isPropertyAccessExpression(node.parent) &&
+        node.parent.name.text === "url"
+      )
         faults.push(`${where(node)}: no file path from import.meta.url outside the Node host`);
-      if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === "setInterval")
+      if (
+        ts.isCallExpression(node) &&
+        ts.isIdentifier(node.expression) &&
+        node.expression.text === "setInterval"
+      )
         faults.push(`${where(node)}: scheduled work asks the Schedule port, not setInterval`);
     }
     ts.forEachChild(node, visit);

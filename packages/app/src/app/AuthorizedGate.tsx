@@ -5,7 +5,6 @@ import type { NotificationService } from "../notifications/notification-service.
 import { AttendancePage } from "../page/AttendancePage.tsx";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
-import { precacheLazyChunks } from "../platform/web/service-worker-client.ts";
 import { AppUpdateGate } from "../update/AppUpdateGate.tsx";
 import { CenteredProgress } from "./CenteredProgress.tsx";
 import { ConnectionLostPage } from "./ConnectionLostPage.tsx";
@@ -19,6 +18,7 @@ import { isRoleRefusal } from "./role-failure.ts";
 import { UnauthorizedPage } from "./UnauthorizedPage.tsx";
 import { ClubConfigContext } from "./useClubConfig.ts";
 import { useClubFollow } from "./useClubFollow.ts";
+import { usePushRegistration } from "./usePushRegistration.ts";
 
 const noHeldAddresses = { ownerEmail: "", supervisorEmails: [] };
 
@@ -60,7 +60,6 @@ export function AuthorizedGate({
   const [club, setClub] = useState<ClubState>({ status: "loading" });
   // Any refusal of the account as deactivated, whichever request met it, ends on its own page.
   const [disabled, setDisabled] = useState(false);
-  const pushRegistered = useRef(false);
   const started = useRef(false);
 
   const resolving = useRef(false);
@@ -132,19 +131,7 @@ export function AuthorizedGate({
   useClubFollow(platform, user, club.status === "ready" ? club.version : null, ({ config, version }) =>
     setClub({ status: "ready", config, version }),
   );
-  useEffect(() => {
-    // After the first frame of the page; never awaited, failures never change the route.
-    if (!hasRole || clubConfig === null || pushRegistered.current) return;
-    const frame = requestAnimationFrame(() => {
-      if (pushRegistered.current) return;
-      pushRegistered.current = true;
-      precacheLazyChunks();
-      notifications
-        .registerAuthorizedUser(user, clubConfig)
-        .catch((error) => console.debug(`Registro de notificaciones fallido: ${errorText(error)}`));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [hasRole, clubConfig, notifications, user]);
+  usePushRegistration(hasRole, clubConfig, notifications, user);
 
   if (disabled) return <UnauthorizedPage onSignOut={onSignOut} reason={ACCOUNT_DISABLED_TEXT} />;
   if (role.status === "resolving") return <CenteredProgress />;

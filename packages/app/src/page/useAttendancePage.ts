@@ -1,15 +1,23 @@
-import { createPageDeriver, limaNow, type PageDeriver, type PageRole } from "@asistencia/core";
-import { useEffect, useMemo, useRef, useState } from "react";
+import {
+  type AttendanceConfig,
+  createPageDeriver,
+  type LimaDateTime,
+  limaNow,
+  type PageDeriver,
+  type PageRole,
+} from "@asistencia/core";
+import { useMemo, useRef, useState } from "react";
 import { useClubConfig } from "../app/useClubConfig.ts";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
 import type { PageActions, PageModel } from "./page-model.ts";
 import { useBackStack } from "./useBackStack.ts";
+import { useClubRevision } from "./useClubRevision.ts";
 import { type CompactMessage, useCompactMessage } from "./useCompactMessage.ts";
 import { useLiveQueries } from "./useLiveQueries.ts";
 import { useNoticeOpening } from "./useNoticeOpening.ts";
-import { usePageFields } from "./usePageFields.ts";
+import { type PageFields, usePageFields } from "./usePageFields.ts";
 import { usePageStart } from "./usePageStart.ts";
 import { type PushedScreen, useScreenStack } from "./useScreenStack.ts";
 import { useServerRefresh } from "./useServerRefresh.ts";
@@ -28,6 +36,33 @@ export interface AttendancePageState {
   message: CompactMessage | null;
   /** "Sin conexión · datos de las HH:MM" while the data cannot be kept up to date; null otherwise. */
   staleText: string | null;
+}
+
+/** What the core derivation reads of the page's fields. */
+function derivationInput(
+  fields: PageFields,
+  config: AttendanceConfig,
+  role: PageRole,
+  searchText: string,
+  now: LimaDateTime,
+): Parameters<PageDeriver>[0] {
+  return {
+    config,
+    eventsSnapshot: fields.eventsSnapshot,
+    usersSnapshot: fields.usersSnapshot,
+    eventsQueryFailed: fields.eventsQueryFailed,
+    serverEvents: fields.serverEvents,
+    serverEmployees: fields.serverEmployees,
+    remoteEvents: fields.remoteEvents,
+    serverRows: fields.serverRows,
+    serverRowsLoaded: fields.serverRowsLoaded,
+    refreshError: fields.refreshError,
+    role,
+    searchText,
+    period: fields.period,
+    selectedMonth: fields.selectedMonth,
+    now,
+  };
 }
 
 /**
@@ -67,35 +102,12 @@ export function useAttendancePage(params: {
   useLiveQueries(platform.db, update);
 
   const config = useClubConfig();
-  const shownConfig = useRef(config);
-  useEffect(() => {
-    if (config === shownConfig.current) return;
-    shownConfig.current = config;
-    update((current) => ({ clubRevision: current.clubRevision + 1 }));
-    // The server's rows were derived under the old configuration.
-    void refresh();
-  }, [config, update, refresh]);
+  useClubRevision(config, update, refresh);
   const deriver = useRef<PageDeriver | null>(null);
   deriver.current ??= createPageDeriver();
   const now = limaNow(new Date());
   const searchText = fields.searchInput.trim();
-  const derived = deriver.current({
-    config,
-    eventsSnapshot: fields.eventsSnapshot,
-    usersSnapshot: fields.usersSnapshot,
-    eventsQueryFailed: fields.eventsQueryFailed,
-    serverEvents: fields.serverEvents,
-    serverEmployees: fields.serverEmployees,
-    remoteEvents: fields.remoteEvents,
-    serverRows: fields.serverRows,
-    serverRowsLoaded: fields.serverRowsLoaded,
-    refreshError: fields.refreshError,
-    role,
-    searchText,
-    period: fields.period,
-    selectedMonth: fields.selectedMonth,
-    now,
-  });
+  const derived = deriver.current(derivationInput(fields, config, role, searchText, now));
   useUserPurge(platform.db, role === "administrador" && fields.usersSnapshot !== null, derived.purgeIds);
 
   // The model's actions keep their identity across renders, so memoised views can skip work.

@@ -3,6 +3,7 @@ import type { DateKey, LimaText } from "@asistencia/core";
 import { demoAttendanceConfig, demoAttendanceConfigJson, parseAttendanceConfig } from "@asistencia/core";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clubInForce } from "../club/club-in-force.ts";
 import { seedDemo } from "../demo/seed-demo.ts";
 import { silentLogger } from "../logger.ts";
 import { type Harness, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
@@ -51,6 +52,58 @@ function limaOf(daysBack: number, minute: number): LimaText {
   return new Date(at.getTime() - 5 * 3_600_000).toISOString().slice(0, 19).replace("T", " ") as LimaText;
 }
 
+/** One step of the property below: punches, runs, renames, deletions, generated marks, clock moves, clubs. */
+function stepOf(peopleCount: number) {
+  return fc.oneof(
+    fc.record({
+      kind: fc.constant("punch" as const),
+      person: fc.integer({ min: 0, max: peopleCount - 1 }),
+      // Days back from the clock's day: today, inside the window, or before it (typing looks back).
+      daysBack: fc.integer({ min: 0, max: 45 }),
+      minute: fc.integer({ min: 0, max: 1439 }),
+      status: fc.constantFrom("0", "1", "255"),
+      sequence: fc.boolean(),
+      // The clock may move on before the next request too (a cut-off can pass with the punch).
+      thenMinutes: fc.constantFrom(0, 0, 30, 240),
+    }),
+    fc.record({ kind: fc.constant("minutes" as const), minutes: fc.integer({ min: 1, max: 600 }) }),
+    // A run of punches from the sequence clock, each within the open-entry window of the one before.
+    fc.record({
+      kind: fc.constant("run" as const),
+      person: fc.integer({ min: 0, max: 2 }),
+      daysBack: fc.integer({ min: 0, max: 40 }),
+      gaps: fc.array(fc.integer({ min: 60, max: 1200 }), { minLength: 2, maxLength: 8 }),
+      // Then a late punch among them, which turns the directions of the ones after it.
+      lateAt: fc.option(fc.integer({ min: 0, max: 2000 })),
+    }),
+    fc.record({
+      kind: fc.constant("rename" as const),
+      person: fc.integer({ min: 0, max: peopleCount - 1 }),
+    }),
+    fc.record({ kind: fc.constant("delete" as const) }),
+    // A remote mark or a scheduled exit, on the same minutes as the clock's punches.
+    fc.record({
+      kind: fc.constant("generated" as const),
+      person: fc.integer({ min: 0, max: 2 }),
+      daysBack: fc.integer({ min: 0, max: 40 }),
+      minute: fc.integer({ min: 0, max: 1439 }),
+      scheduled: fc.boolean(),
+      exit: fc.boolean(),
+      // At the very instant of the last clock punch: both are kept, and the row's exit may change origin.
+      atLastPunch: fc.boolean(),
+    }),
+    fc.record({
+      kind: fc.constant("config" as const),
+      config: fc.integer({ min: 0, max: CONFIGS.length - 1 }),
+    }),
+    fc.record({
+      kind: fc.constant("cutoff" as const),
+      daysBack: fc.integer({ min: 0, max: 2 }),
+      second: fc.constantFrom(...CUT_OFFS),
+    }),
+  );
+}
+
 describe("the attendance answer kept per person", () => {
   let h: Harness;
   beforeAll(async () => {
@@ -85,138 +138,88 @@ describe("the attendance answer kept per person", () => {
     let lastPunch: { person: number; at: LimaText } | undefined;
     expectSameAsWholeBuild();
     fc.assert(
-      fc.property(
-        fc.array(
-          fc.oneof(
-            fc.record({
-              kind: fc.constant("punch" as const),
-              person: fc.integer({ min: 0, max: people.length - 1 }),
-              // Days back from the clock's day: today, inside the window, or before it (typing looks back).
-              daysBack: fc.integer({ min: 0, max: 45 }),
-              minute: fc.integer({ min: 0, max: 1439 }),
-              status: fc.constantFrom("0", "1", "255"),
-              sequence: fc.boolean(),
-              // The clock may move on before the next request too (a cut-off can pass with the punch).
-              thenMinutes: fc.constantFrom(0, 0, 30, 240),
-            }),
-            fc.record({ kind: fc.constant("minutes" as const), minutes: fc.integer({ min: 1, max: 600 }) }),
-            // A run of punches from the sequence clock, each within the open-entry window of the one before.
-            fc.record({
-              kind: fc.constant("run" as const),
-              person: fc.integer({ min: 0, max: 2 }),
-              daysBack: fc.integer({ min: 0, max: 40 }),
-              gaps: fc.array(fc.integer({ min: 60, max: 1200 }), { minLength: 2, maxLength: 8 }),
-              // Then a late punch among them, which turns the directions of the ones after it.
-              lateAt: fc.option(fc.integer({ min: 0, max: 2000 })),
-            }),
-            fc.record({
-              kind: fc.constant("rename" as const),
-              person: fc.integer({ min: 0, max: people.length - 1 }),
-            }),
-            fc.record({ kind: fc.constant("delete" as const) }),
-            // A remote mark or a scheduled exit, on the same minutes as the clock's punches.
-            fc.record({
-              kind: fc.constant("generated" as const),
-              person: fc.integer({ min: 0, max: 2 }),
-              daysBack: fc.integer({ min: 0, max: 40 }),
-              minute: fc.integer({ min: 0, max: 1439 }),
-              scheduled: fc.boolean(),
-              exit: fc.boolean(),
-              // At the very instant of the last clock punch: both are kept, and the row's exit may change origin.
-              atLastPunch: fc.boolean(),
-            }),
-            fc.record({
-              kind: fc.constant("config" as const),
-              config: fc.integer({ min: 0, max: CONFIGS.length - 1 }),
-            }),
-            fc.record({
-              kind: fc.constant("cutoff" as const),
-              daysBack: fc.integer({ min: 0, max: 2 }),
-              second: fc.constantFrom(...CUT_OFFS),
-            }),
-          ),
-          { minLength: 1, maxLength: 6 },
-        ),
-        (steps) => {
-          for (const step of steps) {
-            if (step.kind === "punch") {
-              lastPunch = { person: step.person, at: limaOf(step.daysBack, step.minute) };
-              h.data.ingestion.ingestPunches(
-                step.sequence ? SEQUENCE_SERIAL : TEST_SERIAL,
-                [
-                  {
-                    deviceUserId: people[step.person]!,
-                    punchedAt: limaOf(step.daysBack, step.minute),
-                    status: step.status,
-                    verifyMode: "1",
-                    workCode: null,
-                  },
-                ],
-                null,
-              );
-              h.setNow(new Date(h.ctx.now().getTime() + step.thenMinutes * 60_000));
-            } else if (step.kind === "run") {
-              let minutes = 0;
-              const lines = step.gaps.map((gap) => {
-                minutes += gap;
-                return {
+      fc.property(fc.array(stepOf(people.length), { minLength: 1, maxLength: 6 }), (steps) => {
+        for (const step of steps) {
+          if (step.kind === "punch") {
+            lastPunch = { person: step.person, at: limaOf(step.daysBack, step.minute) };
+            h.data.ingestion.ingestPunches(
+              step.sequence ? SEQUENCE_SERIAL : TEST_SERIAL,
+              [
+                {
                   deviceUserId: people[step.person]!,
-                  punchedAt: limaOf(step.daysBack, minutes),
-                  status: "0",
+                  punchedAt: limaOf(step.daysBack, step.minute),
+                  status: step.status,
                   verifyMode: "1",
                   workCode: null,
-                };
-              });
-              h.data.ingestion.ingestPunches(SEQUENCE_SERIAL, lines, null);
-              if (step.lateAt !== null) {
-                expectSameAsWholeBuild();
-                const late = { ...lines[0]!, punchedAt: limaOf(step.daysBack, step.lateAt % minutes) };
-                h.data.ingestion.ingestPunches(SEQUENCE_SERIAL, [late], null);
-              }
-            } else if (step.kind === "generated") {
-              const at =
-                step.atLastPunch && lastPunch
-                  ? lastPunch
-                  : { person: step.person, at: limaOf(step.daysBack, step.minute) };
-              h.data.punches.insertGenerated(
-                {
-                  deviceUserId: people[at.person]!,
-                  punchedAt: at.at,
-                  origin: step.scheduled ? "scheduled" : "REMOTE",
-                  eventType: step.exit || step.scheduled ? "Salida" : "Ingreso",
-                  workCode: step.scheduled ? "AUTOMATICA" : null,
-                  accountUid: null,
-                  audit: null,
                 },
-                h.ctx.now().toISOString(),
-              );
-            } else if (step.kind === "minutes") {
-              h.setNow(new Date(h.ctx.now().getTime() + step.minutes * 60_000));
-            } else if (step.kind === "rename") {
-              h.data.ingestion.ingestUsers(
-                TEST_SERIAL,
-                [
-                  {
-                    deviceUserId: people[step.person]!,
-                    name: `NOMBRE ${step.person}`,
-                    privilege: "0",
-                    card: null,
-                  },
-                ],
-                null,
-              );
-            } else if (step.kind === "config") {
-              h.ctx.club.replace({ ...h.ctx.club.current, config: CONFIGS[step.config]! });
-            } else if (step.kind === "cutoff") {
-              // Lima midnight of the clock's day is 05:00 UTC.
-              h.setNow(new Date(Date.UTC(2026, 2, 10 - step.daysBack, 5) + step.second * 1000));
-            } else {
-              h.db.prepare("DELETE FROM punches WHERE id = (SELECT MAX(id) FROM punches)").run();
+              ],
+              null,
+            );
+            h.setNow(new Date(h.ctx.now().getTime() + step.thenMinutes * 60_000));
+          } else if (step.kind === "run") {
+            let minutes = 0;
+            const lines = step.gaps.map((gap) => {
+              minutes += gap;
+              return {
+                deviceUserId: people[step.person]!,
+                punchedAt: limaOf(step.daysBack, minutes),
+                status: "0",
+                verifyMode: "1",
+                workCode: null,
+              };
+            });
+            h.data.ingestion.ingestPunches(SEQUENCE_SERIAL, lines, null);
+            if (step.lateAt !== null) {
+              expectSameAsWholeBuild();
+              const late = { ...lines[0]!, punchedAt: limaOf(step.daysBack, step.lateAt % minutes) };
+              h.data.ingestion.ingestPunches(SEQUENCE_SERIAL, [late], null);
             }
-            expectSameAsWholeBuild();
+          } else if (step.kind === "generated") {
+            const at =
+              step.atLastPunch && lastPunch
+                ? lastPunch
+                : { person: step.person, at: limaOf(step.daysBack, step.minute) };
+            h.data.punches.insertGenerated(
+              {
+                deviceUserId: people[at.person]!,
+                punchedAt: at.at,
+                origin: step.scheduled ? "scheduled" : "REMOTE",
+                eventType: step.exit || step.scheduled ? "Salida" : "Ingreso",
+                workCode: step.scheduled ? "AUTOMATICA" : null,
+                accountUid: null,
+                audit: null,
+              },
+              h.ctx.now().toISOString(),
+            );
+          } else if (step.kind === "minutes") {
+            h.setNow(new Date(h.ctx.now().getTime() + step.minutes * 60_000));
+          } else if (step.kind === "rename") {
+            h.data.ingestion.ingestUsers(
+              TEST_SERIAL,
+              [
+                {
+                  deviceUserId: people[step.person]!,
+                  name: `NOMBRE ${step.person}`,
+                  privilege: "0",
+                  card: null,
+                },
+              ],
+              null,
+            );
+          } else if (step.kind === "config") {
+            const club = h.ctx.club.current;
+            h.ctx.club.replace(
+              clubInForce({ ...club.club, config: CONFIGS[step.config]! }, h.data.settings, club.version),
+            );
+          } else if (step.kind === "cutoff") {
+            // Lima midnight of the clock's day is 05:00 UTC.
+            h.setNow(new Date(Date.UTC(2026, 2, 10 - step.daysBack, 5) + step.second * 1000));
+          } else {
+            h.db.prepare("DELETE FROM punches WHERE id = (SELECT MAX(id) FROM punches)").run();
           }
-        },
-      ),
+          expectSameAsWholeBuild();
+        }
+      }),
       { numRuns: 60 },
     );
   });
