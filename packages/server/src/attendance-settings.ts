@@ -23,6 +23,11 @@ export interface AttendanceSettings {
   clockFutureMinutes: number;
   /** Lines one clock upload may carry (ASISTENCIA_CLOCK_MAX_LINES); a larger one is refused whole. */
   clockMaxLines: number;
+  /**
+   * Megabytes the kept attendance answers may take together (ASISTENCIA_ANSWER_CACHE_MB); past it
+   * the least recently asked windows are dropped and built again when asked.
+   */
+  answerCacheMb: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -72,6 +77,7 @@ export function readAttendanceSettings(env: Env): AttendanceSettings {
     remoteMarksPerMinute: wholeNumber(env, "ASISTENCIA_REMOTE_MARKS_PER_MINUTE", 10),
     clockFutureMinutes: wholeNumber(env, "ASISTENCIA_CLOCK_FUTURE_MINUTES", 10),
     clockMaxLines: wholeNumber(env, "ASISTENCIA_CLOCK_MAX_LINES", 20_000),
+    answerCacheMb: wholeNumber(env, "ASISTENCIA_ANSWER_CACHE_MB", 64),
   };
 }
 

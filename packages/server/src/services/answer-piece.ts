@@ -18,6 +18,11 @@ export class AnswerPiece {
     return this.afterComma ? `,${this.body}` : this.body;
   }
 
+  /** What its compressed form takes, once made. */
+  get deflatedBytes(): number {
+    return this.form?.piece.deflated.length ?? 0;
+  }
+
   deflatedAfter(previous: AnswerPiece | undefined): DeflatedPiece {
     if (this.form === undefined || this.form.after !== previous) {
       this.form = { after: previous, piece: deflatePiece(this.text, previous?.text) };
@@ -48,6 +53,13 @@ export class CachedAnswer {
   get text(): string {
     this.joined ??= this.pieces.map((piece) => piece.text).join("");
     return this.joined;
+  }
+
+  /** What the answer holds of its own: its joined text, gzip form and compressed pieces, once made. */
+  bytes(): number {
+    let bytes = (this.joined?.length ?? 0) + (this.compressed?.length ?? 0);
+    for (const piece of this.pieces) bytes += piece.deflatedBytes;
+    return bytes;
   }
 
   get gzip(): Buffer {

@@ -7,6 +7,7 @@ import { clubInForce } from "../club/club-in-force.ts";
 import { seedDemo } from "../demo/seed-demo.ts";
 import { silentLogger } from "../logger.ts";
 import { type Harness, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
+import { AttendanceView } from "./attendance-view.ts";
 
 /** A clock whose users do not press the keys: its punches' directions come from each person's sequence. */
 const SEQUENCE_SERIAL = "K14SEQ0001";
@@ -232,6 +233,51 @@ describe("the attendance answer kept per person", () => {
       // Asked again in between, unchanged: the same answer, so a phone's tag still matches.
       expect(h.data.view.attendanceJson(FROM, TO)).toBe(held);
     }
+  });
+
+  it("keeps answers within the budget, letting the least recently asked go first", () => {
+    const windows = [
+      ["2026-03-09", "2026-03-09"],
+      ["2026-03-08", "2026-03-08"],
+      ["2026-03-07", "2026-03-07"],
+    ] as [DateKey, DateKey][];
+    const ignoring = new Set<string>();
+    const viewOf = (answerCacheBytes: number) =>
+      new AttendanceView({
+        punches: h.data.punches,
+        clockUsers: h.data.clockUsers,
+        config: h.data.club.config,
+        clocksIgnoringStatus: () => ignoring,
+        now: () => new Date("2026-03-10T15:00:00Z"),
+        answerCacheBytes,
+      });
+    const sizes = windows.map(([from, to]) => {
+      const measuring = viewOf(1 << 30);
+      void measuring.attendanceJson(from, to).gzip;
+      return measuring.keptAnswerBytes();
+    });
+    // Room for the first two windows, not for the third beside them.
+    const budget = sizes[0]! + sizes[1]! + Math.min(...sizes) / 2;
+    const view = viewOf(budget);
+    const ask = (index: number) => {
+      const answer = view.attendanceJson(...windows[index]!);
+      void answer.gzip;
+      expect(view.keptAnswerBytes()).toBeLessThanOrEqual(budget);
+      return answer;
+    };
+    const first = ask(0);
+    const second = ask(1);
+    expect(ask(0)).toBe(first);
+    ask(2);
+    // The second was the least recently asked: it went, the first stayed.
+    expect(ask(0)).toBe(first);
+    const again = ask(1);
+    expect(again).not.toBe(second);
+    expect(again.text).toBe(second.text);
+    // A window larger than the whole budget is answered, not kept.
+    const whole = view.attendanceJson(FROM, TO);
+    expect(whole.text).toBe(JSON.stringify(view.attendance(FROM, TO)));
+    expect(view.keptAnswerBytes()).toBeLessThanOrEqual(budget);
   });
 
   it("moves a row within its day when a new punch changes only its time", () => {

@@ -23,8 +23,20 @@ import {
 /** Punches by time then id, as a whole build lists them. */
 const punchOrder = (a: PunchItem, b: PunchItem) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id - b.id);
 
-/** Phones ask for the window ending today; a few more cover the day's turn and other screens (each holds some 8 MB). */
-const KEPT_WINDOWS = 4;
+/**
+ * What a kept window holds besides its texts, by what it is made of (measured on the heap): each
+ * stored punch around the window with its typed record and direction, and each day row built.
+ */
+const BYTES_PER_PUNCH = 1200;
+const BYTES_PER_ROW = 500;
+
+/** The heap a person's part takes (its JSON texts are one byte a character but for accented names). */
+function partBytes(part: PersonPart): number {
+  let bytes = part.context.length * BYTES_PER_PUNCH + part.built.length * BYTES_PER_ROW;
+  for (const items of part.punches.values()) for (const item of items) bytes += item.json.length + 64;
+  for (const items of part.rows.values()) for (const item of items) bytes += item.json.length + 64;
+  return bytes;
+}
 
 const HEAD = new AnswerPiece('{"attendance":[');
 const MIDDLE = new AnswerPiece('],"rows":[');
@@ -46,6 +58,8 @@ interface WindowState extends PartScope {
   rowDays: AnswerDays<RowItem>;
   /** The answer, while nothing changed. */
   answer: CachedAnswer | null;
+  /** What the parts take on the heap (see `partBytes`). */
+  partsBytes: number;
 }
 
 /** Type resolution looks back this far for an open entry; night exits arrive the next morning. */
@@ -61,13 +75,16 @@ function contextBounds(from: DateKey, to: DateKey): [LimaText, LimaText] {
  * the absences; the answer is the days of the parts joined in the order a whole build gives.
  */
 export class AttendanceAnswers {
+  /** Kept windows, the least recently asked first. */
   private readonly windows = new Map<string, WindowState>();
 
   private readonly people: PersonParts;
 
+  /** `budgetBytes`: what the kept windows may take together; the least recently asked go first. */
   constructor(
     private readonly punches: PunchRepository,
     builder: PartBuilder,
+    private readonly budgetBytes = 64 * 1024 * 1024,
   ) {
     this.people = new PersonParts(builder);
   }
@@ -99,12 +116,32 @@ export class AttendanceAnswers {
     } else {
       state = this.build(from, to, now, config, employees(), versions);
     }
-    // The least recently asked window goes first: the phones' own window must outlive passing ones.
-    this.windows.delete(key);
-    if (this.windows.size >= KEPT_WINDOWS) this.windows.delete(this.windows.keys().next().value!);
-    this.windows.set(key, state);
     state.answer ??= assemble(state);
+    this.keep(key, state);
     return state.answer;
+  }
+
+  /** What the kept windows take now, in bytes (an estimate of their heap). */
+  keptBytes(): number {
+    let bytes = 0;
+    for (const state of this.windows.values()) bytes += windowBytes(state);
+    return bytes;
+  }
+
+  /**
+   * Keeps the window as the most recently asked, then lets the least recently asked go until the
+   * kept ones fit the budget: the phones' own window must outlive passing ones. A window larger than
+   * the whole budget is not kept at all.
+   */
+  private keep(key: string, state: WindowState): void {
+    this.windows.delete(key);
+    this.windows.set(key, state);
+    let bytes = this.keptBytes();
+    for (const [oldKey, old] of this.windows) {
+      if (bytes <= this.budgetBytes) break;
+      bytes -= windowBytes(old);
+      this.windows.delete(oldKey);
+    }
   }
 
   /** Drops every kept window (another club is in force). */
@@ -135,6 +172,7 @@ export class AttendanceAnswers {
       punchDays: new AnswerDays(punchOrder, false),
       rowDays: new AnswerDays(rowOrder, true),
       answer: null,
+      partsBytes: 0,
     };
     const [first, last] = contextBounds(from, to);
     const byPerson = new Map<string, PunchRow[]>();
@@ -202,9 +240,15 @@ function noteJudged(state: WindowState, now: Date): void {
 function setPart(state: WindowState, userId: string, part: PersonPart): void {
   const before = state.parts.get(userId);
   state.parts.set(userId, part);
+  state.partsBytes += partBytes(part) - (before === undefined ? 0 : partBytes(before));
   const punchesChanged = state.punchDays.noteChange(before?.punches, part.punches);
   const rowsChanged = state.rowDays.noteChange(before?.rows, part.rows);
   if (punchesChanged || rowsChanged) state.answer = null;
+}
+
+/** A window's parts and its answer's text, gzip form and compressed pieces. */
+function windowBytes(state: WindowState): number {
+  return state.partsBytes + (state.answer?.bytes() ?? 0);
 }
 
 /** The answer from the days' pieces: the changed days joined again, the others as they were. */

@@ -51,6 +51,7 @@ export function createAttendanceServices(options: AttendanceServicesOptions): At
     config: club.config,
     clocksIgnoringStatus: () => club.current.clocksIgnoringStatus,
     now,
+    answerCacheBytes: settings.answerCacheMb * 1024 * 1024,
   });
   return {
     settings,

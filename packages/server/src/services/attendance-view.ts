@@ -55,6 +55,8 @@ export interface AttendanceViewDeps {
   config: () => AttendanceConfig;
   clocksIgnoringStatus: () => ReadonlySet<string>;
   now: () => Date;
+  /** What the kept attendance answers may take together, in bytes (default 64 MiB). */
+  answerCacheBytes?: number;
 }
 
 /** The stored punches around a window, resolved, and the window's day rows. */
@@ -94,13 +96,17 @@ export class AttendanceView {
   private directory: { config: AttendanceConfig; clockUsers: number; employees: Employee[] } | null = null;
 
   constructor(private readonly deps: AttendanceViewDeps) {
-    this.parts = new AttendanceAnswers(deps.punches, {
-      resolve: (rows, employees, config) => this.resolve(rows, employees, config),
-      stated: (row) => statedEventType(row, this.deps.clocksIgnoringStatus()),
-      wirePunchJson: (row, resolved, employee) =>
-        JSON.stringify(this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", employee)),
-      wireRowJson: (row, originAt) => JSON.stringify(wireRow(row, originAt)),
-    });
+    this.parts = new AttendanceAnswers(
+      deps.punches,
+      {
+        resolve: (rows, employees, config) => this.resolve(rows, employees, config),
+        stated: (row) => statedEventType(row, this.deps.clocksIgnoringStatus()),
+        wirePunchJson: (row, resolved, employee) =>
+          JSON.stringify(this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", employee)),
+        wireRowJson: (row, originAt) => JSON.stringify(wireRow(row, originAt)),
+      },
+      deps.answerCacheBytes,
+    );
   }
 
   /**
@@ -116,6 +122,11 @@ export class AttendanceView {
       this.answeredIgnoring = ignoring;
     }
     return this.parts.answer(from, to, this.deps.now(), config, () => this.employees(config));
+  }
+
+  /** What the kept answers take now, in bytes (an estimate of their heap, held to the budget). */
+  keptAnswerBytes(): number {
+    return this.parts.keptBytes();
   }
 
   /** Clocks whose punches' direction comes from each person's sequence. */
