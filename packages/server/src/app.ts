@@ -1,5 +1,6 @@
 import { type Context, Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
+import { clubIdentity } from "./club/club-identity.ts";
 import type { ServerContext } from "./context.ts";
 import { type DataHealth, damagedDataText } from "./db/data-health.ts";
 import { StorageBusyError } from "./db/sql-database.ts";
@@ -12,6 +13,7 @@ import { adminPeopleRoutes } from "./routes/admin-people.ts";
 import { adminSettingRoutes } from "./routes/admin-settings.ts";
 import { mountAppAssets } from "./routes/app-assets.ts";
 import { attendanceReadRoutes } from "./routes/attendance-read.ts";
+import { clubCrestRoutes } from "./routes/club-crest.ts";
 import { damagedDataGate } from "./routes/damaged-data-gate.ts";
 import { devicePunchRoutes } from "./routes/device-punches.ts";
 import { deviceStatusRoutes } from "./routes/device-status.ts";
@@ -111,12 +113,14 @@ export function createApp(ctx: ServerContext, live: LiveService): Hono {
     () => ctx.club.current.version,
     ctx.attendance?.settings.publicCache ?? false,
     ctx.settings.trustedProxies,
+    () => clubIdentity(ctx),
   );
 
   // The club's administration, administrators only.
   if (ctx.admin) {
     app.use("/api/v1/admin/*", limitAdminBody);
     app.route("/", adminSettingRoutes(ctx.verifier, ctx.admin.settings));
+    app.route("/", clubCrestRoutes(ctx.verifier, ctx.admin.settings));
     app.route("/", adminChangeLogRoutes(ctx.verifier, ctx.admin.data.log));
     app.route("/", adminPeopleRoutes(ctx.verifier, ctx.admin.people, ctx.admin.corrections));
     app.route(

@@ -11,12 +11,13 @@ import { AlertsScreen } from "./AlertsScreen.tsx";
 import { createAdminClient } from "./admin-api.ts";
 import { ChangeLogScreen } from "./ChangeLogScreen.tsx";
 import { ClocksScreen } from "./ClocksScreen.tsx";
+import { ClubScreen } from "./ClubScreen.tsx";
 import { PeopleScreen, type PeopleView } from "./PeopleScreen.tsx";
 import { draftFromClockUser } from "./person-form.ts";
 import { UnknownUsersScreen } from "./UnknownUsersScreen.tsx";
 import { useAdminList } from "./useAdminList.ts";
 
-type Section = "menu" | "people" | "unknown" | "accounts" | "clocks" | "log" | "alerts";
+type Section = "menu" | "people" | "unknown" | "accounts" | "clocks" | "log" | "alerts" | "club";
 
 const TITLES: Record<Section, string> = {
   menu: "Administración",
@@ -26,10 +27,11 @@ const TITLES: Record<Section, string> = {
   clocks: "Relojes",
   log: "Registro de cambios",
   alerts: "Alertas",
+  club: "Club",
 };
 
 function Menu({ open, unknownCount }: { open: (section: Section) => void; unknownCount: number | null }) {
-  const entries: Section[] = ["people", "unknown", "accounts", "clocks", "log", "alerts"];
+  const entries: Section[] = ["people", "unknown", "accounts", "clocks", "log", "alerts", "club"];
   return (
     <ul className={styles.menu} aria-label="Administración">
       {entries.map((section) => (
@@ -120,6 +122,7 @@ export default function AdminPage({ model }: { model: PageModel }) {
       {section === "clocks" && <ClocksScreen client={client} revision={revision} />}
       {section === "log" && <ChangeLogScreen client={client} revision={revision} />}
       {section === "alerts" && <AlertsScreen platform={model.platform} user={model.user} />}
+      {section === "club" && <ClubScreen client={client} revision={revision} />}
     </div>
   );
 }

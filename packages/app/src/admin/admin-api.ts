@@ -20,6 +20,7 @@ export interface AdminClient {
     method: "GET" | "POST" | "PUT" | "DELETE",
     path: string,
     answer: z.ZodType<T>,
+    /** Sent as JSON; raw bytes (an image) are sent as they are. */
     body?: unknown,
   ): Promise<AdminResult<T>>;
 }
@@ -79,9 +80,18 @@ export function createAdminClient(platform: PlatformServices, user: AuthUser): A
           url: path,
           headers: {
             Authorization: `Bearer ${token}`,
-            ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+            ...(body === undefined
+              ? {}
+              : {
+                  "Content-Type":
+                    body instanceof Uint8Array ? "application/octet-stream" : "application/json",
+                }),
           },
-          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+          ...(body === undefined
+            ? {}
+            : body instanceof Uint8Array
+              ? { bytes: body as Uint8Array<ArrayBuffer> }
+              : { body: JSON.stringify(body) }),
           timeoutMs: 20_000,
         });
         if (response.status < 200 || response.status > 299) {

@@ -30,6 +30,11 @@ describe("entryChanges", () => {
       ["sin marcar · minutos de retraso: 10 → 15"],
     ],
     [
+      "a crest by its kind and size, not its bytes",
+      { before: null, after: { type: "image/png", size: 20_480, base64: "iVBORw0KGgo=" } },
+      ["escudo: — → imagen PNG (20 KiB)"],
+    ],
+    [
       "a plain value stands alone",
       { before: "Club Tecora", after: "Club Lima" },
       ["Club Tecora → Club Lima"],

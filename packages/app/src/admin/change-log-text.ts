@@ -78,6 +78,10 @@ function words(value: unknown, field: string): string {
     return value.map((item) => words(item, field)).join(", ");
   }
   if (isRecord(value)) {
+    // A crest is an image: its kind and size, never its bytes.
+    if (typeof value.base64 === "string" && typeof value.type === "string") {
+      return `imagen ${value.type.replace("image/", "").toUpperCase()} (${Math.ceil(Number(value.size) / 1024)} KiB)`;
+    }
     // A leave period reads "vacaciones del 2025-03-03 al 2025-03-07".
     if (typeof value.kind === "string" && typeof value.from === "string") {
       const note = typeof value.note === "string" && value.note !== "" ? ` (${value.note})` : "";
@@ -97,7 +101,11 @@ function leaves(
   path: string[] = [],
   out = new Map<string, { path: string[]; value: unknown }>(),
 ) {
-  if (!isRecord(value) || (path.length > 0 && typeof value.kind === "string")) {
+  if (
+    !isRecord(value) ||
+    (path.length > 0 && typeof value.kind === "string") ||
+    typeof value.base64 === "string"
+  ) {
     out.set(path.join("."), { path, value });
     return out;
   }
@@ -135,7 +143,10 @@ export function entryChanges(entry: Pick<ChangeLogEntry, "before" | "after">): s
     const after = words(is?.value, field);
     if (before === after) continue;
     const label = path.map((part) => FIELD_NAMES[part] ?? part).join(" · ");
-    lines.push(`${label === "" ? "valor" : label}: ${before} → ${after}`);
+    // A value without fields of its own is the crest or a plain setting.
+    const whole = was?.value ?? is?.value;
+    const shownLabel = label !== "" ? label : isRecord(whole) && "base64" in whole ? "escudo" : "valor";
+    lines.push(`${shownLabel}: ${before} → ${after}`);
   }
   return lines;
 }

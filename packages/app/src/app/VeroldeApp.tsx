@@ -58,6 +58,7 @@ export function VeroldeApp({
         key={`login-${session}`}
         http={platform.http}
         auth={platform.auth}
+        club={platform.config.club}
         onCodeRequested={preloadSignedInModules}
       />
     );

@@ -334,3 +334,41 @@ describe("CodeLoginPage dead ends", () => {
     expect(flag.parentElement?.textContent).toBe("🇵🇪  +51");
   });
 });
+
+describe("the club on the sign-in page", () => {
+  it.each([
+    [
+      "neither name nor crest: the built-in name and logo",
+      { name: null, crestUrl: null },
+      "Club Tecora",
+      "img",
+    ],
+    [
+      "a name without crest: its initials",
+      { name: "Club Regatas Lima", crestUrl: null },
+      "Club Regatas Lima",
+      "CRL",
+    ],
+    [
+      "a name and a crest: the crest",
+      { name: "Club Regatas Lima", crestUrl: "/club-crest?v=3" },
+      "Club Regatas Lima",
+      "img",
+    ],
+  ])("%s", (_case, club, name, mark) => {
+    const { http } = fakeHttp();
+    render(<CodeLoginPage http={http} auth={fakeAuth()} club={club} />);
+    expect(screen.getByText(name, { selector: "p" })).toBeTruthy();
+    const shown = screen.getByRole("img", { name });
+    if (mark === "img") {
+      expect(shown.tagName).toBe("IMG");
+      if (club.crestUrl) expect(shown.getAttribute("src")).toBe(club.crestUrl);
+    } else expect(shown.textContent).toBe(mark);
+  });
+
+  it("draws the flag at its own small size", () => {
+    const { http } = fakeHttp();
+    render(<CodeLoginPage http={http} auth={fakeAuth()} />);
+    expect(screen.getByRole("img", { name: "Perú" }).className).not.toBe("");
+  });
+});

@@ -1,3 +1,4 @@
+import { clubInitials } from "@asistencia/core";
 import { mdiArrowLeft, mdiChatProcessing, mdiEmailOutline, mdiHelpCircleOutline, mdiRefresh } from "@mdi/js";
 import { useRef } from "react";
 import logoUrl from "../assets/club-logo.svg";
@@ -31,9 +32,13 @@ function Choice({
 }
 
 /** Peru's flag, drawn: a flag emoji shows as two boxes where no emoji font is installed. */
+/** The name a club that set none goes by. */
+const DEFAULT_CLUB_NAME = "Club Tecora";
+const NO_CLUB_IDENTITY: ClubShown = { name: null, crestUrl: null };
+
 function PeruFlag() {
   return (
-    <span role="img" aria-label="Perú">
+    <span className={styles.flag} role="img" aria-label="Perú">
       <svg viewBox="0 0 3 2" aria-hidden="true" focusable="false">
         <rect className={styles.flagRed} width="1" height="2" />
         <rect className={styles.flagWhite} x="1" width="1" height="2" />
@@ -44,13 +49,30 @@ function PeruFlag() {
   );
 }
 
-function RequestStep({ state }: { state: CodeLoginState }) {
+/** The club's name and crest as the server gives them. */
+export type ClubShown = { readonly name: string | null; readonly crestUrl: string | null };
+
+/** The club's crest; its initials when it set a name and no crest; the built-in logo when it set neither. */
+function ClubMark({ club, name }: { club: ClubShown; name: string }) {
+  if (club.crestUrl !== null) return <img src={club.crestUrl} alt={name} className={styles.logo} />;
+  if (club.name !== null) {
+    return (
+      <span className={styles.initials} role="img" aria-label={name}>
+        {clubInitials(club.name)}
+      </span>
+    );
+  }
+  return <img src={logoUrl} alt={name} className={styles.logo} />;
+}
+
+function RequestStep({ state, club }: { state: CodeLoginState; club: ClubShown }) {
   const waiting = state.waitSeconds > 0 && state.waitKind === "request";
+  const name = club.name ?? DEFAULT_CLUB_NAME;
   return (
     <>
-      <img src={logoUrl} alt="Club Tecora" className={styles.logo} />
+      <ClubMark club={club} name={name} />
       <h1 className={styles.title}>ASISTENCIA PERSONAL</h1>
-      <p className={styles.club}>Club Tecora</p>
+      <p className={styles.club}>{name}</p>
       <Choice
         label="Ingresar con tu WhatsApp"
         icon={mdiChatProcessing}
@@ -168,10 +190,13 @@ export function CodeLoginPage({
   http,
   auth,
   onCodeRequested,
+  club = NO_CLUB_IDENTITY,
 }: {
   http: HttpPort;
   auth: AuthPort;
   onCodeRequested?: () => void;
+  /** The club's own name and crest; without them the page shows the built-in ones. */
+  club?: ClubShown;
 }) {
   const state = useCodeLogin(http, auth, onCodeRequested);
   const help = useRef<HTMLDialogElement>(null);
@@ -179,7 +204,7 @@ export function CodeLoginPage({
   return (
     <main className={styles.page}>
       <div className={styles.column}>
-        {state.challengeId === null ? <RequestStep state={state} /> : <CodeStep state={state} />}
+        {state.challengeId === null ? <RequestStep state={state} club={club} /> : <CodeStep state={state} />}
         <button type="button" className={styles.helpButton} onClick={() => help.current?.showModal()}>
           <Icon path={mdiHelpCircleOutline} size={20} />
           <span>Necesito ayuda</span>

@@ -142,6 +142,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** Raw bytes to send in place of `body` (an image). */
+  bytes?: Uint8Array<ArrayBuffer>;
   /** The request fails with {@link HttpTimeoutError} after this many milliseconds. */
   timeoutMs: number;
   /** "bytes": a successful answer's body comes as `bytes` (a file), not as text. */

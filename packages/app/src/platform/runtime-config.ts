@@ -12,6 +12,8 @@ export interface RuntimeConfig {
   readonly vapidKey: string;
   /** The server answers `GET /api/attendance` without sign-in; off (the default) the app never asks it. */
   readonly publicCache: boolean;
+  /** The club's own name and crest address; null each when the club set none. */
+  readonly club: { readonly name: string | null; readonly crestUrl: string | null };
 }
 
 export class ConfigError extends Error {
@@ -20,6 +22,14 @@ export class ConfigError extends Error {
 
 function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
+}
+
+/** The club's name and crest address; a crest only from this server (a path), never another site. */
+function clubOf(value: unknown): RuntimeConfig["club"] {
+  const raw = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  const name = text(raw.name);
+  const crestUrl = text(raw.crestUrl);
+  return { name: name || null, crestUrl: /^\/[^/\\]/.test(crestUrl) ? crestUrl : null };
 }
 
 /** Validates the JSON of `/config.json`; `origin` is used when the server names no base address. */
@@ -49,5 +59,6 @@ export function parseRuntimeConfig(json: unknown, origin: string): RuntimeConfig
     firebase,
     vapidKey: text(raw.vapidKey) || text(firebase?.vapidKey),
     publicCache: raw.publicCache === true,
+    club: clubOf(raw.club),
   };
 }

@@ -1,3 +1,4 @@
+export { clubInitials } from "./club-initials.ts";
 export { countText } from "./count-text.ts";
 export { errorText } from "./error-text.ts";
 export {

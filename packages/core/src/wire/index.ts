@@ -34,6 +34,7 @@
  */
 export * from "./admin.ts";
 export * from "./attendance.ts";
+export * from "./club-identity.ts";
 export * from "./documents.ts";
 export * from "./refusal.ts";
 export * from "./stream.ts";

@@ -9,6 +9,7 @@ import { runClubCli } from "./club.ts";
 /** A club that uses every section the file can hold. */
 const fullClub = {
   name: "Club Regatas",
+  crest: "data:image/png;base64,iVBORw0KGgoHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwc=",
   roster: {
     "11111111": {
       nombre: "Ana Torres Díaz",
@@ -112,10 +113,10 @@ describe("npm run club", () => {
     const count = () => (db.prepare("SELECT COUNT(*) AS n FROM change_log").get() as { n: number }).n;
     const authors = db.prepare("SELECT DISTINCT author_email AS a FROM change_log").all();
     expect(authors).toEqual([{ a: "archivo del club" }]);
-    // 4 people, 2 corrections, 1 forced entry, 2 clocks, 3 settings, 2 accounts.
-    expect(count()).toBe(14);
+    // 4 people, 2 corrections, 1 forced entry, 2 clocks, 4 settings (name, crest, test punch, unlisted rules), 2 accounts.
+    expect(count()).toBe(15);
     roundTrip(fullClub);
-    expect(count()).toBe(14);
+    expect(count()).toBe(15);
     expect(lines.at(-2)).toMatch(/0 cambios/);
   });
 

@@ -2,6 +2,7 @@ import type {
   AttendanceConfig,
   AttendanceConfigJson,
   ClockFields,
+  ClubCrest,
   PersonFields,
   RosterPerson,
 } from "@asistencia/core";
@@ -31,6 +32,8 @@ export interface UnlistedRules {
 
 /** Settings that the club file carries besides its people. */
 export const CLUB_NAME_SETTING = "club-name";
+/** The club's crest: a {@link ClubCrest} (its bytes in base64), or null for none. */
+export const CLUB_CREST_SETTING = "club-crest";
 export const TEST_PUNCH_SETTING = "test-punch-user";
 export const UNLISTED_RULES_SETTING = "unlisted-rules";
 
@@ -110,6 +113,7 @@ export interface FileClock {
 /** Every entity a club file declares, each with the data it stores. */
 export function entitiesOfClubFile(club: {
   name: string | null;
+  crest?: ClubCrest | null | undefined;
   config: AttendanceConfig;
   clocks: readonly FileClock[];
 }): FileEntity[] {
@@ -145,6 +149,7 @@ export function entitiesOfClubFile(club: {
   }
   const settings: [string, unknown][] = [
     [CLUB_NAME_SETTING, club.name],
+    [CLUB_CREST_SETTING, club.crest ?? null],
     [TEST_PUNCH_SETTING, config.testPunchUserId ?? null],
     [UNLISTED_RULES_SETTING, unlistedOf(config)],
   ];

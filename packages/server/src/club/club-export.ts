@@ -16,8 +16,10 @@ function clockJson(clock: { serial: string; name: string; networks: string[]; ig
 /** The whole club as a club file: what `npm run club -- import` and the server's start read back. */
 export function exportClubJson(store: ClubStore, accounts: readonly AccountRow[]): Record<string, unknown> {
   const name = store.name();
+  const crest = store.crest();
   return {
     ...(name === null ? {} : { name }),
+    ...(crest === null ? {} : { crest: `data:${crest.type};base64,${crest.base64}` }),
     ...attendanceConfigToJson(store.config()),
     clocks: store.clocks().map(clockJson),
     accounts: accounts.map((account) => ({

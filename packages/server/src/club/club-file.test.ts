@@ -63,6 +63,13 @@ describe("club file", () => {
     expect(() => parseClubFile(json)).toThrow(field);
   });
 
+  it.each([
+    ["an SVG", "data:image/svg+xml;base64,PHN2Zz48L3N2Zz4="],
+    ["a GIF named as a PNG", "data:image/png;base64,R0lGODlhAQABAAAAACw="],
+  ])("refuses %s as the crest", (_case, crest) => {
+    expect(() => parseClubFile({ crest })).toThrow(/crest/);
+  });
+
   it("names the file when it is not JSON", () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-club-"));
     const file = path.join(dir, "club.json");

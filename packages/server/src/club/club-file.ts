@@ -1,4 +1,11 @@
-import { type AttendanceConfig, errorText, parseAttendanceConfig } from "@asistencia/core";
+import {
+  type AttendanceConfig,
+  type ClubCrest,
+  crestProblem,
+  crestTypeOf,
+  errorText,
+  parseAttendanceConfig,
+} from "@asistencia/core";
 import { z } from "zod";
 import { parseIpNetwork } from "../network/ip-networks.ts";
 import type { ReadText } from "../ports.ts";
@@ -17,6 +24,8 @@ export interface ClubAccount {
 export interface ClubFile {
   /** The club's name, when the file gives one. */
   name: string | null;
+  /** The club's crest, from the file's `crest` data URL, when it gives one. */
+  crest?: ClubCrest | null;
   config: AttendanceConfig;
   /** Serials of the club's registered clocks. */
   clocks: string[];
@@ -70,8 +79,26 @@ const clockSchema = z.union([
   }),
 ]);
 
+/** `"data:image/png;base64,…"`: a PNG, JPEG or WebP of at most 200 KiB, checked by its magic bytes. */
+const crestSchema = z
+  .string()
+  .regex(/^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/, {
+    error: 'expected "data:image/png;base64,…" (PNG, JPEG or WebP)',
+  })
+  .transform((text, context): ClubCrest => {
+    const bytes = Buffer.from(text.slice(text.indexOf(",") + 1), "base64");
+    const problem = crestProblem(bytes);
+    const type = crestTypeOf(bytes);
+    if (problem !== null || type === null) {
+      context.addIssue({ code: "custom", message: problem ?? "not an image" });
+      return z.NEVER;
+    }
+    return { type, size: bytes.length, base64: bytes.toString("base64") };
+  });
+
 const clubSectionsSchema = z.object({
   name: z.string().trim().min(1).max(120).optional(),
+  crest: crestSchema.optional(),
   clocks: z.array(clockSchema).default([]),
   accounts: z.array(accountSchema).default([]),
 });
@@ -118,6 +145,7 @@ export function parseClubFile(json: unknown): ClubFile {
   }
   return {
     name: sections.data.name ?? null,
+    crest: sections.data.crest ?? null,
     config,
     ...clocksOf(sections.data.clocks),
     accounts: sections.data.accounts.map((account) => ({

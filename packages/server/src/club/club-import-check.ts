@@ -51,7 +51,12 @@ function entityIssues(entity: FileEntity): string[] {
  * account must belong to a person of the file or already stored. Empty: the file may be applied.
  */
 export function clubImportProblems(club: ClubFile, storedPerson: (id: string) => boolean): string[] {
-  const entities = entitiesOfClubFile({ name: club.name, config: club.config, clocks: fileClocksOf(club) });
+  const entities = entitiesOfClubFile({
+    name: club.name,
+    crest: club.crest,
+    config: club.config,
+    clocks: fileClocksOf(club),
+  });
   const problems = entities.flatMap(entityIssues);
   const people = new Set(entities.filter((entity) => entity.kind === "person").map((entity) => entity.id));
   for (const account of club.accounts) {

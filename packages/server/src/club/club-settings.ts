@@ -1,6 +1,13 @@
-import { ALERT_SETTINGS_KEY, AlertSettings, type ClubSetting } from "@asistencia/core";
+import {
+  ALERT_SETTINGS_KEY,
+  AlertSettings,
+  ClubCrest,
+  ClubNameText,
+  type ClubSetting,
+} from "@asistencia/core";
 import type { ZodType } from "zod";
 import type { Actor, ClubData, WriteResult } from "./club-data.ts";
+import { CLUB_CREST_SETTING, CLUB_NAME_SETTING } from "./club-entities.ts";
 
 /** A setting's stored value and version. */
 function toSetting(key: string, row: { data: unknown; version: number }): ClubSetting {
@@ -8,7 +15,7 @@ function toSetting(key: string, row: { data: unknown; version: number }): ClubSe
 }
 
 export type SettingWrite =
-  | { status: "ok"; setting: ClubSetting }
+  | { status: "ok"; setting: ClubSetting | null }
   | { status: "conflict"; current: ClubSetting | null }
   | { status: "unknown" }
   | { status: "invalid"; error: import("zod").ZodError };
@@ -16,6 +23,9 @@ export type SettingWrite =
 /** The club's named settings and the schemas of their values. */
 export const clubSettingSchemas: ReadonlyMap<string, ZodType> = new Map<string, ZodType>([
   [ALERT_SETTINGS_KEY, AlertSettings],
+  // Null: the club has none, and the app shows its default name or no crest.
+  [CLUB_NAME_SETTING, ClubNameText.nullable()],
+  [CLUB_CREST_SETTING, ClubCrest.nullable()],
 ]);
 
 /**
@@ -60,6 +70,8 @@ export class ClubSettings {
     }
     const result: WriteResult = this.data.write("setting", key, { expected, next, actor });
     if (result.status === "ok" && result.row) return { status: "ok", setting: toSetting(key, result.row) };
+    // A null value removes the setting.
+    if (result.status === "ok" && next === null) return { status: "ok", setting: null };
     const current = result.status === "ok" ? null : result.current;
     return { status: "conflict", current: current ? toSetting(key, current) : null };
   }

@@ -1,12 +1,14 @@
 import {
   type AttendanceConfig,
   type ClockFields,
+  ClubCrest,
   type PersonFields,
   parseAttendanceConfig,
 } from "@asistencia/core";
 import type { ClubEntityRow } from "../repositories/club-entity-repository.ts";
 import { type Actor, CLUB_FILE_ACTOR, type ClubData } from "./club-data.ts";
 import {
+  CLUB_CREST_SETTING,
   CLUB_NAME_SETTING,
   type CorrectionData,
   configJsonOf,
@@ -48,7 +50,12 @@ export class ClubStore {
    */
   applyClubFile(club: ClubFile, options: { changedOnly: boolean; actor?: Actor }): number {
     const actor = options.actor ?? CLUB_FILE_ACTOR;
-    const entities = entitiesOfClubFile({ name: club.name, config: club.config, clocks: fileClocksOf(club) });
+    const entities = entitiesOfClubFile({
+      name: club.name,
+      crest: club.crest,
+      config: club.config,
+      clocks: fileClocksOf(club),
+    });
     let applied = 0;
     this.data.transaction(() => {
       for (const entity of entities) {
@@ -92,6 +99,12 @@ export class ClubStore {
     return dataOf<ClockFields>(this.data.entities.list("clock"));
   }
 
+  /** The club's crest, when it has a valid one. */
+  crest(): ClubCrest | null {
+    const parsed = ClubCrest.safeParse(this.data.entities.get("setting", CLUB_CREST_SETTING)?.data);
+    return parsed.success ? parsed.data : null;
+  }
+
   name(): string | null {
     return (this.data.entities.get("setting", CLUB_NAME_SETTING)?.data as string | null | undefined) ?? null;
   }
@@ -106,6 +119,7 @@ export class ClubStore {
     const clocks = this.clocks();
     return {
       name: this.name(),
+      crest: this.crest(),
       config: this.config(),
       clocks: clocks.map((clock) => clock.serial),
       clockNetworks: Object.fromEntries(

@@ -1,11 +1,17 @@
+import type { ClubIdentity } from "@asistencia/core";
 import { Hono } from "hono";
 import type { AuthSettings } from "../auth/auth-settings.ts";
 
 /**
  * `GET /config.json`: what the app needs to know at start. Public, so it carries no personal data of staff.
- * `publicCache` tells the app whether `GET /api/attendance` answers without sign-in, so it asks only then.
+ * `publicCache` tells the app whether `GET /api/attendance` answers without sign-in, so it asks only then;
+ * `club` is the club's name and crest address for the sign-in page (null each when the club set none).
  */
-export function configRoutes(settings: AuthSettings, publicCache = false): Hono {
+export function configRoutes(
+  settings: AuthSettings,
+  publicCache = false,
+  club: () => ClubIdentity = () => ({ name: null, crestUrl: null }),
+): Hono {
   const routes = new Hono();
   routes.get("/config.json", (c) => {
     c.header("cache-control", "no-store");
@@ -15,6 +21,7 @@ export function configRoutes(settings: AuthSettings, publicCache = false): Hono 
       edition: settings.edition,
       manifestUrl: settings.manifestUrl,
       publicCache,
+      club: club(),
       ...(settings.mode === "firebase"
         ? { firebase: settings.firebaseWebConfig, vapidKey: settings.firebaseVapidKey }
         : {}),

@@ -80,6 +80,7 @@ describe("GET /config.json", () => {
       edition: "supervisor",
       manifestUrl: "https://updates.club.test/latest.json",
       publicCache: false,
+      club: { name: null, crestUrl: null },
     });
     expect(JSON.stringify(answer.body)).not.toMatch(/@/);
   });

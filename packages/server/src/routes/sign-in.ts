@@ -1,4 +1,4 @@
-import type { AttendanceConfig } from "@asistencia/core";
+import type { AttendanceConfig, ClubIdentity } from "@asistencia/core";
 import type { Hono } from "hono";
 import type { AuthServices } from "../auth/auth-services.ts";
 import type { IpNetwork } from "../network/ip-networks.ts";
@@ -18,8 +18,9 @@ export function mountSignInRoutes(
   clubVersion: () => number = () => 0,
   publicCache = false,
   trustedProxies: readonly IpNetwork[] = [],
+  club?: () => ClubIdentity,
 ): void {
-  app.route("/", configRoutes(auth.settings, publicCache));
+  app.route("/", configRoutes(auth.settings, publicCache, club));
   app.route("/", authRoutes(auth, peer, trustedProxies));
   if (auth.sessions) app.route("/", localAuthRoutes(auth.sessions));
   if (auth.outbox) app.route("/", devOutboxRoutes(auth.outbox, peer));

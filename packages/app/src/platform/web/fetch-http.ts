@@ -18,7 +18,7 @@ export function createFetchHttp(baseUrl: string, fetchImpl: typeof fetch = fetch
         const response = await fetchImpl(url, {
           method: request.method,
           headers: request.headers,
-          body: request.body,
+          body: request.bytes ?? request.body,
           signal: controller.signal,
           cache: "no-store",
         });
