@@ -1,5 +1,6 @@
 import { type Context, Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
+import { readAttendanceSettings } from "./attendance-settings.ts";
 import { clubIdentity } from "./club/club-identity.ts";
 import type { ServerContext } from "./context.ts";
 import { type DataHealth, damagedDataText } from "./db/data-health.ts";
@@ -111,7 +112,8 @@ export function createApp(ctx: ServerContext, live: LiveService): Hono {
     ctx.peerAddress,
     () => ctx.club.config(),
     () => ctx.club.current.version,
-    ctx.attendance?.settings.publicCache ?? false,
+    // Without the clock side the setting is still the one the app is told.
+    (ctx.attendance?.settings ?? readAttendanceSettings(ctx.env)).publicCache,
     ctx.settings.trustedProxies,
     () => clubIdentity(ctx),
   );

@@ -7,7 +7,7 @@ import { createAlertScheduler } from "./alerts/start-alerts.ts";
 import { createApp } from "./app.ts";
 import { readAttendanceSettings } from "./attendance-settings.ts";
 import { emptyClub, serverClocks, startAttendance } from "./attendance-start.ts";
-import { type AuthServices, createAuthServices } from "./auth/auth-services.ts";
+import { type AuthServices, type AuthServicesDeps, createAuthServices } from "./auth/auth-services.ts";
 import { type HeldAddresses, readHeldAddresses } from "./auth/auth-settings.ts";
 import { createHeldAccounts } from "./auth/held-accounts.ts";
 import type { TokenVerifier } from "./auth/verifier.ts";
@@ -56,6 +56,8 @@ export interface ServerOverrides {
   liveLimits?: Partial<StreamHubLimits>;
   /** The club settings' schemas, instead of the club's own. */
   settingSchemas?: ReadonlyMap<string, ZodType>;
+  /** The code sign-in's waits and bounds, instead of its own. */
+  codeSignIn?: AuthServicesDeps["codeSignIn"];
   /** Firebase mode's Cloud Messaging, instead of firebase-admin's. */
   messaging?: FcmMessaging;
 }
@@ -141,6 +143,7 @@ export async function composeServer(
     now,
     mail: ports.mail,
     files: ports.files,
+    ...(overrides.codeSignIn ? { codeSignIn: overrides.codeSignIn } : {}),
   });
 
   // The club (its file or the demo) in SQLite and in force, the clock protocol and the attendance data,

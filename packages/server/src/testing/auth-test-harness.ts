@@ -1,24 +1,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { serve } from "@hono/node-server";
 import { Hono } from "hono";
-import { readAttendanceSettings } from "../attendance-settings.ts";
-import { type AuthServices, type AuthServicesDeps, createAuthServices } from "../auth/auth-services.ts";
-import { readAuthSettings } from "../auth/auth-settings.ts";
+import type { AuthServices, AuthServicesDeps } from "../auth/auth-services.ts";
 import { type AuthVariables, requireRole, requireSignedIn } from "../auth/verifier.ts";
-import { nodePeerAddress } from "../host/node/client-address.ts";
-import { nodeFiles } from "../host/node/node-files.ts";
-import { nodeMail } from "../host/node/smtp.ts";
+import { composeServer } from "../compose-server.ts";
+import { nodePorts } from "../host/node/node-ports.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import { type Logger, silentLogger } from "../logger.ts";
-import { authRoutes } from "../routes/auth.ts";
-import { configRoutes } from "../routes/config.ts";
-import { devOutboxRoutes } from "../routes/dev-outbox.ts";
-import { localAuthRoutes } from "../routes/local-auth.ts";
 import { type AccountInput, AccountsService } from "../services/accounts.ts";
 import { type Env, readBaseSettings } from "../settings.ts";
+import { listenForTest } from "./test-listener.ts";
 
 export const harnessStart = Date.parse("2026-03-02T14:00:00Z");
 
@@ -84,32 +76,24 @@ export async function startAuthHarness(
     ASISTENCIA_CODE_DELIVERY: "outbox",
     ...options.env,
   };
-  const base = readBaseSettings(env);
-  const auth = await createAuthServices({
-    base,
-    db,
-    env,
-    logger: options.logger ?? silentLogger,
+  const composed = await composeServer(readBaseSettings(env), env, {
     now,
-    settings: readAuthSettings(base, env),
-    ...(options.codeSignIn ? { codeSignIn: options.codeSignIn } : {}),
-    mail: nodeMail,
-    files: nodeFiles,
+    logger: options.logger ?? silentLogger,
+    ports: nodePorts(db, now),
+    // Sign-in alone: no club, no clock side.
+    overrides: { attendance: false, ...(options.codeSignIn ? { codeSignIn: options.codeSignIn } : {}) },
   });
+  const { auth } = composed;
   const accounts = new AccountsService(db, now);
   for (const account of options.accounts ?? testAccounts) accounts.upsert(account);
 
+  // The probes first: the server answers 404 to any other API path.
   const app = new Hono<{ Variables: AuthVariables }>();
-  app.route("/", configRoutes(auth.settings, readAttendanceSettings(env).publicCache));
-  app.route("/", authRoutes(auth, nodePeerAddress));
-  if (auth.sessions) app.route("/", localAuthRoutes(auth.sessions));
-  if (auth.outbox) app.route("/", devOutboxRoutes(auth.outbox, nodePeerAddress));
   app.get("/api/probe/role", requireRole(auth.verifier), (c) => c.json(c.get("principal")));
   app.get("/api/probe/signed-in", requireSignedIn(auth.verifier), (c) => c.json(c.get("principal")));
-
-  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
-  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  app.route("/", composed.app);
+  const listener = await listenForTest(app);
+  const url = listener.url;
 
   async function call(method: string, route: string, body: unknown, headers: Record<string, string> = {}) {
     const response = await fetch(url + route, {
@@ -156,7 +140,8 @@ export async function startAuthHarness(
       return session.body;
     },
     async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await composed.stop();
+      await listener.close();
       db.close();
       if (!options.dir) rmSync(dir, { recursive: true, force: true });
     },

@@ -1,7 +1,6 @@
 // Test support: a composed server's app on a free port of this machine, as the Node host serves it.
 import type { AddressInfo } from "node:net";
 import { type ServerType, serve } from "@hono/node-server";
-import type { Hono } from "hono";
 
 export interface TestListener {
   url: string;
@@ -10,7 +9,10 @@ export interface TestListener {
   close(): Promise<void>;
 }
 
-export async function listenForTest(app: Hono, hostname = "127.0.0.1"): Promise<TestListener> {
+export async function listenForTest(
+  app: { fetch: Parameters<typeof serve>[0]["fetch"] },
+  hostname = "127.0.0.1",
+): Promise<TestListener> {
   const server = await new Promise<ServerType>((resolve) => {
     const s = serve({ fetch: app.fetch, port: 0, hostname }, () => resolve(s));
   });
