@@ -115,6 +115,10 @@ test("deactivating an account sends that phone to the unauthorized page at once"
   expect((await saved).status()).toBe(200);
   await expect(other.getByRole("heading", { name: "Cuenta no autorizada" })).toBeVisible();
   await expect(other.getByText("Tu cuenta fue desactivada. Consulta con Administración.")).toBeVisible();
+  // After a reload the refused session still says why.
+  await other.reload();
+  await expect(other.getByText("Tu cuenta fue desactivada. Consulta con Administración.")).toBeVisible();
+  await expect(other.getByText("El servidor no asignó un rol válido a esta cuenta.")).toHaveCount(0);
   await page.getByRole("button", { name: "Reactivar supervisor@demo.asistencia.pe" }).click();
   await expect(page.getByRole("button", { name: "Desactivar supervisor@demo.asistencia.pe" })).toBeVisible();
 });
