@@ -70,6 +70,8 @@ export interface PageModel
   readonly sendingRemoteMark: boolean;
   /** Counts the club configurations that arrived while the page is open: screens read theirs again on a change. */
   readonly clubRevision: number;
+  /** The page's fields the derivation read: a screen that asks the server for its own days derives them alike. */
+  readonly pageInput: PageInput;
   /** auth, db (document database), http, bridge (native bridge), push and the runtime config. */
   readonly platform: PlatformServices;
 }

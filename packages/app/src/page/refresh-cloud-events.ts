@@ -6,6 +6,7 @@ import {
   pickPublicCacheList,
   pickPunchList,
   type RefreshResult,
+  type RequestWindow,
   refreshResult,
   requestWindow,
 } from "@asistencia/core";
@@ -30,6 +31,8 @@ export interface RefreshOptions {
    * derives again only what a refresh changed.
    */
   readonly previous?: Pick<RefreshResult, "serverEvents" | "allEmployees" | "remoteEvents">;
+  /** The days asked for; the 92 days up to today when not given. */
+  readonly window?: RequestWindow;
 }
 
 /**
@@ -44,9 +47,9 @@ export async function fetchServerData(
   now: LimaDateTime,
   config: AttendanceConfig,
   log: DebugLog,
-  { publicCache, previous }: RefreshOptions,
+  { publicCache, previous, window }: RefreshOptions,
 ): Promise<RefreshResult> {
-  const { from, to } = requestWindow(now);
+  const { from, to } = window ?? requestWindow(now);
   const range = `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
   const headers = { Authorization: `Bearer ${idToken}` };
   const get = (url: string, timeoutMs: number, withAuth = true) =>

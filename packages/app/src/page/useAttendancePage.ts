@@ -4,6 +4,7 @@ import {
   type LimaDateTime,
   limaNow,
   type PageDeriver,
+  type PageInput,
   type PageRole,
 } from "@asistencia/core";
 import { useMemo, useRef, useState } from "react";
@@ -84,6 +85,7 @@ export function useAttendancePage(params: {
     notifications,
     update,
     mounted,
+    role,
     onOutcome: stale.reportRefresh,
   });
   const unseen = useUnseenCount(platform.bridge, update);
@@ -107,7 +109,8 @@ export function useAttendancePage(params: {
   deriver.current ??= createPageDeriver();
   const now = limaNow(new Date());
   const searchText = fields.searchInput.trim();
-  const derived = deriver.current(derivationInput(fields, config, role, searchText, now));
+  const pageInput: PageInput = derivationInput(fields, config, role, searchText, now);
+  const derived = deriver.current(pageInput);
   useUserPurge(platform.db, role === "administrador" && fields.usersSnapshot !== null, derived.purgeIds);
 
   // The model's actions keep their identity across renders, so memoised views can skip work.
@@ -166,6 +169,7 @@ export function useAttendancePage(params: {
     sendingRemoteMark: fields.sendingRemoteMark,
     clubRevision: fields.clubRevision,
     now,
+    pageInput,
     ...actions,
     platform,
   };

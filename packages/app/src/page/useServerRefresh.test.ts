@@ -1,3 +1,4 @@
+import type { PageRole } from "@asistencia/core";
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { NotificationService } from "../notifications/notification-service.ts";
@@ -33,11 +34,11 @@ function fakeServer(options: { fail?: boolean } = {}) {
   return { platform, runs };
 }
 
-function render(platform: PlatformServices) {
+function render(platform: PlatformServices, role: PageRole = "administrador") {
   const notifications = { cacheEmployees: vi.fn() } as unknown as NotificationService;
   return renderHook(() => {
     const page = usePageFields();
-    const refresh = useServerRefresh({ user: USER, platform, notifications, ...page });
+    const refresh = useServerRefresh({ user: USER, platform, notifications, role, ...page });
     return { fields: page.fields, refresh };
   });
 }
@@ -47,6 +48,27 @@ async function settle() {
 }
 
 describe("useServerRefresh", () => {
+  it.each([
+    ["supervisor", "2026-03-07T13:30:00Z", "from=2026-03-06&to=2026-03-07"],
+    ["supervisor", "2026-03-07T14:01:00Z", "from=2026-03-07&to=2026-03-07"],
+    ["administrador", "2026-03-07T14:01:00Z", "from=2025-12-05&to=2026-03-07"],
+  ] as const)("a %s's page at %s asks for %s", async (role, instant, range) => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(instant) });
+    try {
+      const { platform, runs } = fakeServer();
+      const { result } = render(platform, role);
+      await act(async () => {
+        void result.current.refresh();
+        await settle();
+      });
+      for (const release of runs) release();
+      const urls = (platform.http.request as ReturnType<typeof vi.fn>).mock.calls.map(([req]) => req.url);
+      expect(urls).toContain(`/api/v1/attendance?${range}`);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("folds calls made during a run into one more run, and stores the result", async () => {
     const { platform, runs } = fakeServer();
     const { result } = render(platform);

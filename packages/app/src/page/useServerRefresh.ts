@@ -1,4 +1,4 @@
-import { errorText, limaNow, type RefreshResult } from "@asistencia/core";
+import { errorText, limaNow, type PageRole, pageWindow, type RefreshResult } from "@asistencia/core";
 import { type RefObject, useCallback, useEffect, useRef } from "react";
 import { useClubConfig } from "../app/useClubConfig.ts";
 import type { NotificationService } from "../notifications/notification-service.ts";
@@ -19,10 +19,12 @@ export function useServerRefresh(params: {
   notifications: NotificationService;
   update: UpdateFields;
   mounted: RefObject<boolean>;
+  /** A supervisor's page asks for the days it shows only (today, and yesterday while its night exits land). */
+  role: PageRole;
   /** Told of each run's outcome: true when it brought the server's data, false when it failed. */
   onOutcome?: (ok: boolean) => void;
 }): () => Promise<void> {
-  const { user, platform, notifications, update, mounted, onOutcome } = params;
+  const { user, platform, notifications, update, mounted, role, onOutcome } = params;
   const flags = useRef<RefreshFlags | null>(null);
   // A run reads the configuration in force when it starts.
   const club = useClubConfig();
@@ -35,13 +37,14 @@ export function useServerRefresh(params: {
       const token = await user.getIdToken().catch(() => "");
       if (!token) return;
       try {
+        const now = limaNow(new Date());
         const result = await fetchServerData(
           platform.http,
           token,
-          limaNow(new Date()),
+          now,
           config.current,
           (line) => console.debug(line),
-          { publicCache: platform.config.publicCache, previous },
+          { publicCache: platform.config.publicCache, previous, window: pageWindow(role, now) },
         );
         previous = result;
         notifications.cacheEmployees(result.allEmployees);
@@ -68,7 +71,7 @@ export function useServerRefresh(params: {
       current.dispose();
       if (flags.current === current) flags.current = null;
     };
-  }, [user, platform, notifications, update, mounted, onOutcome]);
+  }, [user, platform, notifications, update, mounted, role, onOutcome]);
 
   return useCallback(() => flags.current?.call() ?? Promise.resolve(), []);
 }

@@ -3,6 +3,7 @@ import {
   date,
   dayName,
   type EmployeeRecord,
+  type EventRecord,
   type LimaDateTime,
   name,
   role,
@@ -22,13 +23,10 @@ import { ScreenBar } from "../shell/ScreenBar.tsx";
 import { SectionTitle } from "../shell/SectionTitle.tsx";
 import styles from "./PersonHistoryScreen.module.css";
 import { Pill } from "./Pill.tsx";
-import {
-  dateOfKey,
-  originalPunchTimes,
-  personHistoryEntries,
-  personHistoryRows,
-} from "./person-history-rows.ts";
+import { dateOfKey, originalPunchTimes, personHistoryEntries } from "./person-history-rows.ts";
 import { statusPill } from "./row-texts.ts";
+import { Spinner } from "./Spinner.tsx";
+import { usePersonHistory } from "./usePersonHistory.ts";
 
 // Administrators only: downloaded on the first "Corregir".
 const CorrectionDialog = lazy(() => import("../admin/CorrectionDialog.tsx"));
@@ -68,8 +66,8 @@ function HistoryTime({
 }
 
 /** The punches behind a corrected row, as they came. */
-function OriginalPunches({ model, row }: { model: PageModel; row: AttendanceRow }) {
-  const punches = originalPunchTimes(model.typedEvents, row);
+function OriginalPunches({ typedEvents, row }: { typedEvents: readonly EventRecord[]; row: AttendanceRow }) {
+  const punches = originalPunchTimes(typedEvents, row);
   return (
     <p className={styles.original}>
       {punches.length === 0
@@ -80,11 +78,11 @@ function OriginalPunches({ model, row }: { model: PageModel; row: AttendanceRow 
 }
 
 function HistoryCard({
-  model,
+  typedEvents,
   row,
   onCorrect,
 }: {
-  model: PageModel;
+  typedEvents: readonly EventRecord[];
   row: AttendanceRow;
   onCorrect: ((day: string) => void) | null;
 }) {
@@ -116,7 +114,7 @@ function HistoryCard({
             <Pill text={status.text} tone={status.tone} />
           </div>
         </div>
-        {corrected && showOriginal && <OriginalPunches model={model} row={row} />}
+        {corrected && showOriginal && <OriginalPunches typedEvents={typedEvents} row={row} />}
         <hr className={styles.divider} />
         <div className={styles.times}>
           <HistoryTime icon={mdiLogin} label="ENTRADA" time={row.entry} colour="var(--app-color-success)" />
@@ -156,13 +154,12 @@ function DayOffCard({ date: day, label }: { date: LimaDateTime; label: string })
 /** Every recorded day of one person, newest first, fifty at a time; it follows new punches and corrections. */
 export function PersonHistoryScreen({ model, user }: { model: PageModel; user: EmployeeRecord }) {
   const config = useClubConfig();
-  const { allRows } = model;
-  // Re-derived with every new punch or club configuration, so the open history follows both.
-  const rows = useMemo(() => personHistoryRows({ allRows }, user), [allRows, user]);
+  // Asked again with every new punch or club configuration, so the open history follows both.
+  const { rows, typedEvents, fromKey, loading } = usePersonHistory(model, user);
   const today = model.now.toDateKey();
   const entries = useMemo(
-    () => personHistoryEntries(rows, userId(user), dateOfKey(today), config),
-    [rows, user, today, config],
+    () => personHistoryEntries(rows, userId(user), dateOfKey(today), config, fromKey ?? undefined),
+    [rows, user, today, config, fromKey],
   );
   const [visibleCount, setVisibleCount] = useState(HISTORY_PAGE_SIZE);
   const [correcting, setCorrecting] = useState<{ day: string; editable: boolean } | null>(null);
@@ -193,7 +190,9 @@ export function PersonHistoryScreen({ model, user }: { model: PageModel; user: E
             Corregir otro día
           </button>
         )}
-        {entries.length === 0 ? (
+        {loading ? (
+          <Spinner label="Cargando el historial" />
+        ) : entries.length === 0 ? (
           <EmptyText text="Esta persona todavía no tiene jornadas registradas." />
         ) : (
           <>
@@ -205,7 +204,7 @@ export function PersonHistoryScreen({ model, user }: { model: PageModel; user: E
                 ) : (
                   <HistoryCard
                     key={`${entry.row.date.epochMicros}|${entry.row.source}|${entry.row.entry?.epochMicros}`}
-                    model={model}
+                    typedEvents={typedEvents}
                     row={entry.row}
                     onCorrect={onCorrect}
                   />

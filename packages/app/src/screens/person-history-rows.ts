@@ -59,17 +59,17 @@ export function dateOfKey(dateKey: string): LimaDateTime {
 const DAYS_OFF_BACK = 92;
 
 /**
- * The rows (newest first) with the person's days off of the page's window that have no row of their
- * own, all newest first.
+ * The rows (newest first) with the person's days off from `fromKey` (by default the page's 92 days) to today
+ * that have no row of their own, all newest first.
  */
 export function personHistoryEntries(
   rows: readonly AttendanceRow[],
   id: string,
   today: LimaDateTime,
   config: AttendanceConfig,
+  fromKey: string = today.addDays(-DAYS_OFF_BACK).toDateKey(),
 ): HistoryEntry[] {
   const todayKey = today.toDateKey();
-  const fromKey = today.addDays(-DAYS_OFF_BACK).toDateKey();
   const withRow = new Set(rows.map((row) => row.date.toDateKey()));
   const off: HistoryEntry[] = personDaysOff(id, fromKey, todayKey, config)
     .filter((day) => !withRow.has(day.dateKey))

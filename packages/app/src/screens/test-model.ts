@@ -1,4 +1,9 @@
-import { AttendanceRow, type AttendanceRowFields, LimaDateTime } from "@asistencia/core";
+import {
+  AttendanceRow,
+  type AttendanceRowFields,
+  emptyAttendanceConfig,
+  LimaDateTime,
+} from "@asistencia/core";
 import { vi } from "vitest";
 import type { PageModel } from "../page/page-model.ts";
 import type { PlatformServices } from "../platform/platform.ts";
@@ -56,6 +61,23 @@ export function testModel(overrides: Partial<PageModel> = {}): PageModel {
     sendingRemoteMark: false,
     clubRevision: 0,
     now,
+    pageInput: {
+      config: emptyAttendanceConfig,
+      eventsSnapshot: null,
+      usersSnapshot: null,
+      eventsQueryFailed: false,
+      serverEvents: [],
+      serverEmployees: [],
+      remoteEvents: [],
+      serverRows: [],
+      serverRowsLoaded: false,
+      refreshError: "",
+      role: "administrador",
+      searchText: "",
+      period: "mes",
+      selectedMonth: LimaDateTime.of(now.year, now.month, 1),
+      now,
+    },
     setPeriod: vi.fn(),
     setSelectedMonth: vi.fn(),
     setSearchText: vi.fn(),

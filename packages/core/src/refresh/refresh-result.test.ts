@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { demoAttendanceConfig, LimaDateTime } from "../records/index.ts";
 import { pickPunchList } from "./body-lists.ts";
 import { refreshResult } from "./refresh-result.ts";
-import { requestWindow } from "./request-window.ts";
+import { pageWindow, requestWindow } from "./request-window.ts";
 
 const NOW = LimaDateTime.of(2026, 3, 7, 10);
 
@@ -58,6 +58,18 @@ describe("requestWindow", () => {
     [LimaDateTime.of(2024, 5, 31, 23, 59, 59), "2024-02-29", "2024-05-31"],
   ])("on %s asks from %s to %s", (now, from, to) => {
     expect(requestWindow(now)).toEqual({ from, to });
+  });
+});
+
+describe("pageWindow", () => {
+  it.each([
+    ["supervisor", LimaDateTime.of(2026, 3, 7, 0, 0), "2026-03-06", "2026-03-07"],
+    ["supervisor", LimaDateTime.of(2026, 3, 7, 9, 0, 59), "2026-03-06", "2026-03-07"],
+    ["supervisor", LimaDateTime.of(2026, 3, 7, 9, 1), "2026-03-07", "2026-03-07"],
+    ["supervisor", LimaDateTime.of(2026, 3, 1, 6), "2026-02-28", "2026-03-01"],
+    ["administrador", LimaDateTime.of(2026, 3, 7, 10), "2025-12-05", "2026-03-07"],
+  ] as const)("a %s's page on %s asks from %s to %s", (role, now, from, to) => {
+    expect(pageWindow(role, now)).toEqual({ from, to });
   });
 });
 

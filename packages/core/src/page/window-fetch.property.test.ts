@@ -1,0 +1,203 @@
+// What a screen that asks the server for its own days shows, against the derivation of the whole 92-day window
+// the page used to hold: for random clubs' punches and rows, night exits after midnight and the 92-day edge.
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { notificationsFromEvents } from "../feed/index.ts";
+import {
+  type EventRecord,
+  LimaDateTime,
+  normalizeCloudEvent,
+  parseAttendanceConfig,
+  userId,
+} from "../records/index.ts";
+import { rowFromCanonical } from "../refresh/index.ts";
+import { requestWindow, supervisorWindow } from "../refresh/request-window.ts";
+import type { AttendanceRow } from "../rules/index.ts";
+import { derivePage } from "./derive-page.ts";
+import { pageInput, serverEmployee } from "./page-fixtures.ts";
+import type { PageInput } from "./page-input.ts";
+import { personWindow } from "./person-window.ts";
+
+const PEOPLE = ["1100", "1101", "1102", "1104", "1199"];
+
+const club = parseAttendanceConfig({
+  roster: {
+    "1102": { nombre: "Teodoro Huanca", cargo: "jardinería" },
+    "1104": { nombre: "Lucía Ríos Peña", cargo: "asistente administrador", turno: "Diurno" },
+  },
+  gardening: ["1102"],
+  administrativeSchedule: ["1104"],
+  viewCorrections: {
+    "1100_2026-03-17": { entry: "07:00", exit: "15:30", reason: "olvidó marcar" },
+    "1101_2026-03-17": { exit: "06:00+1" },
+  },
+  testPunchUserId: "1199",
+});
+
+const employees = [
+  serverEmployee("1100", "Rosa Mendoza Ruiz", { turno: "Diurno" }),
+  serverEmployee("1101", "Pablo Nieto", { turno: "Nocturno" }),
+  serverEmployee("1102", "Teodoro Huanca", { turno: "Diurno" }),
+  serverEmployee("1104", "Lucía Ríos Peña", { turno: "Diurno" }),
+];
+
+const TODAY = LimaDateTime.of(2026, 3, 18);
+const pad = (value: number) => String(value).padStart(2, "0");
+
+// Days back from today: mostly the last three days, some at the window's far edge (92 and 93 days back).
+const daysBack = fc.oneof(
+  { weight: 6, arbitrary: fc.integer({ min: 0, max: 3 }) },
+  { weight: 1, arbitrary: fc.integer({ min: 4, max: 40 }) },
+  { weight: 2, arbitrary: fc.constantFrom(91, 92, 93) },
+);
+
+// Punches as the server sends them: always typed (it resolves every direction itself).
+const punchFields = fc.record({
+  person: fc.constantFrom(...PEOPLE),
+  back: daysBack,
+  hour: fc.constantFrom(0, 5, 6, 7, 8, 9, 12, 16, 17, 18, 19, 22, 23),
+  minute: fc.constantFrom(0, 15, 16, 30, 59),
+  tipo: fc.constantFrom("Ingreso", "Salida"),
+  device: fc.constantFrom(undefined, undefined, undefined, "SALIDA AUTOMATICA"),
+  origin: fc.constantFrom(undefined, undefined, "SCHEDULED", "REMOTE"),
+});
+type PunchFields = typeof punchFields extends fc.Arbitrary<infer T> ? T : never;
+
+function lima(back: number, hour: number, minute: number): string {
+  const day = TODAY.addDays(-back);
+  return `${day.toDateKey()} ${pad(hour)}:${pad(minute)}:00`;
+}
+
+function punchOf(id: string, fields: PunchFields): EventRecord {
+  const raw: Record<string, unknown> = {
+    id,
+    device_user_id: fields.person,
+    punched_at_lima: lima(fields.back, fields.hour, fields.minute),
+    tipo: fields.tipo,
+  };
+  if (fields.device !== undefined) raw.device_serial = fields.device;
+  if (fields.origin !== undefined) raw.origin = fields.origin;
+  return normalizeCloudEvent(raw);
+}
+
+// The server's own day rows: a row of a day of the window, an absence or a day with its times.
+const rowFields = fc.record({
+  person: fc.constantFrom(...PEOPLE),
+  back: daysBack,
+  absent: fc.boolean(),
+  entryHour: fc.constantFrom(7, 8, 18),
+  exit: fc.boolean(),
+  automatic: fc.boolean(),
+});
+type RowFields = typeof rowFields extends fc.Arbitrary<infer T> ? T : never;
+
+function serverRowOf(fields: RowFields, now: LimaDateTime): AttendanceRow {
+  const day = TODAY.addDays(-fields.back).toDateKey();
+  const entry = lima(fields.back, fields.entryHour, 5);
+  const exitAt = fields.entryHour === 18 ? lima(fields.back - 1, 6, 2) : lima(fields.back, 17, 1);
+  return rowFromCanonical(
+    fields.absent
+      ? { device_user_id: fields.person, employee_name: "", date: day, status: "FALTA", absent: true }
+      : {
+          device_user_id: fields.person,
+          employee_name: "",
+          date: entry.replace(" ", "T"),
+          entry,
+          exit: fields.exit ? exitAt : null,
+          automatic_exit: fields.exit && fields.automatic,
+          status: fields.exit ? "COMPLETO" : "SALIDA PENDIENTE",
+        },
+    now,
+    club,
+  );
+}
+
+const dayOf = (event: EventRecord) => String(event.punched_at_lima ?? "").slice(0, 10);
+const inDays = (from: string, to: string) => (key: string) => key >= from && key <= to;
+
+/** What the server answers for from..to, out of the punches and rows of all its days. */
+function answered(whole: PageInput, from: string, to: string): PageInput {
+  const within = inDays(from, to);
+  return {
+    ...whole,
+    serverEvents: whole.serverEvents.filter((event) => within(dayOf(event))),
+    serverRows: whole.serverRows.filter((row) => within(row.date.toDateKey())),
+  };
+}
+
+const nowArbitrary = fc.record({
+  hour: fc.constantFrom(0, 5, 7, 8, 9, 10, 18, 23),
+  minute: fc.constantFrom(0, 16, 30, 59),
+});
+
+const pageState = fc.record({
+  punches: fc.array(punchFields, { maxLength: 30 }),
+  marks: fc.array(punchFields, { maxLength: 4 }),
+  rows: fc.array(rowFields, { maxLength: 10 }),
+  rowsLoaded: fc.boolean(),
+  clock: nowArbitrary,
+});
+type PageState = typeof pageState extends fc.Arbitrary<infer T> ? T : never;
+
+/** The page as it held the whole 92-day window: the server's punches and rows of those days. */
+function wholeWindow(state: PageState, role: PageInput["role"]): PageInput {
+  const now = LimaDateTime.of(2026, 3, 18, state.clock.hour, state.clock.minute);
+  const { from, to } = requestWindow(now);
+  const all = pageInput({
+    config: club,
+    role,
+    now,
+    serverEmployees: employees,
+    serverEvents: state.punches.map((fields, index) => punchOf(`s${index}`, fields)),
+    remoteEvents: state.marks.map((fields, index) => punchOf(`m${index}`, { ...fields, origin: "REMOTE" })),
+    serverRows: state.rowsLoaded ? state.rows.map((fields) => serverRowOf(fields, now)) : [],
+    serverRowsLoaded: state.rowsLoaded,
+    eventsSnapshot: null,
+    usersSnapshot: null,
+  });
+  return answered(all, from, to);
+}
+
+const shown = (value: unknown) => JSON.stringify(value);
+
+describe("screens that ask for their own days", () => {
+  it("show a supervisor today's rows and feed as the whole window did", () => {
+    fc.assert(
+      fc.property(pageState, (state) => {
+        const whole = wholeWindow(state, "supervisor");
+        const { from, to } = supervisorWindow(whole.now);
+        const expected = derivePage(whole);
+        const derived = derivePage(answered(whole, from, to));
+        expect(shown(derived.periodRows)).toBe(shown(expected.periodRows));
+        expect(shown(derived.feedEvents)).toBe(shown(expected.feedEvents));
+        expect(shown(notificationsFromEvents(derived.feedEvents, club))).toBe(
+          shown(notificationsFromEvents(expected.feedEvents, club)),
+        );
+        expect(shown(derived.users)).toBe(shown(expected.users));
+      }),
+      { seed: 20270104, numRuns: 600 },
+    );
+  });
+
+  it("show a person's history, for either role, as the whole window did", () => {
+    fc.assert(
+      fc.property(pageState, fc.constantFrom(...PEOPLE), fc.boolean(), (state, person, supervisor) => {
+        const whole = wholeWindow(state, supervisor ? "supervisor" : "administrador");
+        const expected = derivePage(whole);
+        // The person's own answer: their punches and rows of the same days.
+        const own = {
+          ...whole,
+          serverEvents: whole.serverEvents.filter((event) => userId(event) === person),
+          serverRows: whole.serverRows.filter((row) => row.userId === person),
+          remoteEvents: whole.remoteEvents.filter((event) => userId(event) === person),
+        };
+        const history = personWindow(own, person);
+        expect(shown(history.rows)).toBe(shown(expected.allRows.filter((row) => row.userId === person)));
+        expect(shown(history.typedEvents)).toBe(
+          shown(expected.typedEvents.filter((event) => userId(event) === person)),
+        );
+      }),
+      { seed: 20270105, numRuns: 600 },
+    );
+  });
+});
