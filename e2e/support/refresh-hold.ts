@@ -22,8 +22,8 @@ export async function holdAttendanceRefreshes(page: Page): Promise<HeldRefreshes
 
 /**
  * The pull's spinner shows, stays while the refresh is held, and goes once it ends. The page's clock
- * must have been installed before the pull: it is run on by a few seconds (short of the request's own
- * time limit) while the refresh is held, so a spinner ended by a timer would go.
+ * (installed by the tests' fixture before the pull) is run on by a few seconds, short of the request's
+ * own time limit, while the refresh is held, so a spinner ended by a timer would go.
  */
 export async function expectSpinnerUntilReleased(page: Page, hold: HeldRefreshes): Promise<void> {
   const spinner = page.getByRole("progressbar", { name: "Actualizando" });

@@ -105,9 +105,10 @@ export function dayHeader(day: string): string {
   return `${names[weekday]} · ${d}/${m}/${y}`;
 }
 
-/** A test whose worker server starts its clock at `now` (and allows quick repeated sign-ins). */
+/** A test whose worker server and pages start their clocks at `now` (and allows quick repeated sign-ins). */
 export function testAt(now: string, extraEnv: Record<string, string> = {}) {
-  const atTime = base.extend<object, { server: RunningServer }>({
+  return base.extend<object, { server: RunningServer }>({
+    startsAt: [now, { scope: "worker" }],
     server: [
       // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies first.
       async ({}, use) => {
@@ -122,10 +123,6 @@ export function testAt(now: string, extraEnv: Record<string, string> = {}) {
       { scope: "worker" },
     ],
   });
-  atTime.beforeEach(async ({ page }) => {
-    await page.clock.install({ time: new Date(now) });
-  });
-  return atTime;
 }
 
 /** The SQLite file of a test server's data directory. */

@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base } from "@playwright/test";
 import { freePort } from "../../packages/server/src/testing/free-port.ts";
+import { TEST_NOW } from "../../packages/server/src/testing/test-clock.ts";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -18,7 +19,7 @@ export interface RunningServer {
 
 /**
  * Starts the real server (demo mode, fresh data directory, the built app) on a free port
- * and waits for /health.
+ * and waits for /health. Its clock starts at `TEST_NOW` unless `ASISTENCIA_TEST_NOW` says otherwise.
  */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   // A test that must know the address before start (to hand it to the app) picks the port itself.
@@ -39,6 +40,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         ASISTENCIA_DEMO: "1",
         ASISTENCIA_AUTH: "local",
         ASISTENCIA_CODE_DELIVERY: "outbox",
+        ASISTENCIA_TEST_NOW: TEST_NOW,
         ...extraEnv,
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -86,12 +88,20 @@ export const RELAXED_SIGN_IN_LIMITS: Record<string, string> = {
   ASISTENCIA_CODE_REQUESTS_PER_ADDRESS_PER_HOUR: "10000",
 };
 
-/** A test with its own demo server, started fresh for each test file worker. */
-export const test = base.extend<object, { server: RunningServer }>({
+/**
+ * A test with its own demo server, started fresh for each test file worker. The server's clock starts
+ * at `startsAt` (`TEST_NOW` unless a file sets another) and so does each page's, so that both see the
+ * same day and hour whenever the tests run.
+ */
+export const test = base.extend<object, { server: RunningServer; startsAt: string }>({
+  startsAt: [TEST_NOW, { scope: "worker", option: true }],
+  page: async ({ page, startsAt }, use) => {
+    await page.clock.install({ time: new Date(startsAt) });
+    await use(page);
+  },
   server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies first.
-    async ({}, use) => {
-      const server = await startServer(RELAXED_SIGN_IN_LIMITS);
+    async ({ startsAt }, use) => {
+      const server = await startServer({ ...RELAXED_SIGN_IN_LIMITS, ASISTENCIA_TEST_NOW: startsAt });
       await use(server);
       await server.stop();
     },
@@ -103,3 +113,4 @@ export const test = base.extend<object, { server: RunningServer }>({
 });
 
 export { expect } from "@playwright/test";
+export { TEST_NOW };

@@ -7,6 +7,7 @@ import {
   RELAXED_SIGN_IN_LIMITS,
   type RunningServer,
   startServer,
+  TEST_NOW,
 } from "../support/server.ts";
 import { DEMO_ACCOUNTS, signInByWhatsApp } from "../support/sign-in.ts";
 
@@ -26,6 +27,7 @@ const test = base.extend<object, { server: RunningServer }>({
 /** A second phone: its own browser context, signed in as `phone`, left on the home page. */
 async function secondPhone(browser: Browser, server: RunningServer, phone: string): Promise<Page> {
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 360, height: 740 } });
+  await context.clock.install({ time: new Date(TEST_NOW) });
   const page = await context.newPage();
   await signInByWhatsApp(page, server, phone);
   await expect(page.getByRole("list", { name: "Menú" })).toBeVisible();
@@ -44,7 +46,7 @@ test("an unknown clock user becomes a person in two taps, and the other phone na
   server,
 }) => {
   const pin = "77001122";
-  await clockPunch(server, [{ pin, time: limaText(new Date(Date.now() - 60_000)), status: 0 }]);
+  await clockPunch(server, [{ pin, time: limaText(new Date(Date.parse(TEST_NOW) - 60_000)), status: 0 }]);
   const other = await secondPhone(browser, server, DEMO_ACCOUNTS.supervisor.phone);
   await other.getByRole("button", { name: /^Asistencia/ }).click();
 
@@ -138,7 +140,7 @@ test("registering a new clock serial lets its next push in", async ({ page, serv
   await expect(page.getByRole("heading", { name: `Portería norte · ${serial}` })).toBeVisible();
 
   await clock.handshake();
-  expect(await clock.upload([{ pin: "40718253", time: limaText(new Date()), status: 0 }])).toBe(1);
+  expect(await clock.upload([{ pin: "40718253", time: limaText(new Date(TEST_NOW)), status: 0 }])).toBe(1);
   await page.getByRole("button", { name: "Volver", exact: true }).click();
   await page.getByRole("button", { name: "Relojes" }).click();
   await expect(page.getByRole("listitem").filter({ hasText: serial })).toContainText("En línea");

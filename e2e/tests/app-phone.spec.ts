@@ -24,7 +24,6 @@ test.describe("phone behaviour", () => {
     page,
     server,
   }) => {
-    await page.clock.install();
     await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
     await expect(page.getByRole("heading", { name: "SUPERVISOR" })).toBeVisible();
     const hold = await holdAttendanceRefreshes(page);

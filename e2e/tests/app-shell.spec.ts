@@ -1,10 +1,10 @@
 import { demoAttendanceConfig, limaTextFromInstant } from "../../packages/core/src/index.ts";
-import { expect, test } from "../support/server.ts";
+import { expect, TEST_NOW, test } from "../support/server.ts";
 import { DEMO_ACCOUNTS, signInByWhatsApp, signInForPush } from "../support/sign-in.ts";
 
 const DEMO_SERIAL = "DEMO-K14-0001";
 
-/** The current Lima wall-clock reading as the clock writes it ("YYYY-MM-DD HH:MM:SS"). */
+/** The Lima wall-clock reading of an instant as the clock writes it ("YYYY-MM-DD HH:MM:SS"). */
 function limaText(instant: Date): string {
   return limaTextFromInstant(instant);
 }
@@ -82,7 +82,7 @@ test.describe("app shell", () => {
     expect((await fetch(`${base}&options=all`)).ok).toBe(true);
     const upload = await fetch(`${base}&table=ATTLOG&Stamp=1`, {
       method: "POST",
-      body: `${pin}\t${limaText(new Date())}\t0\t1\t0\t0\t0\n`,
+      body: `${pin}\t${limaText(new Date(TEST_NOW))}\t0\t1\t0\t0\t0\n`,
     });
     expect(upload.ok).toBe(true);
     await expect(badge).toHaveText("1");

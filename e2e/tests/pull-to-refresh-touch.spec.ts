@@ -6,7 +6,6 @@ test("a finger pull on home refreshes and keeps the spinner until the refresh en
   page,
   server,
 }) => {
-  await page.clock.install();
   await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
   await expect(page.getByRole("heading", { name: "SUPERVISOR" })).toBeVisible();
   const hold = await holdAttendanceRefreshes(page);

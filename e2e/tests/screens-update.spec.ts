@@ -56,7 +56,6 @@ test("an update from the served manifest is offered once, downloaded and checked
   });
   try {
     await waitForTls(url);
-    await page.clock.install();
     const manifestRequests: string[] = [];
     page.on("request", (request) => {
       if (new URL(request.url()).pathname === "/latest.json") manifestRequests.push(request.url());

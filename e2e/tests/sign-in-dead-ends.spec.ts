@@ -68,7 +68,6 @@ test.describe("with the club's request limits", () => {
   test("a second request within the minute waits with a countdown that enables the button", async ({
     page,
   }) => {
-    await page.clock.install();
     await page.goto(`${limited.url}/`);
     await requestCode(page, PHONE);
     await page.getByRole("button", { name: "Pedir un código nuevo" }).click();

@@ -9,10 +9,15 @@ test("with the server out of reach, the open list says since when its data is, a
   page,
   server,
 }) => {
+  const firstRefresh = page.waitForResponse((r) => r.url().includes("/api/v1/attendance?") && r.ok());
   await signInByWhatsApp(page, server, DEMO_ACCOUNTS.supervisor.phone);
   await page.getByRole("button", { name: /^Asistencia/ }).click();
   const bar = page.getByTestId("stale-data-bar");
   await expect(page.getByRole("heading", { name: "Asistencia" })).toBeVisible();
+  // The first refresh has come in and its rows are shown before the clock is run on: run on while it
+  // is still under way, its own time limit would end it as the first failure.
+  await firstRefresh;
+  await expect(page.getByRole("article").first()).toBeVisible();
   const refreshes = (answer: "abort" | "continue") =>
     page.route("**/api/v1/attendance**", (route) => (answer === "abort" ? route.abort() : route.continue()));
   await refreshes("abort");
