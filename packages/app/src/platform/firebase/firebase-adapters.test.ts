@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { HttpPort } from "../ports.ts";
 import { parseRuntimeConfig } from "../runtime-config.ts";
 import { createFirebaseAdapters } from "./firebase-adapters.ts";
@@ -13,6 +13,20 @@ function config(firebase: unknown) {
 }
 
 describe("createFirebaseAdapters", () => {
+  // A started Firebase app checks in the background that IndexedDB opens. Opening the same database
+  // queues behind that check, so its answer cannot land after the test's window is gone.
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        const request = indexedDB.open("validate-browser-context-for-indexeddb-analytics-module");
+        request.onsuccess = () => {
+          request.result.close();
+          resolve();
+        };
+        request.onerror = () => resolve();
+      }),
+  );
+
   it("refuses to start without the project's web configuration", async () => {
     await expect(createFirebaseAdapters({ config: config(null), http })).rejects.toThrow(
       "Falta la configuración web de Firebase",
