@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DataHealth, damagedDataText } from "../../db/data-health.ts";
 import type { Logger } from "../../logger.ts";
 import { type SpawnedServer, startSpawnedServer } from "../../testing/spawned-server.ts";
-import { checkDataFile, startDailyIntegrityCheck } from "./data-checks.ts";
+import { checkDataFile, checkOffThread, startDailyIntegrityCheck } from "./data-checks.ts";
 
 const PAGE = 4096;
 
@@ -146,6 +146,32 @@ describe("a damaged data file", () => {
       ]);
     } finally {
       stop();
+      db.close();
+    }
+  });
+
+  it("runs the daily integrity_check on a thread of its own, the server's thread free meanwhile", async () => {
+    const file = path.join(mkdtempSync(path.join(root, "thread-")), "asistencia.sqlite");
+    const db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    db.exec("CREATE TABLE staff (email TEXT); CREATE INDEX staff_email ON staff (email)");
+    const insert = db.prepare("INSERT INTO staff VALUES (?)");
+    db.transaction(() => {
+      for (let i = 0; i < 5_000; i += 1) insert.run(`persona${i}@club.test`);
+    })();
+    try {
+      const check = checkOffThread(file);
+      let answered = false;
+      void check.finding.then(() => {
+        answered = true;
+      });
+      // The check has not answered when the server's thread turns round: it is not running there.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toBe(false);
+      // Its own connection, while this one keeps writing.
+      insert.run("otra@club.test");
+      expect(await check.finding).toBeNull();
+    } finally {
       db.close();
     }
   });
