@@ -25,11 +25,13 @@ export function rowDetailLine(row: AttendanceRow): string {
 
 /** Text and colour of a row's status pill. */
 export function statusPill(row: AttendanceRow): { text: string; tone: Tone } {
+  // The text is the row's own status (the core's precedence); the colour says whether the day is complete.
+  const text = row.status;
   const complete = row.exit !== undefined && !row.absent;
-  if (row.absent) return { text: "FALTA", tone: "red" };
-  if (row.late) return { text: "TARDANZA", tone: complete ? "green" : "amber" };
-  if (row.exit === undefined) return { text: "SALIDA PENDIENTE", tone: "amber" };
-  return { text: "COMPLETO", tone: "green" };
+  if (text === "FALTA") return { text, tone: "red" };
+  if (text === "TARDANZA") return { text, tone: complete ? "green" : "amber" };
+  if (text === "SALIDA PENDIENTE") return { text, tone: "amber" };
+  return { text, tone: "green" };
 }
 
 /** First character of the name for the avatar, "?" for an empty name. */

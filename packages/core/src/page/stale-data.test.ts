@@ -23,6 +23,11 @@ describe("staleDataText", () => {
       "Sin conexión · datos de las 09:53",
     ],
     ["no good data ever", [{ failingSince: NOW - 60_000, lastGood: null }], "Sin conexión"],
+    [
+      "a stream that never opened beside working refreshes: the refreshes' data",
+      [ok, { failingSince: NOW - 60_000, lastGood: null }],
+      "Sin conexión · datos de las 09:59",
+    ],
   ])("%s", (_case, sources, text) => {
     expect(staleDataText(sources, NOW)).toBe(text);
   });

@@ -17,15 +17,21 @@ const failedLongEnough = (source: SourceHealth, nowMs: number) =>
 
 /**
  * The bar's text once a source has failed for more than 30 s: "Sin conexión · datos de las HH:MM", the
- * Lima time of the oldest last good data among the failing sources ("Sin conexión" when none ever had
- * any); null while every source works or failed for a shorter while.
+ * Lima time of the oldest last good data among the failing sources (of the others' latest when none of
+ * those ever had any; "Sin conexión" alone before any data); null while every source works or failed for a
+ * shorter while.
  */
 export function staleDataText(sources: readonly SourceHealth[], nowMs: number): string | null {
   const failed = sources.filter((source) => failedLongEnough(source, nowMs));
   if (failed.length === 0) return null;
-  const times = failed.map((source) => source.lastGood).filter((at): at is number => at !== null);
-  if (times.length === 0) return "Sin conexión";
-  return `Sin conexión · datos de las ${time(limaWallClockFromInstant(new Date(Math.min(...times))))}`;
+  const goodAt = (list: readonly SourceHealth[]) =>
+    list.map((source) => source.lastGood).filter((at): at is number => at !== null);
+  // A source that never worked dates nothing: the data shown is then the other sources' latest.
+  const failedTimes = goodAt(failed);
+  const allTimes = goodAt(sources);
+  if (allTimes.length === 0) return "Sin conexión";
+  const shownAt = failedTimes.length > 0 ? Math.min(...failedTimes) : Math.max(...allTimes);
+  return `Sin conexión · datos de las ${time(limaWallClockFromInstant(new Date(shownAt)))}`;
 }
 
 /** Milliseconds until a failing source's bar is due; null when none is pending. */
