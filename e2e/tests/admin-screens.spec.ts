@@ -154,6 +154,8 @@ test("a weekly rest day set on a new person shows in their history as DESCANSO",
   await page.getByRole("textbox", { name: "Nombre completo" }).fill("Rosa Descanso Prueba");
   await page.getByRole("textbox", { name: "Cargo" }).fill("Vigilante");
   await page.getByRole("checkbox", { name: "Domingo" }).check();
+  // Working here long before today, so past Sundays are hers to rest on.
+  await page.getByRole("textbox", { name: "Desde", exact: true }).fill("2020-01-01");
   const saved = page.waitForResponse((r) => r.url().endsWith("/api/v1/admin/people"));
   await page.getByRole("button", { name: "Guardar" }).click();
   expect((await saved).status()).toBe(201);

@@ -208,6 +208,16 @@ function Basics({
         error={messages.email}
         onChange={(email) => patch({ email })}
       />
+      <TextField
+        label="Desde"
+        type="date"
+        value={draft.startDate}
+        error={messages.startDate}
+        onChange={(startDate) => patch({ startDate })}
+      />
+      {isNew && draft.startDate === "" && (
+        <p className={styles.itemText}>Vacío: desde hoy, o desde su primera marcación si fue antes.</p>
+      )}
     </>
   );
 }

@@ -30,6 +30,8 @@ export interface PersonDraft {
   restDays: number[];
   leave: LeaveDraft[];
   archivedSince: string;
+  /** "Desde": no absences before it; empty on a new person lets the server choose. */
+  startDate: string;
 }
 
 export const SHIFTS = ["Diurno", "Nocturno", "Temporada", "Sin turno"] as const;
@@ -51,6 +53,7 @@ export function emptyDraft(): PersonDraft {
     restDays: [],
     leave: [],
     archivedSince: "",
+    startDate: "",
   };
 }
 
@@ -69,6 +72,7 @@ export function draftOf(person: Person): PersonDraft {
     restDays: [...person.restDays],
     leave: person.leave.map((period) => ({ ...period })),
     archivedSince: person.archivedSince ?? "",
+    startDate: person.startDate ?? "",
   };
 }
 
@@ -110,6 +114,7 @@ export function fieldsOfDraft(draft: PersonDraft): unknown {
     restDays: [...draft.restDays].sort((a, b) => a - b),
     leave: draft.leave.map((period) => ({ ...period })),
     archivedSince: orNull(draft.archivedSince),
+    startDate: orNull(draft.startDate),
   };
 }
 

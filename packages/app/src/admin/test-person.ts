@@ -15,6 +15,7 @@ export function testPerson(fields: Partial<Person> = {}): Person {
     restDays: [],
     leave: [],
     archivedSince: null,
+    startDate: null,
     version: 1,
     ...fields,
   };

@@ -14,6 +14,8 @@ export interface RosterPerson {
   readonly licencias?: readonly LeaveRecord[];
   /** Archived from this date key on: their history stays, no absences from that day. */
   readonly archivadoDesde?: string;
+  /** Works here from this date key on: no absences before it. */
+  readonly desde?: string;
 }
 
 /** A period of leave of one person. */
@@ -137,6 +139,7 @@ const rosterPersonSchema = z.object(
       )
       .optional(),
     archivadoDesde: dateText.optional(),
+    desde: dateText.optional(),
   },
   objectError,
 );
@@ -207,6 +210,7 @@ function buildConfig(input: z.output<typeof attendanceConfigSchema>): Attendance
       ...(person.descanso === undefined ? {} : { descanso: person.descanso }),
       ...(person.licencias === undefined ? {} : { licencias: person.licencias }),
       ...(person.archivadoDesde === undefined ? {} : { archivadoDesde: person.archivadoDesde }),
+      ...(person.desde === undefined ? {} : { desde: person.desde }),
     });
   }
   const viewCorrections = new Map<string, ViewCorrection>();

@@ -23,15 +23,17 @@ interface AbsenceCandidate {
   readonly cutOff: number;
   readonly saturdaysOnly: boolean;
   readonly daysWithRows: ReadonlySet<number> | undefined;
-  /** The person's roster entry when it sets rest days, leave or an archive date. */
+  /** The person's roster entry when it sets rest days, leave, a start or an archive date. */
   readonly calendar: RosterPerson | undefined;
   position: string | undefined;
 }
 
 function calendarOf(person: RosterPerson | undefined): RosterPerson | undefined {
   if (person === undefined) return undefined;
-  const { descanso, licencias, archivadoDesde } = person;
-  return descanso?.length || licencias?.length || archivadoDesde !== undefined ? person : undefined;
+  const { descanso, licencias, archivadoDesde, desde } = person;
+  return descanso?.length || licencias?.length || archivadoDesde !== undefined || desde !== undefined
+    ? person
+    : undefined;
 }
 
 function byName(a: AbsenceCandidate, b: AbsenceCandidate): number {

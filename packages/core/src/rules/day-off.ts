@@ -38,9 +38,10 @@ export function dayOffLabel(
   return personDayOff(config.roster.get(userId), dateKey, weekday);
 }
 
-/** True when the person gets no absence row on that day: rest, leave, or archived by then. */
+/** True when the person gets no absence row on that day: before their start, rest, leave, or archived by then. */
 export function isExcusedDay(person: RosterPerson | undefined, dateKey: string, weekday: number): boolean {
   if (person === undefined) return false;
+  if (person.desde !== undefined && dateKey < person.desde) return true;
   if (person.archivadoDesde !== undefined && dateKey >= person.archivadoDesde) return true;
   return personDayOff(person, dateKey, weekday) !== null;
 }
@@ -74,6 +75,7 @@ export function personDaysOff(
     const dateKey = day.toDateKey();
     if (dateKey > toKey) break;
     if (person.archivadoDesde !== undefined && dateKey >= person.archivadoDesde) break;
+    if (person.desde !== undefined && dateKey < person.desde) continue;
     const label = personDayOff(person, dateKey, day.weekday);
     if (label !== null) out.push({ dateKey, label });
   }

@@ -62,6 +62,28 @@ describe("rest days, leave and archived people", () => {
   });
 });
 
+describe("a person's start date", () => {
+  it("gives no absence row before it, one on every day from it, and none on a rest day after it", () => {
+    const hired = parseAttendanceConfig({
+      ...TEST_CONFIG,
+      roster: {
+        ...TEST_CONFIG.roster,
+        "10000007": {
+          nombre: "Nuevo Ingreso",
+          cargo: "seguridad",
+          turno: "Diurno",
+          desde: "2026-03-19",
+          descanso: [7],
+        },
+      },
+    });
+    const nuevo: EmployeeRecord = { idHuellero: "10000007", nombre: "Nuevo Ingreso", turno: "Diurno" };
+    const rows = buildRows([], [nuevo], baseContextOf({ now: at("2026-03-23 12:00"), config: hired }));
+    // The 22nd is a Sunday, his rest day.
+    expect(absentDays(rows, "10000007")).toEqual(["2026-03-19", "2026-03-20", "2026-03-21", "2026-03-23"]);
+  });
+});
+
 describe("a correction made in the administration", () => {
   it("makes the row of a day without punches, with the corrected times; a file correction does not", () => {
     const context = contextOf({ now: at("2026-03-03 12:00") });

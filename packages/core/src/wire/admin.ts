@@ -88,6 +88,11 @@ export const PersonFields = z
     leave: z.array(LeavePeriod, { error: "Revisa los periodos de licencia." }).max(200),
     /** Archived from this Lima date on (history stays, no absences from it); null: active. */
     archivedSince: DateKeyText.nullable(),
+    /**
+     * Works here from this Lima date on ("Desde"): no absences before it. Null, or left out, on a new
+     * person: the server sets the day it is added, or its first punch's day when that is earlier.
+     */
+    startDate: DateKeyText.nullable().optional(),
   })
   .refine((person) => person.entryOverride === null || person.dayAnchored, {
     error: "La hora de entrada fija solo vale para la persona con día fijo.",

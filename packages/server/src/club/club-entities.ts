@@ -75,6 +75,8 @@ function personOf(id: string, person: RosterPerson, config: AttendanceConfig): P
       note: period.note ?? "",
     })),
     archivedSince: person.archivadoDesde ?? null,
+    // Left out, not null, without one: the entries of files written before it keep their fingerprint.
+    ...(person.desde === undefined ? {} : { startDate: person.desde }),
   };
 }
 
@@ -178,6 +180,7 @@ function rosterPersonOf(person: PersonFields): RosterJson {
     ...(person.restDays.length > 0 ? { descanso: [...person.restDays].sort((a, b) => a - b) } : {}),
     ...(leave.length > 0 ? { licencias: leave } : {}),
     ...(person.archivedSince === null ? {} : { archivadoDesde: person.archivedSince }),
+    ...(person.startDate ? { desde: person.startDate } : {}),
   };
 }
 

@@ -48,10 +48,12 @@ describe("a change of the club's data", () => {
       expect.objectContaining({ idHuellero: "55555555", nombre: "Rosa Quispe Huamán", cargo: "Seguridad" }),
     );
     const club = publicClubJson(server.ctx.club!.config(), admin.store.version());
+    // Added without a start date, the person starts the day they are added.
     expect(club.roster["55555555"]).toEqual({
       nombre: "Rosa Quispe Huamán",
       cargo: "Seguridad",
       turno: "Nocturno",
+      desde: limaTextFromInstant(server.ctx.now()).slice(0, 10),
     });
     expect(JSON.stringify(club)).not.toContain("@");
     await stream.close();
@@ -64,8 +66,11 @@ describe("a change of the club's data", () => {
     const weekday = ((new Date(`${yesterday}T12:00:00Z`).getUTCDay() + 6) % 7) + 1;
     const id = "55555555";
     expect(
-      (await call(`${url}/api/v1/admin/people`, "POST", "admin", { value: { ...person, shift: "Diurno" } }))
-        .status,
+      (
+        await call(`${url}/api/v1/admin/people`, "POST", "admin", {
+          value: { ...person, shift: "Diurno", startDate: yesterday },
+        })
+      ).status,
     ).toBe(201);
     const rowsOf = async () => {
       const answer = await call(`${url}/api/v1/attendance?from=${yesterday}&to=${yesterday}`, "GET", "super");
@@ -99,7 +104,7 @@ describe("a change of the club's data", () => {
     expect(await rowsOf()).toEqual([expect.objectContaining({ status: "FALTA" })]);
 
     const version = admin.people.get(id)!.version;
-    const rest = { ...person, shift: "Diurno", restDays: [weekday] };
+    const rest = { ...person, shift: "Diurno", startDate: yesterday, restDays: [weekday] };
     expect(
       (await call(`${url}/api/v1/admin/people/${id}`, "PUT", "admin", { version, value: rest })).status,
     ).toBe(200);

@@ -353,6 +353,14 @@ export class PunchRepository {
     return (this.countAll.get() as { n: number }).n;
   }
 
+  /** Lima date key of the person's earliest stored punch; null when they have none. */
+  firstPunchDayOf(userId: string): string | null {
+    const row = this.db
+      .prepare("SELECT MIN(punched_at) AS first FROM punches WHERE device_user_id = ?")
+      .get(userId) as { first: string | null } | undefined;
+    return row?.first ? row.first.slice(0, 10) : null;
+  }
+
   /** Lima time of the earliest stored punch; null while nothing has been stored. */
   firstPunchedAt(): LimaText | null {
     return (this.selectFirst.get() as { first: LimaText | null }).first;

@@ -4,7 +4,9 @@ import type { ClubEntityRow } from "../repositories/club-entity-repository.ts";
 import { type AdminOutcome, conflictWith, refusedField } from "./admin-outcome.ts";
 
 function personOf(row: ClubEntityRow): Person {
-  return { ...(row.data as PersonFields), version: row.version };
+  const fields = row.data as PersonFields;
+  // People stored before they had a start date read as having none.
+  return { ...fields, startDate: fields.startDate ?? null, version: row.version };
 }
 
 /** The club's people: added, edited and archived by administrators. */
@@ -12,6 +14,8 @@ export class PeopleAdmin {
   constructor(
     private readonly data: ClubData,
     private readonly now: () => Date,
+    /** Lima date key of the person's first stored punch, or null. */
+    private readonly firstPunchDay: (userId: string) => string | null = () => null,
   ) {}
 
   list(): Person[] {
@@ -30,9 +34,10 @@ export class PeopleAdmin {
       }
       const refused = this.refusal(fields);
       if (refused) return refused;
+      const next = { ...fields, startDate: fields.startDate ?? this.defaultStartDate(fields.userId) };
       const result = this.data.write("person", fields.userId, {
         expected: null,
-        next: fields,
+        next,
         actor,
         personId: fields.userId,
       });
@@ -61,6 +66,13 @@ export class PeopleAdmin {
         ? { ok: true, value: personOf(result.row) }
         : conflictWith(this.get(userId));
     });
+  }
+
+  /** A new person starts the day they are added, or on their first punch's day when it is earlier. */
+  private defaultStartDate(userId: string): string {
+    const today = limaNow(this.now()).toDateKey();
+    const first = this.firstPunchDay(userId);
+    return first !== null && first < today ? first : today;
   }
 
   /** The rules that span more than one field or person. */

@@ -6,6 +6,7 @@ import { ClubStore } from "../club/club-store.ts";
 import type { SqlDatabase } from "../db/sql-database.ts";
 import { ClockCommandRepository } from "../repositories/clock-command-repository.ts";
 import { ClockRepository } from "../repositories/clock-repository.ts";
+import { PunchRepository } from "../repositories/punch-repository.ts";
 import type { AccountsService } from "./accounts.ts";
 import { AccountsAdmin } from "./admin-accounts.ts";
 import { ClocksAdmin } from "./admin-clocks.ts";
@@ -38,11 +39,12 @@ export function createAdminServices(
   } = {},
 ): AdminServices {
   const data = options.data ?? new ClubData(db, now);
+  const punches = new PunchRepository(db);
   return {
     data,
     store: new ClubStore(data),
     settings: new ClubSettings(data, options.settingSchemas),
-    people: new PeopleAdmin(data, now),
+    people: new PeopleAdmin(data, now, (userId) => punches.firstPunchDayOf(userId)),
     corrections: new CorrectionsAdmin(data),
     clocks: new ClocksAdmin(data, new ClockRepository(db), new ClockCommandRepository(db), now),
     unknownUsers: new UnknownUsersAdmin(db, data, now),
