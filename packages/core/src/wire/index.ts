@@ -36,6 +36,7 @@ export * from "./admin.ts";
 export * from "./attendance.ts";
 export * from "./club-identity.ts";
 export * from "./documents.ts";
+export * from "./feed.ts";
 export * from "./refusal.ts";
 export * from "./stream.ts";
 export * from "./values.ts";

@@ -1,8 +1,16 @@
-import { type DateKey, dateKeyFromInstant, type PersonAttendanceBody } from "@asistencia/core";
+import {
+  type DateKey,
+  dateKeyFromInstant,
+  FEED_PAGE_SIZE,
+  type FeedPageBody,
+  type PersonAttendanceBody,
+} from "@asistencia/core";
 import { Hono } from "hono";
 import { type AuthVariables, requireRole } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
+import { isFeedCursor, MAX_FEED_LIMIT } from "../services/attendance-feed.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
+import { employeeWire } from "../services/employee-wire.ts";
 import { readPersonWindow, readWindow } from "./date-window.ts";
 import { refuse } from "./http-errors.ts";
 
@@ -15,17 +23,19 @@ export function attendanceReadRoutes(
   const log = ctx.logger;
   const staff = requireRole(ctx.verifier, ["administrador", "supervisor"]);
 
-  app.get("/api/employees", staff, (c) => {
-    const employees = data.view.employees().map((e) => ({
-      idHuellero: e.id,
-      device_user_id: e.id,
-      nombre: e.name,
-      employee_name: e.name,
-      cargo: e.cargo,
-      turno: e.turno,
-      ...(e.email ? { email: e.email } : {}),
-    }));
-    return c.json({ employees });
+  app.get("/api/employees", staff, (c) => c.json({ employees: data.view.employees().map(employeeWire) }));
+
+  app.get("/api/v1/attendance/feed", staff, (c) => {
+    const before = c.req.query("before") ?? null;
+    if (before !== null && !isFeedCursor(before)) {
+      return refuse(c, log, 400, "El cursor (before) no es uno que el servidor haya dado.");
+    }
+    const limitText = c.req.query("limit");
+    const limit = limitText === undefined ? FEED_PAGE_SIZE : Number(limitText);
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_FEED_LIMIT) {
+      return refuse(c, log, 400, `El límite (limit) debe ser un entero de 1 a ${MAX_FEED_LIMIT}.`);
+    }
+    return c.json(data.feed.page(before, limit) satisfies FeedPageBody);
   });
 
   app.get("/api/v1/attendance", staff, (c) => {

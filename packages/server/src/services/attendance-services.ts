@@ -11,6 +11,7 @@ import { HeldPunchRepository } from "../repositories/held-punch-repository.ts";
 import { IdempotencyRepository } from "../repositories/idempotency-repository.ts";
 import { MetaRepository } from "../repositories/meta-repository.ts";
 import { PunchRepository } from "../repositories/punch-repository.ts";
+import { AttendanceFeed } from "./attendance-feed.ts";
 import { AttendanceView } from "./attendance-view.ts";
 
 /** Storage and services of the clock protocol and the attendance API. */
@@ -27,6 +28,8 @@ export interface AttendanceServices {
   /** Punches held apart for being dated ahead of the server's clock. */
   heldPunches: HeldPunchRepository;
   view: AttendanceView;
+  /** The administrator's feed, a page at a time. */
+  feed: AttendanceFeed;
   ingestion: IngestionService;
 }
 
@@ -63,6 +66,7 @@ export function createAttendanceServices(options: AttendanceServicesOptions): At
     idempotency: new IdempotencyRepository(db),
     meta: new MetaRepository(db),
     view,
+    feed: new AttendanceFeed(view, punches, now),
     heldPunches,
     ingestion: new IngestionService({
       db,

@@ -206,6 +206,23 @@ export class AttendanceView {
     return { attendance, rows: day.rows.map((row) => wireRow(row, day.resolved.originAt)) };
   }
 
+  /** The typed punches of the Lima days from..to (both included), oldest first, without building any row. */
+  windowPunches(from: DateKey, to: DateKey, config: AttendanceConfig = this.deps.config()): WirePunch[] {
+    const employees = this.employees(config);
+    const names = new Map(employees.map((e) => [e.id, e]));
+    const first = `${from} 00:00:00` as LimaText;
+    const last = `${to} 23:59:59` as LimaText;
+    // Earlier punches settle open entries, as in the whole answer.
+    const punches = this.deps.punches.between(`${addDays(from, -LOOK_BACK_DAYS)} 00:00:00` as LimaText, last);
+    const resolved = this.resolve(punches, employees, config);
+    const out: WirePunch[] = [];
+    for (const row of punches) {
+      if (row.punched_at < first) continue;
+      out.push(this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", names.get(row.device_user_id)));
+    }
+    return out;
+  }
+
   /**
    * One person's punches and canonical rows of the Lima days from..to (both included): what the whole
    * answer holds of that person, read from that person's punches alone, over any range.
