@@ -1,21 +1,18 @@
 // The ingestion baseline: a bare node:http server that stores each uploaded ATTLOG line with
-// better-sqlite3, one transaction per upload, under the same natural key, WAL and synchronous=FULL.
+// better-sqlite3, one transaction per upload, into the server's own punches table (its schema and
+// indexes, WAL and synchronous=FULL).
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
+import { openDatabase } from "../src/host/node/sqlite-database.ts";
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-bare-"));
-const db = new Database(path.join(dir, "bare.sqlite"));
-db.pragma("journal_mode = WAL");
-db.pragma("synchronous = FULL");
-db.exec(`CREATE TABLE punches (id INTEGER PRIMARY KEY AUTOINCREMENT, device_serial TEXT, device_user_id TEXT NOT NULL,
-  punched_at TEXT NOT NULL, status TEXT NOT NULL, verify_mode TEXT, work_code TEXT, received_at TEXT NOT NULL);
-  CREATE UNIQUE INDEX punches_natural_key ON punches (device_serial, device_user_id, punched_at, status);`);
+const port = openDatabase(dir);
+const db = port.native;
 const insert = db.prepare(
-  `INSERT INTO punches (device_serial, device_user_id, punched_at, status, verify_mode, work_code, received_at)
-   VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  `INSERT INTO punches (device_serial, device_user_id, punched_at, status, verify_mode, work_code, origin, received_at)
+   VALUES (?, ?, ?, ?, ?, ?, 'K14', ?) ON CONFLICT DO NOTHING`,
 );
 const store = db.transaction((serial: string, lines: string[][]) => {
   const at = new Date().toISOString();

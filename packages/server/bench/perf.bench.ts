@@ -3,7 +3,10 @@
 // alone, the attendance answer after a new punch against a whole build, and, at a million stored
 // punches, the unchanged answer, the storage and the memory. Every figure: median and p95.
 import { type ChildProcess, fork } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
+import os from "node:os";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { StreamEvent } from "@asistencia/core";
 import { TEST_SERIAL } from "../src/testing/attendance-harness.ts";
@@ -81,12 +84,15 @@ async function uploadAll(
   url: string,
   lines: ClockPunchLine[],
   batch: number,
+  mark: () => Promise<void> = async () => undefined,
 ): Promise<{ rate: number; batches: Stats }> {
   const client = new PushClient(url, TEST_SERIAL);
+  await mark();
   await client.handshake();
   const times: number[] = [];
   const started = performance.now();
   for (let i = 0; i < lines.length; i += batch) {
+    await mark();
     const t = performance.now();
     await client.upload(lines.slice(i, i + batch));
     times.push(performance.now() - t);
@@ -94,8 +100,41 @@ async function uploadAll(
   return { rate: lines.length / ((performance.now() - started) / 1000), batches: stats(times) };
 }
 
+/** Asks a child for something and waits for its answer. */
+function asked(proc: ChildProcess, message: string, answer: string): Promise<void> {
+  return new Promise((resolve) => {
+    const heard = (reply: unknown) => {
+      if (reply !== answer) return;
+      proc.off("message", heard);
+      resolve();
+    };
+    proc.on("message", heard);
+    proc.send(message);
+  });
+}
+
+/** The server's SQL of the same uploads, recorded request by request in a run of its own (not timed). */
+async function recordedSql(lines: ClockPunchLine[], batch: number): Promise<string> {
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), "asistencia-sql-")), "requests.json");
+  const recording = await child<{ url: string }>("./bench-server.ts", {
+    BENCH_SEED: "0",
+    BENCH_RECORD: file,
+  });
+  try {
+    await uploadAll(recording.ready.url, lines, batch, () => asked(recording.proc, "mark", "marked"));
+    await asked(recording.proc, "save", "saved");
+  } finally {
+    await recording.close();
+  }
+  return file;
+}
+
+const rate = (result: { rate: number; batches: Stats }) =>
+  `${Math.round(result.rate)} punches/s (batch ${ms(result.batches)})`;
+
 async function ingestion(): Promise<void> {
   for (const [batch, total, dense] of [
+    [1, 1_000, false],
     [50, 10_000, false],
     [500, 50_000, false],
     [500, 30_000, true],
@@ -105,10 +144,15 @@ async function ingestion(): Promise<void> {
     const baseline = await uploadAll(bare.ready.url, lines, batch).finally(bare.close);
     const ours = await child<{ url: string }>("./bench-server.ts", { BENCH_SEED: "0" });
     const result = await uploadAll(ours.ready.url, lines, batch).finally(ours.close);
+    const file = await recordedSql(lines, batch);
+    const replay = await child<{ url: string }>("./replay-server.ts", { BENCH_REPLAY: file });
+    const replayed = await uploadAll(replay.ready.url, lines, batch).finally(replay.close);
+    rmSync(path.dirname(file), { recursive: true, force: true });
     console.log(
       `ingest /iclock/cdata, batches of ${batch}${dense ? ", a punch a minute per person" : ""}: ` +
-        `${Math.round(result.rate)} punches/s (batch ${ms(result.batches)}) against the bare insert loop's ` +
-        `${Math.round(baseline.rate)} punches/s (batch ${ms(baseline.batches)}): ${(result.rate / baseline.rate).toFixed(2)}×`,
+        `${rate(result)} against the server's own SQL replayed alone, ${rate(replayed)}: ` +
+        `${(result.rate / replayed.rate).toFixed(2)}× (goal ≥ 0.9×); the bare insert loop into the same table ` +
+        `${rate(baseline)}: ${(result.rate / baseline.rate).toFixed(2)}×`,
     );
   }
 }
