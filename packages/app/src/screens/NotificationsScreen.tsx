@@ -27,6 +27,7 @@ import { Icon } from "../shell/Icon.tsx";
 import { ScreenBar } from "../shell/ScreenBar.tsx";
 import styles from "./NotificationsScreen.module.css";
 import { shiftPart } from "./row-texts.ts";
+import { useFeedPages } from "./useFeedPages.ts";
 import { useRevealCount } from "./useRevealCount.ts";
 
 /** The detail line of a card: the position (or "PERSONAL") and the shift word. */
@@ -145,10 +146,10 @@ function NotificationsEmpty() {
 /** The feed of recent entries and exits under day labels; follows the page's feed while open. */
 export function NotificationsScreen({ model }: { model: PageModel }) {
   const config = useClubConfig();
-  const punches = useMemo(
-    () => notificationsFromEvents(model.feedEvents, config),
-    [model.feedEvents, config],
-  );
+  const feed = useFeedPages(model);
+  const punches = useMemo(() => notificationsFromEvents(feed.events, config), [feed.events, config]);
+  // The server counts the whole feed's items; the punches held may be its newest pages only.
+  const punchCount = feed.total ?? punches.length;
   const alerts = useAlertFeed(model.platform.db);
   const items = useMemo(() => feedEntries(punches, alerts), [punches, alerts]);
   const markSeen = model.markNotificationSeen;
@@ -201,8 +202,8 @@ export function NotificationsScreen({ model }: { model: PageModel }) {
         <div className={styles.summary}>
           <Icon path={mdiBellRing} size={22} color="var(--md-sys-color-on-primary)" />
           <span>
-            {punches.length > 0
-              ? countText(punches.length, "movimiento registrado", "movimientos registrados")
+            {punchCount > 0
+              ? countText(punchCount, "movimiento registrado", "movimientos registrados")
               : "No hay movimientos nuevos"}
           </span>
         </div>
@@ -210,6 +211,11 @@ export function NotificationsScreen({ model }: { model: PageModel }) {
           <div className={styles.timeline}>
             {timeline}
             {count < items.length && <div ref={sentinel} className={styles.more} aria-hidden="true" />}
+            {count >= items.length && feed.more && (
+              <button type="button" className={styles.moreButton} onClick={feed.loadMore}>
+                Ver más
+              </button>
+            )}
           </div>
         ) : (
           <NotificationsEmpty />

@@ -1,6 +1,7 @@
 // The attendance page's merge: from the page's fields to everything its screens show.
 export type { PageDeriver } from "./derive-page.ts";
 export { createPageDeriver, derivePage } from "./derive-page.ts";
+export { feedWindow } from "./feed-window.ts";
 export { hasPageLoadFailed, isPageLoading } from "./page-flags.ts";
 export type { CloudDocument, PageDerivation, PageInput, PageRole } from "./page-input.ts";
 export { arrivedSnapshot, LATEST_STATE_DOCUMENT_ID } from "./page-punches.ts";

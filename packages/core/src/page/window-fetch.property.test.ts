@@ -14,6 +14,7 @@ import { rowFromCanonical } from "../refresh/index.ts";
 import { requestWindow, supervisorWindow } from "../refresh/request-window.ts";
 import type { AttendanceRow } from "../rules/index.ts";
 import { derivePage } from "./derive-page.ts";
+import { feedWindow } from "./feed-window.ts";
 import { pageInput, serverEmployee } from "./page-fixtures.ts";
 import type { PageInput } from "./page-input.ts";
 import { personWindow } from "./person-window.ts";
@@ -198,6 +199,33 @@ describe("screens that ask for their own days", () => {
         );
       }),
       { seed: 20270105, numRuns: 600 },
+    );
+  });
+
+  it("show an administrator's newest feed pages as the whole window's feed", () => {
+    fc.assert(
+      fc.property(pageState, fc.integer({ min: 1, max: 40 }), (state, held) => {
+        const whole = wholeWindow(state, "administrador");
+        const expected = notificationsFromEvents(derivePage(whole).feedEvents, club);
+        // The server's pages: its punches of the window, newest first, as it sends them.
+        const wire = whole.serverEvents
+          .map((event) => ({ event, at: String(event.punched_at_lima) }))
+          .sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0))
+          .map(({ event }) => ({ ...event }));
+        const pages = wire.slice(0, held);
+        const complete = held >= wire.length;
+        const items = notificationsFromEvents(feedWindow(whole, pages, complete), club);
+        if (complete) {
+          expect(shown(items)).toBe(shown(expected));
+          return;
+        }
+        // Of the punches not held yet nothing shows; what is newer than the oldest held shows as before.
+        const oldest = String(pages.at(-1)!.punched_at_lima).replace(" ", "T");
+        const newer = (list: typeof items) =>
+          list.filter((item) => item.time.toIsoString().slice(0, 19) > oldest);
+        expect(shown(newer(items))).toBe(shown(newer(expected)));
+      }),
+      { seed: 20270106, numRuns: 600 },
     );
   });
 });
