@@ -16,6 +16,8 @@ export interface ScheduledAlert {
   kind: Extract<AlertKind, "unpunched" | "pending-exit" | "daily-summary">;
   serviceDay: DateKey;
   shift: AlertShift | null;
+  /** "Sin marcar": the start (cut-off, "HH:MM") of the people it names; null for the others. */
+  start: UnpunchedStart | null;
   dueAt: LimaText;
   endsAt: LimaText;
 }
@@ -29,22 +31,40 @@ function at(day: DateKey, minutes: number): LimaText {
   return `${key} ${hh}:${mm}:00` as LimaText;
 }
 
-// Absence cut-offs (07:16, night 18:16) and the end of a service day: a night shift's day runs until
-// its exits stop counting for it, the next morning at 09:01; every other one ends at midnight.
-const CUT_OFF = { day: 7 * 60 + 16, night: 18 * 60 + 16 } as const;
+// The end of a service day: a night shift's day runs until its exits stop counting for it, the next
+// morning at 09:01; every other one ends at midnight.
 const DAY_ENDS = { day: 24 * 60, night: 24 * 60 + 9 * 60 + 1 } as const;
+
+/**
+ * The starts a person is due by, as their lateness counts from them: the day shifts' 07:16, the
+ * administrative schedule's 08:31, the night shift's 18:16. "Sin marcar" names each person after
+ * their own start plus the delay, one alert per start.
+ */
+export type UnpunchedStart = "07:16" | "08:31" | "18:16";
+const UNPUNCHED_STARTS: readonly { start: UnpunchedStart; shift: AlertShift }[] = [
+  { start: "07:16", shift: "day" },
+  { start: "08:31", shift: "day" },
+  { start: "18:16", shift: "night" },
+];
+
+/** The start a person is due by: their shift's cut-off, or the administrative schedule's. */
+export function unpunchedStartOf(shift: WorkShift | undefined, administrative: boolean): UnpunchedStart {
+  if (alertShiftOf(shift) === "night") return "18:16";
+  return administrative ? "08:31" : "07:16";
+}
 
 /** The alerts of one service day under the settings (enabled ones only). */
 export function scheduledAlerts(settings: AlertSettings, day: DateKey): ScheduledAlert[] {
   const out: ScheduledAlert[] = [];
   const shifts: AlertShift[] = ["day", "night"];
   if (settings.unpunched.enabled) {
-    for (const shift of shifts) {
+    for (const { start, shift } of UNPUNCHED_STARTS) {
       out.push({
         kind: "unpunched",
         serviceDay: day,
         shift,
-        dueAt: at(day, CUT_OFF[shift] + settings.unpunched.delayMinutes),
+        start,
+        dueAt: at(day, minutesOfDay(start) + settings.unpunched.delayMinutes),
         endsAt: at(day, DAY_ENDS[shift]),
       });
     }
@@ -59,6 +79,7 @@ export function scheduledAlerts(settings: AlertSettings, day: DateKey): Schedule
         kind: "pending-exit",
         serviceDay: day,
         shift,
+        start: null,
         dueAt: at(day, due),
         endsAt: at(day, Math.max(DAY_ENDS[shift], due + 1)),
       });
@@ -69,6 +90,7 @@ export function scheduledAlerts(settings: AlertSettings, day: DateKey): Schedule
       kind: "daily-summary",
       serviceDay: day,
       shift: null,
+      start: null,
       dueAt: at(day, minutesOfDay(settings.dailySummary.at)),
       endsAt: at(day, 24 * 60),
     });
@@ -98,20 +120,20 @@ function distinct(people: AlertPerson[]): AlertPerson[] {
 }
 
 /**
- * People of the shift with an absence row on the day and no other row that day: the absence rules
- * decide who counts (Saturday-only people, rest days, leave, archive dates, missing shifts).
+ * People due by `start` with an absence row on the day and no other row that day: the absence rules
+ * decide who counts (Saturday-only people, rest days, leave, archive and start dates, missing shifts).
  */
 export function unpunchedPeople(
   rows: readonly AttendanceRow[],
   day: DateKey,
-  shift: AlertShift,
-  shiftOfPerson: (userId: string) => WorkShift | undefined,
+  start: UnpunchedStart,
+  startOfPerson: (userId: string) => UnpunchedStart,
 ): AlertPerson[] {
   const present = new Set(rows.filter((row) => onDay(row, day) && !row.absent).map((row) => row.userId));
   return distinct(
     rows
       .filter((row) => row.absent && onDay(row, day) && !present.has(row.userId))
-      .filter((row) => alertShiftOf(shiftOfPerson(row.userId)) === shift)
+      .filter((row) => startOfPerson(row.userId) === start)
       .map(personOf),
   );
 }

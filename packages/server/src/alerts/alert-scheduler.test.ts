@@ -75,30 +75,52 @@ function peopleOf(alerts: readonly StoredAlertEvent[]) {
 }
 
 describe("the alerts' scheduler, in simulated time", () => {
+  // Ana works the administrative schedule (due by 08:31); Bruno the day shift (due by 07:16).
   it.each([
-    ["nobody punched", {}, [], [ANA, BRUNO]],
-    ["a punch before the time removes the person", {}, [[BRUNO, "2026-03-10 07:05"]], [ANA]],
-    ["a rest day keeps a person out (Tuesday)", { [BRUNO]: { descanso: [2] } }, [], [ANA]],
+    ["nobody punched", {}, [], [BRUNO], [ANA]],
+    ["a punch before the time removes the person", {}, [[BRUNO, "2026-03-10 07:05"]], [], [ANA]],
+    ["a rest day keeps a person out (Tuesday)", { [BRUNO]: { descanso: [2] } }, [], [], [ANA]],
     [
       "leave keeps a person out",
       { [ANA]: { licencias: [{ kind: "vacaciones", from: "2026-03-09", to: "2026-03-12" }] } },
       [],
       [BRUNO],
+      [],
     ],
   ] as const)(
-    "'Sin marcar' of the day shifts fires once at 07:26: %s",
-    async (_, roster, punches, expected) => {
+    "'Sin marcar' fires once per start, each person after their own: 07:26, administrative 08:41: %s",
+    async (_, roster, punches, dayShift, administrative) => {
       const { at } = await club(roster);
       for (const [who, time] of punches) punch(who, time);
       expect(at("2026-03-10 07:25")).toEqual([]);
-      const fired = at("2026-03-10 07:26");
-      expect(peopleOf(fired)).toEqual([["unpunched", "day", expected]]);
-      expect(fired[0]!.document.title).toBe("Sin marcar");
-      expect(fired[0]!.roles).toEqual(["supervisor", "administrador"]);
-      expect(at("2026-03-10 07:27")).toEqual([]);
+      const early = at("2026-03-10 07:26");
+      expect(peopleOf(early)).toEqual(dayShift.length > 0 ? [["unpunched", "day", dayShift]] : []);
+      expect(at("2026-03-10 08:40")).toEqual([]);
+      const late = at("2026-03-10 08:41");
+      expect(peopleOf(late)).toEqual(administrative.length > 0 ? [["unpunched", "day", administrative]] : []);
+      for (const fired of [...early, ...late]) {
+        expect(fired.document.title).toBe("Sin marcar");
+        expect(fired.roles).toEqual(["supervisor", "administrador"]);
+      }
+      expect(at("2026-03-10 08:42")).toEqual([]);
       expect(at("2026-03-10 09:00")).toEqual([]);
     },
   );
+
+  it("keeps each start's alert under a key of its own, which names that start", async () => {
+    const { at } = await club();
+    at("2026-03-10 07:26");
+    at("2026-03-10 08:41");
+    const keys = h!.db
+      .prepare(
+        "SELECT alert_key AS key FROM alerts WHERE kind = 'unpunched' AND service_day = '2026-03-10' ORDER BY key",
+      )
+      .all() as { key: string }[];
+    expect(keys.map((row) => row.key)).toEqual([
+      "unpunched|day|2026-03-10|07:16",
+      "unpunched|day|2026-03-10|08:31",
+    ]);
+  });
 
   it("sends the night shift's at 18:26, none when everybody punched, and marks a late arrival", async () => {
     const { at } = await club();
@@ -222,7 +244,8 @@ describe("the alerts' scheduler, in simulated time", () => {
     };
     expect((await put(later, null)).status).toBe(200);
     expect(at("2026-03-10 07:30")).toEqual([]);
-    expect(peopleOf(at("2026-03-10 07:56"))).toEqual([["unpunched", "day", [ANA, BRUNO]]]);
+    expect(peopleOf(at("2026-03-10 07:56"))).toEqual([["unpunched", "day", [BRUNO]]]);
+    expect(peopleOf(at("2026-03-10 09:11"))).toEqual([["unpunched", "day", [ANA]]]);
     for (const bad of [
       { ...later, dailySummary: { ...later.dailySummary, at: "8:00" } },
       { ...later, unpunched: { ...later.unpunched, roles: [] } },

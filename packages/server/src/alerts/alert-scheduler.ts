@@ -18,6 +18,7 @@ import {
   shiftOf,
   unpunchedBody,
   unpunchedPeople,
+  unpunchedStartOf,
 } from "@asistencia/core";
 import type { ServerEvents, StoredAlertEvent, StoredPunchEvent } from "../events.ts";
 import type { Logger } from "../logger.ts";
@@ -48,7 +49,9 @@ export interface AlertSchedulerDeps {
 }
 
 function keyOf(alert: ScheduledAlert): string {
-  return `${alert.kind}|${alert.shift ?? "-"}|${alert.serviceDay}`;
+  const key = `${alert.kind}|${alert.shift ?? "-"}|${alert.serviceDay}`;
+  // "Sin marcar" goes once per start time, so its start is part of the key.
+  return alert.start === null ? key : `${key}|${alert.start}`;
 }
 
 function minutesBetween(from: Date, to: Date): number {
@@ -178,8 +181,16 @@ export class AlertScheduler {
     }
     let people: AlertPerson[];
     if (alert.kind === "unpunched") {
-      const shifts = new Map(view.employees().map((employee) => [employee.id, shiftOf(employee.turno)]));
-      people = unpunchedPeople(rows, day, shift, (id) => shifts.get(id));
+      const administrative = this.deps.attendance.club.config().administrativeSchedule;
+      const starts = new Map(
+        view
+          .employees()
+          .map((employee) => [
+            employee.id,
+            unpunchedStartOf(shiftOf(employee.turno), administrative.has(employee.id)),
+          ]),
+      );
+      people = unpunchedPeople(rows, day, alert.start!, (id) => starts.get(id) ?? "07:16");
     } else {
       people = pendingExitPeople(rows, day, shift);
     }
