@@ -20,7 +20,7 @@ interface Scan {
 }
 
 /** Skips a quoted literal or identifier starting at `start`; answers the index after it. */
-function skipQuoted(sql: string, start: number, close: string): number {
+export function skipQuoted(sql: string, start: number, close: string): number {
   let index = start + 1;
   while (index < sql.length) {
     if (sql[index] === close) {
@@ -32,7 +32,7 @@ function skipQuoted(sql: string, start: number, close: string): number {
 }
 
 /** Skips a comment at `index` if there is one; answers the index after it (or `index`). */
-function skipComment(sql: string, index: number): number {
+export function skipComment(sql: string, index: number): number {
   if (sql.startsWith("--", index)) {
     const end = sql.indexOf("\n", index);
     return end === -1 ? sql.length : end + 1;
@@ -44,7 +44,8 @@ function skipComment(sql: string, index: number): number {
   return index;
 }
 
-const quotes: Record<string, string> = { "'": "'", '"': '"', "`": "`", "[": "]" };
+/** The quote characters SQLite knows, each with the one that closes it. */
+export const quotes: Record<string, string> = { "'": "'", '"': '"', "`": "`", "[": "]" };
 
 /**
  * Reads a text of statements word by word: refuses PRAGMA and transaction control where a statement

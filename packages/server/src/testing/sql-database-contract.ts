@@ -7,12 +7,27 @@ export interface ContractDatabase {
   close(): void;
 }
 
+/** One case of the contract: its name, and its run on a database `open` answers. */
+export interface ContractCase {
+  name: string;
+  run: () => void;
+}
+
 /**
  * What every implementation of the storage port does, as repositories and migrations rely on it.
  * Call it inside a `describe` with a function that opens an empty database.
  */
 export function sqlDatabaseContract(open: () => ContractDatabase): void {
-  const withDb = (work: (db: SqlDatabase) => void) => () => {
+  for (const { name, run } of sqlDatabaseCases(open)) it(name, run);
+}
+
+type WithDb = (work: (db: SqlDatabase) => void) => () => void;
+
+/** The contract's cases, for a host that runs them where Vitest does not (a Worker's object). */
+export function sqlDatabaseCases(open: () => ContractDatabase): ContractCase[] {
+  const cases: ContractCase[] = [];
+  const it = (name: string, run: () => void) => cases.push({ name, run });
+  const withDb: WithDb = (work) => () => {
     const opened = open();
     try {
       opened.db.exec("CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, qty INTEGER)");
@@ -124,6 +139,30 @@ export function sqlDatabaseContract(open: () => ContractDatabase): void {
       db.prepare("INSERT INTO items (name) VALUES (?)").run("pan");
       db.transaction(() => db.prepare("UPDATE items SET qty = 2").run())();
       expect(db.dataVersion()).toBe(before);
+    }),
+  );
+  countingCases(it, withDb);
+  return cases;
+}
+
+/** A named value bound twice, and a write's count that leaves out what its trigger wrote. */
+function countingCases(it: (name: string, run: () => void) => void, withDb: WithDb): void {
+  it(
+    "binds a named value wherever it stands, and counts only the statement's own rows",
+    withDb((db) => {
+      db.exec(`
+        CREATE TABLE log (name TEXT NOT NULL);
+        CREATE TRIGGER items_logged AFTER INSERT ON items
+        BEGIN
+          INSERT INTO log VALUES (NEW.name), (NEW.name || ':' || NEW.qty);
+        END;
+      `);
+      const insert = db.prepare("INSERT INTO items (name, qty) VALUES (@name, length(@name) + @extra)");
+      expect(insert.run({ name: "pan", extra: 1, unused: "x" }).changes).toBe(1);
+      expect(db.prepare("SELECT name, qty FROM items").all()).toEqual([{ name: "pan", qty: 4 }]);
+      expect(db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM log").get()).toEqual({ n: 2 });
+      expect(db.prepare("SELECT ? AS v, '@name' AS w -- @x").get(undefined)).toEqual({ v: null, w: "@name" });
+      expect(() => insert.run({ name: "sal" })).toThrow();
     }),
   );
 }

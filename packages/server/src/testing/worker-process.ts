@@ -1,0 +1,89 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { freePort } from "./free-port.ts";
+
+const wranglerBin = createRequire(import.meta.url).resolve("wrangler/bin/wrangler.js");
+
+/** Offline and quiet: no account, no metrics, no fetch of the request's `cf` data. */
+export const wranglerEnv: Record<string, string> = {
+  WRANGLER_SEND_METRICS: "false",
+  CLOUDFLARE_CF_FETCH_ENABLED: "false",
+  WRANGLER_LOG_SANITIZE: "true",
+  NO_UPDATE_NOTIFIER: "1",
+};
+
+export interface WorkerProcess {
+  url: string;
+  port: number;
+  /** Where the objects' data is kept; removed by `stop` unless it was given. */
+  dataDir: string;
+  output(): string;
+  /** SIGTERM to wrangler and workerd, then waits for the exit. */
+  stop(): Promise<void>;
+}
+
+export interface WorkerProcessOptions {
+  /** The wrangler configuration file. */
+  config: string;
+  /** Worker variables (`--var`), besides the configuration's. */
+  vars?: Record<string, string>;
+  /** Kept data from an earlier run; a fresh folder otherwise. */
+  dataDir?: string;
+}
+
+/**
+ * A Worker in wrangler's local mode on workerd, on a free port, offline; resolves once wrangler says
+ * it is ready. A port taken between the probe and the listen is tried again on another.
+ */
+export async function startWorkerProcess(options: WorkerProcessOptions): Promise<WorkerProcess> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      if (attempt >= 3 || !/EADDRINUSE|in use/i.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startOnce(options: WorkerProcessOptions): Promise<WorkerProcess> {
+  const [port, inspectorPort] = [await freePort(), await freePort()];
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "asistencia-worker-"));
+  const vars = Object.entries(options.vars ?? {}).flatMap(([key, value]) => ["--var", `${key}:${value}`]);
+  const args = [
+    wranglerBin,
+    "dev",
+    ...["--config", options.config, "--ip", "127.0.0.1", "--port", String(port)],
+    ...["--inspector-port", String(inspectorPort), "--persist-to", dataDir, "--log-level", "info"],
+    "--show-interactive-dev-session=false",
+    ...vars,
+  ];
+  // Its own process group, so that stopping it reaches workerd too.
+  const child: ChildProcess = spawn(process.execPath, args, {
+    env: { ...process.env, ...wranglerEnv },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  let log = "";
+  child.stdout?.on("data", (chunk) => (log += chunk));
+  child.stderr?.on("data", (chunk) => (log += chunk));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      process.kill(-child.pid!, "SIGTERM");
+      await exited;
+    }
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 90_000;
+  while (!log.includes(`Ready on http://127.0.0.1:${port}`)) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new Error(`wrangler dev did not start:\n${log}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return { url: `http://127.0.0.1:${port}`, port, dataDir, output: () => log, stop };
+}
