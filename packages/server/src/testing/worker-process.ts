@@ -15,6 +15,22 @@ export const wranglerEnv: Record<string, string> = {
   NO_UPDATE_NOTIFIER: "1",
 };
 
+/**
+ * The environment for wrangler and workerd, without libfaketime: workerd's allocator (tcmalloc) calls
+ * poll() while it starts, libfaketime's poll() looks up its symbols and allocates on the way, and the
+ * allocator waits on itself for good. The Worker's clock is set through ASISTENCIA_TEST_NOW instead.
+ */
+export function workerProcessEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const clean: NodeJS.ProcessEnv = { ...env, ...wranglerEnv };
+  const preload = (env.LD_PRELOAD ?? "")
+    .split(/[\s:]+/)
+    .filter((library) => library && !library.includes("faketime"));
+  if (preload.length > 0) clean.LD_PRELOAD = preload.join(":");
+  else delete clean.LD_PRELOAD;
+  for (const name of Object.keys(clean)) if (name.startsWith("FAKETIME")) delete clean[name];
+  return clean;
+}
+
 export interface WorkerProcess {
   url: string;
   port: number;
@@ -62,7 +78,7 @@ async function startOnce(options: WorkerProcessOptions): Promise<WorkerProcess> 
   ];
   // Its own process group, so that stopping it reaches workerd too.
   const child: ChildProcess = spawn(process.execPath, args, {
-    env: { ...process.env, ...wranglerEnv },
+    env: workerProcessEnv(),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
