@@ -1,5 +1,6 @@
-// The daily integrity_check at five million stored punches: the longest wait of requests made while
-// it runs on its own thread, beside the same check run on the server's thread in the same run.
+// At five million stored punches: the first attendance answers and the server's memory, and the
+// longest wait of requests made while the daily integrity_check runs on its own thread, beside the
+// same check run on the server's thread in the same run.
 import { fork } from "node:child_process";
 import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
@@ -54,7 +55,26 @@ async function during(
   return { check: result.ms, longest, requests };
 }
 
+/** The first answers for today and for the month, then the server's resident memory. */
+async function answersAndMemory(): Promise<string> {
+  const times: string[] = [];
+  for (const from of ["2026-03-11", "2026-03-01"]) {
+    const started = performance.now();
+    await get(`${url}/api/v1/attendance?from=${from}&to=2026-03-11`);
+    times.push(`${(performance.now() - started).toFixed(0)} ms`);
+  }
+  const { rss } = await new Promise<{ rss: number }>((resolve) => {
+    proc.once("message", (message) => resolve(message as { rss: number }));
+    proc.send("memory");
+  });
+  return (
+    `first answer for today ${times[0]} (goal ≤ 100 ms), for the month ${times[1]} (goal ≤ 600 ms); ` +
+    `server RSS ${Math.round(rss / 1024 / 1024)} MB (goal ≤ 300 MB)`
+  );
+}
+
 try {
+  console.log(`at ${punches} stored punches, 1,000 people: ${await answersAndMemory()}`);
   const thread = await during("thread");
   const inline = await during("inline");
   console.log(

@@ -1,6 +1,6 @@
 // A real server over the large club's punches (`BENCH_PUNCHES`, five million by default) that runs
 // the daily integrity_check when asked: on a thread of its own, or on the server's thread (the way
-// before, the baseline).
+// before, the baseline); it also tells its resident memory.
 import { parseAttendanceConfig } from "@asistencia/core";
 import { checkOffThread, runDataCheck } from "../src/host/node/data-checks.ts";
 import { startHarness } from "../src/testing/attendance-harness.ts";
@@ -16,6 +16,7 @@ const punches = fillLargeClub(h.db, PEOPLE, Math.ceil(TOTAL / (PEOPLE * 4 * 0.96
 process.send!({ url: h.url, punches });
 process.on("message", async (message: string) => {
   const started = performance.now();
+  if (message === "memory") process.send!({ rss: process.memoryUsage().rss });
   if (message === "thread") {
     const { finding } = checkOffThread(h.db.native.name);
     const detail = await finding;

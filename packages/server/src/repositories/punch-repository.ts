@@ -169,8 +169,17 @@ export class PunchRepository {
       `SELECT id, device_serial, device_user_id, punched_at, status, work_code, origin, event_type FROM punches
        WHERE device_user_id = ? AND punched_at >= ? AND punched_at <= ? ORDER BY punched_at, id`,
     );
+    // Person by person along the person index (a few lookups each), not every punch of the range.
     this.selectPeopleBetween = db.prepare<[string, string], { id: string }>(
-      "SELECT DISTINCT device_user_id AS id FROM punches WHERE punched_at >= ? AND punched_at <= ?",
+      `WITH RECURSIVE people(id) AS (
+         SELECT MIN(device_user_id) FROM punches
+         UNION ALL
+         SELECT (SELECT MIN(device_user_id) FROM punches WHERE device_user_id > people.id) FROM people
+         WHERE people.id IS NOT NULL
+       )
+       SELECT id FROM people WHERE id IS NOT NULL AND EXISTS (
+         SELECT 1 FROM punches WHERE device_user_id = people.id AND punched_at >= ? AND punched_at <= ?
+       )`,
     );
     this.selectOriginBetween = db.prepare(
       "SELECT * FROM punches WHERE origin = ? AND punched_at >= ? AND punched_at <= ? ORDER BY punched_at, id",
