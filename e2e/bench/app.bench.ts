@@ -34,18 +34,20 @@ async function settle(page: Page): Promise<void> {
     }
   });
   // The worker caches what the page loaded once the page is idle: wait until it holds every built file.
-  await page.waitForFunction(
-    async () => {
-      const built = performance
-        .getEntriesByType("resource")
-        .map((entry) => new URL(entry.name))
-        .filter((url) => url.origin === location.origin && url.pathname.startsWith("/assets/"));
-      const cached = await Promise.all(built.map((url) => caches.match(url.pathname)));
-      return cached.every((response) => response !== undefined);
-    },
-    undefined,
-    { polling: 100, timeout: 30_000 },
-  );
+  await page.evaluate(async () => {
+    const built = performance
+      .getEntriesByType("resource")
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && url.pathname.startsWith("/assets/"));
+    const deadline = performance.now() + 30_000;
+    // No named function in here: the page has not the helpers the test's compiler would name it with.
+    for (;;) {
+      const hits = await Promise.all(built.map((url) => caches.match(url.pathname)));
+      if (hits.every((hit) => hit !== undefined)) return;
+      if (performance.now() > deadline) throw new Error("the worker did not cache the page's files");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
 }
 
 // Playwright's pipe to the browser does not keep Node alive while a page works on its own.
