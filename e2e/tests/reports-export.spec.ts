@@ -87,24 +87,33 @@ test("the month report of a past month shows the table and the chart, and downlo
   await shot(page, "reports-person-history");
 });
 
-test("an old month says it lies outside the loaded days and leads to the download", async ({
+test("a month older than the page's 92 days is asked from the server, counted and downloaded", async ({
   page,
   server,
 }) => {
   await signInByWhatsApp(page, server, DEMO_ACCOUNTS.administrator.phone);
   await page.getByRole("button", { name: /^Resumen del día/ }).click();
-  await page.getByRole("combobox", { name: "Mes y año" }).selectOption({ label: "Noviembre 2025" });
-  const note = page.getByRole("note");
-  await expect(note).toHaveText(
-    /Este mes está fuera de los últimos 92 días: descarga el reporte para verlo completo\./,
+  const asked = page.waitForRequest((request) =>
+    request.url().includes("/api/v1/attendance?from=2025-12-01&to=2025-12-31"),
   );
-  await shot(page, "reports-outside-window");
-  await note.getByRole("button", { name: "Ir a Descargar" }).click();
-  await expect(page.getByRole("button", { name: "Descargar", exact: true })).toBeFocused();
+  await page.getByRole("combobox", { name: "Mes y año" }).selectOption({ label: "Diciembre 2025" });
+  await asked;
+  // The month's own days, 1 December included, come from the server: no note sends to the download.
+  await expect(page.getByRole("note")).toHaveCount(0);
+  const lines = page.getByRole("region", { name: "Por persona" }).getByTestId("person-row");
+  await expect(lines.first()).toBeVisible();
+  const present = await lines.evaluateAll(
+    (rows) => rows.filter((row) => Number(row.querySelector("td")?.firstChild?.textContent ?? 0) > 0).length,
+  );
+  expect(present).toBeGreaterThan(10);
+  await expect(page.getByRole("region", { name: "Presentes", exact: true })).toHaveText(
+    `${present}Presentes`,
+  );
+  await shot(page, "reports-old-month");
   await page.getByText("CSV", { exact: true }).click();
   await expect(page.getByLabel("CSV")).toBeChecked();
   const downloading = page.waitForEvent("download");
   await page.getByRole("button", { name: "Descargar", exact: true }).click();
   const download = await downloading;
-  expect(download.suggestedFilename()).toBe("asistencia-2025-11.csv");
+  expect(download.suggestedFilename()).toBe("asistencia-2025-12.csv");
 });

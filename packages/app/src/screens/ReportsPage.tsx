@@ -2,7 +2,6 @@ import {
   dailyCounts,
   date,
   monthName,
-  monthStartsBeforeLoadedWindow,
   personSummaries,
   type ReportMetricLabel,
   reportDateKeys,
@@ -15,7 +14,6 @@ import {
   mdiCalendarMonth,
   mdiClockAlertOutline,
   mdiFileDocumentOutline,
-  mdiInformationOutline,
   mdiLogout,
   mdiMenuDown,
 } from "@mdi/js";
@@ -28,6 +26,8 @@ import { monthKey, monthOptions } from "./month-options.ts";
 import { PersonTable } from "./PersonTable.tsx";
 import { ReportDownload } from "./ReportDownload.tsx";
 import styles from "./ReportsPage.module.css";
+import { Spinner } from "./Spinner.tsx";
+import { useReportRows } from "./useReportRows.ts";
 
 const METRIC_LOOK: Readonly<Record<ReportMetricLabel, { icon: string; colour: string }>> = {
   Presentes: { icon: mdiAccountGroup, colour: "var(--app-color-success)" },
@@ -82,35 +82,18 @@ function ReportMetric({
   );
 }
 
-/** Says that the loaded punches do not cover the month, and leads to the export that does. */
-function OutsideWindowNotice({ onExport }: { onExport: () => void }) {
-  return (
-    <div className={styles.notice} role="note">
-      <Icon path={mdiInformationOutline} size={22} color="var(--app-color-brand)" />
-      <p>Este mes está fuera de los últimos 92 días: descarga el reporte para verlo completo.</p>
-      <button type="button" className={styles.noticeButton} onClick={onExport}>
-        Ir a Descargar
-      </button>
-    </div>
-  );
-}
-
 /**
  * Reports: today, the current week or a month, with four counts of people, the per-person table,
  * the daily chart (week and month) and the period card with its download.
  */
 export function ReportsPage({ model }: { model: PageModel }) {
   const { period, selectedMonth, now } = model;
-  const metrics = reportMetrics(model.periodRows);
-  const people = personSummaries(model.periodRows);
-  const days =
-    period === "hoy" ? null : dailyCounts(model.periodRows, reportDays(period, selectedMonth, now));
+  const { rows: periodRows, loading } = useReportRows(model);
+  const metrics = reportMetrics(periodRows);
+  const people = personSummaries(periodRows);
+  const days = period === "hoy" ? null : dailyCounts(periodRows, reportDays(period, selectedMonth, now));
   const range = reportDateKeys(period, selectedMonth, now);
   const reportCard = useRef<HTMLDivElement>(null);
-  const goToExport = () => {
-    reportCard.current?.scrollIntoView({ behavior: "smooth", block: "center" });
-    reportCard.current?.querySelector<HTMLButtonElement>("button")?.focus({ preventScroll: true });
-  };
   const options = monthOptions(now);
   const chosen = options.find((option) => monthKey(option) === monthKey(selectedMonth)) ?? options[0]!;
   const subtitle =
@@ -169,9 +152,7 @@ export function ReportsPage({ model }: { model: PageModel }) {
           />
         </label>
       )}
-      {monthStartsBeforeLoadedWindow(period, selectedMonth, now) && (
-        <OutsideWindowNotice onExport={goToExport} />
-      )}
+      {loading && <Spinner label="Cargando el reporte" />}
       <div className={styles.grid}>
         {metrics.map((metric) => (
           <ReportMetric

@@ -86,16 +86,43 @@ describe("ReportsPage table and chart", () => {
     expect(screen.getByRole("region", { name: "Por persona" })).toBeTruthy();
   });
 
-  it.each([
-    // 92 days before 5 March is 3 December.
-    [LimaDateTime.of(2026, 1, 1), false],
-    [LimaDateTime.of(2025, 12, 1), true],
-  ])("says when the month %s starts before the loaded 92 days: %s", (selectedMonth, shown) => {
-    render(<ReportsPage model={testModel({ now, period: "mes", selectedMonth })} />);
-    const text = screen.queryByText(
-      "Este mes está fuera de los últimos 92 días: descarga el reporte para verlo completo.",
+  it("asks the server for a month before the page's 92 days and counts what it answers", async () => {
+    const punch = (id: string, at: string, type: "Ingreso" | "Salida") => ({
+      id,
+      device_user_id: "900001",
+      employee_name: "Ana Pérez Ruiz",
+      punched_at: at,
+      in_out_mode: null,
+      event_type: type,
+      device_serial: "K14",
+      work_code: null,
+      origin: "K14",
+    });
+    const fake = platformWith(async () => ({
+      status: 200,
+      text: JSON.stringify({
+        attendance: [
+          punch("1", "2025-11-04 07:02:00", "Ingreso"),
+          punch("2", "2025-11-04 17:00:00", "Salida"),
+        ],
+        rows: [],
+      }),
+    }));
+    const platform = { ...testModel().platform, ...fake.platform } as PlatformServices;
+    render(
+      <ReportsPage
+        model={testModel({ now, period: "mes", selectedMonth: LimaDateTime.of(2025, 11, 1), platform })}
+      />,
     );
-    expect(text !== null).toBe(shown);
+    expect(screen.getByRole("progressbar", { name: "Cargando el reporte" })).toBeTruthy();
+    const present = await screen.findByRole("region", { name: "Presentes" });
+    await waitFor(() => expect(present.textContent).toBe("1Presentes"));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(fake.request.mock.calls[0]![0]).toMatchObject({
+      url: "/api/v1/attendance?from=2025-11-01&to=2025-11-30",
+      headers: { Authorization: "Bearer tok" },
+    });
+    expect(screen.queryByRole("note")).toBeNull();
   });
 });
 

@@ -16,6 +16,15 @@ export interface PersonWindow {
  * punches and rows: the rest (people, remote marks, configuration) as the page holds it.
  */
 export function personWindowInput(page: PageInput, personId: string, body: unknown): PageInput {
+  const input = windowInput(page, body);
+  return { ...input, remoteEvents: input.remoteEvents.filter((event) => userId(event) === personId) };
+}
+
+/**
+ * The page's input with an attendance answer of some days in place of the page's punches and rows: the rest
+ * (people, remote marks, configuration, period) as the page holds it.
+ */
+export function windowInput(page: PageInput, body: unknown): PageInput {
   const result = refreshResult(
     { attendance: body, punches: pickPunchList(body), employees: {}, remote: {} },
     page.now,
@@ -23,10 +32,9 @@ export function personWindowInput(page: PageInput, personId: string, body: unkno
   );
   return {
     ...page,
-    // The cloud fallback stands in for a server without punches, never for one person without any.
+    // The cloud fallback stands in for a server without punches, never for days without any.
     eventsSnapshot: null,
     serverEvents: result.serverEvents,
-    remoteEvents: page.remoteEvents.filter((event) => userId(event) === personId),
     serverRows: result.serverRows,
     serverRowsLoaded: true,
     searchText: "",

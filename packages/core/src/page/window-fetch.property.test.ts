@@ -12,7 +12,9 @@ import {
 } from "../records/index.ts";
 import { rowFromCanonical } from "../refresh/index.ts";
 import { requestWindow, supervisorWindow } from "../refresh/request-window.ts";
+import { reportWindow } from "../reports/index.ts";
 import type { AttendanceRow } from "../rules/index.ts";
+import { reportMetrics } from "../rules/index.ts";
 import { derivePage } from "./derive-page.ts";
 import { feedWindow } from "./feed-window.ts";
 import { pageInput, serverEmployee } from "./page-fixtures.ts";
@@ -226,6 +228,25 @@ describe("screens that ask for their own days", () => {
         expect(shown(newer(items))).toBe(shown(newer(expected)));
       }),
       { seed: 20270106, numRuns: 600 },
+    );
+  });
+
+  it("count an administrator's chosen period from its own days as from the whole window", () => {
+    fc.assert(
+      fc.property(
+        pageState,
+        fc.constantFrom("hoy", "semana", "mes"),
+        fc.constantFrom(LimaDateTime.of(2026, 3, 1), LimaDateTime.of(2026, 2, 1)),
+        (state, period, selectedMonth) => {
+          const whole = { ...wholeWindow(state, "administrador"), period, selectedMonth };
+          const { from, to } = reportWindow(period, selectedMonth, whole.now);
+          const expected = derivePage(whole).periodRows;
+          const derived = derivePage(answered(whole, from, to)).periodRows;
+          expect(shown(derived)).toBe(shown(expected));
+          expect(shown(reportMetrics(derived))).toBe(shown(reportMetrics(expected)));
+        },
+      ),
+      { seed: 20270107, numRuns: 600 },
     );
   });
 });

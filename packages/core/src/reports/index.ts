@@ -8,7 +8,7 @@ export type { ExportFormat } from "./export-file.ts";
 export { EXPORT_FORMATS, EXPORT_MIME_TYPES, exportFileName, MAX_EXPORT_DAYS } from "./export-file.ts";
 export type { PersonSummary } from "./person-summary.ts";
 export { personSummaries } from "./person-summary.ts";
-export { monthStartsBeforeLoadedWindow, reportDateKeys, reportDays } from "./report-period.ts";
+export { reportDateKeys, reportDays, reportWindow } from "./report-period.ts";
 export { restOrLeave } from "./rest-or-leave.ts";
 export type { WorkedTime } from "./worked-time.ts";
 export {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LimaDateTime } from "../records/index.ts";
 import { at } from "../rules/test-support.ts";
-import { monthStartsBeforeLoadedWindow, reportDateKeys } from "./report-period.ts";
+import { reportDateKeys, reportWindow } from "./report-period.ts";
 
 describe("report period", () => {
   // Sunday 8 March 2026: the week runs Monday 2 to Sunday 8; 92 days back is 6 December 2025.
@@ -17,10 +17,11 @@ describe("report period", () => {
   });
 
   it.each([
-    ["mes", LimaDateTime.of(2026, 1, 1), false],
-    ["mes", LimaDateTime.of(2025, 12, 1), true],
-    ["semana", LimaDateTime.of(2025, 12, 1), false],
-  ])("the %s view of %s starts before the loaded window: %s", (period, month, expected) => {
-    expect(monthStartsBeforeLoadedWindow(period, month, now)).toBe(expected);
+    ["mes", LimaDateTime.of(2025, 11, 1), "2025-11-01", "2025-11-30"],
+    ["mes", LimaDateTime.of(2026, 3, 1), "2026-03-01", "2026-03-08"],
+    ["semana", LimaDateTime.of(2025, 12, 1), "2026-03-02", "2026-03-08"],
+    ["hoy", LimaDateTime.of(2025, 12, 1), "2026-03-08", "2026-03-08"],
+  ])("the %s view of %s asks the server for %s to %s", (period, month, from, to) => {
+    expect(reportWindow(period, month, now)).toEqual({ from, to });
   });
 });

@@ -1,5 +1,4 @@
 import { daysFromCivil, type LimaDateTime } from "../records/index.ts";
-import { requestWindow } from "../refresh/request-window.ts";
 import type { DayRange } from "../rules/attendance-context.ts";
 import { dayNumberOf, limaDay } from "../rules/lima-days.ts";
 
@@ -30,12 +29,18 @@ export function reportDateKeys(
   return { from: limaDay(start).dateKey, to: limaDay(end - 1).dateKey };
 }
 
-/** True when the month view's month begins before the punches the page loads (the last 92 days). */
-export function monthStartsBeforeLoadedWindow(
+/**
+ * The days the reports ask the server for: the period's days up to today (a month of the past whole).
+ *
+ * @example reportWindow("mes", LimaDateTime.of(2025, 11, 1), LimaDateTime.of(2026, 3, 5, 10)) // { from: "2025-11-01", to: "2025-11-30" }
+ */
+export function reportWindow(
   period: string,
   selectedMonth: LimaDateTime,
   now: LimaDateTime,
-): boolean {
-  if (period === "hoy" || period === "semana") return false;
-  return limaDay(monthDays(selectedMonth).start).dateKey < requestWindow(now).from;
+): { from: string; to: string } {
+  const { from, to } = reportDateKeys(period, selectedMonth, now);
+  const today = now.toDateKey();
+  const notAfterToday = (key: string) => [key, today].sort()[0]!;
+  return { from: notAfterToday(from), to: notAfterToday(to) };
 }

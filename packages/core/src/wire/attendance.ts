@@ -49,3 +49,10 @@ export const PersonAttendanceSchema = z.object({
   rows: z.array(WireRowSchema),
 });
 export type PersonAttendanceBody = z.infer<typeof PersonAttendanceSchema>;
+
+/** `GET /api/v1/attendance?from=&to=`: every person's punches and day rows of the days from..to. */
+export const AttendanceAnswerSchema = z.object({
+  attendance: z.array(WirePunchSchema),
+  rows: z.array(WireRowSchema),
+});
+export type AttendanceAnswerBody = z.infer<typeof AttendanceAnswerSchema>;
