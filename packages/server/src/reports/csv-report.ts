@@ -2,6 +2,7 @@ import type { Writable } from "node:stream";
 import type { DetailLine, LimaDateTime } from "@asistencia/core";
 import { clockDuration, DETAIL_HEADERS, yesNo } from "./report-cells.ts";
 import type { ReportData } from "./report-data.ts";
+import { written } from "./stream-room.ts";
 
 /** Excel reads a CSV as UTF-8 only after this mark. */
 export const BYTE_ORDER_MARK = "\uFEFF";
@@ -41,20 +42,6 @@ export function csvLine(line: DetailLine): string {
   ].join(",");
 }
 
-export async function drained(out: Writable, text: string): Promise<void> {
-  if (out.write(text)) return;
-  await new Promise<void>((resolve, reject) => {
-    const done = (error?: Error) => {
-      out.off("drain", done);
-      out.off("error", done);
-      if (error) reject(error);
-      else resolve();
-    };
-    out.once("drain", done);
-    out.once("error", done);
-  });
-}
-
 /** The detail lines as CSV (UTF-8 with its byte-order mark, ISO dates, CRLF line ends). */
 export async function writeCsv(data: ReportData, out: Writable): Promise<void> {
   let chunk = `${BYTE_ORDER_MARK}${DETAIL_HEADERS.join(",")}\r\n`;
@@ -63,10 +50,10 @@ export async function writeCsv(data: ReportData, out: Writable): Promise<void> {
     chunk += `${csvLine(line)}\r\n`;
     count += 1;
     if (count % BATCH === 0) {
-      await drained(out, chunk);
+      await written(out, chunk);
       chunk = "";
     }
   }
-  await drained(out, chunk);
+  await written(out, chunk);
   out.end();
 }

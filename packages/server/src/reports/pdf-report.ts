@@ -11,7 +11,7 @@ import {
 import type PDFKit from "pdfkit";
 import { date, periodText, SUMMARY_HEADERS, timeOfDay } from "./report-cells.ts";
 import type { ReportData } from "./report-data.ts";
-import { caughtUp } from "./stream-room.ts";
+import { caughtUp, unlessGone } from "./stream-room.ts";
 
 type Doc = PDFKit.PDFDocument;
 
@@ -293,5 +293,5 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
   }
   doc.end();
   // Awaited only here: a failure above must not leave a second, unheard rejection behind.
-  await finished(out);
+  await unlessGone(out, finished(out));
 }

@@ -1,4 +1,4 @@
-import { PassThrough } from "node:stream";
+import { PassThrough, Writable } from "node:stream";
 import {
   attendanceConfigToJson,
   type DateKey,
@@ -11,8 +11,11 @@ import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_CLOCK_SERIAL, generateDemoHistory } from "../demo/demo-history.ts";
 import { type Harness, startHarness, TEST_SERIAL } from "../testing/attendance-harness.ts";
+import { writeCsv } from "./csv-report.ts";
+import { writePdf } from "./pdf-report.ts";
 import { type ReportData, reportData, reportOfRows } from "./report-data.ts";
 import { exportBytes } from "./report-export.ts";
+import { ReaderGoneError } from "./stream-room.ts";
 import { writeXlsx } from "./xlsx-report.ts";
 
 const NOW = "2026-03-11T15:30:00Z";
@@ -121,5 +124,40 @@ describe("reportData", () => {
       return (sheet.getSheetValues().slice(2) as unknown[][]).map((row) => row[2]);
     });
     expect(names).toEqual(lines.map((line) => line.name));
+  });
+
+  it.each([
+    ["csv", writeCsv],
+    ["xlsx", writeXlsx],
+    ["pdf", writePdf],
+  ] as const)("stops writing a %s file once its reader has gone", async (_, write) => {
+    const report = personReport("2026-01-01" as DateKey, "2026-03-11" as DateKey);
+    const lines = [...report.lines];
+    let made = 0;
+    // Five times the lines, more than any writer writes before it waits for its reader.
+    const longer: ReportData = {
+      ...report,
+      summaries: report.summaries,
+      lines: {
+        *[Symbol.iterator]() {
+          for (let round = 0; round < 5; round += 1) {
+            for (const line of lines) {
+              made += 1;
+              yield line;
+            }
+          }
+        },
+      },
+    };
+    // A reader that cancels the download as soon as the first bytes come.
+    const out = new Writable({
+      highWaterMark: 1024,
+      write(_chunk, _encoding, callback) {
+        this.destroy();
+        callback();
+      },
+    });
+    await expect(write(longer, out)).rejects.toBeInstanceOf(ReaderGoneError);
+    expect(made).toBeLessThan(5 * lines.length);
   });
 });

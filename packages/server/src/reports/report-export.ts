@@ -1,6 +1,7 @@
 import { PassThrough, type Writable } from "node:stream";
 import type { ExportFormat } from "@asistencia/core";
 import type { ReportData } from "./report-data.ts";
+import { ReaderGoneError } from "./stream-room.ts";
 
 type Writer = (data: ReportData, out: Writable) => Promise<void>;
 
@@ -25,6 +26,8 @@ export async function exportStream(
   // Writing starts once the caller has taken the stream, so an early failure reaches its reader.
   setImmediate(() => {
     write(data, out).catch((error: unknown) => {
+      // A reader who left is no failure of the export.
+      if (error instanceof ReaderGoneError) return;
       onFailure(error);
       out.destroy(error instanceof Error ? error : new Error(String(error)));
     });

@@ -3,7 +3,7 @@ import type { DetailLine, PersonSummary } from "@asistencia/core";
 import type ExcelJS from "exceljs";
 import { DETAIL_HEADERS, SUMMARY_HEADERS, wallClockDate, yesNo } from "./report-cells.ts";
 import type { ReportData } from "./report-data.ts";
-import { caughtUp } from "./stream-room.ts";
+import { caughtUp, unlessGone } from "./stream-room.ts";
 
 const MINUTES_PER_DAY = 1440;
 const DURATION = "[h]:mm";
@@ -130,5 +130,5 @@ export async function writeXlsx(data: ReportData, out: Writable, sheetLines = SH
     if (written % BATCH === 0) await caughtUp(out, pending);
   }
   detail.commit();
-  await workbook.commit();
+  await unlessGone(out, workbook.commit());
 }
