@@ -47,6 +47,7 @@ const localBackend: AuthBackendFactory = async (deps) => {
     deps.logger,
     deps.now,
     deps.settings,
+    key.refreshSecret,
   );
   sessions.adoptSigningKey(key);
   return {

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import path from "node:path";
 import { type CryptoKey, exportJWK, generateKeyPair, importJWK, type JWK } from "jose";
 import type { Files } from "../ports.ts";
@@ -9,6 +9,8 @@ export interface LocalSigningKey {
   publicKey: CryptoKey;
   /** True when the key file was missing and this start generated it. */
   created: boolean;
+  /** A secret drawn from the private key, which refresh tokens are signed with: it travels in backups. */
+  refreshSecret: Buffer;
 }
 
 interface StoredKey {
@@ -42,6 +44,10 @@ export async function loadLocalSigningKey(keysDir: string, files: Files): Promis
     privateKey: (await importJWK(stored.privateJwk, "ES256")) as CryptoKey,
     publicKey: (await importJWK(publicJwk, "ES256")) as CryptoKey,
     created,
+    refreshSecret: createHash("sha256")
+      .update("asistencia refresh tokens\u0000")
+      .update(stored.privateJwk.d)
+      .digest(),
   };
 }
 

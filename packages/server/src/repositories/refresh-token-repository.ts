@@ -8,6 +8,8 @@ export interface RefreshTokenRow {
   expiresAtMs: number;
   usedAtMs: number | null;
   familyRevokedAtMs: number | null;
+  /** The newest rotation the family handed out. */
+  familyGeneration?: number;
 }
 
 interface RawRow {
@@ -18,6 +20,17 @@ interface RawRow {
   expires_at_ms: number;
   used_at_ms: number | null;
   revoked_at_ms: number | null;
+  generation: number;
+}
+
+export interface RefreshFamilyRow {
+  familyId: string;
+  uid: string;
+  revokedAtMs: number | null;
+  /** Rotations handed out so far; a token names the one it is. */
+  generation: number;
+  /** When a token newer than this copy knew was taken up (after a restore); null: never. */
+  resumedAtMs: number | null;
 }
 
 /** Refresh tokens (by hash) and their rotation families; also the custom tokens already spent. */
@@ -27,7 +40,7 @@ export class RefreshTokensRepository {
   get(tokenHash: string): RefreshTokenRow | null {
     const row = this.db
       .prepare(
-        `SELECT t.*, f.revoked_at_ms FROM refresh_tokens t JOIN refresh_token_families f ON f.family_id = t.family_id
+        `SELECT t.*, f.revoked_at_ms, f.generation FROM refresh_tokens t JOIN refresh_token_families f ON f.family_id = t.family_id
          WHERE t.token_hash = ?`,
       )
       .get(tokenHash) as RawRow | undefined;
@@ -40,6 +53,7 @@ export class RefreshTokensRepository {
       expiresAtMs: row.expires_at_ms,
       usedAtMs: row.used_at_ms,
       familyRevokedAtMs: row.revoked_at_ms,
+      familyGeneration: row.generation,
     };
   }
 
@@ -63,6 +77,48 @@ export class RefreshTokensRepository {
         .prepare("UPDATE refresh_tokens SET used_at_ms = ? WHERE token_hash = ? AND used_at_ms IS NULL")
         .run(atMs, tokenHash).changes === 1
     );
+  }
+
+  /** A family as a token that is not stored (a restored copy behind the phone) is checked against. */
+  family(familyId: string): RefreshFamilyRow | null {
+    const row = this.db
+      .prepare(
+        "SELECT family_id, uid, revoked_at_ms, generation, resumed_at_ms FROM refresh_token_families WHERE family_id = ?",
+      )
+      .get(familyId) as
+      | {
+          family_id: string;
+          uid: string;
+          revoked_at_ms: number | null;
+          generation: number;
+          resumed_at_ms: number | null;
+        }
+      | undefined;
+    if (!row) return null;
+    return {
+      familyId: row.family_id,
+      uid: row.uid,
+      revokedAtMs: row.revoked_at_ms,
+      generation: row.generation,
+      resumedAtMs: row.resumed_at_ms,
+    };
+  }
+
+  /** The family's next rotation number, counted up in the same statement. */
+  nextGeneration(familyId: string): number {
+    const row = this.db
+      .prepare(
+        "UPDATE refresh_token_families SET generation = generation + 1 WHERE family_id = ? RETURNING generation",
+      )
+      .get(familyId) as { generation: number } | undefined;
+    return row?.generation ?? 1;
+  }
+
+  /** Goes on from a rotation a restored copy never saw: its number becomes the family's, once. */
+  resume(familyId: string, generation: number, atMs: number): void {
+    this.db
+      .prepare("UPDATE refresh_token_families SET generation = ?, resumed_at_ms = ? WHERE family_id = ?")
+      .run(generation, atMs, familyId);
   }
 
   revokeFamily(familyId: string, atMs: number): void {

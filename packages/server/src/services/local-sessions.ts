@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { HeldAddresses } from "../auth/auth-settings.ts";
 import { idTokenLifetimeSeconds, type LocalTokens } from "../auth/local-tokens.ts";
 import { accountDisabledRefusal, isAccountDisabled, sessionClaims } from "../auth/role-resolution.ts";
@@ -54,6 +54,8 @@ export class LocalSessionsService {
     private readonly logger: Logger,
     private readonly now: () => Date,
     private readonly held: HeldAddresses = { ownerEmail: null, supervisorEmails: [] },
+    /** Signs the refresh tokens' family and rotation; a fresh one per process when not given. */
+    private readonly refreshSecret: Buffer = randomBytes(32),
   ) {
     this.repo = new RefreshTokensRepository(db);
     this.meta = new MetaRepository(db);
@@ -102,7 +104,7 @@ export class LocalSessionsService {
     const result = this.repo.transaction(
       (): { account: AccountRow; refreshToken: string } | "reuse" | "disabled" | null => {
         const row = this.repo.get(hashToken(token));
-        if (!row) return null;
+        if (!row) return this.resumed(token, nowMs);
         // Asked before the family's state: switching the account off revoked it, and the phone must
         // learn why rather than meet a plain invalid session.
         if (isAccountDisabled(this.accounts.byUid(row.uid), this.held)) {
@@ -110,7 +112,10 @@ export class LocalSessionsService {
           return "disabled";
         }
         if (row.familyRevokedAtMs !== null || nowMs >= row.expiresAtMs) return null;
-        if (!this.repo.markUsed(row.tokenHash, nowMs)) {
+        // A stored token older than the family's newest rotation is one a restored copy still held
+        // after the phone went on from a later one: a second lineage, as a reuse.
+        const stale = (generationOf(token) ?? row.familyGeneration ?? 0) < (row.familyGeneration ?? 0);
+        if (stale || !this.repo.markUsed(row.tokenHash, nowMs)) {
           this.repo.revokeFamily(row.familyId, nowMs);
           return "reuse";
         }
@@ -128,8 +133,60 @@ export class LocalSessionsService {
     return { status: 200, body: await this.session(result.account, result.refreshToken) };
   }
 
+  /**
+   * A token this copy of the data never stored, signed here, of a live family, and a later rotation
+   * than the family's newest here: the data was restored from a copy made before the phone's last
+   * refresh. The session goes on from it, once per family; a second such lineage is a stolen token's,
+   * and ends the family.
+   */
+  private resumed(
+    token: string,
+    nowMs: number,
+  ): { account: AccountRow; refreshToken: string } | "disabled" | null {
+    const parts = /^r1\.([0-9a-f-]{36})\.(\d{1,9})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token);
+    if (!parts) return null;
+    const [, familyId, genText, issuedText, mac] = parts as unknown as [
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
+    const family = this.repo.family(familyId);
+    if (!family || family.revokedAtMs !== null) return null;
+    const generation = Number(genText);
+    const issuedAtMs = Number(issuedText);
+    const expected = this.refreshMac(familyId, generation, issuedAtMs, family.uid);
+    if (!timingSafeEqual(Buffer.from(mac), Buffer.from(expected))) return null;
+    if (generation <= family.generation || nowMs >= issuedAtMs + refreshLifetimeMs) return null;
+    if (family.resumedAtMs !== null) {
+      this.repo.revokeFamily(familyId, nowMs);
+      this.logger.warn(
+        "Token de renovación de otra línea tras restaurar: se cerraron las sesiones de esa familia",
+      );
+      return null;
+    }
+    const account = this.accounts.byUid(family.uid);
+    if (!account) return null;
+    if (isAccountDisabled(account, this.held)) {
+      this.repo.revokeFamily(familyId, nowMs);
+      return "disabled";
+    }
+    this.repo.resume(familyId, generation, nowMs);
+    this.logger.info("Sesión de antes de restaurar la copia retomada con su último token de renovación");
+    return { account, refreshToken: this.newRefreshToken(familyId, family.uid, nowMs) };
+  }
+
+  private refreshMac(familyId: string, generation: number, issuedAtMs: number, uid: string): string {
+    return createHmac("sha256", this.refreshSecret)
+      .update(`${familyId}.${generation}.${issuedAtMs}.${uid}`)
+      .digest("base64url");
+  }
+
+  /** A refresh token names its family, its rotation and its time, signed: `r1.<family>.<n>.<ms>.<mac>`. */
   private newRefreshToken(familyId: string, uid: string, nowMs: number): string {
-    const token = randomBytes(32).toString("base64url");
+    const generation = this.repo.nextGeneration(familyId);
+    const token = `r1.${familyId}.${generation}.${nowMs}.${this.refreshMac(familyId, generation, nowMs, uid)}`;
     this.repo.insert({
       tokenHash: hashToken(token),
       familyId,
@@ -160,6 +217,12 @@ export class LocalSessionsService {
       user: { uid: account.uid, email: account.email, emailVerified: true, displayName },
     };
   }
+}
+
+/** The rotation a refresh token names (`r1.<family>.<n>.…`); null for one of the older, plain form. */
+function generationOf(token: string): number | null {
+  const match = /^r1\.[0-9a-f-]{36}\.(\d{1,9})\./.exec(token);
+  return match ? Number(match[1]) : null;
 }
 
 function field(input: unknown, name: string): string | null {

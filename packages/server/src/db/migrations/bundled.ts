@@ -410,4 +410,12 @@ CREATE INDEX IF NOT EXISTS alerts_by_serial ON alerts (serial, id);
 ALTER TABLE accounts ADD COLUMN sessions_ended_at_ms INTEGER;
 `,
   },
+  {
+    id: "083-refresh-generations.sql",
+    sql: `-- Each refresh token family counts its rotations: a token names its family and its rotation under the
+-- signing key's secret, so a session whose newest token is not in a restored copy can go on once.
+ALTER TABLE refresh_token_families ADD COLUMN generation INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE refresh_token_families ADD COLUMN resumed_at_ms INTEGER;
+`,
+  },
 ];

@@ -169,6 +169,39 @@ describe("backup and restore", () => {
     await restoredServer.stop();
   });
 
+  it("keeps a phone signed in that refreshed after the copy was made, and refuses the copy's older token", async () => {
+    const home = path.join(root, "refreshed-after");
+    const env = { ASISTENCIA_DATA_DIR: home, ASISTENCIA_DEMO: "1" };
+    const server = await startSpawnedServer(env);
+    servers.push(server);
+    const first = await signIn(server, "+51900000002");
+    const copies = path.join(root, "copias-refresh");
+    expect((await cli("backup", [], { ...env, ASISTENCIA_BACKUP_DIR: copies })).code).toBe(0);
+    const refresh = (url: string, token: string) =>
+      fetch(`${url}/api/local-auth/refresh`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ refresh_token: token }),
+      });
+    // The phone refreshes after the copy: the token it now holds is not in the copy.
+    const later = await refresh(server.url, first.refresh_token);
+    expect(later.status).toBe(200);
+    const phone = ((await later.json()) as { refresh_token: string }).refresh_token;
+    await server.stop();
+
+    const restored = path.join(root, "restored-refreshed");
+    expect(
+      (await cli("restore", [listBackups(copies).at(-1)!], { ASISTENCIA_DATA_DIR: restored })).code,
+    ).toBe(0);
+    const back = await startSpawnedServer({ ...env, ASISTENCIA_DATA_DIR: restored });
+    servers.push(back);
+    const resumed = await refresh(back.url, phone);
+    expect(resumed.status).toBe(200);
+    // The copy's own token, spent by the phone before the restore, is a second lineage: refused.
+    expect((await refresh(back.url, first.refresh_token)).status).toBe(401);
+    await back.stop();
+  });
+
   it.each([
     ["into a data folder that holds anything", "occupied", "no está vacía"],
     ["from a file that is not a backup", "empty", "no es una copia de seguridad"],
