@@ -31,8 +31,13 @@ export class AnswerPiece {
   }
 }
 
-// Validators of one server run: another run's tags never match, whatever its answers.
-const RUN = randomUUID().slice(0, 8);
+// Validators of one server run: another run's tags never match, whatever its answers. Drawn on first
+// use, since a Worker may not make random values while its modules load.
+let run: string | undefined;
+const runTag = () => {
+  run ??= randomUUID().slice(0, 8);
+  return run;
+};
 let answersMade = 0;
 
 /**
@@ -47,7 +52,7 @@ export class CachedAnswer {
 
   constructor(private readonly pieces: readonly AnswerPiece[]) {
     answersMade += 1;
-    this.etag = `W/"${RUN}-${answersMade}"`;
+    this.etag = `W/"${runTag()}-${answersMade}"`;
   }
 
   get text(): string {

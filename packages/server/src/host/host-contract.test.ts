@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hostRequest } from "../cli/host-request.ts";
+import {
+  CONTRACT_OWNER,
+  type ContractClub,
+  type ContractHost,
+  callClub,
+  decodedText,
+  jsonOf,
+  signInByCode,
+  startNodeContractHost,
+  startWorkerContractHost,
+  type WorkerContractHost,
+} from "../testing/host-contract.ts";
+
+// The same HTTP scenarios against the Node host (main.ts) and the Worker host (workerd), each with
+// club A set up alike, at the same instant: what the club sees must not depend on where it runs.
+const SERIAL = "K14-A1";
+const rosa = {
+  userId: "41174395",
+  fullName: "Rosa Quispe Mamani",
+  position: "Seguridad",
+  shift: "Diurno",
+  email: null,
+  administrativeSchedule: false,
+  saturdayOnly: false,
+  dayAnchored: false,
+  entryOverride: null,
+  restDays: [7],
+  leave: [],
+  archivedSince: null,
+};
+const upload = "41174395\t2026-03-10 07:02:00\t0\t1\t0\t0\t0\n41174395\t2026-03-10 09:30:00\t1\t1\t0\t0\t0\n";
+const attendanceRoute = "/api/v1/attendance?from=2026-03-09&to=2026-03-10";
+
+const clockRoute = (serial: string, query: string) => `/iclock/cdata?SN=${serial}&${query}`;
+
+let node: ContractHost;
+let worker: WorkerContractHost;
+const tokens = new Map<string, string>();
+const attendance = new Map<string, string>();
+
+beforeAll(async () => {
+  [node, worker] = await Promise.all([startNodeContractHost(), startWorkerContractHost()]);
+});
+afterAll(async () => {
+  await Promise.all([node?.stop(), worker?.stop()]);
+});
+
+const hostOf = (name: string) => (name === "node" ? node : worker);
+
+describe.each(["node", "worker"])("on the %s host", (name) => {
+  const club = (): ContractClub => hostOf(name).club;
+
+  it("signs the owner in by a code from the outbox, and refuses a request without a token", async () => {
+    expect((await callClub(club(), "GET", attendanceRoute)).status).toBe(401);
+    tokens.set(name, await signInByCode(club(), CONTRACT_OWNER));
+    const health = jsonOf(await callClub(club(), "GET", "/health"));
+    expect(health.ok).toBe(true);
+  });
+
+  it("registers a clock and a person, stores an upload once, and refuses an unknown serial with 401", async () => {
+    const token = tokens.get(name)!;
+    const clock = { serial: SERIAL, name: "Portería", networks: [], ignoreStatus: false };
+    jsonOf(await callClub(club(), "POST", "/api/v1/admin/clocks", { token, body: { value: clock } }), 201);
+    jsonOf(await callClub(club(), "POST", "/api/v1/admin/people", { token, body: { value: rosa } }), 201);
+
+    const handshake = await callClub(club(), "GET", clockRoute(SERIAL, "options=all&pushver=2.4.1"));
+    expect(handshake.status).toBe(200);
+    expect(handshake.text).toContain(`GET OPTION FROM: ${SERIAL}\r\n`);
+    const first = await callClub(club(), "POST", clockRoute(SERIAL, "table=ATTLOG&Stamp=1"), {
+      text: upload,
+    });
+    expect(first.text).toBe("OK: 2");
+    const answer = decodedText(await callClub(club(), "GET", attendanceRoute, { token }));
+    // The clock sends the same records again when it missed the answer: nothing is stored twice.
+    const again = await callClub(club(), "POST", clockRoute(SERIAL, "table=ATTLOG&Stamp=1"), {
+      text: upload,
+    });
+    expect(again.status).toBe(200);
+    expect(decodedText(await callClub(club(), "GET", attendanceRoute, { token }))).toBe(answer);
+    expect(answer).toContain("2026-03-10 07:02:00");
+    expect(answer).toContain("2026-03-10 09:30:00");
+    attendance.set(name, answer);
+    const body = JSON.parse(answer) as { attendance: { device_user_id: string }[]; rows: unknown[] };
+    expect(body.attendance.map((punch) => punch.device_user_id)).toEqual([rosa.userId, rosa.userId]);
+    expect(body.rows.length).toBeGreaterThan(0);
+
+    const unknown = await callClub(club(), "POST", clockRoute("K14-OTRO", "table=ATTLOG&Stamp=1"), {
+      text: upload,
+    });
+    expect(unknown.status).toBe(401);
+    expect((await callClub(club(), "GET", clockRoute("K14-OTRO", "options=all"))).status).toBe(401);
+  });
+});
+
+describe("both hosts", () => {
+  it("answer the attendance byte for byte alike, for the same data at the same instant", () => {
+    expect(attendance.get("node")).toEqual(expect.any(String));
+    expect(attendance.get("worker")).toBe(attendance.get("node"));
+  });
+});
+
+describe("one Worker, two clubs", () => {
+  const clubB = (): ContractClub => ({ url: worker.url, host: "club-b.localhost" });
+
+  it("refuses the provider's route without its key, and an unknown host with 404", async () => {
+    const body = JSON.stringify({ host: "club-c.localhost", name: "Club C", owner: "c@club-c.pe" });
+    const headers = { "content-type": "application/json" };
+    const url = `${worker.url}/api/provider/clubs`;
+    expect((await hostRequest(url, { method: "POST", headers, body })).status).toBe(401);
+    const wrongKey = { ...headers, authorization: "Bearer not-the-provider-key-at-all" };
+    expect((await hostRequest(url, { method: "POST", headers: wrongKey, body })).status).toBe(401);
+    const unknown = await callClub({ url: worker.url, host: "club-c.localhost" }, "GET", "/health");
+    expect(unknown.status).toBe(404);
+    expect(unknown.text).not.toContain("Club");
+  });
+
+  it("keeps club B's tokens, people, clocks and punches apart from club A's", async () => {
+    expect((await worker.addClub("club-b.localhost", "Club B", "dueno@club-b.pe")).status).toBe(201);
+    expect((await worker.addClub("club-b.localhost", "Club B2", "otro@club-b.pe")).status).toBe(409);
+    const tokenA = tokens.get("worker")!;
+    expect((await callClub(clubB(), "GET", attendanceRoute, { token: tokenA })).status).toBe(401);
+    // Club A's owner has no account at club B.
+    const outboxBefore = jsonOf(await callClub(clubB(), "GET", "/api/dev/outbox")) as { messages: unknown[] };
+    expect(outboxBefore.messages).toEqual([]);
+
+    const tokenB = await signInByCode(clubB(), "dueno@club-b.pe");
+    const answerB = decodedText(await callClub(clubB(), "GET", attendanceRoute, { token: tokenB }));
+    expect(answerB).not.toContain("41174395");
+    expect(answerB).not.toContain("2026-03-10 07:02:00");
+    const uploadB = await callClub(clubB(), "POST", clockRoute(SERIAL, "table=ATTLOG&Stamp=1"), {
+      text: upload,
+    });
+    expect(uploadB.status).toBe(401);
+    expect((await callClub(worker.club, "GET", attendanceRoute, { token: tokenB })).status).toBe(401);
+  });
+});

@@ -1,0 +1,148 @@
+import type { DurableObjectState } from "cloudflare:workers";
+import { DurableObject } from "cloudflare:workers";
+import { errorText } from "@asistencia/core";
+import type { Context } from "hono";
+import { type ComposedServer, composeServer } from "../../compose-server.ts";
+import { migrate } from "../../db/migrate.ts";
+import { bundledMigrations } from "../../db/migrations/bundled.ts";
+import { consoleLogger } from "../../logger.ts";
+import { type Env, readBaseSettings } from "../../settings.ts";
+import { AlarmSchedule } from "./alarm-schedule.ts";
+import { openDurableDatabase } from "./durable-sql-database.ts";
+import { isDevWorker, refusal, settingsOf, type WorkerBindings } from "./worker-env.ts";
+import { workerFiles, writeWorkerFile } from "./worker-files.ts";
+
+/** What the provider gave when it added the club, kept in the club's object. */
+export interface ClubRecord {
+  clubId: string;
+  name: string;
+  owner: string;
+  phone: string | null;
+}
+
+const clubKey = "club";
+/** The club file the object keeps for itself, in its own storage. */
+const clubFileName = "club.json";
+
+/** The client as the platform saw it; the Worker is reached through nothing else. */
+const peerAddress = (c: Context) => c.req.header("cf-connecting-ip") ?? "unknown";
+
+/** The server's clock: real time, or (tests only) real time shifted so that start reads `testNow`. */
+function clockFrom(testNow: string | null): () => Date {
+  if (!testNow) return () => new Date();
+  const start = Date.parse(testNow);
+  if (Number.isNaN(start))
+    throw new Error(`ASISTENCIA_TEST_NOW debe ser un instante ISO (se recibió "${testNow}")`);
+  const offset = start - Date.now();
+  return () => new Date(Date.now() + offset);
+}
+
+/**
+ * The server gzips some answers itself (the attendance answer, the app's files): the runtime must send
+ * those bytes as they are, where by default it would compress a body that says Content-Encoding.
+ */
+function manuallyEncoded(answer: Response): Response {
+  if (!answer.headers.has("content-encoding")) return answer;
+  const init = {
+    status: answer.status,
+    statusText: answer.statusText,
+    headers: answer.headers,
+    encodeBody: "manual",
+  };
+  return new Response(answer.body, init as ResponseInit);
+}
+
+/** Why this Worker's settings cannot serve a club at all, or null. */
+function settingsRefusal(env: Env): string | null {
+  if (env.ASISTENCIA_AUTH === "firebase") {
+    return "El modo Firebase (ASISTENCIA_AUTH=firebase) no está disponible en Cloudflare Workers: usa el ingreso local.";
+  }
+  const deliveries = (env.ASISTENCIA_CODE_DELIVERY ?? "").split(",").map((name) => name.trim());
+  if (deliveries.includes("outbox") && !isDevWorker(env)) {
+    return "El envío de códigos outbox solo existe en npm run worker:dev; elige smtp o whatsapp.";
+  }
+  return null;
+}
+
+/**
+ * One club: its data in the object's SQLite, the same server as on Node composed over it, its
+ * scheduled work on the object's alarm. Requests reach it from the Worker's entry, by host name.
+ */
+export class ClubServer extends DurableObject<WorkerBindings> {
+  private server: ComposedServer | null = null;
+  private schedule: AlarmSchedule | null = null;
+  private failure: string | null = null;
+
+  constructor(ctx: DurableObjectState, env: WorkerBindings) {
+    super(ctx, env);
+    // No request or alarm reaches the object before its migrations ran and its server is composed.
+    void ctx.blockConcurrencyWhile(() => this.boot());
+  }
+
+  private async boot(): Promise<void> {
+    const club = this.ctx.storage.kv.get<ClubRecord>(clubKey);
+    const env = settingsOf(this.env);
+    this.failure = settingsRefusal(env);
+    if (!club || this.failure) return;
+    try {
+      await this.compose(club, env);
+    } catch (error) {
+      this.failure = `No se puede iniciar el club: ${errorText(error)}`;
+      consoleLogger.error(this.failure);
+    }
+  }
+
+  private async compose(club: ClubRecord, workerEnv: Env): Promise<void> {
+    const env: Env = {
+      ...workerEnv,
+      ASISTENCIA_DEMO: "0",
+      ASISTENCIA_DATA_DIR: "/club",
+      ASISTENCIA_CLUB_FILE: clubFileName,
+      ASISTENCIA_OWNER_EMAIL: club.owner,
+    };
+    const settings = readBaseSettings(env);
+    const now = clockFrom(settings.testNow);
+    const db = openDurableDatabase(this.ctx.storage);
+    migrate(db, bundledMigrations, now);
+    const schedule = new AlarmSchedule(this.ctx.storage, now, consoleLogger);
+    const server = await composeServer(settings, env, {
+      now,
+      logger: consoleLogger,
+      ports: { db, schedule, peerAddress, files: workerFiles(this.ctx.storage.kv) },
+    });
+    await server.start();
+    this.server = server;
+    this.schedule = schedule;
+  }
+
+  async fetch(request: Request): Promise<Response> {
+    if (this.failure) return refusal(503, this.failure);
+    if (!this.server) return refusal(404, "No hay ningún club en esta dirección.");
+    return manuallyEncoded(await this.server.app.fetch(request));
+  }
+
+  async alarm(): Promise<void> {
+    this.schedule?.runDue();
+  }
+
+  /** The provider adds the club: keeps what it was given, its club file, and starts its server. */
+  async provision(club: ClubRecord): Promise<{ created: boolean; error?: string }> {
+    if (this.ctx.storage.kv.get(clubKey)) return { created: false };
+    const settings = readBaseSettings({ ASISTENCIA_CLUB_FILE: clubFileName });
+    const file = {
+      name: club.name,
+      accounts: [
+        {
+          email: club.owner,
+          role: "administrador",
+          active: true,
+          ...(club.phone ? { phone: club.phone } : {}),
+        },
+      ],
+    };
+    writeWorkerFile(this.ctx.storage.kv, settings.clubFile!, `${JSON.stringify(file, null, 2)}\n`);
+    this.ctx.storage.kv.put(clubKey, club);
+    await this.boot();
+    return this.failure ? { created: true, error: this.failure } : { created: true };
+  }
+}

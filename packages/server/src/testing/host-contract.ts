@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { gunzipSync } from "node:zlib";
+import { type HostAnswer, hostRequest } from "../cli/host-request.ts";
+import { startSpawnedServer } from "./spawned-server.ts";
+import { TEST_NOW } from "./test-clock.ts";
+import { startWorkerProcess } from "./worker-process.ts";
+
+/** One club on one host: where to connect and the host name it answers on. */
+export interface ContractClub {
+  url: string;
+  /** The `Host` header; none on the Node host, which serves one club on any name. */
+  host?: string;
+}
+
+export interface ContractHost {
+  name: "node" | "worker";
+  /** The club every host has, set up alike: its name and owner. */
+  club: ContractClub;
+  stop(): Promise<void>;
+}
+
+export const CONTRACT_OWNER = "duena@club-a.pe";
+export const CONTRACT_CLUB_NAME = "Club A";
+export const PROVIDER_KEY = "provider-key-for-tests-0123456789";
+
+const workerConfig = path.join(path.dirname(fileURLToPath(import.meta.url)), "../../wrangler.toml");
+
+/** The club file the Worker's objects keep for a club the provider added, as a Node host reads it. */
+const clubFileText = JSON.stringify({
+  name: CONTRACT_CLUB_NAME,
+  accounts: [{ email: CONTRACT_OWNER, role: "administrador", active: true }],
+});
+
+/** The Node host, main.ts in its own process, on a club file like the one a Worker club keeps. */
+export async function startNodeContractHost(): Promise<ContractHost> {
+  const dir = mkdtempSync(path.join(tmpdir(), "asistencia-contract-node-"));
+  const clubFile = path.join(dir, "club.json");
+  writeFileSync(clubFile, clubFileText);
+  const server = await startSpawnedServer({
+    ASISTENCIA_DATA_DIR: path.join(dir, "data"),
+    ASISTENCIA_CLUB_FILE: clubFile,
+    ASISTENCIA_OWNER_EMAIL: CONTRACT_OWNER,
+    ASISTENCIA_TEST_NOW: TEST_NOW,
+  });
+  return {
+    name: "node",
+    club: { url: server.url },
+    async stop() {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface WorkerContractHost extends ContractHost {
+  url: string;
+  /** Adds a club through the provider's route; answers the route's answer. */
+  addClub(host: string, name: string, owner: string): Promise<HostAnswer>;
+}
+
+/** The Worker host on workerd, with club A added through the provider's route. */
+export async function startWorkerContractHost(): Promise<WorkerContractHost> {
+  const worker = await startWorkerProcess({
+    config: workerConfig,
+    vars: {
+      ASISTENCIA_WORKER_DEV: "1",
+      ASISTENCIA_CODE_DELIVERY: "outbox",
+      ASISTENCIA_PROVIDER_KEY: PROVIDER_KEY,
+      ASISTENCIA_TEST_NOW: TEST_NOW,
+    },
+  });
+  const addClub = (host: string, name: string, owner: string) =>
+    hostRequest(`${worker.url}/api/provider/clubs`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${PROVIDER_KEY}`, "content-type": "application/json" },
+      body: JSON.stringify({ host, name, owner }),
+    });
+  const added = await addClub("club-a.localhost", CONTRACT_CLUB_NAME, CONTRACT_OWNER);
+  if (added.status !== 201) {
+    await worker.stop();
+    throw new Error(`club A not added: ${added.status} ${added.text}\n${worker.output()}`);
+  }
+  return {
+    name: "worker",
+    url: worker.url,
+    club: { url: worker.url, host: "club-a.localhost" },
+    addClub,
+    stop: () => worker.stop(),
+  };
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Raw text instead of JSON (the clock protocol). */
+  text?: string;
+  headers?: Record<string, string>;
+}
+
+/** A request to a club, by its host name where it has one. */
+export function callClub(club: ContractClub, method: string, route: string, options: CallOptions = {}) {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined = options.text;
+  if (options.body !== undefined) {
+    headers["content-type"] = "application/json";
+    body = JSON.stringify(options.body);
+  }
+  if (options.text !== undefined) headers["content-type"] = "text/plain";
+  return hostRequest(`${club.url}${route}`, { method, host: club.host, headers, body });
+}
+
+/** The parsed JSON of an answer that must have `status`. */
+export function jsonOf(answer: HostAnswer, status = 200): Record<string, unknown> {
+  if (answer.status !== status) throw new Error(`expected ${status}, got ${answer.status}: ${answer.text}`);
+  return JSON.parse(answer.text) as Record<string, unknown>;
+}
+
+/** The answer's text, gunzipped when the server sent it gzipped. */
+export function decodedText(answer: HostAnswer): string {
+  return answer.headers["content-encoding"] === "gzip"
+    ? gunzipSync(answer.body).toString("utf8")
+    : answer.text;
+}
+
+/** Signs `email` in by a code read from the club's outbox; answers the session's token. */
+export async function signInByCode(club: ContractClub, email: string): Promise<string> {
+  const requested = jsonOf(
+    await callClub(club, "POST", "/api/auth/request-code", { body: { channel: "email", recipient: email } }),
+  );
+  const outbox = jsonOf(await callClub(club, "GET", "/api/dev/outbox")) as {
+    messages: { recipient: string; code: string }[];
+  };
+  const code = outbox.messages.filter((message) => message.recipient === email).at(-1)?.code;
+  const verified = jsonOf(
+    await callClub(club, "POST", "/api/auth/verify-code", {
+      body: { challenge_id: requested.challenge_id, code },
+    }),
+  );
+  const session = jsonOf(
+    await callClub(club, "POST", "/api/local-auth/sign-in", {
+      body: { custom_token: verified.firebase_custom_token },
+    }),
+  );
+  return session.id_token as string;
+}
