@@ -5,6 +5,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { demoAttendanceConfig, parseAttendanceConfig } from "@asistencia/core";
 import { afterEach, describe, expect, it } from "vitest";
+import { USER_LIST_COMMAND } from "../clock/iclock-protocol.ts";
+import { ClockCommandRepository } from "../repositories/clock-command-repository.ts";
 import { TEST_SERIAL, testClubJson } from "../testing/attendance-harness.ts";
 import { type SignedInServer, startSignedInServer } from "../testing/signed-in-harness.ts";
 import { simulatedPeople } from "./simulated-people.ts";
@@ -57,7 +59,17 @@ describe("the clock simulator against a real server", () => {
     expect(ids.code).toBe(0);
     expect(storedPins(s).length).toBeGreaterThan(0);
     for (const pin of storedPins(s)) expect(["41174395", "77770001"]).toContain(pin);
+
+    // The clock is asked for its users, as "Actualizar usuarios" does: none travel unasked.
+    const commands = new ClockCommandRepository(s.db);
+    const askUsers = () => commands.enqueue(TEST_SERIAL, USER_LIST_COMMAND, "2026-03-10T15:00:00.000Z");
+    askUsers();
+    expect((await simulate([...base, "--ids", "41174395"])).code).toBe(0);
     expect(clockUsers(s)).toBe(0);
+    // Asked for with --names, the ids travel as the clock's users (bare ids carry no name).
+    askUsers();
+    expect((await simulate([...base, "--ids", "41174395", "--names"])).code).toBe(0);
+    expect(clockUsers(s)).toBe(1);
   }, 30_000);
 
   it("punches the people of a club file, and sends the demo's people to the demo", async () => {
