@@ -6,6 +6,7 @@ import {
   type PageDeriver,
   type PageInput,
   type PageRole,
+  supervisorWindow,
 } from "@asistencia/core";
 import { useMemo, useRef, useState } from "react";
 import { useClubConfig } from "../app/useClubConfig.ts";
@@ -101,7 +102,9 @@ export function useAttendancePage(params: {
     refresh,
     refreshPendingNotifications: unseen.refreshPendingNotifications,
   });
-  useLiveQueries(platform.db, update);
+  // A supervisor's page shows today only: its punch query follows the days its refresh asks for.
+  const liveSince = role === "supervisor" ? supervisorWindow(limaNow(new Date())).from : undefined;
+  useLiveQueries(platform.db, update, liveSince);
 
   const config = useClubConfig();
   useClubRevision(config, update, refresh);

@@ -12,12 +12,18 @@ function toDocs(docs: readonly { id: string; data: Record<string, unknown> }[]):
 
 /**
  * The two live queries of the page, followed while it exists: the latest snapshot of each goes into
- * the fields; an error of the punch query is kept as a flag, one of the users query only logged.
+ * the fields; an error of the punch query is kept as a flag, one of the users query only logged. With
+ * `since` (a date key) the punch query follows the punches from that day on only.
  */
-export function useLiveQueries(db: DocumentDbPort, update: UpdateFields): void {
+export function useLiveQueries(db: DocumentDbPort, update: UpdateFields, since?: string): void {
   useEffect(() => {
     const stopEvents = db.onQuery(
-      { collection: "k14_events", orderBy: { field: "timestamp", direction: "desc" }, limit: EVENTS_LIMIT },
+      {
+        collection: "k14_events",
+        orderBy: { field: "timestamp", direction: "desc" },
+        limit: EVENTS_LIMIT,
+        ...(since === undefined ? {} : { since }),
+      },
       // The punches are made, timed and keyed here, once per snapshot, not on every rebuild of the page.
       (docs) => update({ eventsSnapshot: arrivedSnapshot(toDocs(docs)) }),
       (error) => {
@@ -34,5 +40,5 @@ export function useLiveQueries(db: DocumentDbPort, update: UpdateFields): void {
       stopEvents();
       stopUsers();
     };
-  }, [db, update]);
+  }, [db, update, since]);
 }

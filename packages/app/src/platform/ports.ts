@@ -49,6 +49,11 @@ export interface LiveQuerySpec {
   collection: string;
   orderBy?: { field: string; direction: "asc" | "desc" };
   limit?: number;
+  /**
+   * Only the documents from this Lima day (a date key) on, by the order's time. The local live service follows
+   * just those days; the cloud database keeps the query's limit and delivers the documents up to it.
+   */
+  since?: string;
 }
 
 /** A failure of the database (permission, network, ...), with the cloud database's error code. */

@@ -32,6 +32,14 @@ export const LiveQuery = z.object({
   orderBy: z.string().min(1).max(100).optional(),
   direction: z.enum(["asc", "desc"]).optional(),
   limit: z.number().int().min(1).max(10_000).optional(),
+  /**
+   * Only the documents from this Lima day on, by the order's time (`k14_events` by `timestamp`): a phone that
+   * shows some days only follows those days' changes.
+   */
+  since: z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}$/)
+    .optional(),
 });
 export type LiveQuery = z.infer<typeof LiveQuery>;
 

@@ -13,6 +13,7 @@
  *   a refused or failed query sends `error` with that subscription id on the stream and ends it.
  *   With `deltas: true`, results after the first come as `changes` events (the ordered ids and
  *   only the documents that changed; {@link applyChanges}), a fraction of a whole snapshot.
+ *   A `k14_events` query with `since` (a Lima date key) holds and follows only the punches from that day on.
  *   `unsubscribe` stops it. `attach-push` binds a {@link LocalPushToken} to the stream.
  *   The answer {ok: true} means the command was taken; a refusal of the command itself answers
  *   {@link LiveErrorAnswer}: 400 malformed, 401 no valid token, 403 another account's stream,

@@ -1,5 +1,6 @@
 import {
   instantFromLimaText,
+  type LimaText,
   SERVER_TIMESTAMP,
   type WireDocument,
   type WireDocumentData,
@@ -100,7 +101,8 @@ export class ClockEventDocuments {
   query(query: DocumentQuery): RawDocument[] {
     if (query.limit <= 0) return [];
     const order = query.byTime ?? "id";
-    const rows = this.punches.livePunches(order, query.limit);
+    const since = query.since ? (`${query.since} 00:00:00` as LimaText) : null;
+    const rows = this.punches.livePunches(order, query.limit, since);
     const docs: RawDocument[] = [];
     const times: string[] = [];
     for (const row of rows) {
@@ -111,7 +113,7 @@ export class ClockEventDocuments {
     }
     const latest = this.latestRow();
     const latestText = latest ? this.text(latest) : null;
-    if (!latest || latestText === null) return docs;
+    if (!latest || latestText === null || (since !== null && latest.punched_at < since)) return docs;
     // Where the copy stood among the documents: its time is the newest punch's, and its id sorts
     // before every punch id (a digit other than 0 leads them all).
     const at =

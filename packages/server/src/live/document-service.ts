@@ -108,10 +108,17 @@ export class LiveDocumentService {
         `No se puede ordenar ${query.collection} por ${query.orderBy}.`,
       );
     }
+    if (query.since !== undefined && (query.collection !== "k14_events" || query.orderBy === undefined)) {
+      throw new LiveError(
+        "failed-precondition",
+        `No se puede acotar ${query.collection} por fecha sin ordenarlo por su hora.`,
+      );
+    }
     return {
       collection: query.collection,
       byTime: query.orderBy ? (query.direction ?? "asc") : null,
       limit: Math.min(query.limit ?? MAX_QUERY_DOCUMENTS, MAX_QUERY_DOCUMENTS),
+      since: query.since ?? null,
     };
   }
 
@@ -120,7 +127,10 @@ export class LiveDocumentService {
     if (query.collection !== "k14_events") return this.repo.queryRaw(query);
     // The punches are its documents; any document written to it directly is kept beside them.
     const punches = this.clockEvents.query(query);
-    const written = this.repo.queryRawSorted(query);
+    const from = query.since ? sortTimestamp({ timestamp: query.since }) : null;
+    const written = this.repo
+      .queryRawSorted(query)
+      .filter((doc) => from === null || (doc.sortTs !== null && doc.sortTs >= from));
     return written.length === 0 ? punches : mergeInOrder(punches, written, query);
   }
 

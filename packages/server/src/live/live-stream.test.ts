@@ -167,6 +167,28 @@ describe("live queries and push over one stream", () => {
     await stream.close();
   });
 
+  it("a query from a day on holds and follows only the punches of that day and later", async () => {
+    const stream = await StreamClient.open(server.url, "super");
+    storeAnnouncedPunches(server.ctx, [punch({ punchedAt: "2026-07-09 23:59:59" })]);
+    const query = { ...eventsQuery, since: "2026-07-10" };
+    await stream.subscribe("since", query);
+    const first = await stream.snapshot("since");
+    const times = (documents: { data: Record<string, unknown> }[]) =>
+      documents.map((d) => String(d.data.timestamp ?? "").slice(0, 10));
+    expect(times(first.documents).every((day) => day >= "2026-07-10")).toBe(true);
+    const mark = stream.events.length;
+    const later = punch({ punchedAt: "2026-07-10 00:00:00" });
+    storeAnnouncedPunches(server.ctx, [punch({ punchedAt: "2026-07-09 08:00:00" }), later]);
+    const next = await stream.snapshot("since", mark);
+    expect(next.documents.map((d) => d.id)).toContain(later.id);
+    expect(times(next.documents).every((day) => day >= "2026-07-10")).toBe(true);
+    // Only k14_events, ordered by its time, can be bounded by a day.
+    await stream.subscribe("users-since", { collection: "k14_users", limit: 10, since: "2026-07-10" });
+    const refused = await stream.next((e) => e.type === "error" && e.subscriptionId === "users-since");
+    expect(refused).toMatchObject({ code: "failed-precondition" });
+    await stream.close();
+  });
+
   it("clock users are written into k14_users and reach a users query", async () => {
     const stream = await StreamClient.open(server.url, "super");
     await stream.subscribe("users", { collection: "k14_users", limit: 1000 });

@@ -271,7 +271,7 @@ export class StreamHub {
         stream.subscriptions.set(command.subscriptionId, {
           id: command.subscriptionId,
           query,
-          key: `${query.collection}|${query.byTime ?? "id"}|${query.limit}`,
+          key: `${query.collection}|${query.byTime ?? "id"}|${query.limit}|${query.since ?? ""}`,
           deltas: command.deltas === true,
           lastRows: null,
           lastBytes: 0,

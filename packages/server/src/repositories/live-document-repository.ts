@@ -11,6 +11,8 @@ export interface DocumentQuery {
   /** Newest or oldest first by the `timestamp` field; absent: by document id. */
   byTime: "asc" | "desc" | null;
   limit: number;
+  /** Only the documents from this Lima day on (a date key), by time; null: all of them. */
+  since?: string | null;
 }
 
 /** A document with its data as the stored JSON text. */

@@ -86,6 +86,8 @@ export class PunchRepository {
   private readonly selectLatestOfPerson;
   private readonly markLiveBatch;
   private readonly liveNewest;
+  private readonly liveNewestSince;
+  private readonly liveOldestSince;
   private readonly liveOldest;
   private readonly liveById;
   private readonly liveOne;
@@ -126,6 +128,14 @@ export class PunchRepository {
     );
     this.liveOldest = db.prepare<[number], PunchRow>(
       `SELECT * FROM punches WHERE live_type IS NOT NULL
+       ORDER BY punched_at ASC, CAST(id AS TEXT) ASC LIMIT ?`,
+    );
+    this.liveNewestSince = db.prepare<[string, number], PunchRow>(
+      `SELECT * FROM punches WHERE live_type IS NOT NULL AND punched_at >= ?
+       ORDER BY punched_at DESC, CAST(id AS TEXT) DESC LIMIT ?`,
+    );
+    this.liveOldestSince = db.prepare<[string, number], PunchRow>(
+      `SELECT * FROM punches WHERE live_type IS NOT NULL AND punched_at >= ?
        ORDER BY punched_at ASC, CAST(id AS TEXT) ASC LIMIT ?`,
     );
     this.liveById = db.prepare<[number], PunchRow>(
@@ -270,7 +280,10 @@ export class PunchRepository {
   }
 
   /** The punches of `k14_events`, newest or oldest first by time (ties by id as text), or by id as text. */
-  livePunches(order: "desc" | "asc" | "id", limit: number): PunchRow[] {
+  livePunches(order: "desc" | "asc" | "id", limit: number, since: LimaText | null = null): PunchRow[] {
+    if (since !== null && order !== "id") {
+      return (order === "desc" ? this.liveNewestSince : this.liveOldestSince).all(since, limit);
+    }
     const stmt = order === "desc" ? this.liveNewest : order === "asc" ? this.liveOldest : this.liveById;
     return stmt.all(limit);
   }

@@ -70,6 +70,7 @@ export function createLocalDb(http: HttpPort, auth: AuthPort, stream: LiveStream
         collection: spec.collection as LiveQuery["collection"],
         ...(spec.orderBy ? { orderBy: spec.orderBy.field, direction: spec.orderBy.direction } : {}),
         ...(spec.limit ? { limit: spec.limit } : {}),
+        ...(spec.since ? { since: spec.since } : {}),
       };
       return stream.subscribe({
         query,
