@@ -36,7 +36,7 @@ export interface ReportSources {
  * Lines made for the summary and kept for the detail instead of being made again (some 1 KB each):
  * a small club's year is made once, a large club's stays within the export's memory budget.
  */
-const KEPT_LINES = 40_000;
+const KEPT_LINES = 10_000;
 
 /** The days of the range listed with the roster's days off: up to today, a rest day still ahead is no record yet. */
 function daysOffWindow(from: DateKey, to: DateKey, madeAt: Date): { from: string; to: string } | undefined {
