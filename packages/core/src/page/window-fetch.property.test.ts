@@ -226,6 +226,11 @@ describe("screens that ask for their own days", () => {
         const newer = (list: typeof items) =>
           list.filter((item) => item.time.toIsoString().slice(0, 19) > oldest);
         expect(shown(newer(items))).toBe(shown(newer(expected)));
+        // And what shows is the whole feed's newest items: nothing older than the pages held.
+        const fromOldest = (list: typeof items) =>
+          list.filter((item) => item.time.toIsoString().slice(0, 19) >= oldest);
+        expect(shown(items.filter((item) => item.time.toIsoString().slice(0, 19) < oldest))).toBe("[]");
+        expect(fromOldest(items).length).toBeLessThanOrEqual(fromOldest(expected).length);
       }),
       { seed: 20270106, numRuns: 600 },
     );
