@@ -80,6 +80,12 @@ test("on a fresh install with a club file, the owner's address signs in at the f
     await page.goto(server.url);
     await signInByEmail(page, "duena@club.pe", () => codeFromOutbox(server, "duena@club.pe"));
     await expect(page.getByRole("heading", { name: "CONTROL DE ASISTENCIA", exact: true })).toBeVisible();
+    // The account made at start shows which setting holds it.
+    await page.getByRole("button", { name: /^Administración/ }).click();
+    await page.getByRole("button", { name: "Cuentas" }).click();
+    await expect(page.getByRole("listitem").filter({ hasText: "duena@club.pe" })).toContainText(
+      "rol fijado por ASISTENCIA_OWNER_EMAIL",
+    );
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -149,7 +149,7 @@ function AccountItem({
       <h3 className={styles.itemTitle}>{account.email}</h3>
       <p
         className={styles.itemText}
-      >{`${account.phone ?? "sin celular"} · ${account.active ? "activa" : "desactivada"}`}</p>
+      >{`${account.phone ?? "sin celular"} · ${account.active ? "activa" : "desactivada"}${account.heldBy ? ` · rol fijado por ${account.heldBy}` : ""}`}</p>
       <div className={styles.row}>
         <AdminField label={`Rol de ${account.email}`}>
           {(props) => (
