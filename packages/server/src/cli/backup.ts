@@ -1,14 +1,29 @@
 // Makes a checked copy of the server's data (database and keys) while it runs:
 //   ASISTENCIA_BACKUP_DIR=/ruta npm run backup
+// or fetches one club's copy from a provider's host (the Worker) into a file `npm run restore` takes:
+//   npm run backup -- --url http://127.0.0.1:8787 --host club-a.localhost --key K [--out archivo.sqlite]
 
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { errorText } from "@asistencia/core";
 import Database from "better-sqlite3";
-import { backupDatabase, databaseFileName, readBackupSettings } from "../host/node/backup.ts";
+import { backupDatabase, databaseFileName, readBackupSettings, stamp } from "../host/node/backup.ts";
 import { readBaseSettings } from "../settings.ts";
+import { defaultCopyFile, fetchClubBackup, readProviderArgs } from "./club-move.ts";
 
-async function main(): Promise<number> {
+async function fetchFromProvider(argv: string[]): Promise<number> {
+  const { target, values } = readProviderArgs(argv, { out: { type: "string" } });
+  const file = values.out ? path.resolve(values.out) : defaultCopyFile(target.host, stamp(new Date()));
+  const made = await fetchClubBackup(target, file);
+  console.log(
+    `Copia de ${target.host} guardada: ${made.file} (${made.rows} filas, ${made.keys} archivos de claves)`,
+  );
+  console.log("Guárdala como una contraseña: lleva las claves de las sesiones del club.");
+  return 0;
+}
+
+async function main(argv: string[]): Promise<number> {
+  if (argv.length > 0) return fetchFromProvider(argv);
   const base = readBaseSettings(process.env);
   const settings = readBackupSettings(process.env);
   if (!settings.dir) {
@@ -39,7 +54,7 @@ async function main(): Promise<number> {
   }
 }
 
-process.exitCode = await main().catch((error: unknown) => {
+process.exitCode = await main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(`No se pudo hacer la copia de seguridad: ${errorText(error)}`);
   return 1;
 });

@@ -4,14 +4,17 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { parseAttendanceConfig } from "@asistencia/core";
+import { Hono } from "hono";
 import type { AuthServices } from "../auth/auth-services.ts";
 import type { ClubFile } from "../club/club-file.ts";
 import { composeServer } from "../compose-server.ts";
 import type { ServerContext } from "../context.ts";
+import { nodeClubKeys } from "../host/node/club-copy-file.ts";
 import { nodePorts } from "../host/node/node-ports.ts";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
 import type { LiveService } from "../live/live-service.ts";
-import type { Logger } from "../logger.ts";
+import { type Logger, silentLogger } from "../logger.ts";
+import { providerClubRoutes } from "../routes/provider-club.ts";
 import { type AccountInput, AccountsService } from "../services/accounts.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import { type Env, readBaseSettings } from "../settings.ts";
@@ -63,9 +66,13 @@ export async function startSignedInServer(
     hostname?: string;
     /** The instant the server clock stands at (default `TEST_NOW`), or a clock of the test's own. */
     now?: string | (() => Date);
+    /** A data folder to start on (removed at close), instead of a new empty one. */
+    dir?: string;
+    /** Mounts the provider's club routes with this key, answered only at this `Host`, as the Worker does. */
+    provider?: { key: string; host: string };
   } = {},
 ): Promise<SignedInServer> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-signed-in-"));
+  const dir = options.dir ?? mkdtempSync(path.join(os.tmpdir(), "asistencia-signed-in-"));
   const env: Env = { ASISTENCIA_DATA_DIR: dir, ASISTENCIA_CODE_DELIVERY: "outbox", ...options.env };
   const base = readBaseSettings(env);
   const db = openDatabase(dir);
@@ -89,7 +96,10 @@ export async function startSignedInServer(
   const { ctx, auth } = composed;
   const data = ctx.attendance!;
   for (const account of signedInAccounts) auth.accounts.upsert(account);
-  const listener = await listenForTest(composed.app, options.hostname ?? "127.0.0.1");
+  const app = options.provider
+    ? withProviderRoutes(composed.app, options.provider, db, dir, now)
+    : composed.app;
+  const listener = await listenForTest(app, options.hostname ?? "127.0.0.1");
   const url = listener.url;
   const others: NodeDatabase[] = [];
   const call = jsonCaller(url);
@@ -123,6 +133,28 @@ export async function startSignedInServer(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+function withProviderRoutes(
+  app: Hono,
+  provider: { key: string; host: string },
+  db: NodeDatabase,
+  dir: string,
+  now: () => Date,
+): Hono {
+  const routes = providerClubRoutes({
+    providerKey: provider.key,
+    db,
+    keys: nodeClubKeys(path.join(dir, "keys")),
+    now,
+    logger: silentLogger,
+  });
+  const front = new Hono();
+  front.use("/api/provider/*", async (c, next) => {
+    if (c.req.header("host") !== provider.host) return c.json({ ok: false }, 404);
+    await next();
+  });
+  return front.route("/", routes).route("/", app);
 }
 
 function capturingLogger(): { logs: SignedInServer["logs"]; logger: Logger } {

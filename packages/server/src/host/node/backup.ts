@@ -28,7 +28,7 @@ export interface BackupResult {
   removed: string[];
 }
 
-function stamp(at: Date): string {
+export function stamp(at: Date): string {
   const iso = at.toISOString(); // 2026-03-02T14:05:09.123Z
   return `${iso.slice(0, 10).replaceAll("-", "")}-${iso.slice(11, 19).replaceAll(":", "")}-${iso.slice(20, 23)}`;
 }
