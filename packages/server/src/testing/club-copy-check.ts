@@ -29,8 +29,12 @@ const admin = "jefa@club.test";
  * Fills a signed-in server with a club's worth of data through its own routes: sessions, a person, a
  * correction, a clock, a setting (each in the change log), `punches` clock punches and one held punch.
  */
-export async function fillClub(server: SignedInServer, punches: number): Promise<{ token: string }> {
-  const token = await server.signIn(admin);
+export async function fillClub(
+  server: SignedInServer,
+  punches: number,
+): Promise<{ idToken: string; refreshToken: string }> {
+  const session = await server.session(admin);
+  const token = session.idToken;
   const write = async (method: string, route: string, body: unknown, status = 200) => {
     const answer = await server.call(method, route, { token, body });
     if (answer.status !== status) throw new Error(`${method} ${route}: ${answer.status} ${answer.text}`);
@@ -86,5 +90,5 @@ export async function fillClub(server: SignedInServer, punches: number): Promise
     body: `${lines.join("\n")}\n`,
   });
   if (upload.status !== 200) throw new Error(`the clock upload was answered ${upload.status}`);
-  return { token };
+  return session;
 }
