@@ -40,7 +40,7 @@ export const copiedTables = {
     "network_key",
   ],
   sign_in_networks: ["account_uid", "network_key", "last_sign_in_ms"],
-  refresh_token_families: ["family_id", "uid", "revoked_at_ms"],
+  refresh_token_families: ["family_id", "uid", "revoked_at_ms", "generation", "resumed_at_ms"],
   refresh_tokens: ["token_hash", "family_id", "uid", "created_at_ms", "expires_at_ms", "used_at_ms"],
   used_custom_tokens: ["jti", "expires_at_ms"],
   rate_limit_events: ["bucket", "at_ms"],

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { nodeClubKeys } from "../host/node/club-copy-file.ts";
 import { silentLogger } from "../logger.ts";
-import { copiedTableNames } from "../repositories/club-copy-repository.ts";
+import { copiedTableNames, copiedTables } from "../repositories/club-copy-repository.ts";
 import { clubCopyStream } from "../services/club-copy.ts";
 import { everyTable, fillClub, notCopied } from "../testing/club-copy-check.ts";
 import { type SignedInServer, startSignedInServer } from "../testing/signed-in-harness.ts";
@@ -68,6 +68,10 @@ describe("a club copy through the provider routes", () => {
     const before = everyTable(source.db.native);
     // Every table of the schema is carried, so a new table's rows are never left behind unnoticed.
     expect(Object.keys(before).sort()).toEqual([...copiedTableNames].sort());
+    for (const table of copiedTableNames) {
+      const columns = source.db.native.pragma(`table_info(${table})`) as { name: string }[];
+      expect(columns.map((column) => column.name).sort(), table).toEqual([...copiedTables[table]].sort());
+    }
     for (const table of [
       "punches",
       "held_punches",
