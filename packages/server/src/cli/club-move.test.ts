@@ -7,12 +7,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { backupDatabase } from "../host/node/backup.ts";
 import { everyTable, fillClub } from "../testing/club-copy-check.ts";
 import { type SignedInServer, startSignedInServer } from "../testing/signed-in-harness.ts";
-import { sendClubRestore } from "./club-move.ts";
 
 const cliDir = path.dirname(fileURLToPath(import.meta.url));
 const key = "clave-del-proveedor-de-prueba";
 const host = "club-b.localhost";
-const now = () => new Date("2026-03-10T15:00:00Z");
+const at = new Date("2026-03-10T15:00:00Z");
 
 /** Runs one of the server's command-line tools as `npm run` does; answers its exit code and output. */
 function cli(name: string, args: string[], env: Record<string, string> = {}) {
@@ -47,7 +46,7 @@ function folder(): string {
 }
 
 describe("moving a club between hosts", () => {
-  it("sends a Node backup into an empty club, fetches it back with `npm run backup -- --url`, and `npm run restore` takes that file with its sessions", async () => {
+  it("sends a Node backup into an empty club with `npm run worker -- club restore`, fetches it back with `npm run backup -- --url`, and `npm run restore` takes that file with its sessions", async () => {
     const node = await server();
     const session = await fillClub(node, 700);
     const backups = folder();
@@ -56,14 +55,17 @@ describe("moving a club between hosts", () => {
       dataDir: node.dir,
       backupDir: backups,
       keep: 5,
-      now: now(),
+      now: at,
       wholeStep: true,
     });
 
     // Into another host's empty club, reached by its host name as the Worker routes it.
     const provider = await server({ provider: { key, host } });
-    const sent = await sendClubRestore({ url: provider.url, host, key }, made.file, now);
-    expect(sent.keys).toBe(2);
+    const sent = await cli("worker", ["club", "restore", "--url", provider.url, "--host", host, made.file], {
+      ASISTENCIA_PROVIDER_KEY: key,
+    });
+    expect(sent.output).toContain("2 archivos de claves");
+    expect(sent.code).toBe(0);
     expect(everyTable(provider.db.native)).toEqual(everyTable(node.db.native));
 
     const out = path.join(folder(), "club-b.sqlite");

@@ -59,17 +59,19 @@ export function defaultCopyFile(host: string, stampText: string): string {
   return path.resolve(`asistencia-${host.replace(/[^A-Za-z0-9.-]/g, "_")}-${stampText}.sqlite`);
 }
 
-/** `club restore --url URL --host HOST [--key KEY] FILE`, also reached from the Worker's provider CLI. */
-export async function clubRestoreCommand(argv: string[]): Promise<number> {
-  const { target, positionals } = readProviderArgs(argv);
+/** `club restore --url URL --host HOST [--key KEY] FILE`, a subcommand of `npm run worker`. */
+export async function clubRestoreCommand(
+  argv: string[],
+  env: Record<string, string | undefined>,
+  print: (line: string) => void,
+): Promise<number> {
+  const { target, positionals } = readProviderArgs(argv, {}, env);
   const [file, ...rest] = positionals;
   if (!file || rest.length > 0) {
-    console.error("Uso: club restore --url URL --host HOST [--key KEY] <archivo de copia>");
+    print("Uso: npm run worker -- club restore --url URL --host HOST [--key CLAVE] <archivo de copia>");
     return 2;
   }
   const restored = await sendClubRestore(target, path.resolve(file), () => new Date());
-  console.log(
-    `Copia restaurada en ${target.host}: ${restored.rows} filas, ${restored.keys} archivos de claves.`,
-  );
+  print(`Copia restaurada en ${target.host}: ${restored.rows} filas, ${restored.keys} archivos de claves.`);
   return 0;
 }

@@ -1,15 +1,18 @@
 // Manages the clubs of an attendance server on Cloudflare Workers, through its provider's routes.
 //   npm run worker -- club add --url URL --host HOST --name "Club …" --owner EMAIL [--phone +51…]
+//   npm run worker -- club restore --url URL --host HOST FILE   (a Node backup into an empty club)
 // The provider's key is ASISTENCIA_PROVIDER_KEY (or --key). The request goes to --url's address with
 // --host as its Host header, so a club's name need not resolve on this machine (club-a.localhost).
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { errorText } from "@asistencia/core";
+import { clubRestoreCommand } from "./club-move.ts";
 import { type HostAnswer, type HostRequest, hostRequest } from "./host-request.ts";
 
 const usage = `Uso:
   npm run worker -- club add --url URL --host HOST --name "Club …" --owner CORREO [--phone +51XXXXXXXXX] [--key CLAVE]
+  npm run worker -- club restore --url URL --host HOST [--key CLAVE] ARCHIVO
   (la clave del proveedor también puede venir en ASISTENCIA_PROVIDER_KEY)`;
 
 type Send = (url: string, request: HostRequest) => Promise<HostAnswer>;
@@ -21,6 +24,7 @@ export async function runWorkerCli(
   print: (line: string) => void = console.log,
   send: Send = hostRequest,
 ): Promise<number> {
+  if (argv[0] === "club" && argv[1] === "restore") return clubRestoreCommand(argv.slice(2), env, print);
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,

@@ -115,16 +115,17 @@ export const copiedTableNames = Object.keys(copiedTables) as CopiedTable[];
 /** The tables read whole in the copy's first step; the punches are paged after it. */
 export const smallTables = copiedTableNames.filter((table) => table !== "punches");
 
-/** A club holding any of these has data of its own, and a restore into it is refused. */
-const clubDataTables: readonly CopiedTable[] = [
-  "punches",
-  "held_punches",
-  "clocks",
-  "clock_users",
-  "club_entities",
-  "change_log",
-  "alerts",
-];
+/**
+ * A club holding a row of these has data of its own, and a restore into it is refused; so has one
+ * whose change log names anyone but the club file (a new club's file gives it its name and owner).
+ */
+const clubDataTables: readonly CopiedTable[] = ["punches", "held_punches", "clocks", "clock_users", "alerts"];
+
+/** The change log's guard against removal, as its migration made it: lifted only to empty a new club's. */
+const changeLogGuard = `CREATE TRIGGER IF NOT EXISTS change_log_append_only_delete BEFORE DELETE ON change_log
+BEGIN
+  SELECT RAISE(ABORT, 'change_log is append-only');
+END;`;
 
 /**
  * Tables kept without row ids, read in key order; every other table is read in row-id order, so the
@@ -184,12 +185,15 @@ export class ClubCopyRepository {
     return this.punchPage.all(afterId, upToId, limit);
   }
 
-  /** The first club-data table that holds a row, or null when the club has none. */
-  firstTableWithData(): CopiedTable | null {
+  /** The first table that shows data of the club's own, or null when the club has none. */
+  firstTableWithData(clubFileAuthor: string): CopiedTable | null {
     for (const table of clubDataTables) {
       if (this.db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined) return table;
     }
-    return null;
+    const edited = this.db
+      .prepare("SELECT 1 FROM change_log WHERE author_uid IS NOT NULL OR author_email <> ? LIMIT 1")
+      .get(clubFileAuthor);
+    return edited === undefined ? null : "change_log";
   }
 
   restoreUnfinished(): boolean {
@@ -197,11 +201,17 @@ export class ClubCopyRepository {
   }
 
   /**
-   * Empties every copied table of what the club's own start wrote (its accounts, sessions, facts),
-   * which the copy's rows replace; removed in reverse order, so a code goes before its account.
+   * Empties every copied table of what the club's own start wrote (its accounts, sessions, facts, what
+   * its club file gave), which the copy's rows replace; in reverse order, so a code goes before its
+   * account. Only ever run once `firstTableWithData` found nothing of the club's own, in one transaction.
    */
   clearForRestore(): void {
-    for (const table of [...copiedTableNames].reverse()) this.db.prepare(`DELETE FROM ${table}`).run();
+    for (const table of [...copiedTableNames].reverse()) {
+      if (table !== "change_log") this.db.prepare(`DELETE FROM ${table}`).run();
+    }
+    this.db.exec("DROP TRIGGER IF EXISTS change_log_append_only_delete");
+    this.db.prepare("DELETE FROM change_log").run();
+    this.db.exec(changeLogGuard);
   }
 
   markRestoring(marked: boolean): void {

@@ -138,6 +138,31 @@ describe("a club copy through the provider routes", () => {
   });
 
   it.each([
+    ["only its club file gave it a name and an owner", "archivo del club", 200],
+    ["an administrator has changed it", "jefa@club.test", 409],
+  ])("takes a new club whose %s, or refuses it", async (_label, author, status) => {
+    const source = await server();
+    await fillClub(source, 10);
+    const target = await server();
+    target.db.native
+      .prepare(
+        "INSERT INTO club_entities (kind, id, data, version, updated_at) VALUES ('setting', 'club-name', '\"Club Nuevo\"', 1, '2026-03-10T15:00:00Z')",
+      )
+      .run();
+    target.db.native
+      .prepare(
+        "INSERT INTO change_log (at, author_email, entity, entity_id, action, after) VALUES ('2026-03-10T15:00:00Z', ?, 'setting', 'club-name', 'create', '\"Club Nuevo\"')",
+      )
+      .run(author);
+    const answer = await restoreInto(target, await copyOf(source));
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(everyTable(target.db.native)).toEqual(everyTable(source.db.native));
+    else expect(everyTable(target.db.native).change_log).toHaveLength(1);
+    // The change log stays append-only after a restore emptied it.
+    expect(() => target.db.native.prepare("DELETE FROM change_log").run()).toThrow(/append-only/);
+  });
+
+  it.each([
     [
       "a first line that is not a copy's",
       (lines: string[]) => ["{}", ...lines.slice(1)],

@@ -1,4 +1,5 @@
 import { Buffer } from "node:buffer";
+import { CLUB_FILE_ACTOR } from "../club/club-data.ts";
 import type { SqlDatabase } from "../db/sql-database.ts";
 import {
   ClubCopyRepository,
@@ -176,7 +177,7 @@ function beginRestore(db: SqlDatabase, repository: ClubCopyRepository, first: st
         "una restauración anterior de este club no terminó: empieza con un club nuevo",
       );
     }
-    const table = repository.firstTableWithData();
+    const table = repository.firstTableWithData(CLUB_FILE_ACTOR.email);
     if (table)
       throw new ClubRestoreError(409, `el club ya tiene datos (${table}): la copia va a un club vacío`);
     repository.clearForRestore();
