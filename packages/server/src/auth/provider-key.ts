@@ -3,12 +3,15 @@ import type { MiddlewareHandler } from "hono";
 
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
 
+/** A provider's key shorter than this is taken as none: it could be guessed. */
+export const MIN_PROVIDER_KEY_LENGTH = 16;
+
 /**
  * Whether `given` is the provider's key, compared in constant time (both sides hashed first, so
  * neither the key's length nor its first differing byte shows in the time taken). No key set: never.
  */
 export function isProviderKey(given: string | null | undefined, key: string | null | undefined): boolean {
-  if (!key || !given) return false;
+  if (!key || key.length < MIN_PROVIDER_KEY_LENGTH || !given) return false;
   return timingSafeEqual(digest(given), digest(key));
 }
 

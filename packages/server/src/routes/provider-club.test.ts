@@ -119,6 +119,7 @@ describe("a club copy through the provider routes", () => {
     ["no key", {}, key],
     ["a wrong key", withKey("otra-clave"), key],
     ["a key while none is set", withKey(key), null],
+    ["a set key too short to be one", withKey("corta"), "corta"],
   ])("answers 401 with %s, on both routes", async (_label, headers, providerKey) => {
     const s = await server();
     const routes = routesOf(s, providerKey);
