@@ -1,3 +1,4 @@
+import ExcelJS from "exceljs";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_CLOCK_SERIAL } from "../demo/demo-history.ts";
 import { startTestServer, type TestServer } from "../testing/live-test-harness.ts";
@@ -39,7 +40,7 @@ async function create(s: TestServer, value: unknown): Promise<{ startDate: strin
   return ((await res.json()) as { person: { startDate: string | null } }).person;
 }
 
-/** The days a person is FALTA from 1 to 10 March, as the attendance API and the CSV export both say. */
+/** The days a person is FALTA from 1 to 10 March, as the attendance API, the CSV and the XLSX all say. */
 async function absentDays(s: TestServer, userId: string, name: string): Promise<string[]> {
   const get = (route: string) => fetch(`${s.url}${route}`, { headers: asAdmin });
   const answer = (await (await get("/api/v1/attendance?from=2026-03-01&to=2026-03-10")).json()) as {
@@ -57,6 +58,14 @@ async function absentDays(s: TestServer, userId: string, name: string): Promise<
     .map((fields) => fields[0]!)
     .sort();
   expect(exported).toEqual(api);
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(
+    await (await get("/api/v1/reports/export?from=2026-03-01&to=2026-03-10&format=xlsx")).arrayBuffer(),
+  );
+  const sheet = (workbook.getWorksheet("Detalle")!.getSheetValues().slice(2) as unknown[][]).filter(
+    (row) => row[2] === name && row[7] === "FALTA",
+  );
+  expect(sheet.map((row) => (row[1] as Date).toISOString().slice(0, 10)).sort()).toEqual(api);
   return api;
 }
 
