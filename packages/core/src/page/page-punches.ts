@@ -236,7 +236,7 @@ function joinedPunch(
     // The copy is ours alone: settle now what type resolution would otherwise copy it again to write.
     facts = settleOwnPunchTyping(merged as Record<string, unknown>);
   }
-  facts.owned = own;
+  if (facts.owned !== own) facts.owned = own;
   return facts;
 }
 

@@ -196,7 +196,7 @@ export function mergeCopyOf(source: RawRecord): Record<string, unknown> {
 
 /**
  * Writes `mergeEvent`'s keys on `out`, a copy of `source` (or `source` itself when it is a copy the caller
- * owns): every value is read from `source` before its own key is written.
+ * owns): every value is read from `source` before any key is written.
  */
 export function mergeEventInto(
   out: Record<string, unknown>,
@@ -210,20 +210,26 @@ export function mergeEventInto(
 ): MergedEventRecord {
   const staff = employee !== null && typeof employee === "object" ? employee : undefined;
   const person = rosterPerson === undefined ? config.roster.get(id) : (rosterPerson ?? undefined);
-  out.idHuellero = id;
-  out.nombreCompleto =
+  const fullName =
     person?.nombre ??
     firstOf(source.nombreCompleto, source.nombre, source.name) ??
     (staff === undefined ? undefined : firstOf(staff.nombreCompleto, staff.nombre, staff.name)) ??
     id;
-  out.cargo =
+  const position =
     firstOf(source.cargo, undefined, undefined) ??
     (staff === undefined ? undefined : firstOf(staff.cargo, staff.role, undefined)) ??
     person?.cargo ??
     "Sin cargo";
-  out.shift =
+  const shift =
     firstOf(source.shift, source.turno, source.tipoTurno) ??
     (staff === undefined ? undefined : firstOf(staff.shift, staff.turno, staff.tipoTurno));
-  out.tipo = forcedEntry ? "Ingreso" : firstOf(source.tipo, source.type, source.event_type);
+  const tipo = forcedEntry ? "Ingreso" : firstOf(source.tipo, source.type, source.event_type);
+  // A value the copy already holds is not written again: a write costs far more than a read, the more so while
+  // the engine's collector is marking. An absent value is always written, so that the key is there.
+  if (out.idHuellero !== id) out.idHuellero = id;
+  if (out.nombreCompleto !== fullName) out.nombreCompleto = fullName;
+  if (out.cargo !== position) out.cargo = position;
+  if (shift === undefined || out.shift !== shift) out.shift = shift;
+  if (tipo === undefined || out.tipo !== tipo) out.tipo = tipo;
   return out as MergedEventRecord;
 }

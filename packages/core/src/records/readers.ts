@@ -55,13 +55,27 @@ export function userId(record: RawRecord): string {
   return typeof value === "string" ? value : textOf(value);
 }
 
+const MAX_REMEMBERED_NAMES = 50_000;
+// Names in upper case, per text: a person's name is read on every rebuild of the page's people.
+const upperByText = new Map<string, string>();
+
+function upperCased(text: string): string {
+  let upper = upperByText.get(text);
+  if (upper === undefined) {
+    if (upperByText.size >= MAX_REMEMBERED_NAMES) upperByText.clear();
+    upper = text.toUpperCase();
+    upperByText.set(text, upper);
+  }
+  return upper;
+}
+
 /** Display name in upper case: the roster's name first, then the record's, then its id. */
 export function name(record: RawRecord, config: AttendanceConfig): string {
   const id = userId(record);
   const person = config.roster.get(id);
-  if (person) return person.nombre.toUpperCase();
+  if (person) return upperCased(person.nombre);
   const own = firstPresent(record, NAME_KEYS);
-  return (own === undefined ? id : textOf(own)).toUpperCase();
+  return upperCased(own === undefined ? id : textOf(own));
 }
 
 /** Position in upper case (roster first, "SIN CARGO" when unknown), assistants as "ASISTENTE ADMINISTRATIVO". */
@@ -75,7 +89,6 @@ const NAME_LETTER = /[A-ZÁÉÍÓÚÜÑ]/;
 
 // Whether a name has a surname, per name text (a person's name repeats on every punch).
 const surnameByName = new Map<string, boolean>();
-const MAX_REMEMBERED_NAMES = 50_000;
 
 /** True when the name has at least two words holding a letter A–Z, Á, É, Í, Ó, Ú, Ü or Ñ. */
 export function hasSurname(record: RawRecord, config: AttendanceConfig): boolean {

@@ -14,6 +14,7 @@ import { EXIT, ownNameValue, ownPositionValue, punchName, punchPosition } from "
 import { lateEventOf } from "./lateness.ts";
 import { dayNumberOf, MICROS_PER_HOUR, microsOfDayOf } from "./lima-days.ts";
 import { resolvedPunchesOf } from "./resolve-event-types.ts";
+import { sortRowsNewestFirst } from "./rows-in-order.ts";
 import { serviceDayNumber } from "./service-day.ts";
 import { applyCorrection, type CorrectionIndex, correctionIndex } from "./view-correction.ts";
 
@@ -284,7 +285,7 @@ export function rowsFromPunches(
   }
   const corrected = correctedDayRows(corrections, covered, config, onlyPerson);
   if (corrected.length > 0) rows.push(...corrected);
-  return rows.sort(compareRowsNewestFirst);
+  return sortRowsNewestFirst(rows);
 }
 
 /** The punches of `events`, de-duplicated and oldest first, reusing what type resolution read. */

@@ -1,5 +1,6 @@
 import type { EventRecord } from "../records/index.ts";
 import { factsOf, type PunchFacts } from "./event-facts.ts";
+import { sortedInPlace } from "./sorted-in-place.ts";
 
 /** A punch with a readable time, with the facts every rule needs (read once per record). */
 export type Punch = PunchFacts & { readonly time: NonNullable<PunchFacts["time"]> };
@@ -33,7 +34,7 @@ export function deduplicatePunches(
   }
   punches.length = timed;
   // A stable sort keeps input order within one instant, which decides ties of priority.
-  punches.sort(byTime);
+  sortedInPlace(punches, byTime);
   return collapsed(punches);
 }
 

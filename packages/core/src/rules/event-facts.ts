@@ -266,7 +266,7 @@ export class PunchFacts {
     automaticExit: boolean,
     late: boolean | undefined,
   ): this {
-    this.record = record;
+    if (this.record !== record) this.record = record;
     this.directionCode = direction;
     this.automaticExitCode = automaticExit ? 1 : 0;
     if (late !== undefined) {

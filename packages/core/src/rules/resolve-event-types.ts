@@ -144,7 +144,7 @@ export function resolveEventTypes(events: readonly EventRecord[]): EventRecord[]
       }
     }
     // The records are the result now, held by the caller.
-    result.owned = false;
+    if (result.owned) result.owned = false;
     records[index] = result.record;
   }
   punchesOfResult.set(records, punches);
@@ -171,11 +171,13 @@ export function settleOwnPunchTyping(record: Record<string, unknown>): PunchFact
 /** `settleOwnPunchTyping` of the record behind `facts`, a copy the caller owns, reusing those facts. */
 export function settleOwnFacts(facts: PunchFacts): PunchFacts {
   const record = facts.record as Record<string, unknown>;
+  // Values the record already holds are not written again (a write costs far more than a read).
   if (facts.automatic) {
     const exit = facts.direction === EXIT;
-    record.tipo = exit ? "Salida" : "Ingreso";
-    record._automaticExit = exit;
-    record.late = false;
+    const tipo = exit ? "Salida" : "Ingreso";
+    if (record.tipo !== tipo) record.tipo = tipo;
+    if (record._automaticExit !== exit) record._automaticExit = exit;
+    if (record.late !== false) record.late = false;
     return facts.changeTo(record, exit ? EXIT : ENTRY, exit, false);
   }
   if (facts.direction === ENTRY && !facts.hasLateFlag && facts.time !== undefined) {
