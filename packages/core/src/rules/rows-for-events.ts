@@ -10,6 +10,23 @@ function mergedRow(held: AttendanceRow, built: AttendanceRow, config: Attendance
   const entry = held.entry ?? built.entry;
   const replacesAutomaticExit = held.automaticExit && !built.automaticExit && built.exit !== undefined;
   const exit = replacesAutomaticExit ? built.exit : (held.exit ?? built.exit);
+  const late = administrationLateStatus(held.userId, entry, config) ?? held.late;
+  const absent = held.absent && built.entry === undefined && built.exit === undefined;
+  const automaticExit = replacesAutomaticExit
+    ? false
+    : held.exit === undefined
+      ? built.automaticExit
+      : held.automaticExit;
+  // Rows never change: the held row stands for itself when the merge changes none of its fields.
+  if (
+    entry === held.entry &&
+    exit === held.exit &&
+    late === held.late &&
+    absent === held.absent &&
+    automaticExit === held.automaticExit
+  ) {
+    return held;
+  }
   return new AttendanceRow({
     userId: held.userId,
     name: held.name,
@@ -17,15 +34,11 @@ function mergedRow(held: AttendanceRow, built: AttendanceRow, config: Attendance
     date: held.date,
     entry,
     exit,
-    late: administrationLateStatus(held.userId, entry, config) ?? held.late,
+    late,
     shift: held.shift,
-    absent: held.absent && built.entry === undefined && built.exit === undefined,
+    absent,
     source: held.source,
-    automaticExit: replacesAutomaticExit
-      ? false
-      : held.exit === undefined
-        ? built.automaticExit
-        : held.automaticExit,
+    automaticExit,
   });
 }
 
