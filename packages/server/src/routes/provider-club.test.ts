@@ -138,6 +138,18 @@ describe("a club copy through the provider routes", () => {
     expect(everyTable(source.db.native)).toEqual(before);
   });
 
+  it("refuses bytes that are not text, as the copy's fault and not the server's", async () => {
+    const target = await server();
+    const body = new Uint8Array([0x7b, 0xff, 0xfe, 0x0a]);
+    const answer = await routesOf(target).request(CLUB_RESTORE_PATH, {
+      method: "POST",
+      headers: withKey(key),
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(((await answer.json()) as { error: string }).error).toContain("UTF-8");
+  });
+
   it.each([
     ["only its club file gave it a name and an owner", "archivo del club", 200],
     ["an administrator has changed it", "jefa@club.test", 409],

@@ -115,7 +115,11 @@ export async function* streamLines(
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      pending += done ? decoder.decode() : decoder.decode(value, { stream: true });
+      try {
+        pending += done ? decoder.decode() : decoder.decode(value, { stream: true });
+      } catch {
+        throw new ClubRestoreError(400, "la copia no es texto UTF-8");
+      }
       let newline = pending.indexOf("\n");
       while (newline !== -1) {
         yield pending.slice(0, newline);

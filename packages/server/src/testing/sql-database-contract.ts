@@ -1,5 +1,8 @@
 import { expect, it } from "vitest";
+import { migrate } from "../db/migrate.ts";
+import { bundledMigrations } from "../db/migrations/bundled.ts";
 import type { SqlDatabase } from "../db/sql-database.ts";
+import { ClubCopyRepository } from "../repositories/club-copy-repository.ts";
 
 /** A database of the host under test, empty, and how to let go of it. */
 export interface ContractDatabase {
@@ -141,7 +144,7 @@ export function sqlDatabaseCases(open: () => ContractDatabase): ContractCase[] {
       expect(db.dataVersion()).toBe(before);
     }),
   );
-  countingCases(it, withDb);
+  for (const more of [countingCases, clubCopyCases]) more(it, withDb);
   return cases;
 }
 
@@ -163,6 +166,51 @@ function countingCases(it: (name: string, run: () => void) => void, withDb: With
       expect(db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM log").get()).toEqual({ n: 2 });
       expect(db.prepare("SELECT ? AS v, '@name' AS w -- @x").get(undefined)).toEqual({ v: null, w: "@name" });
       expect(() => insert.run({ name: "sal" })).toThrow();
+    }),
+  );
+}
+
+/** A club restore's own statements: a new club emptied under the change log's guard, rows in row-id order. */
+function clubCopyCases(it: (name: string, run: () => void) => void, withDb: WithDb): void {
+  it(
+    "empties a new club under the change log's guard, and reads rows back in the order they were written",
+    withDb((db) => {
+      migrate(db, bundledMigrations, () => new Date(0));
+      const club = new ClubCopyRepository(db);
+      const account = (uid: string) => ({
+        uid,
+        email: `${uid}@club.test`,
+        phone: null,
+        role: "supervisor",
+        active: 1,
+        employee_id: null,
+        display_name: null,
+        club_entry: null,
+        created_at: "2026-03-10T15:00:00Z",
+        updated_at: "2026-03-10T15:00:00Z",
+        version: 1,
+        sessions_ended_at_ms: null,
+      });
+      club.insert("accounts", account("propia"));
+      db.prepare(
+        "INSERT INTO change_log (at, author_email, entity, entity_id, action) VALUES ('2026-03-10T15:00:00Z', 'archivo del club', 'setting', 'club-name', 'create')",
+      ).run();
+      expect(club.firstTableWithData("archivo del club")).toBe(null);
+      db.transaction(() => {
+        club.clearForRestore();
+        club.markRestoring(true);
+      }).immediate();
+      expect(club.restoreUnfinished()).toBe(true);
+      expect(db.prepare("SELECT COUNT(*) AS n FROM change_log").get()).toEqual({ n: 0 });
+      db.transaction(() => {
+        for (const uid of ["zeta", "alfa"]) club.insert("accounts", account(uid));
+      })();
+      expect(club.wholeTable("accounts").map((row) => row.uid)).toEqual(["zeta", "alfa"]);
+      db.prepare(
+        "INSERT INTO change_log (at, author_email, entity, entity_id, action) VALUES ('2026-03-10T15:00:00Z', 'zeta@club.test', 'setting', 'club-name', 'update')",
+      ).run();
+      expect(club.firstTableWithData("archivo del club")).toBe("change_log");
+      expect(() => db.prepare("DELETE FROM change_log").run()).toThrow("append-only");
     }),
   );
 }
