@@ -7,6 +7,7 @@ import {
   callClub,
   decodedText,
   jsonOf,
+  sessionByCode,
   signInByCode,
   startNodeContractHost,
   startWorkerContractHost,
@@ -52,9 +53,15 @@ const hostOf = (name: string) => (name === "node" ? node : worker);
 describe.each(["node", "worker"])("on the %s host", (name) => {
   const club = (): ContractClub => hostOf(name).club;
 
-  it("signs the owner in by a code from the outbox, and refuses a request without a token", async () => {
+  it("signs the owner in by a code from the outbox, refreshes the session, and refuses a request without a token", async () => {
     expect((await callClub(club(), "GET", attendanceRoute)).status).toBe(401);
-    tokens.set(name, await signInByCode(club(), CONTRACT_OWNER));
+    const session = await sessionByCode(club(), CONTRACT_OWNER);
+    const body = { refresh_token: session.refreshToken };
+    const refreshed = jsonOf(await callClub(club(), "POST", "/api/local-auth/refresh", { body }));
+    expect(refreshed.refresh_token).not.toBe(session.refreshToken);
+    // A refresh token is good once.
+    expect((await callClub(club(), "POST", "/api/local-auth/refresh", { body })).status).toBe(401);
+    tokens.set(name, refreshed.id_token as string);
     const health = jsonOf(await callClub(club(), "GET", "/health"));
     expect(health.ok).toBe(true);
   });
@@ -91,6 +98,34 @@ describe.each(["node", "worker"])("on the %s host", (name) => {
     });
     expect(unknown.status).toBe(401);
     expect((await callClub(club(), "GET", clockRoute("K14-OTRO", "options=all"))).status).toBe(401);
+  });
+
+  it("holds a punch dated ahead of the server's clock apart, and refuses a clock outside its networks with 403", async () => {
+    const token = tokens.get(name)!;
+    const ahead = "41174395\t2026-03-10 11:30:00\t0\t1\t0\t0\t0\n";
+    const held = await callClub(club(), "POST", clockRoute(SERIAL, "table=ATTLOG&Stamp=2"), { text: ahead });
+    expect(held.status).toBe(200);
+    expect(decodedText(await callClub(club(), "GET", attendanceRoute, { token }))).toBe(attendance.get(name));
+    const list = jsonOf(await callClub(club(), "GET", "/api/v1/clocks/held-punches", { token }));
+    expect(JSON.stringify(list)).toContain("2026-03-10 11:30:00");
+
+    const fenced = { serial: "K14-RED", name: "Red", networks: ["192.0.2.0/24"], ignoreStatus: false };
+    jsonOf(await callClub(club(), "POST", "/api/v1/admin/clocks", { token, body: { value: fenced } }), 201);
+    const outside = await callClub(club(), "POST", clockRoute("K14-RED", "table=ATTLOG&Stamp=1"), {
+      text: upload,
+    });
+    expect(outside.status).toBe(403);
+  });
+
+  it("refuses an edit of a stale version with 409 and the current value", async () => {
+    const token = tokens.get(name)!;
+    const edit = { version: 1, value: { ...rosa, position: "Supervisora" } };
+    jsonOf(await callClub(club(), "PUT", `/api/v1/admin/people/${rosa.userId}`, { token, body: edit }));
+    const stale = jsonOf(
+      await callClub(club(), "PUT", `/api/v1/admin/people/${rosa.userId}`, { token, body: edit }),
+      409,
+    );
+    expect(stale.current).toMatchObject({ position: "Supervisora", version: 2 });
   });
 });
 
@@ -134,5 +169,13 @@ describe("one Worker, two clubs", () => {
     });
     expect(uploadB.status).toBe(401);
     expect((await callClub(worker.club, "GET", attendanceRoute, { token: tokenB })).status).toBe(401);
+  });
+
+  it("keeps both clubs' data and sessions when wrangler starts again on the same folder", async () => {
+    await worker.restart();
+    const answer = await callClub(worker.club, "GET", attendanceRoute, { token: tokens.get("worker")! });
+    expect(answer.status).toBe(200);
+    expect(decodedText(answer)).toContain("2026-03-10 07:02:00");
+    expect((await callClub(clubB(), "GET", "/health")).status).toBe(200);
   });
 });

@@ -57,39 +57,56 @@ export async function startNodeContractHost(): Promise<ContractHost> {
 
 export interface WorkerContractHost extends ContractHost {
   url: string;
+  /** Stops wrangler and starts it again on the same data (another port): `club` follows. */
+  restart(): Promise<void>;
   /** Adds a club through the provider's route; answers the route's answer. */
   addClub(host: string, name: string, owner: string): Promise<HostAnswer>;
 }
 
 /** The Worker host on workerd, with club A added through the provider's route. */
 export async function startWorkerContractHost(): Promise<WorkerContractHost> {
-  const worker = await startWorkerProcess({
-    config: workerConfig,
-    vars: {
-      ASISTENCIA_WORKER_DEV: "1",
-      ASISTENCIA_CODE_DELIVERY: "outbox",
-      ASISTENCIA_PROVIDER_KEY: PROVIDER_KEY,
-      ASISTENCIA_TEST_NOW: TEST_NOW,
-    },
-  });
-  const addClub = (host: string, name: string, owner: string) =>
+  const dataDir = mkdtempSync(path.join(tmpdir(), "asistencia-contract-worker-"));
+  const start = () =>
+    startWorkerProcess({
+      config: workerConfig,
+      dataDir,
+      vars: {
+        ASISTENCIA_WORKER_DEV: "1",
+        ASISTENCIA_CODE_DELIVERY: "outbox",
+        ASISTENCIA_PROVIDER_KEY: PROVIDER_KEY,
+        ASISTENCIA_TEST_NOW: TEST_NOW,
+      },
+    });
+  let worker = await start();
+  const stop = async () => {
+    await worker.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const addClub = (clubHost: string, name: string, owner: string) =>
     hostRequest(`${worker.url}/api/provider/clubs`, {
       method: "POST",
       headers: { authorization: `Bearer ${PROVIDER_KEY}`, "content-type": "application/json" },
-      body: JSON.stringify({ host, name, owner }),
+      body: JSON.stringify({ host: clubHost, name, owner }),
     });
   const added = await addClub("club-a.localhost", CONTRACT_CLUB_NAME, CONTRACT_OWNER);
   if (added.status !== 201) {
-    await worker.stop();
-    throw new Error(`club A not added: ${added.status} ${added.text}\n${worker.output()}`);
+    await stop();
+    throw new Error(`club A not added: ${added.status} ${added.text}`);
   }
-  return {
+  const host: WorkerContractHost = {
     name: "worker",
     url: worker.url,
     club: { url: worker.url, host: "club-a.localhost" },
     addClub,
-    stop: () => worker.stop(),
+    async restart() {
+      await worker.stop();
+      worker = await start();
+      host.url = worker.url;
+      host.club = { url: worker.url, host: "club-a.localhost" };
+    },
+    stop,
   };
+  return host;
 }
 
 export interface CallOptions {
@@ -128,6 +145,14 @@ export function decodedText(answer: HostAnswer): string {
 
 /** Signs `email` in by a code read from the club's outbox; answers the session's token. */
 export async function signInByCode(club: ContractClub, email: string): Promise<string> {
+  return (await sessionByCode(club, email)).idToken;
+}
+
+/** Signs `email` in by a code read from the club's outbox; answers the session. */
+export async function sessionByCode(
+  club: ContractClub,
+  email: string,
+): Promise<{ idToken: string; refreshToken: string }> {
   const requested = jsonOf(
     await callClub(club, "POST", "/api/auth/request-code", { body: { channel: "email", recipient: email } }),
   );
@@ -145,5 +170,5 @@ export async function signInByCode(club: ContractClub, email: string): Promise<s
       body: { custom_token: verified.firebase_custom_token },
     }),
   );
-  return session.id_token as string;
+  return { idToken: session.id_token as string, refreshToken: session.refresh_token as string };
 }
