@@ -57,6 +57,7 @@ export async function startNodeContractHost(): Promise<ContractHost> {
 
 export interface WorkerContractHost extends ContractHost {
   url: string;
+  output(): string;
   /** Stops wrangler and starts it again on the same data (another port): `club` follows. */
   restart(): Promise<void>;
   /** Adds a club through the provider's route; answers the route's answer. */
@@ -94,6 +95,7 @@ export async function startWorkerContractHost(): Promise<WorkerContractHost> {
     throw new Error(`club A not added: ${added.status} ${added.text}`);
   }
   const host: WorkerContractHost = {
+    output: () => worker.output(),
     name: "worker",
     url: worker.url,
     club: { url: worker.url, host: "club-a.localhost" },

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -50,6 +50,42 @@ export interface WorkerProcessOptions {
   dataDir?: string;
 }
 
+const builds = new Map<string, Promise<string>>();
+
+/**
+ * The Worker of `config` bundled once per test process, as wrangler would deploy it. Run from that
+ * file (`--no-bundle`), wrangler watches nothing of the sources: a file another test or a build
+ * writes meanwhile cannot restart the Worker under a running request.
+ */
+function builtWorker(config: string): Promise<string> {
+  let build = builds.get(config);
+  if (!build) {
+    build = bundleWorker(config);
+    builds.set(config, build);
+  }
+  return build;
+}
+
+async function bundleWorker(config: string): Promise<string> {
+  const outDir = mkdtempSync(path.join(tmpdir(), "asistencia-worker-build-"));
+  const child = spawn(
+    process.execPath,
+    [wranglerBin, "deploy", "--dry-run", "--config", config, "--outdir", outDir],
+    {
+      env: workerProcessEnv(),
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let log = "";
+  child.stdout?.on("data", (chunk) => (log += chunk));
+  child.stderr?.on("data", (chunk) => (log += chunk));
+  const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+  const script = readdirSync(outDir).find((name) => name.endsWith(".js"));
+  if (code !== 0 || !script) throw new Error(`the Worker did not build:\n${log}`);
+  process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
+  return path.join(outDir, script);
+}
+
 /**
  * A Worker in wrangler's local mode on workerd, on a free port, offline; resolves once wrangler says
  * it is ready. A port taken between the probe and the listen is tried again on another.
@@ -65,20 +101,23 @@ export async function startWorkerProcess(options: WorkerProcessOptions): Promise
 }
 
 async function startOnce(options: WorkerProcessOptions): Promise<WorkerProcess> {
+  const script = await builtWorker(options.config);
   const [port, inspectorPort] = [await freePort(), await freePort()];
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "asistencia-worker-"));
   const vars = Object.entries(options.vars ?? {}).flatMap(([key, value]) => ["--var", `${key}:${value}`]);
   const args = [
     wranglerBin,
     "dev",
-    ...["--config", options.config, "--ip", "127.0.0.1", "--port", String(port)],
+    ...[script, "--no-bundle", "--config", options.config, "--ip", "127.0.0.1", "--port", String(port)],
     ...["--inspector-port", String(inspectorPort), "--persist-to", dataDir, "--log-level", "info"],
     "--show-interactive-dev-session=false",
     ...vars,
   ];
-  // Its own process group, so that stopping it reaches workerd too.
+  // Its own process group, so that stopping it reaches workerd too. Its own registry of local Workers:
+  // wrangler reloads a Worker whenever another one on the machine starts or stops in a shared one.
+  const registry = mkdtempSync(path.join(tmpdir(), "asistencia-worker-registry-"));
   const child: ChildProcess = spawn(process.execPath, args, {
-    env: workerProcessEnv(),
+    env: { ...workerProcessEnv(), WRANGLER_REGISTRY_PATH: registry },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -92,6 +131,7 @@ async function startOnce(options: WorkerProcessOptions): Promise<WorkerProcess> 
       await exited;
     }
     if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    rmSync(registry, { recursive: true, force: true });
   };
   const deadline = Date.now() + 90_000;
   while (!log.includes(`Ready on http://127.0.0.1:${port}`)) {
