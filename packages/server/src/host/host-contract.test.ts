@@ -40,6 +40,7 @@ let node: ContractHost;
 let worker: WorkerContractHost;
 const tokens = new Map<string, string>();
 const attendance = new Map<string, string>();
+const exports = new Map<string, string>();
 
 beforeAll(async () => {
   [node, worker] = await Promise.all([startNodeContractHost(), startWorkerContractHost()]);
@@ -127,12 +128,50 @@ describe.each(["node", "worker"])("on the %s host", (name) => {
     );
     expect(stale.current).toMatchObject({ position: "Supervisora", version: 2 });
   });
+
+  it("exports the month as CSV, read back with the day's entry and exit", async () => {
+    const token = tokens.get(name)!;
+    const route = "/api/v1/reports/export?from=2026-03-01&to=2026-03-10&format=csv";
+    const answer = await callClub(club(), "GET", route, { token });
+    expect(answer.status).toBe(200);
+    const csv = decodedText(answer);
+    const day = csv.split(/\r?\n/).find((line) => line.startsWith("2026-03-10,ROSA QUISPE MAMANI,"));
+    expect(day).toContain(",2026-03-10 07:02,2026-03-10 09:30,COMPLETO,2:28,");
+    exports.set(name, csv);
+  });
+
+  it("ends a deactivated account's access at once", async () => {
+    const token = tokens.get(name)!;
+    const supervisor = {
+      email: "vigia@club-a.pe",
+      phone: null,
+      role: "supervisor",
+      employeeId: null,
+      active: true,
+    };
+    const made = jsonOf(
+      await callClub(club(), "POST", "/api/v1/admin/accounts", { token, body: { value: supervisor } }),
+      201,
+    ) as { account: { uid: string; version: number } };
+    const theirs = await signInByCode(club(), supervisor.email);
+    expect((await callClub(club(), "GET", attendanceRoute, { token: theirs })).status).toBe(200);
+    const off = { version: made.account.version, value: { ...supervisor, active: false } };
+    jsonOf(await callClub(club(), "PUT", `/api/v1/admin/accounts/${made.account.uid}`, { token, body: off }));
+    const refused = await callClub(club(), "GET", attendanceRoute, { token: theirs });
+    expect(refused.status).toBe(403);
+    expect(JSON.parse(refused.text)).toMatchObject({ code: "account-disabled" });
+  });
 });
 
 describe("both hosts", () => {
   it("answer the attendance byte for byte alike, for the same data at the same instant", () => {
     expect(attendance.get("node")).toEqual(expect.any(String));
     expect(attendance.get("worker")).toBe(attendance.get("node"));
+  });
+
+  it("export the same CSV", () => {
+    expect(exports.get("node")).toEqual(expect.any(String));
+    expect(exports.get("worker")).toBe(exports.get("node"));
   });
 });
 
