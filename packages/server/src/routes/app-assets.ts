@@ -111,7 +111,11 @@ function send(c: Context, asset: AssetFile, bodies: BodyCache): Response {
   if (encoding) headers["Content-Encoding"] = encoding;
   const body = bodies.read(file);
   headers["Content-Length"] = String(body.byteLength);
-  return new Response(c.req.method === "HEAD" ? null : body, { status: 200, headers });
+  // The files' bytes always sit on a plain ArrayBuffer, which is what a response body is typed to take.
+  return new Response(c.req.method === "HEAD" ? null : (body as Uint8Array<ArrayBuffer>), {
+    status: 200,
+    headers,
+  });
 }
 
 /**
