@@ -163,29 +163,41 @@ try {
   const arrivals: number[] = [];
   const upload = `http://127.0.0.1:${server.port}/iclock/cdata?SN=${SERIAL}`;
   await fetch(`${upload}&options=all`);
-  for (const p of absent.slice(0, PUNCHES)) {
-    const at = limaText(Date.parse(NOW) + (Date.now() - serverStarted) - 2_000);
+  const missed: number[] = [];
+  let answer = "";
+  // Each punch a second after the one before, all in the server's last minute: each is the newest entry.
+  const firstAt = Date.parse(NOW) + (Date.now() - serverStarted) - 60_000;
+  for (const [index, p] of absent.slice(0, PUNCHES).entries()) {
+    const at = limaText(firstAt + index * 1_000);
     const name = personName(p).toLowerCase();
     const started = performance.now();
     const sent = await fetch(`${upload}&table=ATTLOG&Stamp=1`, {
       method: "POST",
       body: `${50_000_000 + p}\t${at}\t0\t1\t0\t0\t0\n`,
     });
-    if (!sent.ok) throw new Error(`the clock's upload failed: HTTP ${sent.status}`);
-    await page.waitForFunction(
-      (text) =>
-        Array.from(document.querySelectorAll("article"))
-          .slice(0, 5)
-          .some((card) => card.textContent?.toLowerCase().includes(text)),
-      `${name}`,
-      { polling: 10 },
-    );
-    arrivals.push(performance.now() - started);
+    answer = `HTTP ${sent.status} ${(await sent.text()).trim()}`;
+    const seen = await page
+      .waitForFunction(
+        (text) =>
+          Array.from(document.querySelectorAll("article"))
+            .slice(0, 5)
+            .some((card) => card.textContent?.toLowerCase().includes(text)),
+        name,
+        { polling: 10, timeout: 10_000 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    if (seen) arrivals.push(performance.now() - started);
+    else missed.push(index + 1);
+    // A phone that shows none of them will not start to: the rest would only add waits.
+    if (missed.length >= 3 && arrivals.length === 0) break;
   }
   await context.close();
   const live = stats(arrivals);
   console.log(
-    `  punch → open supervisor's phone (${arrivals.length} punches): p50 ${live.median.toFixed(0)} ms ` +
+    `  punch → open supervisor's phone (${arrivals.length} seen; not seen within 10 s: ` +
+      `${missed.length ? `punch ${missed.join(", ")}` : "none"}; ` +
+      `the clock's last answer: ${answer}): p50 ${live.median.toFixed(0)} ms ` +
       `(goal ≤ 100 ms), p95 ${live.p95.toFixed(0)} ms (goal ≤ 250 ms)`,
   );
 } finally {
