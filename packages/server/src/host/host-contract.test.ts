@@ -210,6 +210,16 @@ describe("one Worker, two clubs", () => {
     expect((await callClub(worker.club, "GET", attendanceRoute, { token: tokenB })).status).toBe(401);
   });
 
+  it("refuses the exports it cannot make yet with 501, rather than an empty file", async () => {
+    const token = tokens.get("worker")!;
+    for (const format of ["xlsx", "pdf"]) {
+      const route = `/api/v1/reports/export?from=2026-03-01&to=2026-03-10&format=${format}`;
+      const answer = await callClub(worker.club, "GET", route, { token });
+      expect(answer.status).toBe(501);
+      expect(JSON.parse(answer.text).error).toContain("usa CSV");
+    }
+  });
+
   it("keeps both clubs' data and sessions when wrangler starts again on the same folder", async () => {
     await worker.restart();
     const answer = await callClub(worker.club, "GET", attendanceRoute, { token: tokens.get("worker")! });

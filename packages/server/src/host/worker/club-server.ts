@@ -52,6 +52,17 @@ function manuallyEncoded(answer: Response): Response {
   return new Response(answer.body, init as ResponseInit);
 }
 
+/**
+ * Why an export cannot be made here, or null: exceljs's and pdfkit's writers do not run on workerd yet,
+ * and would fail after a 200 had gone out, leaving an empty file.
+ */
+function unsupportedExport(request: Request): string | null {
+  const url = new URL(request.url);
+  const format = url.searchParams.get("format");
+  if (url.pathname !== "/api/v1/reports/export" || (format !== "xlsx" && format !== "pdf")) return null;
+  return `La exportación ${format.toUpperCase()} aún no está disponible en este servidor: usa CSV.`;
+}
+
 /** Why this Worker's settings cannot serve a club at all, or null. */
 function settingsRefusal(env: Env): string | null {
   if (env.ASISTENCIA_AUTH === "firebase") {
@@ -118,6 +129,8 @@ export class ClubServer extends DurableObject<WorkerBindings> {
   async fetch(request: Request): Promise<Response> {
     if (this.failure) return refusal(503, this.failure);
     if (!this.server) return refusal(404, "No hay ningún club en esta dirección.");
+    const unsupported = unsupportedExport(request);
+    if (unsupported) return refusal(501, unsupported);
     return manuallyEncoded(await this.server.app.fetch(request));
   }
 
