@@ -9,7 +9,7 @@ import { consoleLogger } from "../../logger.ts";
 import { type Env, readBaseSettings } from "../../settings.ts";
 import { AlarmSchedule } from "./alarm-schedule.ts";
 import { openDurableDatabase } from "./durable-sql-database.ts";
-import { isDevWorker, refusal, settingsOf, type WorkerBindings } from "./worker-env.ts";
+import { refusal, settingsOf, settingsRefusal, type WorkerBindings } from "./worker-env.ts";
 import { workerFiles, writeWorkerFile } from "./worker-files.ts";
 
 /** What the provider gave when it added the club, kept in the club's object. */
@@ -61,18 +61,6 @@ function unsupportedExport(request: Request): string | null {
   const format = url.searchParams.get("format");
   if (url.pathname !== "/api/v1/reports/export" || (format !== "xlsx" && format !== "pdf")) return null;
   return `La exportación ${format.toUpperCase()} aún no está disponible en este servidor: usa CSV.`;
-}
-
-/** Why this Worker's settings cannot serve a club at all, or null. */
-function settingsRefusal(env: Env): string | null {
-  if (env.ASISTENCIA_AUTH === "firebase") {
-    return "El modo Firebase (ASISTENCIA_AUTH=firebase) no está disponible en Cloudflare Workers: usa el ingreso local.";
-  }
-  const deliveries = (env.ASISTENCIA_CODE_DELIVERY ?? "").split(",").map((name) => name.trim());
-  if (deliveries.includes("outbox") && !isDevWorker(env)) {
-    return "El envío de códigos outbox solo existe en npm run worker:dev; elige smtp o whatsapp.";
-  }
-  return null;
 }
 
 /**

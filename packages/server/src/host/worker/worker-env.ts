@@ -24,3 +24,15 @@ export function isDevWorker(env: Env): boolean {
 export function refusal(status: number, error: string): Response {
   return Response.json({ ok: false, error }, { status, headers: { "cache-control": "no-store" } });
 }
+
+/** Why this Worker's settings cannot serve a club at all, or null. */
+export function settingsRefusal(env: Env): string | null {
+  if (env.ASISTENCIA_AUTH === "firebase") {
+    return "El modo Firebase (ASISTENCIA_AUTH=firebase) no está disponible en Cloudflare Workers: usa el ingreso local.";
+  }
+  const deliveries = (env.ASISTENCIA_CODE_DELIVERY ?? "").split(",").map((name) => name.trim());
+  if (deliveries.includes("outbox") && !isDevWorker(env)) {
+    return "El envío de códigos outbox solo existe en npm run worker:dev; elige smtp o whatsapp.";
+  }
+  return null;
+}

@@ -1,7 +1,7 @@
 import { MAX_CLOCK_BODY_BYTES } from "../../routes/clock-body.ts";
 import { providerRoutes } from "./provider-routes.ts";
 import { clubObjectOf, directoryOf } from "./stubs.ts";
-import { refusal, type WorkerBindings } from "./worker-env.ts";
+import { refusal, settingsOf, settingsRefusal, type WorkerBindings } from "./worker-env.ts";
 
 export { ClubDirectory } from "./club-directory.ts";
 export { ClubServer } from "./club-server.ts";
@@ -55,6 +55,9 @@ async function forwarded(request: Request): Promise<Request | Response> {
 /** The Worker's entry: the provider's routes, else the club its host name names, else 404. */
 export default {
   async fetch(request: Request, env: WorkerBindings): Promise<Response> {
+    // Settings no club can run under (Firebase mode, a deployed outbox): every request says why.
+    const refused = settingsRefusal(settingsOf(env));
+    if (refused) return refusal(503, refused);
     const inbound = await forwarded(request);
     if (inbound instanceof Response) return inbound;
     if (new URL(inbound.url).pathname.startsWith("/api/provider/")) return providerRoutes(inbound, env);
