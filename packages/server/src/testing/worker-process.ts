@@ -50,20 +50,33 @@ export interface WorkerProcessOptions {
   dataDir?: string;
 }
 
-const builds = new Map<string, Promise<string>>();
+const builds = new Map<string, { script: Promise<string>; users: number }>();
 
 /**
- * The Worker of `config` bundled once per test process, as wrangler would deploy it. Run from that
- * file (`--no-bundle`), wrangler watches nothing of the sources: a file another test or a build
- * writes meanwhile cannot restart the Worker under a running request.
+ * The Worker of `config` bundled as wrangler would deploy it, shared by the Workers of it running at
+ * once and removed when the last stops. Run from that file (`--no-bundle`), wrangler watches nothing
+ * of the sources: a file another test or a build writes meanwhile cannot restart the Worker under a
+ * running request.
  */
-function builtWorker(config: string): Promise<string> {
+function useBuiltWorker(config: string): { script: Promise<string>; release: () => void } {
   let build = builds.get(config);
   if (!build) {
-    build = bundleWorker(config);
+    build = { script: bundleWorker(config), users: 0 };
     builds.set(config, build);
   }
-  return build;
+  const used = build;
+  used.users += 1;
+  return {
+    script: used.script,
+    release() {
+      used.users -= 1;
+      if (used.users > 0 || builds.get(config) !== used) return;
+      builds.delete(config);
+      void used.script
+        .then((script) => rmSync(path.dirname(script), { recursive: true, force: true }))
+        .catch(() => undefined);
+    },
+  };
 }
 
 async function bundleWorker(config: string): Promise<string> {
@@ -81,8 +94,10 @@ async function bundleWorker(config: string): Promise<string> {
   child.stderr?.on("data", (chunk) => (log += chunk));
   const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
   const script = readdirSync(outDir).find((name) => name.endsWith(".js"));
-  if (code !== 0 || !script) throw new Error(`the Worker did not build:\n${log}`);
-  process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
+  if (code !== 0 || !script) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw new Error(`the Worker did not build:\n${log}`);
+  }
   return path.join(outDir, script);
 }
 
@@ -101,7 +116,14 @@ export async function startWorkerProcess(options: WorkerProcessOptions): Promise
 }
 
 async function startOnce(options: WorkerProcessOptions): Promise<WorkerProcess> {
-  const script = await builtWorker(options.config);
+  const build = useBuiltWorker(options.config);
+  let script: string;
+  try {
+    script = await build.script;
+  } catch (error) {
+    build.release();
+    throw error;
+  }
   const [port, inspectorPort] = [await freePort(), await freePort()];
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "asistencia-worker-"));
   const vars = Object.entries(options.vars ?? {}).flatMap(([key, value]) => ["--var", `${key}:${value}`]);
@@ -124,6 +146,7 @@ async function startOnce(options: WorkerProcessOptions): Promise<WorkerProcess> 
   let log = "";
   child.stdout?.on("data", (chunk) => (log += chunk));
   child.stderr?.on("data", (chunk) => (log += chunk));
+  let released = false;
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once("exit", resolve));
@@ -132,6 +155,8 @@ async function startOnce(options: WorkerProcessOptions): Promise<WorkerProcess> 
     }
     if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     rmSync(registry, { recursive: true, force: true });
+    if (!released) build.release();
+    released = true;
   };
   const deadline = Date.now() + 90_000;
   while (!log.includes(`Ready on http://127.0.0.1:${port}`)) {
