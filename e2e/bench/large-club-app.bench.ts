@@ -46,10 +46,21 @@ function limaText(ms: number): string {
   return new Date(ms - 5 * 3_600_000).toISOString().slice(0, 19).replace("T", " ");
 }
 
-/** A fresh phone-sized tab on the server, its clock at the server's, signed in by e-mail; the code's tap time. */
+/**
+ * A fresh phone-sized tab on the server, its clock at the server's, signed in by e-mail; the code's tap time, and
+ * a promise that settles when the device is registered for push messages.
+ */
 async function signIn(browser: Browser, server: RunningServer, base: string, email: string) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   const page = await context.newPage();
+  const registered = page
+    .waitForEvent("console", {
+      predicate: (m) => m.text() === "FCM token registrado en Worker",
+      timeout: 30_000,
+    })
+    .then(() => undefined);
+  // Only the live part waits for it; a tab closed before it registers must not fail the run.
+  registered.catch(() => undefined);
   await page.clock.install({ time: new Date(NOW) });
   await page.goto(`${base}/`);
   const before = await outboxCount(server, email);
@@ -60,7 +71,7 @@ async function signIn(browser: Browser, server: RunningServer, base: string, ema
   await page.getByRole("textbox", { name: "Código" }).fill(await codeFromOutbox(server, email, before));
   const tapped = performance.now();
   await page.getByRole("button", { name: "Continuar" }).click();
-  return { context, page, tapped };
+  return { context, page, tapped, registered };
 }
 
 async function outboxCount(server: RunningServer, recipient: string): Promise<number> {
@@ -156,9 +167,12 @@ try {
   );
 
   // A supervisor's phone stays open on the list; each punch is of someone absent so far today, so its card
-  // comes to the top of the list.
-  const { context, page, tapped } = await signIn(browser, server, server.url, SUPERVISOR);
+  // comes to the top of the list. New punches reach the page as push messages, and the server pushes only to a
+  // device whose token it holds: the punches start once the phone's registration is done (it logs this line),
+  // which may end seconds after the list shows.
+  const { context, page, tapped, registered } = await signIn(browser, server, server.url, SUPERVISOR);
   await firstList(page, tapped);
+  await registered;
   const absent = Array.from({ length: PEOPLE }, (_, p) => p).filter(absentToday);
   const arrivals: number[] = [];
   const upload = `http://127.0.0.1:${server.port}/iclock/cdata?SN=${SERIAL}`;
