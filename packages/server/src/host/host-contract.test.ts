@@ -13,24 +13,12 @@ import {
   startWorkerContractHost,
   type WorkerContractHost,
 } from "../testing/host-contract.ts";
+import { personFields } from "../testing/person-fixture.ts";
 
 // The same HTTP scenarios against the Node host (main.ts) and the Worker host (workerd), each with
 // club A set up alike, at the same instant: what the club sees must not depend on where it runs.
 const SERIAL = "K14-A1";
-const rosa = {
-  userId: "41174395",
-  fullName: "Rosa Quispe Mamani",
-  position: "Seguridad",
-  shift: "Diurno",
-  email: null,
-  administrativeSchedule: false,
-  saturdayOnly: false,
-  dayAnchored: false,
-  entryOverride: null,
-  restDays: [7],
-  leave: [],
-  archivedSince: null,
-};
+const rosa = personFields({ userId: "41174395", fullName: "Rosa Quispe Mamani", shift: "Diurno" });
 const upload = "41174395\t2026-03-10 07:02:00\t0\t1\t0\t0\t0\n41174395\t2026-03-10 09:30:00\t1\t1\t0\t0\t0\n";
 const attendanceRoute = "/api/v1/attendance?from=2026-03-09&to=2026-03-10";
 

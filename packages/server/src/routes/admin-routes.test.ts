@@ -1,6 +1,7 @@
-import type { LimaText, PersonFieldsInput } from "@asistencia/core";
+import type { LimaText } from "@asistencia/core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Harness, jsonOf, type Loose, startHarness } from "../testing/attendance-harness.ts";
+import { ROSA as rosa } from "../testing/person-fixture.ts";
 
 let h: Harness;
 
@@ -26,21 +27,6 @@ async function ok(res: Response, status = 200): Promise<Loose> {
 function logCount(): number {
   return (h.db.prepare("SELECT COUNT(*) AS n FROM change_log").get() as { n: number }).n;
 }
-
-const rosa: PersonFieldsInput = {
-  userId: "55555555",
-  fullName: "Rosa Quispe Huamán",
-  position: "Seguridad",
-  shift: "Nocturno",
-  email: null,
-  administrativeSchedule: false,
-  saturdayOnly: false,
-  dayAnchored: false,
-  entryOverride: null,
-  restDays: [7],
-  leave: [],
-  archivedSince: null,
-};
 
 describe("administration routes", () => {
   it.each([

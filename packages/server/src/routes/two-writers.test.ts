@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import type { PersonFieldsInput } from "@asistencia/core";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Harness, jsonOf, startHarness } from "../testing/attendance-harness.ts";
+import { ROSA as rosa } from "../testing/person-fixture.ts";
 import { type SpawnedServer, startSpawnedServer } from "../testing/spawned-server.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -54,21 +55,6 @@ async function holdWriteLock(file: string): Promise<{ release(): Promise<void> }
     },
   };
 }
-
-const rosa: PersonFieldsInput = {
-  userId: "55555555",
-  fullName: "Rosa Quispe Huamán",
-  position: "Seguridad",
-  shift: "Nocturno",
-  email: null,
-  administrativeSchedule: false,
-  saturdayOnly: false,
-  dayAnchored: false,
-  entryOverride: null,
-  restDays: [7],
-  leave: [],
-  archivedSince: null,
-};
 
 describe("a versioned edit while another process writes the same data file", () => {
   let h: Harness | null = null;

@@ -3,6 +3,7 @@
 import { CLUB_NAME_SETTING } from "../club/club-entities.ts";
 import type { NativeDatabase } from "../host/node/sqlite-database.ts";
 import { TEST_SERIAL } from "./attendance-harness.ts";
+import { ROSA } from "./person-fixture.ts";
 import type { SignedInServer } from "./signed-in-harness.ts";
 
 /** Tables a move does not carry row for row: the schema's own record and the change counters. */
@@ -43,20 +44,7 @@ export async function fillClub(
     "POST",
     "/api/v1/admin/people",
     {
-      value: {
-        userId: "55555555",
-        fullName: "Rosa Quispe Huamán",
-        position: "Seguridad",
-        shift: "Nocturno",
-        email: null,
-        administrativeSchedule: false,
-        saturdayOnly: false,
-        dayAnchored: false,
-        entryOverride: null,
-        restDays: [7],
-        leave: [],
-        archivedSince: null,
-      },
+      value: ROSA,
     },
     201,
   );
