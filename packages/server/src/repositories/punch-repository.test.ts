@@ -4,7 +4,7 @@ import path from "node:path";
 import type { LimaText } from "@asistencia/core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type NodeDatabase, openDatabase } from "../host/node/sqlite-database.ts";
-import { type ClockPunch, PunchRepository } from "./punch-repository.ts";
+import { type ClockPunch, PunchRepository, REMOTE_MARKS_BETWEEN } from "./punch-repository.ts";
 
 const at = "2026-03-10 07:01:00" as LimaText;
 const punch = (overrides: Partial<ClockPunch> = {}): ClockPunch => ({
@@ -91,6 +91,28 @@ describe("the punches' keys", () => {
       )
       .all("22222222", at, at) as { detail: string }[];
     expect(plan.map((step) => step.detail).join(" ")).toMatch(/USING INDEX punches_person_key/);
+  });
+
+  it("reads the remote marks of a range by time through their own index, and nothing else", () => {
+    const late = "2026-03-10 19:00:00" as LimaText;
+    punches.insertGenerated({ ...remote, punchedAt: late, origin: "REMOTE", eventType: "Salida" }, "r");
+    punches.insertGenerated({ ...remote, origin: "REMOTE", eventType: "Ingreso" }, "r");
+    punches.insertGenerated({ ...remote, punchedAt: late, origin: "scheduled", eventType: "Salida" }, "r");
+    punches.insertClockPunches("A", [punch(), punch({ punchedAt: late })], "r");
+    punches.insertGenerated(
+      { ...remote, punchedAt: "2026-03-11 00:00:00" as LimaText, origin: "REMOTE", eventType: "Ingreso" },
+      "r",
+    );
+    const rows = punches.remoteMarksBetween(
+      "2026-03-10 00:00:00" as LimaText,
+      "2026-03-10 23:59:59" as LimaText,
+    );
+    expect(rows.map((row) => [row.punched_at, row.origin, row.event_type])).toEqual([
+      [at, "REMOTE", "Ingreso"],
+      [late, "REMOTE", "Salida"],
+    ]);
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${REMOTE_MARKS_BETWEEN}`).all(at, at) as { detail: string }[];
+    expect(plan.map((step) => step.detail).join(" ")).toMatch(/USING INDEX punches_remote_by_time/);
   });
 
   it.each([

@@ -1,6 +1,10 @@
 import type { LimaText } from "@asistencia/core";
 import type { SqlDatabase } from "../db/sql-database.ts";
 
+/** The origin is written out, not bound, so that the remote marks' partial index serves the read. */
+export const REMOTE_MARKS_BETWEEN =
+  "SELECT * FROM punches WHERE origin = 'REMOTE' AND punched_at >= ? AND punched_at <= ? ORDER BY punched_at, id";
+
 /** A stored punch as its table holds it. */
 export interface PunchRow {
   id: number;
@@ -75,6 +79,7 @@ export class PunchRepository {
   private readonly selectPeopleBetween;
   private readonly selectPersonRulePunches;
   private readonly selectOriginBetween;
+  private readonly selectRemoteBetween;
   private readonly countSince;
   private readonly countAll;
   private readonly selectFirst;
@@ -194,6 +199,7 @@ export class PunchRepository {
     this.selectOriginBetween = db.prepare(
       "SELECT * FROM punches WHERE origin = ? AND punched_at >= ? AND punched_at <= ? ORDER BY punched_at, id",
     );
+    this.selectRemoteBetween = db.prepare(REMOTE_MARKS_BETWEEN);
     this.countSince = db.prepare(
       "SELECT COUNT(*) AS n FROM punches WHERE device_serial = ? AND punched_at >= ? AND punched_at <= ?",
     );
@@ -365,6 +371,11 @@ export class PunchRepository {
 
   ofOriginBetween(origin: string, from: LimaText, to: LimaText): PunchRow[] {
     return this.selectOriginBetween.all(origin, from, to) as PunchRow[];
+  }
+
+  /** The remote marks between two Lima times, by time (ties by id), read through their own index. */
+  remoteMarksBetween(from: LimaText, to: LimaText): PunchRow[] {
+    return this.selectRemoteBetween.all(from, to) as PunchRow[];
   }
 
   countForClockBetween(serial: string, from: LimaText, to: LimaText): number {

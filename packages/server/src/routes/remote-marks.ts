@@ -56,8 +56,7 @@ export function remoteMarkRoutes(
   app.get("/api/attendance/remote", staff, (c) => {
     const window = readWindow(c.req.query("from"), c.req.query("to"), dateKeyFromInstant(ctx.now()));
     if ("error" in window) return refuse(c, log, 400, window.error);
-    const rows = data.punches.ofOriginBetween(
-      "REMOTE",
+    const rows = data.punches.remoteMarksBetween(
       `${window.from} 00:00:00` as LimaText,
       `${window.to} 23:59:59` as LimaText,
     );

@@ -100,7 +100,7 @@ export class AttendanceFeed {
     const now = limaWallClockFromInstant(instant);
     const employees = this.view.employees(config);
     const remote = this.punches
-      .ofOriginBetween("REMOTE", `${from} 00:00:00` as LimaText, `${to} 23:59:59` as LimaText)
+      .remoteMarksBetween(`${from} 00:00:00` as LimaText, `${to} 23:59:59` as LimaText)
       .map((row) => remoteWire(row, this.view, employees));
     const result = refreshResult(
       {

@@ -418,4 +418,11 @@ ALTER TABLE refresh_token_families ADD COLUMN generation INTEGER NOT NULL DEFAUL
 ALTER TABLE refresh_token_families ADD COLUMN resumed_at_ms INTEGER;
 `,
   },
+  {
+    id: "084-remote-marks-index.sql",
+    sql: `-- The remote marks of a window are read on every refresh of every phone: a partial index holds only
+-- them, so that read no longer walks every clock punch of the window, and clock uploads never touch it.
+CREATE INDEX IF NOT EXISTS punches_remote_by_time ON punches (punched_at) WHERE origin = 'REMOTE';
+`,
+  },
 ];
