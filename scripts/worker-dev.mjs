@@ -1,11 +1,13 @@
 // The Worker host on this machine: wrangler's local mode on workerd, offline and without an account,
-// the clubs' data kept in ASISTENCIA_DATA_DIR (default ./data/worker), on PORT (default 8787).
+// the clubs' data kept in ASISTENCIA_DATA_DIR (default ./data/worker), on PORT (default 8787), the
+// built app as its static assets (built first when its inputs changed, as `npm start` does).
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureAppBuilt } from "./app-build.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const wrangler = createRequire(import.meta.url).resolve("wrangler/bin/wrangler.js", {
@@ -44,6 +46,7 @@ export function workerDevArgs(env, varsFile) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (!ensureAppBuilt()) process.exit(1);
   const varsDir = mkdtempSync(path.join(tmpdir(), "asistencia-worker-dev-"));
   const varsFile = writeVarsFile(workerDevVars(process.env), varsDir);
   const child = spawn(process.execPath, workerDevArgs(process.env, varsFile), {

@@ -141,6 +141,8 @@ export function createApp(ctx: ServerContext, live: LiveService): Hono {
   app.all("/api/*", (c) => c.json({ ok: false, error: "Ruta no encontrada" }, 404));
   app.all("/iclock/*", (c) => c.text("Not Found", 404));
 
-  mountAppAssets(app, ctx.settings.appDir, ctx.files);
+  const appAssets = ctx.appAssets;
+  if (appAssets) app.on(["GET", "HEAD"], "*", (c) => appAssets(c.req.raw));
+  else mountAppAssets(app, ctx.settings.appDir, ctx.files);
   return app;
 }

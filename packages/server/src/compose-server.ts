@@ -23,7 +23,7 @@ import type { FcmMessaging } from "./firebase/fcm-sender.ts";
 import { createLiveService, type LiveService } from "./live/live-service.ts";
 import type { StreamHubLimits } from "./live/stream-hub.ts";
 import type { Logger } from "./logger.ts";
-import type { Files, MailPort, PeerAddress, Schedule } from "./ports.ts";
+import type { AppAssets, Files, MailPort, PeerAddress, Schedule } from "./ports.ts";
 import { CloudOutboxRepository } from "./repositories/cloud-outbox-repository.ts";
 import { loggedOf } from "./services/admin-accounts.ts";
 import type { AdminServices } from "./services/admin-services.ts";
@@ -41,6 +41,8 @@ export interface ServerPorts {
   mail?: MailPort;
   /** Results of the data file's checks (the host runs them); a fresh record when not given. */
   dataHealth?: DataHealth;
+  /** The built app from the host's own store; without it, from `ASISTENCIA_APP_DIR` through `files`. */
+  appAssets?: AppAssets;
 }
 
 /** What a test server changes in the server it composes; production passes none. */
@@ -187,6 +189,7 @@ export async function composeServer(
     peerAddress: ports.peerAddress,
     files: ports.files,
     mail: ports.mail,
+    ...(ports.appAssets ? { appAssets: ports.appAssets } : {}),
     club,
     attendance: attendanceStart?.attendance,
     admin: attendanceStart?.admin,

@@ -56,6 +56,12 @@ export function repeatEvery(
   };
 }
 
+/**
+ * The built app's answer to a GET or HEAD no route took, where the host keeps the app itself (the
+ * Worker's static assets) rather than in a folder `Files` reads.
+ */
+export type AppAssets = (request: Request) => Promise<Response>;
+
 /** A file's whole text; throws (with the system's code, `ENOENT` and so on) when it cannot be read. */
 export type ReadText = (file: string) => string;
 

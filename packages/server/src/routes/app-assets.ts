@@ -27,7 +27,15 @@ export const IMMUTABLE = "public, max-age=31536000, immutable";
 /** Everything else (index.html, the service worker, icons, the manifest) is checked on every use. */
 export const REVALIDATE = "no-cache";
 
-type Encoding = "br" | "gzip";
+/** The content type a build's file is sent with, by its name. */
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** Hashed files live under `assets/`: cached for good; the rest revalidated. */
+export const cacheControlOf = (file: string) => (file.startsWith("assets/") ? IMMUTABLE : REVALIDATE);
+
+export type Encoding = "br" | "gzip";
 
 interface AssetFile {
   type: string;
@@ -38,7 +46,7 @@ interface AssetFile {
   encoded: Partial<Record<Encoding, string>>;
 }
 
-const SUFFIX: Record<Encoding, string> = { br: ".br", gzip: ".gz" };
+export const SUFFIX: Record<Encoding, string> = { br: ".br", gzip: ".gz" };
 
 /** The encodings a client accepts, best first (brotli, then gzip), from its Accept-Encoding header. */
 export function acceptedEncodings(header: string | undefined): Encoding[] {
@@ -67,8 +75,8 @@ export function indexAppAssets(appDir: string, disk: Files): Map<string, AssetFi
       if (all.has(`${file}${SUFFIX[encoding]}`)) encoded[encoding] = `${plain}${SUFFIX[encoding]}`;
     }
     files.set(`/${file}`, {
-      type: CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
-      cacheControl: file.startsWith("assets/") ? IMMUTABLE : REVALIDATE,
+      type: contentTypeOf(file),
+      cacheControl: cacheControlOf(file),
       etag: `"${createHash("sha256").update(disk.readBytes(plain)).digest("base64url").slice(0, 22)}"`,
       plain,
       encoded,

@@ -34,8 +34,14 @@ const clubFileText = JSON.stringify({
   accounts: [{ email: CONTRACT_OWNER, role: "administrador", active: true }],
 });
 
+/** What a host is started with besides the club: settings both take, and the built app to serve. */
+export interface ContractHostOptions {
+  settings?: Record<string, string>;
+  appDir?: string;
+}
+
 /** The Node host, main.ts in its own process, on a club file like the one a Worker club keeps. */
-export async function startNodeContractHost(): Promise<ContractHost> {
+export async function startNodeContractHost(options: ContractHostOptions = {}): Promise<ContractHost> {
   const dir = mkdtempSync(path.join(tmpdir(), "asistencia-contract-node-"));
   const clubFile = path.join(dir, "club.json");
   writeFileSync(clubFile, clubFileText);
@@ -44,6 +50,8 @@ export async function startNodeContractHost(): Promise<ContractHost> {
     ASISTENCIA_CLUB_FILE: clubFile,
     ASISTENCIA_OWNER_EMAIL: CONTRACT_OWNER,
     ASISTENCIA_TEST_NOW: TEST_NOW,
+    ...(options.appDir ? { ASISTENCIA_APP_DIR: options.appDir } : {}),
+    ...options.settings,
   });
   return {
     name: "node",
@@ -65,7 +73,9 @@ export interface WorkerContractHost extends ContractHost {
 }
 
 /** The Worker host on workerd, with club A added through the provider's route. */
-export async function startWorkerContractHost(): Promise<WorkerContractHost> {
+export async function startWorkerContractHost(
+  options: ContractHostOptions = {},
+): Promise<WorkerContractHost> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "asistencia-contract-worker-"));
   const start = () =>
     startWorkerProcess({
@@ -76,7 +86,9 @@ export async function startWorkerContractHost(): Promise<WorkerContractHost> {
         ASISTENCIA_CODE_DELIVERY: "outbox",
         ASISTENCIA_PROVIDER_KEY: PROVIDER_KEY,
         ASISTENCIA_TEST_NOW: TEST_NOW,
+        ...options.settings,
       },
+      ...(options.appDir ? { assets: options.appDir } : {}),
     });
   let worker = await start();
   const stop = async () => {

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -48,6 +48,8 @@ export interface WorkerProcessOptions {
   vars?: Record<string, string>;
   /** Kept data from an earlier run; a fresh folder otherwise. */
   dataDir?: string;
+  /** The built app to serve as the Worker's static assets; none (an empty folder) otherwise. */
+  assets?: string;
 }
 
 const builds = new Map<string, { script: Promise<string>; users: number }>();
@@ -81,9 +83,12 @@ function useBuiltWorker(config: string): { script: Promise<string>; release: () 
 
 async function bundleWorker(config: string): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), "asistencia-worker-build-"));
+  // The bundle holds no asset; wrangler only wants the folder to be there.
+  const noAssets = path.join(outDir, "no-assets");
+  mkdirSync(noAssets);
   const child = spawn(
     process.execPath,
-    [wranglerBin, "deploy", "--dry-run", "--config", config, "--outdir", outDir],
+    [wranglerBin, "deploy", "--dry-run", "--config", config, "--outdir", outDir, "--assets", noAssets],
     {
       env: workerProcessEnv(),
       stdio: ["ignore", "pipe", "pipe"],
@@ -93,6 +98,7 @@ async function bundleWorker(config: string): Promise<string> {
   child.stdout?.on("data", (chunk) => (log += chunk));
   child.stderr?.on("data", (chunk) => (log += chunk));
   const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+  rmSync(noAssets, { recursive: true, force: true });
   const script = readdirSync(outDir).find((name) => name.endsWith(".js"));
   if (code !== 0 || !script) {
     rmSync(outDir, { recursive: true, force: true });
@@ -127,11 +133,15 @@ async function startOnce(options: WorkerProcessOptions): Promise<WorkerProcess> 
   const [port, inspectorPort] = [await freePort(), await freePort()];
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "asistencia-worker-"));
   const vars = Object.entries(options.vars ?? {}).flatMap(([key, value]) => ["--var", `${key}:${value}`]);
+  // Tests do not depend on a build of the app: without one given, an empty folder of assets.
+  const noAssets = options.assets ? null : mkdtempSync(path.join(tmpdir(), "asistencia-worker-assets-"));
+  const assets = options.assets ?? noAssets!;
   const args = [
     wranglerBin,
     "dev",
     ...[script, "--no-bundle", "--config", options.config, "--ip", "127.0.0.1", "--port", String(port)],
     ...["--inspector-port", String(inspectorPort), "--persist-to", dataDir, "--log-level", "info"],
+    ...["--assets", assets],
     "--show-interactive-dev-session=false",
     ...vars,
   ];
@@ -155,6 +165,7 @@ async function startOnce(options: WorkerProcessOptions): Promise<WorkerProcess> 
     }
     if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     rmSync(registry, { recursive: true, force: true });
+    if (noAssets) rmSync(noAssets, { recursive: true, force: true });
     if (!released) build.release();
     released = true;
   };

@@ -9,6 +9,7 @@ import { consoleLogger } from "../../logger.ts";
 import { type Env, readBaseSettings } from "../../settings.ts";
 import { AlarmSchedule } from "./alarm-schedule.ts";
 import { openDurableDatabase } from "./durable-sql-database.ts";
+import { workerAppAssets } from "./worker-assets.ts";
 import { refusal, settingsOf, settingsRefusal, type WorkerBindings } from "./worker-env.ts";
 import { workerFiles, writeWorkerFile } from "./worker-files.ts";
 
@@ -107,7 +108,13 @@ export class ClubServer extends DurableObject<WorkerBindings> {
     const server = await composeServer(settings, env, {
       now,
       logger: consoleLogger,
-      ports: { db, schedule, peerAddress, files: workerFiles(this.ctx.storage.kv) },
+      ports: {
+        db,
+        schedule,
+        peerAddress,
+        files: workerFiles(this.ctx.storage.kv),
+        ...(this.env.ASSETS ? { appAssets: workerAppAssets(this.env.ASSETS) } : {}),
+      },
     });
     await server.start();
     this.server = server;

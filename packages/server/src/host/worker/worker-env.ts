@@ -1,10 +1,12 @@
 import type { DurableObjectNamespace } from "cloudflare:workers";
 import type { Env } from "../../settings.ts";
+import type { AssetsBinding } from "./worker-assets.ts";
 
-/** The Worker's bindings: the clubs' objects, the directory, and the settings as vars and secrets. */
+/** The Worker's bindings: the clubs' objects, the directory, the built app, the settings as vars and secrets. */
 export interface WorkerBindings {
   CLUB: DurableObjectNamespace;
   DIRECTORY: DurableObjectNamespace;
+  ASSETS?: AssetsBinding;
   [setting: string]: unknown;
 }
 
