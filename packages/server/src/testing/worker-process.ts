@@ -81,14 +81,26 @@ function useBuiltWorker(config: string): { script: Promise<string>; release: () 
   };
 }
 
-async function bundleWorker(config: string): Promise<string> {
+/** The Worker of `config` bundled into a fresh folder (`extra`: more arguments to wrangler); answers the script. */
+export async function bundleWorker(config: string, extra: string[] = []): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), "asistencia-worker-build-"));
   // The bundle holds no asset; wrangler only wants the folder to be there.
   const noAssets = path.join(outDir, "no-assets");
   mkdirSync(noAssets);
   const child = spawn(
     process.execPath,
-    [wranglerBin, "deploy", "--dry-run", "--config", config, "--outdir", outDir, "--assets", noAssets],
+    [
+      wranglerBin,
+      "deploy",
+      "--dry-run",
+      "--config",
+      config,
+      "--outdir",
+      outDir,
+      "--assets",
+      noAssets,
+      ...extra,
+    ],
     {
       env: workerProcessEnv(),
       stdio: ["ignore", "pipe", "pipe"],
