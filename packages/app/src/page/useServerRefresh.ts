@@ -1,4 +1,11 @@
-import { errorText, limaNow, type PageRole, pageWindow, type RefreshResult } from "@asistencia/core";
+import {
+  errorText,
+  limaNow,
+  type PageRole,
+  type RefreshResult,
+  requestWindow,
+  supervisorWindow,
+} from "@asistencia/core";
 import { type RefObject, useCallback, useEffect, useRef } from "react";
 import { useClubConfig } from "../app/useClubConfig.ts";
 import type { NotificationService } from "../notifications/notification-service.ts";
@@ -44,7 +51,11 @@ export function useServerRefresh(params: {
           now,
           config.current,
           (line) => console.debug(line),
-          { publicCache: platform.config.publicCache, previous, window: pageWindow(role, now) },
+          {
+            publicCache: platform.config.publicCache,
+            previous,
+            window: role === "supervisor" ? supervisorWindow(now) : requestWindow(now),
+          },
         );
         previous = result;
         notifications.cacheEmployees(result.allEmployees);

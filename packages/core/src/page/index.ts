@@ -2,6 +2,13 @@
 export type { PageDeriver } from "./derive-page.ts";
 export { createPageDeriver, derivePage } from "./derive-page.ts";
 export { feedWindow } from "./feed-window.ts";
+export {
+  type OlderDays,
+  olderDaysKept,
+  olderDaysOf,
+  oldestHeldDay,
+  withOlderDays,
+} from "./older-days.ts";
 export { hasPageLoadFailed, isPageLoading } from "./page-flags.ts";
 export type { CloudDocument, PageDerivation, PageInput, PageRole } from "./page-input.ts";
 export { arrivedSnapshot, LATEST_STATE_DOCUMENT_ID } from "./page-punches.ts";

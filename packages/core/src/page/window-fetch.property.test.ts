@@ -11,12 +11,19 @@ import {
   userId,
 } from "../records/index.ts";
 import { rowFromCanonical } from "../refresh/index.ts";
-import { requestWindow, supervisorWindow } from "../refresh/request-window.ts";
+import {
+  administratorWindow,
+  olderDaysWindow,
+  requestWindow,
+  supervisorWindow,
+  windowPunchBounds,
+} from "../refresh/request-window.ts";
 import { reportWindow } from "../reports/index.ts";
 import type { AttendanceRow } from "../rules/index.ts";
 import { reportMetrics } from "../rules/index.ts";
 import { derivePage } from "./derive-page.ts";
 import { feedWindow } from "./feed-window.ts";
+import { type OlderDays, olderDaysOf, withOlderDays } from "./older-days.ts";
 import { pageInput, serverEmployee } from "./page-fixtures.ts";
 import type { PageInput } from "./page-input.ts";
 import { personWindow } from "./person-window.ts";
@@ -115,15 +122,19 @@ function serverRowOf(fields: RowFields, now: LimaDateTime): AttendanceRow {
   );
 }
 
-const dayOf = (event: EventRecord) => String(event.punched_at_lima ?? "").slice(0, 10);
 const inDays = (from: string, to: string) => (key: string) => key >= from && key <= to;
+const punchedAt = (event: EventRecord) => String(event.punched_at_lima ?? "");
 
-/** What the server answers for from..to, out of the punches and rows of all its days. */
+/**
+ * What the server answers for from..to, out of the punches and rows of all its days: the rows of those days and
+ * the punches they are built from, up to the morning after the last day (that night's exits).
+ */
 function answered(whole: PageInput, from: string, to: string): PageInput {
+  const { first, last } = windowPunchBounds(from, to);
   const within = inDays(from, to);
   return {
     ...whole,
-    serverEvents: whole.serverEvents.filter((event) => within(dayOf(event))),
+    serverEvents: whole.serverEvents.filter((event) => punchedAt(event) >= first && punchedAt(event) <= last),
     serverRows: whole.serverRows.filter((row) => within(row.date.toDateKey())),
   };
 }
@@ -252,6 +263,61 @@ describe("screens that ask for their own days", () => {
         },
       ),
       { seed: 20270107, numRuns: 600 },
+    );
+  });
+
+  it("list an administrator's period and the older days scrolled to as the whole window did", () => {
+    // The list's rows: those with an entry that are not absences, newest first, and their count by day.
+    const listed = (rows: readonly AttendanceRow[], from: string) =>
+      rows.filter((row) => !row.absent && row.entry !== undefined && row.date.toDateKey() >= from);
+    const countsByDay = (rows: readonly AttendanceRow[]) => {
+      const counts = new Map<string, number>();
+      for (const row of rows) counts.set(row.date.toDateKey(), (counts.get(row.date.toDateKey()) ?? 0) + 1);
+      return [...counts];
+    };
+    fc.assert(
+      fc.property(
+        pageState,
+        fc.constantFrom("hoy", "semana", "mes"),
+        fc.constantFrom(
+          LimaDateTime.of(2026, 3, 1),
+          LimaDateTime.of(2026, 2, 1),
+          LimaDateTime.of(2025, 12, 1),
+          LimaDateTime.of(2025, 11, 1),
+        ),
+        fc.integer({ min: 0, max: 16 }),
+        (state, period, selectedMonth, depth) => {
+          const whole = { ...wholeWindow(state, "administrador"), period, selectedMonth };
+          const window = administratorWindow(period, selectedMonth, whole.now);
+          const first = answered(whole, window.from, window.to);
+          // Older days block by block, each its own answer, as the list asks for them while it is scrolled.
+          const older: OlderDays[] = [];
+          let oldest = window.from;
+          for (let block = olderDaysWindow(oldest, whole.now); block && older.length < depth; ) {
+            const days = answered(whole, block.from, block.to);
+            older.push(olderDaysOf(block.from, block.to, days.serverEvents, days.serverRows));
+            oldest = block.from;
+            block = olderDaysWindow(oldest, whole.now);
+          }
+          const held = withOlderDays(first.serverEvents, first.serverRows, older);
+          const derived = derivePage({ ...first, ...held });
+          const expected = derivePage(whole);
+          // Every day held shows as it did. Until the 92 days' first day is held the list stops at the oldest
+          // day held (a correction can make a row of any day); then it is the whole window's.
+          const from = olderDaysWindow(oldest, whole.now) === null ? "" : oldest;
+          expect(shown(listed(derived.allRows, from))).toBe(shown(listed(expected.allRows, from)));
+          expect(shown(countsByDay(listed(derived.allRows, from)))).toBe(
+            shown(countsByDay(listed(expected.allRows, from))),
+          );
+          // The period's rows and counts (the reports of today and the week) come from the first answer alone.
+          const firstOnly = derivePage(first).periodRows;
+          if (period !== "mes") expect(shown(firstOnly)).toBe(shown(expected.periodRows));
+          expect(shown(derived.periodRows)).toBe(shown(expected.periodRows));
+          expect(shown(reportMetrics(derived.periodRows))).toBe(shown(reportMetrics(expected.periodRows)));
+          if (from === "") expect(oldest).toBe(requestWindow(whole.now).from);
+        },
+      ),
+      { seed: 20270108, numRuns: 600 },
     );
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { demoAttendanceConfig, LimaDateTime } from "../records/index.ts";
 import { pickPunchList } from "./body-lists.ts";
 import { refreshResult } from "./refresh-result.ts";
-import { pageWindow, requestWindow } from "./request-window.ts";
+import { olderDaysWindow, pageWindow, requestWindow, windowPunchBounds } from "./request-window.ts";
 
 const NOW = LimaDateTime.of(2026, 3, 7, 10);
 
@@ -62,14 +62,59 @@ describe("requestWindow", () => {
 });
 
 describe("pageWindow", () => {
+  const march = LimaDateTime.of(2026, 3, 1);
   it.each([
-    ["supervisor", LimaDateTime.of(2026, 3, 7, 0, 0), "2026-03-06", "2026-03-07"],
-    ["supervisor", LimaDateTime.of(2026, 3, 7, 9, 0, 59), "2026-03-06", "2026-03-07"],
-    ["supervisor", LimaDateTime.of(2026, 3, 7, 9, 1), "2026-03-07", "2026-03-07"],
-    ["supervisor", LimaDateTime.of(2026, 3, 1, 6), "2026-02-28", "2026-03-01"],
-    ["administrador", LimaDateTime.of(2026, 3, 7, 10), "2025-12-05", "2026-03-07"],
-  ] as const)("a %s's page on %s asks from %s to %s", (role, now, from, to) => {
-    expect(pageWindow(role, now)).toEqual({ from, to });
+    ["supervisor", LimaDateTime.of(2026, 3, 7, 0, 0), "mes", march, "2026-03-06", "2026-03-07"],
+    ["supervisor", LimaDateTime.of(2026, 3, 7, 9, 0, 59), "mes", march, "2026-03-06", "2026-03-07"],
+    ["supervisor", LimaDateTime.of(2026, 3, 7, 9, 1), "hoy", march, "2026-03-07", "2026-03-07"],
+    ["supervisor", LimaDateTime.of(2026, 3, 1, 6), "semana", march, "2026-02-28", "2026-03-01"],
+    ["administrador", LimaDateTime.of(2026, 3, 7, 10), "mes", march, "2026-03-01", "2026-03-07"],
+    ["administrador", LimaDateTime.of(2026, 3, 7, 10), "hoy", march, "2026-03-07", "2026-03-07"],
+    // Saturday 7 March: the week since Monday 2 March; Sunday 1 March: the week since Monday 23 February.
+    ["administrador", LimaDateTime.of(2026, 3, 7, 10), "semana", march, "2026-03-02", "2026-03-07"],
+    ["administrador", LimaDateTime.of(2026, 3, 1, 6), "semana", march, "2026-02-23", "2026-03-01"],
+    // A month of the past reaches to today; one before the 92 days starts at their first day.
+    [
+      "administrador",
+      LimaDateTime.of(2026, 3, 7, 10),
+      "mes",
+      LimaDateTime.of(2026, 1, 1),
+      "2026-01-01",
+      "2026-03-07",
+    ],
+    [
+      "administrador",
+      LimaDateTime.of(2026, 3, 7, 10),
+      "mes",
+      LimaDateTime.of(2025, 11, 1),
+      "2025-12-05",
+      "2026-03-07",
+    ],
+  ] as const)("a %s's page on %s with %s of %s asks from %s to %s", (role, now, period, month, from, to) => {
+    expect(pageWindow(role, now, period, month)).toEqual({ from, to });
+  });
+});
+
+describe("olderDaysWindow", () => {
+  const now = LimaDateTime.of(2026, 3, 7, 10);
+  it.each([
+    ["2026-03-01", { from: "2026-02-22", to: "2026-02-28" }],
+    ["2026-01-01", { from: "2025-12-25", to: "2025-12-31" }],
+    // The block stops at the 92 days' first day (5 December), then nothing is left.
+    ["2025-12-09", { from: "2025-12-05", to: "2025-12-08" }],
+    ["2025-12-06", { from: "2025-12-05", to: "2025-12-05" }],
+    ["2025-12-05", null],
+  ] as const)("before %s asks for %j", (oldest, window) => {
+    expect(olderDaysWindow(oldest, now)).toEqual(window);
+  });
+});
+
+describe("windowPunchBounds", () => {
+  it.each([
+    ["2026-02-01", "2026-02-28", "2026-02-01 00:00:00", "2026-03-01 09:00:59"],
+    ["2025-12-31", "2025-12-31", "2025-12-31 00:00:00", "2026-01-01 09:00:59"],
+  ])("a window of %s..%s answers with the punches from %s to %s", (from, to, first, last) => {
+    expect(windowPunchBounds(from, to)).toEqual({ first, last });
   });
 });
 

@@ -121,6 +121,39 @@ describe("attendance API", () => {
     expect(body.rows.filter((r: { device_user_id: string }) => r.device_user_id === "44444444")).toEqual([]);
   });
 
+  it("sends with a window of past days the next morning's punches up to 09:00:59, which its last night's rows use", async () => {
+    await uploadAttendance(h, [
+      "33333333\t2026-03-08 18:10:00\t0\t1\t0",
+      "33333333\t2026-03-09 06:05:00\t1\t1\t0",
+      "22222222\t2026-03-09 09:00:59\t0\t1\t0",
+      "22222222\t2026-03-09 09:01:00\t0\t1\t0",
+    ]);
+    const window = async (path: string) => {
+      const body = await jsonOf(await h.get(path, "supervisor-token"));
+      return (body.attendance as { device_user_id: string; punched_at: string }[]).map(
+        (punch) => `${punch.device_user_id} ${punch.punched_at}`,
+      );
+    };
+    const sent = [
+      "33333333 2026-03-08 18:10:00",
+      "33333333 2026-03-09 06:05:00",
+      "22222222 2026-03-09 09:00:59",
+    ];
+    expect(await window("/api/v1/attendance?from=2026-03-08&to=2026-03-08")).toEqual(sent);
+    // A later exit of that night is folded into the answer kept for the window.
+    await uploadAttendance(h, ["33333333\t2026-03-09 06:40:00\t1\t1\t0"]);
+    expect(await window("/api/v1/attendance?from=2026-03-08&to=2026-03-08")).toEqual([
+      ...sent.slice(0, 2),
+      "33333333 2026-03-09 06:40:00",
+      sent[2],
+    ]);
+    expect(await window("/api/v1/attendance/person?id=33333333&from=2026-03-08&to=2026-03-08")).toEqual([
+      "33333333 2026-03-08 18:10:00",
+      "33333333 2026-03-09 06:05:00",
+      "33333333 2026-03-09 06:40:00",
+    ]);
+  });
+
   it("counts absences only from the day of the club's first stored punch", async () => {
     const absentDays = async () => {
       const body = await jsonOf(

@@ -1,5 +1,5 @@
 import type { AttendanceConfig, AttendanceRow } from "@asistencia/core";
-import { addDays, addSeconds, type DateKey, type LimaText } from "@asistencia/core";
+import { addDays, addSeconds, type DateKey, type LimaText, windowPunchBounds } from "@asistencia/core";
 import { type EventType, statedEventType } from "../clock/punch-typing.ts";
 import type { ClockUserRepository } from "../repositories/clock-user-repository.ts";
 import type { PunchRepository, PunchRow, RulePunch } from "../repositories/punch-repository.ts";
@@ -194,8 +194,8 @@ export class AttendanceView {
   ): { attendance: WirePunch[]; rows: WireRow[] } {
     const day = this.dayRows(from, to, config);
     const names = new Map(day.employees.map((e) => [e.id, e]));
-    const first = `${from} 00:00:00` as LimaText;
-    const last = `${to} 23:59:59` as LimaText;
+    // The punches the rows are built from: the window's days and its last night's exits.
+    const { first, last } = windowPunchBounds(from, to);
     const attendance: WirePunch[] = [];
     for (const row of day.punches) {
       if (row.punched_at < first || row.punched_at > last) continue;
@@ -245,8 +245,7 @@ export class AttendanceView {
     const recordsSince = firstPunch ? (firstPunch.slice(0, 10) as DateKey) : null;
     const people = employee ? [employee] : [];
     const rows = dayRows(resolved, people, from, to, this.deps.now(), recordsSince, config);
-    const first = `${from} 00:00:00` as LimaText;
-    const last = `${to} 23:59:59` as LimaText;
+    const { first, last } = windowPunchBounds(from, to);
     const attendance = punches
       .filter((row) => row.punched_at >= first && row.punched_at <= last)
       .map((row) => this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", employee));

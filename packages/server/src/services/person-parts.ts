@@ -1,4 +1,5 @@
 import type { AttendanceConfig, AttendanceRow, DateKey, LimaText } from "@asistencia/core";
+import { windowPunchBounds } from "@asistencia/core";
 import type { EventType } from "../clock/punch-typing.ts";
 import type { PunchRow } from "../repositories/punch-repository.ts";
 import {
@@ -111,8 +112,8 @@ export class PersonParts {
   whole(scope: PartScope, userId: string, context: readonly PunchRow[], now: Date): PersonPart {
     const resolved = this.builder.resolve(context, scope.employees, scope.config);
     const employee = scope.employees.find((e) => e.id === userId);
-    const first = `${scope.from} 00:00:00`;
-    const last = `${scope.to} 23:59:59`;
+    // The punches the window's rows are built from: its days and its last night's exits.
+    const { first, last } = windowPunchBounds(scope.from, scope.to);
     const punches: PunchItem[] = [];
     for (const row of context) {
       if (row.punched_at < first || row.punched_at > last) continue;
@@ -141,8 +142,8 @@ export class PersonParts {
     const resolved = spliced(part.resolved, typed, stretch, context[end]?.punched_at);
     const employee = scope.employees.find((e) => e.id === userId);
     const punches = new Map(part.punches);
-    const first = `${scope.from} 00:00:00`;
-    const last = `${scope.to} 23:59:59`;
+    // The punches the window's rows are built from: its days and its last night's exits.
+    const { first, last } = windowPunchBounds(scope.from, scope.to);
     const days = new Set<string>();
     for (const row of stretch) {
       const changed = fresh.has(row.id) || part.resolved.types.get(row.id) !== resolved.types.get(row.id);
