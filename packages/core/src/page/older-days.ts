@@ -56,7 +56,7 @@ export function olderDaysKept(
           // Cut to its own days: its answer also brought the morning after.
           olderDaysOf(
             previous.from,
-            previous.to < before ? previous.to : before,
+            [previous.to, before].sort()[0]!,
             held.serverEvents,
             held.serverRows,
           ),
