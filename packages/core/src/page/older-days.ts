@@ -54,12 +54,7 @@ export function olderDaysKept(
     previous !== null && previous.from < window.from && previous.to >= before
       ? [
           // Cut to its own days: its answer also brought the morning after.
-          olderDaysOf(
-            previous.from,
-            [previous.to, before].sort()[0]!,
-            held.serverEvents,
-            held.serverRows,
-          ),
+          olderDaysOf(previous.from, [previous.to, before].sort()[0]!, held.serverEvents, held.serverRows),
           ...held.olderDays,
         ]
       : [...held.olderDays];

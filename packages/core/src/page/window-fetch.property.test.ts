@@ -309,11 +309,13 @@ describe("screens that ask for their own days", () => {
           expect(shown(countsByDay(listed(derived.allRows, from)))).toBe(
             shown(countsByDay(listed(expected.allRows, from))),
           );
-          // The period's rows and counts (the reports of today and the week) come from the first answer alone.
-          const firstOnly = derivePage(first).periodRows;
-          if (period !== "mes") expect(shown(firstOnly)).toBe(shown(expected.periodRows));
-          expect(shown(derived.periodRows)).toBe(shown(expected.periodRows));
-          expect(shown(reportMetrics(derived.periodRows))).toBe(shown(reportMetrics(expected.periodRows)));
+          // The period's rows and counts (the reports of today and the week) come from the first answer alone,
+          // and a month's once its days are held.
+          if (period !== "mes") expect(shown(derivePage(first).periodRows)).toBe(shown(expected.periodRows));
+          if (reportWindow(period, selectedMonth, whole.now).from >= oldest) {
+            expect(shown(derived.periodRows)).toBe(shown(expected.periodRows));
+            expect(shown(reportMetrics(derived.periodRows))).toBe(shown(reportMetrics(expected.periodRows)));
+          }
           if (from === "") expect(oldest).toBe(requestWindow(whole.now).from);
         },
       ),

@@ -73,21 +73,13 @@ describe("pageWindow", () => {
     // Saturday 7 March: the week since Monday 2 March; Sunday 1 March: the week since Monday 23 February.
     ["administrador", LimaDateTime.of(2026, 3, 7, 10), "semana", march, "2026-03-02", "2026-03-07"],
     ["administrador", LimaDateTime.of(2026, 3, 1, 6), "semana", march, "2026-02-23", "2026-03-01"],
-    // A month of the past reaches to today; one before the 92 days starts at their first day.
+    // With a month of the past the list starts at this month (the reports ask for that month themselves).
     [
       "administrador",
       LimaDateTime.of(2026, 3, 7, 10),
       "mes",
       LimaDateTime.of(2026, 1, 1),
-      "2026-01-01",
-      "2026-03-07",
-    ],
-    [
-      "administrador",
-      LimaDateTime.of(2026, 3, 7, 10),
-      "mes",
-      LimaDateTime.of(2025, 11, 1),
-      "2025-12-05",
+      "2026-03-01",
       "2026-03-07",
     ],
   ] as const)("a %s's page on %s with %s of %s asks from %s to %s", (role, now, period, month, from, to) => {

@@ -41,18 +41,19 @@ const later = (a: string, b: string) => (a > b ? a : b);
 
 /**
  * The days an administrator's page asks for first: the chosen period's (today, this week, or the chosen month)
- * up to today, never before the 92 days. A month of the past reaches to today, so that the list still starts
- * at today and its older days follow block by block.
+ * up to today, never before the 92 days. With a month of the past it is this month's: the list starts at today
+ * and reaches the chosen month block by block, and the reports ask for that month themselves.
  *
- * @example administratorWindow("mes", LimaDateTime.of(2026, 3, 1), LimaDateTime.of(2026, 3, 7, 10)) // { from: "2026-03-01", to: "2026-03-07" }
+ * @example administratorWindow("mes", LimaDateTime.of(2026, 1, 1), LimaDateTime.of(2026, 3, 7, 10)) // { from: "2026-03-01", to: "2026-03-07" }
  */
 export function administratorWindow(
   period: string,
   selectedMonth: LimaDateTime,
   now: LimaDateTime,
 ): RequestWindow {
-  const { from } = reportWindow(period, selectedMonth, now);
   const today = now.toDateKey();
+  const thisMonth = period === "mes" && selectedMonth.toDateKey().slice(0, 7) < today.slice(0, 7);
+  const { from } = reportWindow(period, thisMonth ? now : selectedMonth, now);
   return { from: earlier(later(from, requestWindow(now).from), today), to: today };
 }
 
