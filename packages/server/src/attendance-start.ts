@@ -89,7 +89,10 @@ export function startAttendance(options: AttendanceStartOptions): AttendanceStar
   } else {
     // The file (or the demo) is applied into SQLite, which the server then runs on.
     const fileClub = clubFromSettings(base, options.files.readText);
-    const applied = admin.store.applyClubFile(fileClub, { changedOnly: true });
+    // Without a file (or the demo) there is nothing to apply: the stored club is all there is, and a
+    // moved club's name and rules must not be cleared as if a file had removed them.
+    const hasFile = base.clubFile !== null || base.demo;
+    const applied = hasFile ? admin.store.applyClubFile(fileClub, { changedOnly: true }) : 0;
     if (applied > 0) logger.info(`Datos del archivo del club aplicados: ${applied}`);
     club = new ClubHolder(clubInForce(admin.store.club(fileClub.accounts), clocks, admin.store.version()));
     unlisten = keepClubInForce({

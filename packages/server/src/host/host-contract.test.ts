@@ -1,19 +1,31 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fetchClubBackup, sendClubRestore } from "../cli/club-move.ts";
 import { hostRequest } from "../cli/host-request.ts";
+import { databaseFileName } from "../host/node/backup.ts";
 import {
+  CONTRACT_CLUB_NAME,
   CONTRACT_OWNER,
   type ContractClub,
-  type ContractHost,
   callClub,
   decodedText,
   jsonOf,
+  type NodeContractHost,
+  nodeHostBackup,
+  PROVIDER_KEY,
+  runCli,
   sessionByCode,
   signInByCode,
   startNodeContractHost,
   startWorkerContractHost,
+  tablesOfFile,
   type WorkerContractHost,
 } from "../testing/host-contract.ts";
 import { personFields } from "../testing/person-fixture.ts";
+import { startSpawnedServer } from "../testing/spawned-server.ts";
+import { TEST_NOW } from "../testing/test-clock.ts";
 
 // The same HTTP scenarios against the Node host (main.ts) and the Worker host (workerd), each with
 // club A set up alike, at the same instant: what the club sees must not depend on where it runs.
@@ -24,17 +36,20 @@ const attendanceRoute = "/api/v1/attendance?from=2026-03-09&to=2026-03-10";
 
 const clockRoute = (serial: string, query: string) => `/iclock/cdata?SN=${serial}&${query}`;
 
-let node: ContractHost;
+let node: NodeContractHost;
 let worker: WorkerContractHost;
+let folder: string;
 const tokens = new Map<string, string>();
 const attendance = new Map<string, string>();
 const exports = new Map<string, string>();
 
 beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), "asistencia-contract-move-"));
   [node, worker] = await Promise.all([startNodeContractHost(), startWorkerContractHost()]);
 });
 afterAll(async () => {
   await Promise.all([node?.stop(), worker?.stop()]);
+  rmSync(folder, { recursive: true, force: true });
 });
 
 const hostOf = (name: string) => (name === "node" ? node : worker);
@@ -214,5 +229,84 @@ describe("one Worker, two clubs", () => {
     expect(answer.status).toBe(200);
     expect(decodedText(answer)).toContain("2026-03-10 07:02:00");
     expect((await callClub(clubB(), "GET", "/health")).status).toBe(200);
+  });
+});
+
+function withoutStartStamp(tables: Record<string, unknown[]>): Record<string, unknown[]> {
+  const live = tables.live_documents as { collection: string; updated_at: string }[];
+  const stamped = live.map((row) => (row.collection === "club_config" ? { ...row, updated_at: "" } : row));
+  return { ...tables, live_documents: stamped };
+}
+
+describe("moving a club between the hosts", () => {
+  const clubN = (): ContractClub => ({ url: worker.url, host: "club-n.localhost" });
+  const clubName = async (club: ContractClub) =>
+    (jsonOf(await callClub(club, "GET", "/config.json")).club as { name: string | null }).name;
+
+  it("restores a Node backup into a new Worker club, read back row for row, its sessions going on", async () => {
+    // A session of its own: the owner's first one ended when its refresh token was reused.
+    const treasurer = {
+      email: "tesorera@club-a.pe",
+      phone: null,
+      role: "administrador",
+      employeeId: null,
+      active: true,
+    };
+    const account = { token: tokens.get("node")!, body: { value: treasurer } };
+    jsonOf(await callClub(node.club, "POST", "/api/v1/admin/accounts", account), 201);
+    const { idToken, refreshToken } = await sessionByCode(node.club, treasurer.email);
+    const backup = await nodeHostBackup(node, path.join(folder, "node"));
+    // Made with a name and owner of its own, which the restored club's must not give way to.
+    expect((await worker.addClub(clubN().host!, "Club N", CONTRACT_OWNER)).status).toBe(201);
+    const target = { url: worker.url, host: clubN().host!, key: PROVIDER_KEY };
+    const restored = await sendClubRestore(target, backup, () => new Date(TEST_NOW));
+    expect(restored.keys).toBe(2);
+
+    const back = path.join(folder, "club-n.sqlite");
+    await fetchClubBackup(target, back);
+    // Punches, people, accounts, corrections, clocks, settings, change log, sessions: every table, but
+    // the stamp of the club's version, which every start of a server writes again.
+    expect(withoutStartStamp(tablesOfFile(back))).toEqual(withoutStartStamp(tablesOfFile(backup)));
+    const nodeAnswer = decodedText(await callClub(node.club, "GET", attendanceRoute, { token: idToken }));
+    const workerAnswer = await callClub(clubN(), "GET", attendanceRoute, { token: idToken });
+    expect(decodedText(workerAnswer)).toBe(nodeAnswer);
+    const body = { refresh_token: refreshToken };
+    expect((await callClub(clubN(), "POST", "/api/local-auth/refresh", { body })).status).toBe(200);
+    expect(await clubName(clubN())).toBe(CONTRACT_CLUB_NAME);
+    // Only ever into an empty club.
+    await expect(sendClubRestore(target, backup, () => new Date(TEST_NOW))).rejects.toThrow(/409|vacío/);
+  });
+
+  it("fetches a Worker club with npm run backup -- --url into a file npm run restore takes, and Node answers as the Worker did", async () => {
+    const out = path.join(folder, "club-a.sqlite");
+    const args = ["--url", worker.url, "--host", worker.club.host!, "--key", PROVIDER_KEY, "--out", out];
+    const fetched = await runCli("backup", args);
+    expect(fetched.code, fetched.output).toBe(0);
+    const dataDir = path.join(folder, "moved");
+    const restored = await runCli("restore", [out], { ASISTENCIA_DATA_DIR: dataDir });
+    expect(restored.code, restored.output).toBe(0);
+    expect(restored.output).toContain("2 archivos de claves");
+
+    const token = tokens.get("worker")!;
+    const workerAnswer = decodedText(await callClub(worker.club, "GET", attendanceRoute, { token }));
+    const moved = await startSpawnedServer({
+      ASISTENCIA_DATA_DIR: dataDir,
+      ASISTENCIA_OWNER_EMAIL: CONTRACT_OWNER,
+      ASISTENCIA_TEST_NOW: TEST_NOW,
+    });
+    try {
+      const answer = await callClub({ url: moved.url }, "GET", attendanceRoute, { token });
+      expect(answer.status).toBe(200);
+      expect(decodedText(answer)).toBe(workerAnswer);
+      // Without a club file of its own, the moved club keeps the name it had.
+      expect(await clubName({ url: moved.url })).toBe(CONTRACT_CLUB_NAME);
+      const movedTables = tablesOfFile(path.join(dataDir, databaseFileName));
+      const fetchedTables = tablesOfFile(out);
+      for (const table of ["punches", "club_entities", "change_log", "clocks", "held_punches", "accounts"]) {
+        expect(movedTables[table], table).toEqual(fetchedTables[table]);
+      }
+    } finally {
+      await moved.stop();
+    }
   });
 });

@@ -29,6 +29,15 @@ export interface ProviderClubDeps {
   onRestored?: () => void | Promise<void>;
 }
 
+async function drain(body: ReadableStream<Uint8Array>): Promise<void> {
+  try {
+    const reader = body.getReader();
+    while (!(await reader.read()).done);
+  } catch {
+    // Already read to its end, or broken: nothing more to read.
+  }
+}
+
 /**
  * The provider's routes of one club: `GET` its copy as NDJSON (the file `npm run backup -- --url`
  * writes), and `POST` a copy into an empty club (what `club restore` sends). The host mounts them.
@@ -59,6 +68,9 @@ export function providerClubRoutes(deps: ProviderClubDeps): Hono {
       await deps.onRestored?.();
       return c.json({ ok: true, ...restored });
     } catch (error) {
+      // The rest of a refused copy is read (and dropped) before the answer: a host may not answer a
+      // request whose body is still coming in (workerd then fails the stream and stalls its proxy).
+      await drain(body);
       if (!(error instanceof ClubRestoreError)) throw error;
       deps.logger.warn(`Restauración del club rechazada: ${error.message}`);
       return c.json({ ok: false, error: `No se restauró la copia: ${error.message}.` }, error.status);

@@ -202,50 +202,60 @@ export async function restoreClubCopy(
   const repository = new ClubCopyRepository(db);
   const batchRows = options.batchRows ?? 500;
   const iterator = lines[Symbol.asyncIterator]();
-  const first = await iterator.next();
-  beginRestore(db, repository, first.done ? undefined : first.value);
-  let batch: { table: CopiedTable; row: StoredRow }[] = [];
-  const flush = () => {
-    const rows = batch;
-    batch = [];
+  // Ended on every way out, so a refused copy's stream is let go of and its rest can be read off.
+  try {
+    const first = await iterator.next();
+    beginRestore(db, repository, first.done ? undefined : first.value);
+    let batch: { table: CopiedTable; row: StoredRow }[] = [];
+    const flush = () => {
+      const rows = batch;
+      batch = [];
+      db.transaction(() => {
+        for (const { table, row } of rows) repository.insert(table, row);
+      }).immediate();
+    };
+    const keys: KeyFile[] = [];
+    let rows = 0;
+    let order = -1;
+    let end: { rows: number } | null = null;
+    for (
+      let number = 2, next = await iterator.next();
+      !next.done;
+      number += 1, next = await iterator.next()
+    ) {
+      if (next.value.trim() === "") continue;
+      if (end) throw new ClubRestoreError(400, `la línea ${number} sigue a la última línea de la copia`);
+      const parsed = copyLineSchema.safeParse(parseLine(next.value, number));
+      if (!parsed.success) throw new ClubRestoreError(400, `la línea ${number} de la copia no es válida`);
+      const line = parsed.data as CopyLine;
+      if ("end" in line) {
+        end = line;
+        continue;
+      }
+      const place = tableOrder.get(line.table)!;
+      if (place < order)
+        throw new ClubRestoreError(400, `la línea ${number} está fuera del orden de las tablas`);
+      order = place;
+      rows += 1;
+      if (line.table === KEY_FILES_TABLE) {
+        if (keys.length >= maxKeyFiles)
+          throw new ClubRestoreError(400, "la copia trae demasiados archivos de claves");
+        keys.push({ name: line.row.name, content: Buffer.from(line.row.content, "base64") });
+        continue;
+      }
+      batch.push({ table: line.table, row: line.row as StoredRow });
+      if (batch.length >= batchRows) flush();
+    }
+    if (!end || end.rows !== rows)
+      throw new ClubRestoreError(400, "la copia está incompleta: falta su final");
+    flush();
+    await options.replaceKeys(keys);
     db.transaction(() => {
-      for (const { table, row } of rows) repository.insert(table, row);
+      repository.bumpDataVersion();
+      repository.markRestoring(false);
     }).immediate();
-  };
-  const keys: KeyFile[] = [];
-  let rows = 0;
-  let order = -1;
-  let end: { rows: number } | null = null;
-  for (let number = 2, next = await iterator.next(); !next.done; number += 1, next = await iterator.next()) {
-    if (next.value.trim() === "") continue;
-    if (end) throw new ClubRestoreError(400, `la línea ${number} sigue a la última línea de la copia`);
-    const parsed = copyLineSchema.safeParse(parseLine(next.value, number));
-    if (!parsed.success) throw new ClubRestoreError(400, `la línea ${number} de la copia no es válida`);
-    const line = parsed.data as CopyLine;
-    if ("end" in line) {
-      end = line;
-      continue;
-    }
-    const place = tableOrder.get(line.table)!;
-    if (place < order)
-      throw new ClubRestoreError(400, `la línea ${number} está fuera del orden de las tablas`);
-    order = place;
-    rows += 1;
-    if (line.table === KEY_FILES_TABLE) {
-      if (keys.length >= maxKeyFiles)
-        throw new ClubRestoreError(400, "la copia trae demasiados archivos de claves");
-      keys.push({ name: line.row.name, content: Buffer.from(line.row.content, "base64") });
-      continue;
-    }
-    batch.push({ table: line.table, row: line.row as StoredRow });
-    if (batch.length >= batchRows) flush();
+    return { rows, keys: keys.length };
+  } finally {
+    await iterator.return?.();
   }
-  if (!end || end.rows !== rows) throw new ClubRestoreError(400, "la copia está incompleta: falta su final");
-  flush();
-  await options.replaceKeys(keys);
-  db.transaction(() => {
-    repository.bumpDataVersion();
-    repository.markRestoring(false);
-  }).immediate();
-  return { rows, keys: keys.length };
 }

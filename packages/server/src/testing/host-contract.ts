@@ -1,9 +1,13 @@
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
+import Database from "better-sqlite3";
 import { type HostAnswer, hostRequest } from "../cli/host-request.ts";
+import { backupDatabase, databaseFileName } from "../host/node/backup.ts";
+import { everyTable } from "./club-copy-check.ts";
 import { startSpawnedServer } from "./spawned-server.ts";
 import { TEST_NOW } from "./test-clock.ts";
 import { startWorkerProcess } from "./worker-process.ts";
@@ -20,6 +24,11 @@ export interface ContractHost {
   /** The club every host has, set up alike: its name and owner. */
   club: ContractClub;
   stop(): Promise<void>;
+}
+
+export interface NodeContractHost extends ContractHost {
+  /** The running server's data folder (its SQLite file and keys). */
+  dataDir: string;
 }
 
 export const CONTRACT_OWNER = "duena@club-a.pe";
@@ -41,7 +50,7 @@ export interface ContractHostOptions {
 }
 
 /** The Node host, main.ts in its own process, on a club file like the one a Worker club keeps. */
-export async function startNodeContractHost(options: ContractHostOptions = {}): Promise<ContractHost> {
+export async function startNodeContractHost(options: ContractHostOptions = {}): Promise<NodeContractHost> {
   const dir = mkdtempSync(path.join(tmpdir(), "asistencia-contract-node-"));
   const clubFile = path.join(dir, "club.json");
   writeFileSync(clubFile, clubFileText);
@@ -56,6 +65,7 @@ export async function startNodeContractHost(options: ContractHostOptions = {}): 
   return {
     name: "node",
     club: { url: server.url },
+    dataDir: path.join(dir, "data"),
     async stop() {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -185,4 +195,48 @@ export async function sessionByCode(
     }),
   );
   return { idToken: session.id_token as string, refreshToken: session.refresh_token as string };
+}
+
+const cliDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "../cli");
+
+/** Runs one of the server's command-line tools as `npm run` does; answers its exit code and output. */
+export function runCli(name: string, args: string[], env: Record<string, string> = {}) {
+  return new Promise<{ code: number; output: string }>((resolve) => {
+    execFile(
+      process.execPath,
+      ["--import", "tsx", path.join(cliDir, `${name}.ts`), ...args],
+      { env: { ...process.env, ...env }, timeout: 60_000 },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code ?? 1) : 0, output: `${stdout}${stderr}` }),
+    );
+  });
+}
+
+/** A backup of the running Node host's data (database and keys) into `backupDir`, as `npm run backup` makes it. */
+export async function nodeHostBackup(host: NodeContractHost, backupDir: string): Promise<string> {
+  const db = new Database(path.join(host.dataDir, databaseFileName), { fileMustExist: true });
+  db.pragma("busy_timeout = 5000");
+  try {
+    const made = await backupDatabase({
+      db,
+      dataDir: host.dataDir,
+      backupDir,
+      keep: 5,
+      now: new Date(TEST_NOW),
+      wholeStep: true,
+    });
+    return made.file;
+  } finally {
+    db.close();
+  }
+}
+
+/** Every table of a backup file, row for row, to compare two copies of a club. */
+export function tablesOfFile(file: string): Record<string, unknown[]> {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return everyTable(db);
+  } finally {
+    db.close();
+  }
 }

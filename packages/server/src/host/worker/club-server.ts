@@ -1,15 +1,18 @@
 import type { DurableObjectState } from "cloudflare:workers";
 import { DurableObject } from "cloudflare:workers";
+import path from "node:path";
 import { errorText } from "@asistencia/core";
 import type { Context } from "hono";
 import { type ComposedServer, composeServer } from "../../compose-server.ts";
 import { migrate } from "../../db/migrate.ts";
 import { bundledMigrations } from "../../db/migrations/bundled.ts";
 import { consoleLogger } from "../../logger.ts";
+import { providerClubRoutes } from "../../routes/provider-club.ts";
 import { type Env, readBaseSettings } from "../../settings.ts";
 import { AlarmSchedule } from "./alarm-schedule.ts";
 import { openDurableDatabase } from "./durable-sql-database.ts";
 import { workerAppAssets } from "./worker-assets.ts";
+import { workerClubKeys } from "./worker-club-keys.ts";
 import { refusal, settingsOf, settingsRefusal, type WorkerBindings } from "./worker-env.ts";
 import { workerFiles, writeWorkerFile } from "./worker-files.ts";
 
@@ -19,6 +22,11 @@ export interface ClubRecord {
   name: string;
   owner: string;
   phone: string | null;
+  /**
+   * A copy was restored into it: its data is all there is, and the club file it was made with is no
+   * longer read (its name and owner would be applied again over the restored ones).
+   */
+  restored?: boolean;
 }
 
 const clubKey = "club";
@@ -70,6 +78,8 @@ function unsupportedExport(request: Request): string | null {
  */
 export class ClubServer extends DurableObject<WorkerBindings> {
   private server: ComposedServer | null = null;
+  /** The provider's routes of this club (its copy and restore), over the same data. */
+  private provider: { fetch(request: Request): Response | Promise<Response> } | null = null;
   private schedule: AlarmSchedule | null = null;
   private failure: string | null = null;
 
@@ -97,20 +107,21 @@ export class ClubServer extends DurableObject<WorkerBindings> {
       ...workerEnv,
       ASISTENCIA_DEMO: "0",
       ASISTENCIA_DATA_DIR: "/club",
-      ASISTENCIA_CLUB_FILE: clubFileName,
+      ASISTENCIA_CLUB_FILE: club.restored ? "" : clubFileName,
       ASISTENCIA_OWNER_EMAIL: club.owner,
     };
     const settings = readBaseSettings(env);
     const now = clockFrom(settings.testNow);
     const db = openDurableDatabase(this.ctx.storage);
     migrate(db, bundledMigrations, now);
-    const schedule = new AlarmSchedule(this.ctx.storage, now, consoleLogger);
+    // One schedule for the object's life: a server composed again after a restore keeps its alarm.
+    this.schedule ??= new AlarmSchedule(this.ctx.storage, now, consoleLogger);
     const server = await composeServer(settings, env, {
       now,
       logger: consoleLogger,
       ports: {
         db,
-        schedule,
+        schedule: this.schedule,
         peerAddress,
         files: workerFiles(this.ctx.storage.kv),
         ...(this.env.ASSETS ? { appAssets: workerAppAssets(this.env.ASSETS) } : {}),
@@ -118,12 +129,42 @@ export class ClubServer extends DurableObject<WorkerBindings> {
     });
     await server.start();
     this.server = server;
-    this.schedule = schedule;
+    this.provider = providerClubRoutes({
+      providerKey: workerEnv.ASISTENCIA_PROVIDER_KEY,
+      db,
+      keys: workerClubKeys(this.ctx.storage.kv, path.join(settings.dataDir, "keys")),
+      now,
+      logger: consoleLogger,
+      onRestored: () => this.restarted(club, workerEnv),
+    });
+  }
+
+  /**
+   * A copy was restored: the running server still holds the club it started with (its keys, its club
+   * in force, its caches), so it is put together again over the restored data, nothing else let in
+   * meanwhile.
+   */
+  private async restarted(club: ClubRecord, workerEnv: Env): Promise<void> {
+    const restored = { ...club, restored: true };
+    this.ctx.storage.kv.put(clubKey, restored);
+    await this.ctx.blockConcurrencyWhile(async () => {
+      const running = this.server;
+      this.server = null;
+      this.provider = null;
+      await running?.stop();
+      try {
+        await this.compose(restored, workerEnv);
+      } catch (error) {
+        this.failure = `No se puede iniciar el club restaurado: ${errorText(error)}`;
+        consoleLogger.error(this.failure);
+      }
+    });
   }
 
   async fetch(request: Request): Promise<Response> {
     if (this.failure) return refusal(503, this.failure);
-    if (!this.server) return refusal(404, "No hay ningún club en esta dirección.");
+    if (!this.server || !this.provider) return refusal(404, "No hay ningún club en esta dirección.");
+    if (new URL(request.url).pathname.startsWith("/api/provider/club/")) return this.provider.fetch(request);
     const unsupported = unsupportedExport(request);
     if (unsupported) return refusal(501, unsupported);
     return manuallyEncoded(await this.server.app.fetch(request));

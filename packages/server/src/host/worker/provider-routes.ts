@@ -1,7 +1,7 @@
 import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
 import { z } from "zod";
 import { clubObjectOf, directoryOf } from "./stubs.ts";
-import { refusal, settingsOf, type WorkerBindings } from "./worker-env.ts";
+import { hostOf, refusal, settingsOf, type WorkerBindings } from "./worker-env.ts";
 
 const clubSchema = z.strictObject({
   host: z
@@ -27,7 +27,7 @@ const clubSchema = z.strictObject({
 const digest = (text: string) => createHash("sha256").update(text).digest();
 
 /** The provider's key in `Authorization: Bearer …`; never true while the Worker has none. */
-function isProvider(request: Request, env: WorkerBindings): boolean {
+export function isProvider(request: Request, env: WorkerBindings): boolean {
   const key = settingsOf(env).ASISTENCIA_PROVIDER_KEY ?? "";
   const given = /^Bearer (.+)$/.exec(request.headers.get("authorization") ?? "")?.[1] ?? "";
   // Compared as digests of one length, in constant time.
@@ -61,7 +61,22 @@ async function addClub(request: Request, env: WorkerBindings): Promise<Response>
   return Response.json({ ok: true, clubId, host, name }, { status: 201 });
 }
 
-/** The provider's routes, on any host name; every one needs the provider's key. */
+/** The routes of one club's copy and restore, answered by the club its host name names. */
+export const PROVIDER_CLUB_PREFIX = "/api/provider/club/";
+
+/**
+ * A route of one club's copy, for the provider (whose key the caller checked): sent on to the club its
+ * host name names, the body streamed (a restore can be far larger than any other body).
+ */
+export async function providerClubRoute(request: Request, env: WorkerBindings): Promise<Response> {
+  const clubId = await directoryOf(env).clubOf(hostOf(request));
+  if (clubId) return clubObjectOf(env, clubId).fetch(request);
+  // Read to its end before the answer, which the runtime wants of every body.
+  await request.arrayBuffer().catch(() => undefined);
+  return refusal(404, "No hay ningún club en esta dirección.");
+}
+
+/** The provider's routes; every one needs the provider's key. */
 export async function providerRoutes(request: Request, env: WorkerBindings): Promise<Response> {
   if (!isProvider(request, env)) return refusal(401, "Falta la clave del proveedor o no es válida.");
   const { pathname } = new URL(request.url);

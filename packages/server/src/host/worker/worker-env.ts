@@ -38,3 +38,9 @@ export function settingsRefusal(env: Env): string | null {
   }
   return null;
 }
+
+/** The request's host name, lower case, without its port. */
+export function hostOf(request: Request): string {
+  const header = request.headers.get("host") ?? new URL(request.url).host;
+  return header.toLowerCase().replace(/:\d+$/, "");
+}

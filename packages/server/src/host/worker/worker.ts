@@ -1,16 +1,10 @@
 import { MAX_CLOCK_BODY_BYTES } from "../../routes/clock-body.ts";
-import { providerRoutes } from "./provider-routes.ts";
+import { isProvider, PROVIDER_CLUB_PREFIX, providerClubRoute, providerRoutes } from "./provider-routes.ts";
 import { clubObjectOf, directoryOf } from "./stubs.ts";
-import { refusal, settingsOf, settingsRefusal, type WorkerBindings } from "./worker-env.ts";
+import { hostOf, refusal, settingsOf, settingsRefusal, type WorkerBindings } from "./worker-env.ts";
 
 export { ClubDirectory } from "./club-directory.ts";
 export { ClubServer } from "./club-server.ts";
-
-/** The request's host name, lower case, without its port. */
-export function hostOf(request: Request): string {
-  const header = request.headers.get("host") ?? new URL(request.url).host;
-  return header.toLowerCase().replace(/:\d+$/, "");
-}
 
 /** The body whole, or null past `limit` bytes (read no further). */
 async function bodyWithin(request: Request, limit: number): Promise<Uint8Array | null> {
@@ -58,6 +52,10 @@ export default {
     // Settings no club can run under (Firebase mode, a deployed outbox): every request says why.
     const refused = settingsRefusal(settingsOf(env));
     if (refused) return refusal(503, refused);
+    const { pathname } = new URL(request.url);
+    if (pathname.startsWith(PROVIDER_CLUB_PREFIX) && isProvider(request, env)) {
+      return providerClubRoute(request, env);
+    }
     const inbound = await forwarded(request);
     if (inbound instanceof Response) return inbound;
     if (new URL(inbound.url).pathname.startsWith("/api/provider/")) return providerRoutes(inbound, env);
