@@ -10,6 +10,7 @@ import {
   CONTRACT_OWNER,
   type ContractClub,
   callClub,
+  cutUpload,
   decodedText,
   jsonOf,
   type NodeContractHost,
@@ -163,6 +164,42 @@ describe.each(["node", "worker"])("on the %s host", (name) => {
     const refused = await callClub(club(), "GET", attendanceRoute, { token: theirs });
     expect(refused.status).toBe(403);
     expect(JSON.parse(refused.text)).toMatchObject({ code: "account-disabled" });
+  });
+  it("stores an upload cut off on the way once the clock sends it again, nothing twice", async () => {
+    const token = tokens.get(name)!;
+    const route = "/api/v1/attendance?from=2026-03-09&to=2026-03-09";
+    const day = (answer: string) =>
+      (JSON.parse(answer) as { attendance: { timestamp: string }[] }).attendance;
+    const before = day(decodedText(await callClub(club(), "GET", route, { token })));
+    const lines = ["07:05:00\t0", "12:00:00\t1", "13:00:00\t0", "16:10:00\t1"]
+      .map((rest) => `41174395\t2026-03-09 ${rest}\t1\t0\t0\t0\n`)
+      .join("");
+    await cutUpload(club(), clockRoute(SERIAL, "table=ATTLOG&Stamp=5"), lines);
+    // The clock had no answer, so it sends the same records again, whatever part of them arrived.
+    const retried = await callClub(club(), "POST", clockRoute(SERIAL, "table=ATTLOG&Stamp=5"), {
+      text: lines,
+    });
+    expect(retried.text).toBe("OK: 4");
+    const again = await callClub(club(), "POST", clockRoute(SERIAL, "table=ATTLOG&Stamp=5"), { text: lines });
+    expect(again.status).toBe(200);
+    const after = day(decodedText(await callClub(club(), "GET", route, { token })));
+    expect(after.length - before.length).toBe(4);
+  });
+
+  it("refuses a huge upload with 413 and stores none of it", async () => {
+    const token = tokens.get(name)!;
+    const stored = async () => decodedText(await callClub(club(), "GET", attendanceRoute, { token }));
+    const before = await stored();
+    const line = (i: number) => `${50_000_000 + i}\t2026-03-10 06:00:00\t0\t1\t0\t0\t0\n`;
+    const cases = [
+      { what: "past the line cap", text: Array.from({ length: 20_001 }, (_, i) => line(i)).join("") },
+      { what: "past the largest body", text: line(0).repeat(Math.ceil((9 * 1024 * 1024) / line(0).length)) },
+    ];
+    for (const { what, text } of cases) {
+      const answer = await callClub(club(), "POST", clockRoute(SERIAL, "table=ATTLOG&Stamp=9"), { text });
+      expect(answer.status, what).toBe(413);
+    }
+    expect(await stored()).toBe(before);
   });
 });
 

@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -239,4 +240,27 @@ export function tablesOfFile(file: string): Record<string, unknown[]> {
   } finally {
     db.close();
   }
+}
+
+/**
+ * A clock's upload cut off on the way: the request says the whole body's length, sends its first
+ * half, and the connection ends there. Resolves once the server has closed the connection.
+ */
+export function cutUpload(club: ContractClub, route: string, text: string): Promise<void> {
+  const target = new URL(club.url);
+  const body = Buffer.from(text, "utf8");
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(target.port), target.hostname, () => {
+      socket.write(
+        `POST ${route} HTTP/1.1\r\nHost: ${club.host ?? target.host}\r\nContent-Type: text/plain\r\n` +
+          `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+      );
+      socket.write(body.subarray(0, Math.floor(body.length / 2)));
+      // No more is coming: the server sees the body end short of its length.
+      socket.end();
+    });
+    socket.on("data", () => undefined);
+    socket.on("error", reject);
+    socket.on("close", () => resolve());
+  });
 }
