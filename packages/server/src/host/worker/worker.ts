@@ -6,7 +6,14 @@ import { hostOf, refusal, settingsOf, settingsRefusal, type WorkerBindings } fro
 export { ClubDirectory } from "./club-directory.ts";
 export { ClubServer } from "./club-server.ts";
 
-/** The body whole, or null past `limit` bytes (read no further). */
+/** What is read (and dropped) of a body past the largest one taken, so that its 413 reaches the client. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The body whole, or null past `limit` bytes. The rest of a body too large is read and dropped (up to
+ * `MAX_DRAINED_BYTES`): answered while it still comes in, the local runtime resets the connection and
+ * the client sees a 503 or a broken pipe instead of the 413.
+ */
 async function bodyWithin(request: Request, limit: number): Promise<Uint8Array | null> {
   const reader = request.body!.getReader();
   const chunks: Uint8Array[] = [];
@@ -15,12 +22,13 @@ async function bodyWithin(request: Request, limit: number): Promise<Uint8Array |
     const { done, value } = await reader.read();
     if (done) break;
     size += value.byteLength;
-    if (size > limit) {
+    if (size > MAX_DRAINED_BYTES) {
       await reader.cancel().catch(() => undefined);
       return null;
     }
-    chunks.push(value);
+    if (size <= limit) chunks.push(value);
   }
+  if (size > limit) return null;
   const body = new Uint8Array(size);
   let offset = 0;
   for (const chunk of chunks) {
@@ -38,9 +46,6 @@ async function bodyWithin(request: Request, limit: number): Promise<Uint8Array |
  */
 async function forwarded(request: Request): Promise<Request | Response> {
   if (!request.body) return request;
-  if (Number(request.headers.get("content-length") ?? 0) > MAX_CLOCK_BODY_BYTES) {
-    return new Response("Payload Too Large", { status: 413 });
-  }
   const body = await bodyWithin(request, MAX_CLOCK_BODY_BYTES);
   if (!body) return new Response("Payload Too Large", { status: 413 });
   return new Request(request, { body });
