@@ -1,11 +1,26 @@
-import type { DateKey, DetailLine } from "@asistencia/core";
+import { type DateKey, type DetailLine, LimaDateTime } from "@asistencia/core";
 import { describe, expect, it, vi } from "vitest";
 import type { ReportData } from "./report-data.ts";
 import { exportStream } from "./report-export.ts";
 
 /** A line whose status cannot be read: every writer fails on it, after the file has begun. */
 const brokenLine = Object.defineProperty(
-  { userId: "1", name: "ANA", worked: undefined, day: new Date(0) },
+  {
+    date: "2026-03-02",
+    day: LimaDateTime.of(2026, 3, 2),
+    userId: "1",
+    name: "ANA",
+    position: "SEGURIDAD",
+    shift: "Diurno",
+    entry: undefined,
+    exit: undefined,
+    worked: undefined,
+    countedMinutes: 0,
+    workedText: "",
+    corrected: false,
+    restOrLeave: "",
+    source: "K14",
+  },
   "status",
   {
     get() {
