@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import ExcelJS from "exceljs";
+import { extractText, getDocumentProxy } from "unpdf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fetchClubBackup, sendClubRestore } from "../cli/club-move.ts";
 import { hostRequest } from "../cli/host-request.ts";
@@ -34,6 +36,13 @@ const SERIAL = "K14-A1";
 const rosa = personFields({ userId: "41174395", fullName: "Rosa Quispe Mamani", shift: "Diurno" });
 const upload = "41174395\t2026-03-10 07:02:00\t0\t1\t0\t0\t0\n41174395\t2026-03-10 09:30:00\t1\t1\t0\t0\t0\n";
 const attendanceRoute = "/api/v1/attendance?from=2026-03-09&to=2026-03-10";
+
+/** A spreadsheet cell's Date as the Lima reading it shows ("2026-03-10 07:02"), or its day alone at midnight. */
+function cellText(value: unknown): string {
+  if (!(value instanceof Date)) return "";
+  const text = value.toISOString().slice(0, 16).replace("T", " ");
+  return text.endsWith(" 00:00") ? text.slice(0, 10) : text;
+}
 
 const clockRoute = (serial: string, query: string) => `/iclock/cdata?SN=${serial}&${query}`;
 
@@ -144,6 +153,40 @@ describe.each(["node", "worker"])("on the %s host", (name) => {
     exports.set(name, csv);
   });
 
+  it("exports the month as XLSX, read back with the day's entry, exit and worked time", async () => {
+    const token = tokens.get(name)!;
+    const route = "/api/v1/reports/export?from=2026-03-01&to=2026-03-10&format=xlsx";
+    const answer = await callClub(club(), "GET", route, { token });
+    expect(answer.status).toBe(200);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(answer.body as unknown as ArrayBuffer);
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(["Resumen", "Detalle"]);
+    const summary = workbook.getWorksheet("Resumen")!.getRow(2).values as unknown[];
+    expect(summary.slice(1, 3)).toEqual(["ROSA QUISPE MAMANI", "SUPERVISORA"]);
+    const detail = workbook.getWorksheet("Detalle")!.getSheetValues() as unknown[][];
+    const day = detail.find((row) => row?.[2] === "ROSA QUISPE MAMANI" && cellText(row[1]) === "2026-03-10")!;
+    expect([cellText(day[5]), cellText(day[6]), day[7]]).toEqual([
+      "2026-03-10 07:02",
+      "2026-03-10 09:30",
+      "COMPLETO",
+    ]);
+    expect(Math.round(((day[8] as Date).getTime() - Date.UTC(1899, 11, 30)) / 60_000)).toBe(148);
+  });
+
+  it("exports the month as PDF, read back with the club, the person and the day's times", async () => {
+    const token = tokens.get(name)!;
+    const route = "/api/v1/reports/export?from=2026-03-01&to=2026-03-10&format=pdf";
+    const answer = await callClub(club(), "GET", route, { token });
+    expect(answer.status).toBe(200);
+    expect(answer.body.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+    const pdf = await getDocumentProxy(new Uint8Array(answer.body));
+    const { text } = await extractText(pdf, { mergePages: false });
+    expect(text).toHaveLength(2);
+    expect(text[0]).toContain(CONTRACT_CLUB_NAME);
+    expect(text[1]).toContain("ROSA QUISPE MAMANI");
+    expect(text[1]).toMatch(/10\/03\/2026 mar\s+07:02\s+09:30\s+COMPLETO\s+2 h 28 min/);
+  });
+
   it("ends a deactivated account's access at once", async () => {
     const token = tokens.get(name)!;
     const supervisor = {
@@ -248,16 +291,6 @@ describe("one Worker, two clubs", () => {
     });
     expect(uploadB.status).toBe(401);
     expect((await callClub(worker.club, "GET", attendanceRoute, { token: tokenB })).status).toBe(401);
-  });
-
-  it("refuses the exports it cannot make yet with 501, rather than an empty file", async () => {
-    const token = tokens.get("worker")!;
-    for (const format of ["xlsx", "pdf"]) {
-      const route = `/api/v1/reports/export?from=2026-03-01&to=2026-03-10&format=${format}`;
-      const answer = await callClub(worker.club, "GET", route, { token });
-      expect(answer.status).toBe(501);
-      expect(JSON.parse(answer.text).error).toContain("usa CSV");
-    }
   });
 
   it("keeps both clubs' data and sessions when wrangler starts again on the same folder", async () => {

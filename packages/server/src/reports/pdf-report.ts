@@ -1,3 +1,4 @@
+/// <reference path="./pdfkit-fonts.d.ts" />
 import type { Writable } from "node:stream";
 import { finished } from "node:stream/promises";
 import {
@@ -14,6 +15,7 @@ import type { ReportData } from "./report-data.ts";
 import { caughtUp, unlessGone } from "./stream-room.ts";
 
 type Doc = PDFKit.PDFDocument;
+type DocumentClass = new (options?: PDFKit.PDFDocumentOptions) => Doc;
 
 const MARGIN = 40;
 const ROW = 15;
@@ -263,11 +265,30 @@ function byPersonOf(lines: Iterable<DetailLine>): (userId: string) => readonly D
 }
 
 /**
+ * pdfkit's document class. Its build for Workers has no files to read its standard fonts from: they
+ * are registered from the library's own font data there, loaded only then.
+ */
+async function pdfDocumentClass(): Promise<DocumentClass> {
+  const pdfkit = (await import("pdfkit")) as unknown as {
+    default: DocumentClass;
+    registerStdFonts?: (...fonts: unknown[]) => void;
+  };
+  if (pdfkit.registerStdFonts) {
+    const [regular, bold] = await Promise.all([
+      import("pdfkit/standard-fonts/Helvetica"),
+      import("pdfkit/standard-fonts/HelveticaBold"),
+    ]);
+    pdfkit.registerStdFonts(regular.default, bold.default);
+  }
+  return pdfkit.default;
+}
+
+/**
  * The report as an A4 PDF written into `out`: the club and the period with the per-person table,
  * then one page per worker (more when their days do not fit) with a signature line.
  */
 export async function writePdf(data: ReportData, out: Writable): Promise<void> {
-  const { default: PDFDocument } = await import("pdfkit");
+  const PDFDocument = await pdfDocumentClass();
   const doc = new PDFDocument({
     size: "A4",
     margin: MARGIN,

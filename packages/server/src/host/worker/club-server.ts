@@ -62,17 +62,6 @@ function manuallyEncoded(answer: Response): Response {
 }
 
 /**
- * Why an export cannot be made here, or null: exceljs's and pdfkit's writers do not run on workerd yet,
- * and would fail after a 200 had gone out, leaving an empty file.
- */
-function unsupportedExport(request: Request): string | null {
-  const url = new URL(request.url);
-  const format = url.searchParams.get("format");
-  if (url.pathname !== "/api/v1/reports/export" || (format !== "xlsx" && format !== "pdf")) return null;
-  return `La exportación ${format.toUpperCase()} aún no está disponible en este servidor: usa CSV.`;
-}
-
-/**
  * One club: its data in the object's SQLite, the same server as on Node composed over it, its
  * scheduled work on the object's alarm. Requests reach it from the Worker's entry, by host name.
  */
@@ -165,8 +154,6 @@ export class ClubServer extends DurableObject<WorkerBindings> {
     if (this.failure) return refusal(503, this.failure);
     if (!this.server || !this.provider) return refusal(404, "No hay ningún club en esta dirección.");
     if (new URL(request.url).pathname.startsWith("/api/provider/club/")) return this.provider.fetch(request);
-    const unsupported = unsupportedExport(request);
-    if (unsupported) return refusal(501, unsupported);
     return manuallyEncoded(await this.server.app.fetch(request));
   }
 
