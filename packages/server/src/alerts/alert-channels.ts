@@ -3,6 +3,7 @@ import { readWhatsAppSettings, type WhatsAppSettings } from "../auth/delivery/wh
 import type { ServerContext } from "../context.ts";
 import type { StoredAlertEvent } from "../events.ts";
 import type { Logger } from "../logger.ts";
+import { mailApiTransport, readMailApiSettings } from "../mail/mail-api.ts";
 import type { MailTransport, ReadText } from "../ports.ts";
 import { type Env, nonEmpty } from "../settings.ts";
 import { sendWithRetries } from "./retry.ts";
@@ -49,7 +50,8 @@ export class WhatsAppAlertMessenger implements AlertMessenger {
   readonly channel = "whatsapp";
   constructor(
     private readonly settings: WhatsAppSettings,
-    private readonly fetchImpl: typeof fetch = fetch,
+    // Called as a method, the runtime's own fetch would get this object as `this`, which workerd refuses.
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
   addressOf(recipient: AlertRecipient): string | null {
@@ -62,7 +64,8 @@ export class WhatsAppAlertMessenger implements AlertMessenger {
       headers: { authorization: `Bearer ${this.settings.accessToken}`, "content-type": "application/json" },
       body: JSON.stringify(whatsAppAlertMessage(this.settings, address, alert)),
       signal: AbortSignal.timeout(this.settings.timeoutMs),
-      redirect: "error",
+      // A redirect is a refusal, never followed with the token; workerd takes no "error" here.
+      redirect: "manual",
     });
     if (!response.ok) throw new Error(`WhatsApp HTTP ${response.status}`);
   }
@@ -137,14 +140,17 @@ export function whatsAppAlertSettings(env: Env, readText: ReadText): WhatsAppSet
 
 /**
  * The server's WhatsApp and e-mail messengers for alerts: WhatsApp with `ASISTENCIA_WHATSAPP_ALERT_TEMPLATE`
- * (and the WhatsApp settings of sign-in), e-mail with the SMTP settings of sign-in. Listens to new alerts.
+ * (and the WhatsApp settings of sign-in), e-mail with the SMTP settings of sign-in or else the mail API's.
+ * Listens to new alerts.
  */
 export async function startAlertMessaging(ctx: ServerContext): Promise<() => void> {
   const messengers: AlertMessenger[] = [];
   const whatsApp = whatsAppAlertSettings(ctx.env, ctx.files.readText);
   if (whatsApp) messengers.push(new WhatsAppAlertMessenger(whatsApp));
   const smtp = ctx.auth?.settings.smtp;
+  const mailApi = readMailApiSettings(ctx.env, ctx.files.readText);
   if (smtp && ctx.mail) messengers.push(new EmailAlertMessenger(smtp.from, await ctx.mail(smtp)));
+  else if (mailApi) messengers.push(new EmailAlertMessenger(mailApi.from, mailApiTransport(mailApi)));
   const accounts = ctx.auth?.accounts;
   if (messengers.length === 0 || !accounts) return () => undefined;
   const messaging = new AlertMessaging(

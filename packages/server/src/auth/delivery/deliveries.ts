@@ -1,3 +1,4 @@
+import { mailApiTransport, readMailApiSettings } from "../../mail/mail-api.ts";
 import { CodeDeliveries, type CodeDeliveryDeps, type CodeDeliveryFactory } from "./code-delivery.ts";
 import { OutboxDelivery } from "./outbox.ts";
 import { readWhatsAppSettings } from "./whatsapp-settings.ts";
@@ -12,6 +13,12 @@ const deliveryFactories: Readonly<Record<string, CodeDeliveryFactory>> = {
     if (!deps.mail) throw new Error("ASISTENCIA_CODE_DELIVERY=smtp: este servidor no tiene envío de correo");
     const { SmtpDelivery } = await import("./smtp.ts");
     return new SmtpDelivery(deps.settings.smtp, await deps.mail(deps.settings.smtp));
+  },
+  mailapi: async (deps) => {
+    const settings = readMailApiSettings(deps.env, deps.files.readText);
+    if (!settings) throw new Error("ASISTENCIA_CODE_DELIVERY=mailapi necesita ASISTENCIA_MAIL_API_URL");
+    const { SmtpDelivery } = await import("./smtp.ts");
+    return new SmtpDelivery(settings, mailApiTransport(settings), "mailapi");
   },
   whatsapp: async (deps) => {
     const { WhatsAppDelivery } = await import("./whatsapp.ts");

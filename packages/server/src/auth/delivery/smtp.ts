@@ -2,14 +2,17 @@ import type { MailTransport } from "../../ports.ts";
 import type { SmtpSettings } from "../auth-settings.ts";
 import { type CodeDelivery, type CodeMessage, codeMessageText } from "./code-delivery.ts";
 
-/** Codes by e-mail through an SMTP relay, reached through the host's mail port. */
+/**
+ * Codes by e-mail: through an SMTP relay reached through the host's mail port ("smtp"), or through a
+ * mail provider's HTTP API ("mailapi").
+ */
 export class SmtpDelivery implements CodeDelivery {
-  readonly name = "smtp";
   readonly channels = ["email"] as const;
 
   constructor(
-    private readonly settings: SmtpSettings,
+    private readonly settings: Pick<SmtpSettings, "from">,
     private readonly transport: MailTransport,
+    readonly name = "smtp",
   ) {}
 
   async send(message: CodeMessage): Promise<void> {

@@ -17,7 +17,7 @@ export interface WhatsAppSettings {
 export const DEFAULT_WHATSAPP_API_URL = "https://graph.facebook.com/v21.0";
 
 /** A setting given directly or, better for secrets, in a file named by `<name>_FILE`. */
-function valueOrFile(env: Env, readText: ReadText, name: string): string | null {
+export function valueOrFile(env: Env, readText: ReadText, name: string): string | null {
   const file = nonEmpty(env[`${name}_FILE`]);
   if (file) {
     try {
@@ -29,7 +29,7 @@ function valueOrFile(env: Env, readText: ReadText, name: string): string | null 
   return nonEmpty(env[name]);
 }
 
-function isLoopback(hostname: string): boolean {
+export function isLoopback(hostname: string): boolean {
   return hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 

@@ -126,6 +126,13 @@ describe("WhatsAppDelivery", () => {
     expect((failure as Error).message).not.toContain(TOKEN);
   });
 
+  it("takes a redirect as a refusal and never follows it with the token", async () => {
+    answer = (res) => res.writeHead(307, { location: `${apiUrl}/elsewhere` }).end();
+    const failure = await new WhatsAppDelivery(settings()).send(message).catch((error: Error) => error);
+    expect((failure as Error).message).toBe("WhatsApp HTTP 307");
+    expect(seen.map((request) => request.url)).toEqual(["/v21.0/1234567890/messages"]);
+  });
+
   it("gives up after its time-out", async () => {
     answer = () => undefined;
     const failure = await new WhatsAppDelivery(settings({ timeoutMs: 150 }))

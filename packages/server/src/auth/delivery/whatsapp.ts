@@ -43,7 +43,8 @@ export class WhatsAppDelivery implements CodeDelivery {
 
   constructor(
     private readonly settings: WhatsAppSettings,
-    private readonly fetchImpl: typeof fetch = fetch,
+    // Called as a method, the runtime's own fetch would get this object as `this`, which workerd refuses.
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
   /** Fails with the API's refusal or the transport's failure; the caller logs it. */
@@ -59,7 +60,8 @@ export class WhatsAppDelivery implements CodeDelivery {
         },
         body: JSON.stringify(whatsAppCodeMessage(this.settings, message.recipient, message.code)),
         signal: AbortSignal.timeout(this.settings.timeoutMs),
-        redirect: "error",
+        // A redirect is a refusal, never followed with the token; workerd takes no "error" here.
+        redirect: "manual",
       });
     } catch (error) {
       const name = error instanceof Error ? error.name : "";

@@ -60,3 +60,19 @@ declare module "cloudflare:workers" {
 
   export const env: Record<string, unknown>;
 }
+
+declare module "cloudflare:sockets" {
+  export interface Socket {
+    readonly readable: ReadableStream<Uint8Array>;
+    readonly writable: WritableStream<Uint8Array>;
+    readonly opened: Promise<unknown>;
+    readonly closed: Promise<void>;
+    close(): Promise<void>;
+    startTls(): Socket;
+  }
+
+  export function connect(
+    address: { hostname: string; port: number },
+    options?: { secureTransport?: "off" | "on" | "starttls"; allowHalfOpen?: boolean },
+  ): Socket;
+}

@@ -15,6 +15,7 @@ import { workerAppAssets } from "./worker-assets.ts";
 import { workerClubKeys } from "./worker-club-keys.ts";
 import { refusal, settingsOf, settingsRefusal, type WorkerBindings } from "./worker-env.ts";
 import { workerFiles, writeWorkerFile } from "./worker-files.ts";
+import { workerMail } from "./worker-mail.ts";
 
 /** What the provider gave when it added the club, kept in the club's object. */
 export interface ClubRecord {
@@ -113,6 +114,7 @@ export class ClubServer extends DurableObject<WorkerBindings> {
         schedule: this.schedule,
         peerAddress,
         files: workerFiles(this.ctx.storage.kv),
+        mail: workerMail(env, now),
         ...(this.env.ASSETS ? { appAssets: workerAppAssets(this.env.ASSETS) } : {}),
       },
     });

@@ -34,7 +34,7 @@ export function settingsRefusal(env: Env): string | null {
   }
   const deliveries = (env.ASISTENCIA_CODE_DELIVERY ?? "").split(",").map((name) => name.trim());
   if (deliveries.includes("outbox") && !isDevWorker(env)) {
-    return "El envío de códigos outbox solo existe en npm run worker:dev; elige smtp o whatsapp.";
+    return "El envío de códigos outbox solo existe en npm run worker:dev; elige smtp, mailapi o whatsapp.";
   }
   return null;
 }
