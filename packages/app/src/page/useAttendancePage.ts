@@ -102,9 +102,11 @@ export function useAttendancePage(params: {
     refresh,
     refreshPendingNotifications: unseen.refreshPendingNotifications,
   });
-  // A supervisor's page shows today only: its punch query follows the days its refresh asks for.
-  const liveSince = role === "supervisor" ? supervisorWindow(limaNow(new Date())).from : undefined;
-  useLiveQueries(platform.db, update, liveSince);
+  // A supervisor's page shows today only: its punch query follows the days its refresh asks for. Its punches
+  // come from the server alone, so of that query it reads only whether it answered.
+  const supervisor = role === "supervisor";
+  const liveSince = supervisor ? supervisorWindow(limaNow(new Date())).from : undefined;
+  useLiveQueries(platform.db, update, liveSince, supervisor);
 
   const config = useClubConfig();
   useClubRevision(config, update, refresh);

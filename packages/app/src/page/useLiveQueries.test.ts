@@ -43,4 +43,17 @@ describe("useLiveQueries", () => {
       limit: 5000,
     });
   });
+
+  it("asks the local service for the newest punch alone when the page reads only the query's answer", () => {
+    const { db, specs } = fakeDb();
+    renderHook(() => useLiveQueries(db, vi.fn(), "2026-03-06", true));
+    expect(specs[0]).toEqual({
+      collection: "k14_events",
+      orderBy: { field: "timestamp", direction: "desc" },
+      limit: 5000,
+      since: "2026-03-06",
+      localLimit: 1,
+    });
+    expect(specs[1]).toEqual({ collection: "k14_users", limit: 1000 });
+  });
 });

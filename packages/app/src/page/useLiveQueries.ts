@@ -13,9 +13,15 @@ function toDocs(docs: readonly { id: string; data: Record<string, unknown> }[]):
 /**
  * The two live queries of the page, followed while it exists: the latest snapshot of each goes into
  * the fields; an error of the punch query is kept as a flag, one of the users query only logged. With
- * `since` (a date key) the punch query follows the punches from that day on only.
+ * `since` (a date key) the punch query follows the punches from that day on only. With `arrivalOnly` the page
+ * reads of the punch query only whether it answered or failed: in local mode it asks for the newest punch alone.
  */
-export function useLiveQueries(db: DocumentDbPort, update: UpdateFields, since?: string): void {
+export function useLiveQueries(
+  db: DocumentDbPort,
+  update: UpdateFields,
+  since?: string,
+  arrivalOnly = false,
+): void {
   useEffect(() => {
     const stopEvents = db.onQuery(
       {
@@ -23,6 +29,7 @@ export function useLiveQueries(db: DocumentDbPort, update: UpdateFields, since?:
         orderBy: { field: "timestamp", direction: "desc" },
         limit: EVENTS_LIMIT,
         ...(since === undefined ? {} : { since }),
+        ...(arrivalOnly ? { localLimit: 1 } : {}),
       },
       // The punches are made, timed and keyed here, once per snapshot, not on every rebuild of the page.
       (docs) => update({ eventsSnapshot: arrivedSnapshot(toDocs(docs)) }),
@@ -40,5 +47,5 @@ export function useLiveQueries(db: DocumentDbPort, update: UpdateFields, since?:
       stopEvents();
       stopUsers();
     };
-  }, [db, update, since]);
+  }, [db, update, since, arrivalOnly]);
 }

@@ -54,6 +54,11 @@ export interface LiveQuerySpec {
    * just those days; the cloud database keeps the query's limit and delivers the documents up to it.
    */
   since?: string;
+  /**
+   * A tighter limit for the local live service, for a page that reads of the query only whether it answered or
+   * failed; the cloud database keeps `limit`.
+   */
+  localLimit?: number;
 }
 
 /** A failure of the database (permission, network, ...), with the cloud database's error code. */

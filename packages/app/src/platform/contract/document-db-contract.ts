@@ -17,6 +17,8 @@ export interface DocumentDbSubject {
    * Firestore SDK estimates a server timestamp while offline).
    */
   now?(): number;
+  /** Whether the adapter's live queries take `localLimit` (the attendance server's do, the cloud's keep `limit`). */
+  takesLocalLimit?: boolean;
 }
 
 function millisOf(value: unknown): number {
@@ -65,27 +67,52 @@ function follow(db: DocumentDbPort, shape: Parameters<DocumentDbPort["onQuery"]>
 
 const ids = (docs: readonly QueryDocument[]) => docs.map((doc) => doc.id);
 
+type Seed = (collection: string, id: string, data: DocumentData, merge?: boolean) => Promise<void>;
+type WithDb = (
+  test: (db: DocumentDbPort, uid: string, seed: Seed, now: () => number, local: boolean) => Promise<void>,
+) => Promise<void>;
+
+/** A punch query's local limit: taken by the attendance server's live queries, left by the cloud's. */
+function localLimitCase(withDb: WithDb): void {
+  it("narrows a live query to its local limit only where the adapter takes one", () =>
+    withDb(async (db, _uid, seed, _now, local) => {
+      const at = (minute: number) => new Date(Date.UTC(2026, 2, 2, 12, minute));
+      for (const minute of [1, 2, 3]) await seed("k14_events", `p${minute}`, { timestamp: at(minute) });
+      const feed = follow(db, {
+        collection: "k14_events",
+        orderBy: { field: "timestamp", direction: "desc" },
+        limit: 2,
+        localLimit: 1,
+      });
+      const expected = local ? ["p3"] : ["p3", "p2"];
+      expect(ids(await feed.next((docs) => docs.length === expected.length))).toEqual(expected);
+      // A newer punch still changes what the narrowed query holds.
+      await seed("k14_events", "p4", { timestamp: at(4) });
+      expect(ids(await feed.next((docs) => docs[0]?.id === "p4"))).toEqual(local ? ["p4"] : ["p4", "p3"]);
+      feed.stop();
+      expect(feed.errors).toEqual([]);
+    }));
+}
+
 /**
  * What every document database adapter must do, whatever service is behind it. Each adapter's
  * test runs these with its own subject.
  */
 export function documentDbContract(name: string, subject: () => Promise<DocumentDbSubject>): void {
   describe(`${name}: document database port`, () => {
-    type Seed = (collection: string, id: string, data: DocumentData, merge?: boolean) => Promise<void>;
-    async function withDb(
-      test: (db: DocumentDbPort, uid: string, seed: Seed, now: () => number) => Promise<void>,
-    ) {
-      const { db, close, uid = "u1", seed, now = () => Date.now() } = await subject();
+    const withDb: WithDb = async (test) => {
+      const given = await subject();
+      const { db, close, uid = "u1", seed, now = () => Date.now() } = given;
       const write: Seed = async (collection, id, data, merge) => {
         if (seed) await seed(collection, id, data, merge);
         else await db.setDoc(collection, id, data, merge ? { merge } : undefined);
       };
       try {
-        await test(db, uid, write, now);
+        await test(db, uid, write, now, given.takesLocalLimit === true);
       } finally {
         await close();
       }
-    }
+    };
 
     it("reads a missing document as null and a written one as written", () =>
       withDb(async (db, uid) => {
@@ -159,6 +186,8 @@ export function documentDbContract(name: string, subject: () => Promise<Document
         feed.stop();
         expect(feed.errors).toEqual([]);
       }));
+
+    localLimitCase(withDb);
 
     it("deletes a batch together, and the live query shows it; an empty batch does nothing", () =>
       withDb(async (db, _uid, seed) => {

@@ -67,6 +67,7 @@ documentDbContract("Local (attendance server)", async (): Promise<DocumentDbSubj
     seed: (collection: string, id: string, data: DocumentData, merge?: boolean) =>
       server.live.documents.serverWrite(collection, [{ id, data: toWire(data), merge: merge === true }]),
     now: () => server.ctx.now().getTime(),
+    takesLocalLimit: true,
     close: () => server.close(),
   };
 });

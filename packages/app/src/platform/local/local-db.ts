@@ -69,7 +69,7 @@ export function createLocalDb(http: HttpPort, auth: AuthPort, stream: LiveStream
       const query: LiveQuery = {
         collection: spec.collection as LiveQuery["collection"],
         ...(spec.orderBy ? { orderBy: spec.orderBy.field, direction: spec.orderBy.direction } : {}),
-        ...(spec.limit ? { limit: spec.limit } : {}),
+        ...(spec.localLimit || spec.limit ? { limit: spec.localLimit ?? spec.limit } : {}),
         ...(spec.since ? { since: spec.since } : {}),
       };
       return stream.subscribe({
