@@ -6,7 +6,7 @@ import {
   LimaDateTime,
   limaNow,
 } from "@asistencia/core";
-import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { AccountAccess, PeriodKey } from "./page-model.ts";
 
 /** The page's own state: what the screens set, what the refresh and the live queries store. */
@@ -66,7 +66,8 @@ export function initialFields(): PageFields {
 export function usePageFields(): { fields: PageFields; update: UpdateFields; mounted: RefObject<boolean> } {
   const [fields, setFields] = useState<PageFields>(initialFields);
   const mounted = useRef(false);
-  useEffect(() => {
+  // In the commit, before the page's start (which runs there too) and before any later effect.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;

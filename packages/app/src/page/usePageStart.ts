@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import type { PlatformServices } from "../platform/platform.ts";
 import type { AuthUser } from "../platform/ports.ts";
@@ -22,7 +22,7 @@ async function loadAccountAccess(user: AuthUser, db: PlatformServices["db"], upd
  * What the page starts when first shown, in order and none awaited: the notification permission, a
  * server refresh, the account lookup, the unseen count, the change subscription and the 60-second
  * timer (each of the last two refreshing both and, the timer, the clock the page shows). All stop
- * when the page goes.
+ * when the page goes. Started in the commit, not after the first paint: the requests leave a frame earlier.
  */
 export function usePageStart(params: {
   user: AuthUser;
@@ -34,7 +34,7 @@ export function usePageStart(params: {
 }): void {
   const { user, platform, notifications, update, refresh, refreshPendingNotifications } = params;
   const [, setTick] = useState(0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const both = () => {
       void refresh();
       void refreshPendingNotifications().catch(() => undefined);

@@ -6,7 +6,7 @@ import {
   requestWindow,
   supervisorWindow,
 } from "@asistencia/core";
-import { type RefObject, useCallback, useEffect, useRef } from "react";
+import { type RefObject, useCallback, useLayoutEffect, useRef } from "react";
 import { useClubConfig } from "../app/useClubConfig.ts";
 import type { NotificationService } from "../notifications/notification-service.ts";
 import type { PlatformServices } from "../platform/platform.ts";
@@ -38,7 +38,8 @@ export function useServerRefresh(params: {
   const config = useRef(club);
   config.current = club;
 
-  useEffect(() => {
+  // Made in the commit, so that the page's start (also in the commit, after this) finds it.
+  useLayoutEffect(() => {
     let previous: RefreshResult | undefined;
     const refreshCloudEvents = async () => {
       const token = await user.getIdToken().catch(() => "");
