@@ -13,7 +13,6 @@ export interface ParsedPunches {
 }
 
 const PIN = /^[0-9A-Za-z_-]{1,32}$/;
-const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const SMALL = /^-?\d{1,6}$/;
 
 /** Whether a line holds nothing but spaces. */
@@ -40,62 +39,129 @@ function lines(body: string): { text: string; number: number }[] {
   return out;
 }
 
-/** Whether the parts of a matched TIME are a real calendar date and time of day. */
-function realReading(m: RegExpExecArray): boolean {
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  return (
+/**
+ * The year of a clock's reading "YYYY-MM-DD HH:MM:SS" read from its characters (uploads carry one
+ * per line, and a pattern with six number conversions costs more than the line's storing): -1 when
+ * it has that form but is no real calendar date and time of day, -2 when it has not that form.
+ */
+function clockReadingYear(text: string): number {
+  if (text.length !== 19) return -2;
+  let year = 0;
+  const parts = [0, 0, 0, 0, 0];
+  for (let at = 0; at < 19; at += 1) {
+    const code = text.charCodeAt(at);
+    if (at === 4 || at === 7) {
+      if (code !== 45) return -2;
+    } else if (at === 10) {
+      if (code !== 32) return -2;
+    } else if (at === 13 || at === 16) {
+      if (code !== 58) return -2;
+    } else {
+      const digit = code - 48;
+      if (digit < 0 || digit > 9) return -2;
+      if (at < 4) year = year * 10 + digit;
+      else {
+        const part = ((at - 5) / 3) | 0;
+        parts[part] = parts[part]! * 10 + digit;
+      }
+    }
+  }
+  const [month, day, hour, minute, second] = parts as [number, number, number, number, number];
+  const real =
     month >= 1 &&
     month <= 12 &&
     day >= 1 &&
-    day <= daysInMonth(Number(m[1]), month) &&
-    Number(m[4]) <= 23 &&
-    Number(m[5]) <= 59 &&
-    Number(m[6]) <= 59
-  );
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59;
+  return real ? year : -1;
 }
 
 /** Whether a Lima reading text names a real instant (as `instantFromLimaText` judges), quickly for a clock's form. */
 export function isLimaInstant(text: string): boolean {
-  const m = TIME.exec(text);
-  return m ? realReading(m) : instantFromLimaText(text) !== null;
+  const year = clockReadingYear(text);
+  return year === -2 ? instantFromLimaText(text) !== null : year >= 0;
 }
 
-/** Reads one punch from tab-separated fields (PIN, time, status, verify mode, work code, reserved...). */
-export function punchFromFields(fields: readonly string[]): ClockPunch | string {
-  const pin = (fields[0] ?? "").trim();
-  const time = (fields[1] ?? "").trim();
-  const status = (fields[2] ?? "").trim();
-  const verify = (fields[3] ?? "").trim();
-  const workCode = (fields[4] ?? "").trim();
+/** A small whole number as the clock writes one (optional minus, one to six digits). */
+function isSmall(text: string): boolean {
+  if (text.length === 1) {
+    const code = text.charCodeAt(0);
+    return code >= 48 && code <= 57;
+  }
+  return SMALL.test(text);
+}
+
+/** Reads one punch from its first five tab-separated fields, untrimmed (PIN, time, status, verify mode, work code). */
+function punchFromParts(
+  pinField: string,
+  timeField: string,
+  statusField: string,
+  verifyField: string,
+  workField: string,
+): ClockPunch | string {
+  const pin = pinField.trim();
   if (!PIN.test(pin)) return "código de usuario no válido";
-  const m = TIME.exec(time);
-  if (!m || !realReading(m)) return "hora no válida";
-  const year = Number(m[1]);
+  const time = timeField.trim();
+  const year = clockReadingYear(time);
+  if (year < 0) return "hora no válida";
   if (year < 2000 || year > 2099) return "año fuera de rango";
-  if (status !== "" && !SMALL.test(status)) return "estado no válido";
-  if (verify !== "" && !SMALL.test(verify)) return "modo de verificación no válido";
+  const status = statusField.trim();
+  if (status !== "" && !isSmall(status)) return "estado no válido";
+  const verify = verifyField.trim();
+  if (verify !== "" && !isSmall(verify)) return "modo de verificación no válido";
+  const workCode = workField.trim();
   if (workCode.length > 32) return "código de trabajo demasiado largo";
   return {
     deviceUserId: pin,
     punchedAt: time as LimaText,
-    // A missing status is read as the clock's default, a check-in.
-    status: status === "" ? "0" : String(Number(status)),
+    // A missing status is read as the clock's default, a check-in; "07" is stored as 7.
+    status: status === "" ? "0" : status.length === 1 ? status : String(Number(status)),
     verifyMode: verify === "" ? null : verify,
     workCode: workCode === "" || workCode === "0" ? null : workCode,
   };
 }
 
-/** Parses an ATTLOG upload: one punch per line; bad lines are reported, never fatal. */
-export function parseAttendanceLines(body: string): ParsedPunches {
+/** Reads one punch from tab-separated fields (PIN, time, status, verify mode, work code, reserved...). */
+export function punchFromFields(fields: readonly string[]): ClockPunch | string {
+  return punchFromParts(fields[0] ?? "", fields[1] ?? "", fields[2] ?? "", fields[3] ?? "", fields[4] ?? "");
+}
+
+/** Reads one ATTLOG line: its first five fields are found by their tabs, the rest is not looked at. */
+function punchFromLine(text: string): ClockPunch | string {
+  const fields = ["", "", "", "", ""];
+  let at = 0;
+  for (let index = 0; index < 5 && at <= text.length; index += 1) {
+    const tab = text.indexOf("\t", at);
+    fields[index] = tab < 0 ? text.slice(at) : text.slice(at, tab);
+    at = tab < 0 ? text.length + 1 : tab + 1;
+  }
+  return punchFromParts(fields[0]!, fields[1]!, fields[2]!, fields[3]!, fields[4]!);
+}
+
+/**
+ * Parses lines `from` to `end` (excluded) of an ATTLOG body split at its line feeds: one punch per
+ * line; bad lines are reported with their number in the body, never fatal. Fields are trimmed, so a
+ * line's carriage returns need no stripping of their own.
+ */
+export function parseAttendanceLineRange(lines: readonly string[], from: number, end: number): ParsedPunches {
   const punches: ClockPunch[] = [];
   const faults: LineFault[] = [];
-  for (const line of lines(body)) {
-    const parsed = punchFromFields(line.text.split("\t"));
-    if (typeof parsed === "string") faults.push({ line: line.number, reason: parsed });
+  for (let index = from; index < end; index += 1) {
+    const text = lines[index]!;
+    if (blank(text)) continue;
+    const parsed = punchFromLine(text);
+    if (typeof parsed === "string") faults.push({ line: index + 1, reason: parsed });
     else punches.push(parsed);
   }
   return { punches, faults };
+}
+
+/** Parses an ATTLOG upload: one punch per line; bad lines are reported, never fatal. */
+export function parseAttendanceLines(body: string): ParsedPunches {
+  const lines = body.split("\n");
+  return parseAttendanceLineRange(lines, 0, lines.length);
 }
 
 export interface ParsedOperations {

@@ -3,7 +3,7 @@ import { inNetwork, parseIpAddress } from "../network/ip-networks.ts";
 import type { StampTable } from "../repositories/clock-repository.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import { ChunkTurns } from "./chunk-turns.ts";
-import { parseAttendanceLines, parseCommandReturns, parseOperationLines } from "./clock-lines.ts";
+import { parseAttendanceLineRange, parseCommandReturns, parseOperationLines } from "./clock-lines.ts";
 
 const SERIAL = /^[A-Za-z0-9-]{1,40}$/;
 const STAMP = /^\d{1,20}$/;
@@ -155,8 +155,8 @@ export class ClockProtocol {
       const end = Math.min(lines.length, from + size);
       const tookMs = await this.turns.run(() => {
         const began = performance.now();
-        const parsed = parseAttendanceLines(lines.slice(from, end).join("\n"));
-        for (const fault of parsed.faults) faults.push({ line: fault.line + from, reason: fault.reason });
+        const parsed = parseAttendanceLineRange(lines, from, end);
+        for (const fault of parsed.faults) faults.push(fault);
         const last = end >= lines.length;
         stored += this.data.ingestion.ingestPunches(serial, parsed.punches, last ? stamp : null).stored;
         return Math.max(1, performance.now() - began);

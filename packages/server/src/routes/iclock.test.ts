@@ -124,6 +124,29 @@ describe("clock push protocol", () => {
     expect(h.data.clocks.get(SN)?.attlog_stamp).toBe("7");
   });
 
+  it("names each skipped line by its number in the whole upload, whichever chunk stored it", async () => {
+    const lines = Array.from({ length: 1200 }, (_, i) => {
+      const at = new Date(Date.UTC(2026, 2, 1, 12) + i * 60_000).toISOString();
+      return `${20_000_000 + (i % 7)}\t${at.slice(0, 10)} ${at.slice(11, 19)}\t${i % 2}\t1\t0`;
+    });
+    lines[2] = "not a punch line";
+    lines[599] = "  ";
+    lines[799] = "22222222\t2026-03-10 25:00:00\t0\t1\t0";
+    lines[1199] = "22222222\t2026-03-10 07:00:00\t+1\t1\t0";
+    const warned = vi.spyOn(h.ctx.logger, "warn");
+    try {
+      const sent = await post(`SN=${SN}&table=ATTLOG&Stamp=8`, `${lines.join("\r\n")}\r\n`);
+      expect(await sent.text()).toBe("OK: 1196");
+      expect(h.data.punches.count()).toBe(1196);
+      expect(warned.mock.calls.map((call) => call[0])).toContain(
+        `Reloj ${SN} ATTLOG: 3 línea(s) omitida(s): línea 3: código de usuario no válido; ` +
+          "línea 800: hora no válida; línea 1200: estado no válido",
+      );
+    } finally {
+      warned.mockRestore();
+    }
+  });
+
   /** A body sent in pieces, with no declared length (chunked), as some clocks and proxies send it. */
   const streamed = (query: string, pieces: readonly Uint8Array[]) =>
     fetch(`${h.url}/iclock/cdata?${query}`, {
