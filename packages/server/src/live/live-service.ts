@@ -89,12 +89,12 @@ export function createLiveService(ctx: ServerContext, options: LiveServiceOption
   pushService = push;
 
   // The punches are k14_events' documents already (stored with how they were announced): open
-  // queries are told, and "000_latest" changes with them when one of them is the newest.
+  // queries are told, "000_latest" among them, which a new punch may have become (telling it
+  // unchanged costs nothing, while finding out would read the store on every upload).
   const onPunches = (punches: StoredPunchEvent[]) => {
     try {
       const ids = punches.map((p) => p.id);
-      const latest = documents.read("k14_events", LATEST_PUNCH_ID);
-      if (latest && ids.includes(String(latest.data.event_id))) ids.push(LATEST_PUNCH_ID);
+      ids.push(LATEST_PUNCH_ID);
       documents.changedElsewhere("k14_events", ids);
     } catch (error) {
       ctx.logger.error(`No se pudieron anunciar las marcaciones de k14_events: ${String(error)}`);

@@ -294,6 +294,11 @@ export class StreamHub {
     }
   }
 
+  /** Whether any open stream attached a push token: with none, no push message can go out. */
+  hasPushStreams(): boolean {
+    return this.tokenStreams.size > 0;
+  }
+
   /**
    * Delivers a push message to the stream that attached `token` last, when that stream belongs to
    * `uid` and its account has a role. Answers whether it went out.

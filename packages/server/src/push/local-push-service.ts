@@ -48,7 +48,8 @@ export class LocalPushService {
 
   /** Sends the messages of newly stored punches; answers how many went out. */
   punchesStored(punches: readonly StoredPunchEvent[]): number {
-    if (punches.length === 0) return 0;
+    // Nothing to read while no device listens: messages go only to open streams.
+    if (punches.length === 0 || !this.hub.hasPushStreams()) return 0;
     const targets = activePushTargets(this.repo);
     if (targets.length === 0) return 0;
     let details: ReadonlyMap<string, PunchDetails> = new Map();
@@ -69,7 +70,7 @@ export class LocalPushService {
   /** Sends new alerts that go by push to the open devices of accounts of their roles. */
   alertsStored(alerts: readonly StoredAlertEvent[]): number {
     const pushed = alerts.filter((alert) => alert.channels.includes("push"));
-    if (pushed.length === 0) return 0;
+    if (pushed.length === 0 || !this.hub.hasPushStreams()) return 0;
     const targets = activePushTargets(this.repo);
     let sent = 0;
     for (const alert of pushed) {
