@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { LimaDateTime } from "./lima-date-time.ts";
+import { daysInMonth, LimaDateTime } from "./lima-date-time.ts";
 import {
   addDays,
   addSeconds,
@@ -11,6 +12,7 @@ import {
   LIMA_ISO_OFFSET,
   type LimaText,
   limaTextFromInstant,
+  limaTextOf,
   parseDateKey,
 } from "./lima-text.ts";
 
@@ -78,6 +80,39 @@ describe("Lima texts", () => {
   it("shifts readings by seconds across days and years", () => {
     expect(addSeconds("2025-12-31 23:59:30" as LimaText, 45)).toBe("2026-01-01 00:00:15");
     expect(addSeconds("2026-03-10 00:00:00" as LimaText, -2 * 86_400)).toBe("2026-03-08 00:00:00");
+  });
+
+  it("shifts any reading as its calendar reading does, the clocks' form and every other", () => {
+    const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+    const reading = fc
+      .tuple(
+        fc.integer({ min: 900, max: 9999 }),
+        fc.integer({ min: 1, max: 12 }),
+        fc.integer({ min: 1, max: 31 }),
+        fc.integer({ min: 0, max: 23 }),
+        fc.integer({ min: 0, max: 59 }),
+        fc.integer({ min: 0, max: 59 }),
+      )
+      .filter(([year, month, day]) => day <= daysInMonth(year, month));
+    const seconds = fc.oneof(
+      fc.integer({ min: -3 * 86_400, max: 3 * 86_400 }),
+      fc.integer({ min: -400 * 365 * 86_400, max: 400 * 365 * 86_400 }),
+      fc.double({ min: -86_400, max: 86_400, noNaN: true }),
+    );
+    const form = fc.constantFrom(" ", "T", " short");
+    fc.assert(
+      fc.property(reading, seconds, form, ([year, month, day, hour, minute, second], shift, kind) => {
+        const time = LimaDateTime.of(year, month, day, hour, minute, kind === " short" ? 0 : second);
+        const text =
+          `${pad(year, 4)}-${pad(month)}-${pad(day)}${kind === "T" ? "T" : " "}${pad(hour)}:${pad(minute)}` +
+          (kind === " short" ? "" : `:${pad(second)}`);
+        expect(addSeconds(text as LimaText, shift)).toBe(limaTextOf(time.addSeconds(shift)));
+      }),
+      { numRuns: 2000 },
+    );
+    // No real reading, whatever its form: refused as before.
+    expect(() => addSeconds("2026-02-29 10:00:00" as LimaText, 1)).toThrow(RangeError);
+    expect(() => addSeconds("2026-03-10 24:00:00" as LimaText, 1)).toThrow(RangeError);
   });
 
   it("numbers the days of a week from Monday", () => {

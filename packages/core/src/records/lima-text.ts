@@ -1,7 +1,13 @@
 // Lima readings as the text storage and the wire hold them: "YYYY-MM-DD HH:MM:SS", which sorts and
 // compares as the clock reads, and days as "YYYY-MM-DD".
 import { limaWallClockFromInstant } from "./lima-clock.ts";
-import { daysInMonth, LIMA_MICROS, LIMA_OFFSET_MICROS, LimaDateTime } from "./lima-date-time.ts";
+import {
+  daysFromCivil,
+  daysInMonth,
+  LIMA_MICROS,
+  LIMA_OFFSET_MICROS,
+  LimaDateTime,
+} from "./lima-date-time.ts";
 
 /** A Lima wall-clock reading as text, "YYYY-MM-DD HH:MM:SS". */
 export type LimaText = string & { readonly __lima: unique symbol };
@@ -80,8 +86,44 @@ export function daysBetween(from: DateKey, to: DateKey): number {
   return Math.round(requiredReading(to).differenceInMicroseconds(requiredReading(from)) / LIMA_MICROS.perDay);
 }
 
+/**
+ * Seconds from 1970-01-01 00:00:00 of the wall clock to a reading in the exact form
+ * "YYYY-MM-DD HH:MM:SS" of a year from 1000 on, read from its characters; null for any other text or
+ * a reading that is no real date and time (those take the general reading).
+ */
+function plainReadingSeconds(text: string): number | null {
+  if (text.length !== 19) return null;
+  const fields = [0, 0, 0, 0, 0, 0];
+  for (let at = 0; at < 19; at += 1) {
+    const code = text.charCodeAt(at);
+    if (at === 4 || at === 7 || at === 10 || at === 13 || at === 16) {
+      if (code !== (at < 10 ? 45 : at === 10 ? 32 : 58)) return null;
+      continue;
+    }
+    const digit = code - 48;
+    if (digit < 0 || digit > 9) return null;
+    const field = at < 4 ? 0 : ((at - 2) / 3) | 0;
+    fields[field] = fields[field]! * 10 + digit;
+  }
+  const [year, month, day, hour, minute, second] = fields as [number, number, number, number, number, number];
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return daysFromCivil(year, month, day) * 86_400 + hour * 3600 + minute * 60 + second;
+}
+
+/** Seconds that keep a shifted plain reading within years 1000–9999, whatever reading it starts at. */
+const PLAIN_SHIFT_LIMIT = 86_400 * 365 * 1000;
+
 /** A Lima reading shifted by whole seconds. */
 export function addSeconds(text: LimaText, seconds: number): LimaText {
+  // The clocks' form, shifted by a whole number of seconds, is read and written without objects:
+  // uploads shift every person's punch times this way.
+  const plain =
+    Number.isInteger(seconds) && Math.abs(seconds) <= PLAIN_SHIFT_LIMIT ? plainReadingSeconds(text) : null;
+  if (plain !== null) {
+    const iso = new Date((plain + seconds) * 1000).toISOString();
+    if (iso.length === 24 && iso >= "1000") return `${iso.slice(0, 10)} ${iso.slice(11, 19)}` as LimaText;
+  }
   return limaTextOf(requiredReading(text).addSeconds(seconds));
 }
 

@@ -7,8 +7,9 @@ import type { ClockUser, ClockUserRepository } from "../repositories/clock-user-
 import type { HeldPunchRepository, HeldPunchRow } from "../repositories/held-punch-repository.ts";
 import type { ClockPunch, PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import type { AttendanceView } from "../services/attendance-view.ts";
+import { type Employee, employeesById } from "../services/employee-directory.ts";
 import { isLimaInstant } from "./clock-lines.ts";
-import { RecentPunchTyper } from "./recent-punch-typer.ts";
+import { type PlannedPunches, RecentPunchTyper } from "./recent-punch-typer.ts";
 
 export interface IngestionDeps {
   db: SqlDatabase;
@@ -65,8 +66,12 @@ export interface IngestResult {
 export class IngestionService {
   private readonly typer: RecentPunchTyper;
 
+  /** One batch's transaction, made once: every upload runs it. */
+  private readonly storeTransaction;
+
   constructor(private readonly deps: IngestionDeps) {
     this.typer = new RecentPunchTyper(deps.punches, () => deps.view.clocksIgnoringStatus);
+    this.storeTransaction = deps.db.transaction((batch: Batch) => this.storeInTransaction(batch));
   }
 
   /**
@@ -106,7 +111,7 @@ export class IngestionService {
   private store(batch: Batch): StoredBatch {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        const stored = this.deps.db.transaction(() => this.storeInTransaction(batch)).immediate();
+        const stored = this.storeTransaction.immediate(batch);
         if (stored.version !== null) this.typer.settle(stored.version);
         return stored;
       } catch (error) {
@@ -143,7 +148,7 @@ export class IngestionService {
     const { punches, view } = this.deps;
     const config = view.config();
     const employees = view.employees(config);
-    const names = new Map(employees.map((e) => [e.id, e.name]));
+    const directory = employeesById(employees);
     const planned = this.typer.plan(serial, lines, receivedAt, punches.version(), employees, config);
     const live: ({ type: string; name: string | null } | null)[] = new Array(lines.length).fill(null);
     let next = 0;
@@ -155,7 +160,7 @@ export class IngestionService {
       // A punch whose time is no instant has no document; it is still announced to push.
       if (!isLimaInstant(line.punchedAt)) return;
       row.live_type = type;
-      row.live_name = names.get(line.deviceUserId) ?? null;
+      row.live_name = directory.get(line.deviceUserId)?.name ?? null;
       live[index] = { type, name: row.live_name };
     });
     const ids = punches.insertLiveClockPunches(serial, lines, receivedAt, live);
@@ -164,8 +169,7 @@ export class IngestionService {
       planned,
       ids.filter((id) => id !== null),
     );
-    const types = new Map(planned.rows.map((row, index) => [row.id, planned.types[index]!]));
-    return { added: planned.rows, announced: punchEvents(planned.rows, types, names) };
+    return { added: planned.rows, announced: plannedEvents(planned, directory) };
   }
 
   /** Takes a held punch into the punches, as if the clock had sent it now; null when it was stored already. */
@@ -275,6 +279,24 @@ export class IngestionService {
     const names = new Map(this.deps.view.employees().map((e) => [e.id, e.name]));
     return punchEvents(rows, types, names);
   }
+}
+
+/** Planned rows, stored now, as they are announced: with their planned direction and their person's name. */
+function plannedEvents(
+  planned: PlannedPunches,
+  directory: ReadonlyMap<string, Employee>,
+): StoredPunchEvent[] {
+  return planned.rows.map((row, index) => ({
+    id: String(row.id),
+    deviceUserId: row.device_user_id,
+    employeeName: directory.get(row.device_user_id)?.name ?? null,
+    punchedAt: row.punched_at,
+    eventType: planned.types[index]!,
+    inOutMode: row.origin === "K14" ? row.status : null,
+    deviceSerial: row.device_serial,
+    workCode: row.work_code,
+    origin: row.origin,
+  }));
 }
 
 /** A stored punch as it is announced, given its resolved direction and the people's names. */

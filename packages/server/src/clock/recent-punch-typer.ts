@@ -1,7 +1,7 @@
 import { type AttendanceConfig, addSeconds, type LimaText } from "@asistencia/core";
 import type { ClockPunch, PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
 import { resolvePunches, statedDirection } from "../services/attendance-rules.ts";
-import type { Employee } from "../services/employee-directory.ts";
+import { type Employee, employeesById } from "../services/employee-directory.ts";
 import { type EventType, statedEventType } from "./punch-typing.ts";
 
 /** Type resolution looks back this far for an open entry, and this far ahead of the newest punch. */
@@ -153,7 +153,7 @@ export class RecentPunchTyper {
     const isNew = new Array<boolean>(lines.length).fill(false);
     const rowOf = new Map<number, PunchRow>();
     const typeOf = new Map<PunchRow, EventType>();
-    const directory = new Map(employees.map((e) => [e.id, e]));
+    const directory = employeesById(employees);
     for (const [userId, indexes] of byPerson) {
       const { from, to } = windowAround(indexes.map((index) => lines[index]!.punchedAt));
       const held = this.window(userId, from, to);
@@ -197,7 +197,7 @@ export class RecentPunchTyper {
     const byPerson = new Map<string, PunchRow[]>();
     for (const row of added)
       byPerson.set(row.device_user_id, [...(byPerson.get(row.device_user_id) ?? []), row]);
-    const directory = new Map(employees.map((e) => [e.id, e]));
+    const directory = employeesById(employees);
     const typeOf = new Map<PunchRow, EventType>();
     for (const [userId, list] of byPerson) {
       const { from, to } = windowAround(list.map((row) => row.punched_at));

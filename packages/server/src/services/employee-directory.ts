@@ -10,6 +10,22 @@ export interface Employee {
   email: string | null;
 }
 
+const byIdOf = new WeakMap<readonly Employee[], ReadonlyMap<string, Employee>>();
+
+/**
+ * A directory by id, kept for as long as the directory itself: every upload types its punches with
+ * the one directory in force, which a club of a thousand people should not index again each time.
+ */
+export function employeesById(employees: readonly Employee[]): ReadonlyMap<string, Employee> {
+  let byId = byIdOf.get(employees);
+  if (byId === undefined) {
+    byId = new Map(employees.map((e) => [e.id, e]));
+    // Only a frozen directory cannot change under its index.
+    if (Object.isFrozen(employees)) byIdOf.set(employees, byId);
+  }
+  return byId;
+}
+
 /** The excluded personnel id (a clock's built-in user), never listed as staff. */
 const EXCLUDED_ID = "3";
 
