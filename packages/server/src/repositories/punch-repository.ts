@@ -77,6 +77,7 @@ export class PunchRepository {
   private readonly selectBetween;
   private readonly selectPersonBetween;
   private readonly selectPeopleBetween;
+  private readonly selectRulePunchesBetween;
   private readonly selectPersonRulePunches;
   private readonly selectOriginBetween;
   private readonly selectRemoteBetween;
@@ -179,6 +180,10 @@ export class PunchRepository {
     );
     this.selectPersonBetween = db.prepare(
       "SELECT * FROM punches WHERE device_user_id = ? AND punched_at >= ? AND punched_at <= ? ORDER BY punched_at, id",
+    );
+    this.selectRulePunchesBetween = db.prepare<[string, string], RulePunch>(
+      `SELECT id, device_serial, device_user_id, punched_at, status, work_code, origin, event_type FROM punches
+       WHERE punched_at >= ? AND punched_at <= ? ORDER BY punched_at, id`,
     );
     this.selectPersonRulePunches = db.prepare<[string, string, string], RulePunch>(
       `SELECT id, device_serial, device_user_id, punched_at, status, work_code, origin, event_type FROM punches
@@ -353,6 +358,11 @@ export class PunchRepository {
   /** Punches whose Lima time lies within [from, to], oldest first. */
   between(from: LimaText, to: LimaText): PunchRow[] {
     return this.selectBetween.all(from, to) as PunchRow[];
+  }
+
+  /** Punches within [from, to], oldest first, with only what the rules and the attendance answer read. */
+  rulePunchesBetween(from: LimaText, to: LimaText): RulePunch[] {
+    return this.selectRulePunchesBetween.all(from, to);
   }
 
   forPersonBetween(deviceUserId: string, from: LimaText, to: LimaText): PunchRow[] {

@@ -6,7 +6,7 @@ import {
   limaWallClockFromInstant,
   nextAbsenceCutOff,
 } from "@asistencia/core";
-import type { PunchRepository, PunchRow } from "../repositories/punch-repository.ts";
+import type { PunchRepository, RulePunch } from "../repositories/punch-repository.ts";
 import { AnswerDays } from "./answer-days.ts";
 import { AnswerPiece, CachedAnswer } from "./answer-piece.ts";
 import type { Employee } from "./employee-directory.ts";
@@ -162,6 +162,7 @@ export class AttendanceAnswers {
       to,
       config,
       employees,
+      people: new Map(employees.map((employee) => [employee.id, employee])),
       recordsSince: this.punches.firstPunchedAt(),
       punchesVersion: versions.punches,
       clockUsersVersion: versions.clockUsers,
@@ -175,8 +176,8 @@ export class AttendanceAnswers {
       partsBytes: 0,
     };
     const [first, last] = contextBounds(from, to);
-    const byPerson = new Map<string, PunchRow[]>();
-    for (const row of this.punches.between(first, last)) {
+    const byPerson = new Map<string, RulePunch[]>();
+    for (const row of this.punches.rulePunchesBetween(first, last)) {
       const list = byPerson.get(row.device_user_id);
       if (list) list.push(row);
       else byPerson.set(row.device_user_id, [row]);
@@ -196,7 +197,7 @@ export class AttendanceAnswers {
     if (firstPunch?.slice(0, 10) !== state.recordsSince?.slice(0, 10)) return false;
     state.recordsSince = firstPunch;
     const [first, last] = contextBounds(state.from, state.to);
-    const byPerson = new Map<string, PunchRow[]>();
+    const byPerson = new Map<string, RulePunch[]>();
     for (const row of added) {
       if (row.punched_at < first || row.punched_at > last) continue;
       const list = byPerson.get(row.device_user_id);
@@ -226,7 +227,7 @@ export class AttendanceAnswers {
 }
 
 /** Stored order: time, then id. */
-const storedOrder = (a: PunchRow, b: PunchRow) =>
+const storedOrder = (a: RulePunch, b: RulePunch) =>
   a.punched_at < b.punched_at ? -1 : a.punched_at > b.punched_at ? 1 : a.id - b.id;
 
 /** Notes that the absences are judged at `now`, and until when that judgement holds. */

@@ -2,14 +2,14 @@ import { type AttendanceConfig, type LimaText, parseAttendanceConfig } from "@as
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { statedEventType } from "../clock/punch-typing.ts";
-import type { PunchRow } from "../repositories/punch-repository.ts";
+import type { PunchRow, RulePunch } from "../repositories/punch-repository.ts";
 import { resolvePunches, typingRestartsAt } from "./attendance-rules.ts";
 
 const config: AttendanceConfig = parseAttendanceConfig({
   roster: { "501": { nombre: "Ana Paz Ríos", cargo: "seguridad", turno: "Diurno" } },
   forcedEntries: [{ userId: "501", date: "2026-03-02", time: "07:30" }],
 });
-const stated = (row: PunchRow) => statedEventType(row, new Set());
+const stated = (row: RulePunch) => statedEventType(row, new Set());
 
 function punchRow(id: number, at: number, status: string): PunchRow {
   return {

@@ -18,7 +18,7 @@ import {
   type WorkShift,
 } from "@asistencia/core";
 import { type EventType, originClass } from "../clock/punch-typing.ts";
-import type { PunchRow, RulePunch } from "../repositories/punch-repository.ts";
+import type { RulePunch } from "../repositories/punch-repository.ts";
 import type { Employee } from "./employee-directory.ts";
 
 /**
@@ -138,9 +138,9 @@ const secondsOf = (at: LimaText) => Date.parse(`${at.replace(" ", "T")}Z`) / 100
  * restarts at them only when each states an entry.
  */
 export function typingRestartsAt(
-  rows: readonly PunchRow[],
+  rows: readonly RulePunch[],
   index: number,
-  stated: (row: PunchRow) => EventType | null,
+  stated: (row: RulePunch) => EventType | null,
   config: AttendanceConfig,
 ): boolean {
   if (index <= 0 || index >= rows.length) return true;

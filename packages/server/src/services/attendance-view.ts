@@ -99,7 +99,13 @@ export class AttendanceView {
     this.parts = new AttendanceAnswers(
       deps.punches,
       {
-        resolve: (rows, employees, config) => this.resolve(rows, employees, config),
+        resolve: (rows, people, config) =>
+          resolvePunches(
+            rows,
+            people,
+            (row) => statedEventType(row, this.deps.clocksIgnoringStatus()),
+            config,
+          ),
         stated: (row) => statedEventType(row, this.deps.clocksIgnoringStatus()),
         wirePunchJson: (row, resolved, employee) =>
           JSON.stringify(this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", employee)),
@@ -307,7 +313,7 @@ export class AttendanceView {
     return firstPunch ? (firstPunch.slice(0, 10) as DateKey) : null;
   }
 
-  wirePunch(row: PunchRow, eventType: EventType, employee?: Employee): WirePunch {
+  wirePunch(row: RulePunch, eventType: EventType, employee?: Employee): WirePunch {
     return {
       id: String(row.id),
       device_user_id: row.device_user_id,

@@ -1,7 +1,7 @@
 import type { AttendanceConfig, AttendanceRow, DateKey, LimaText } from "@asistencia/core";
 import { windowPunchBounds } from "@asistencia/core";
 import type { EventType } from "../clock/punch-typing.ts";
-import type { PunchRow } from "../repositories/punch-repository.ts";
+import type { RulePunch } from "../repositories/punch-repository.ts";
 import {
   punchRows,
   type ResolvedPunches,
@@ -30,7 +30,7 @@ export interface RowItem {
 /** One person's part of a window's answer, each item already as JSON text, by Lima day. */
 export interface PersonPart {
   /** The person's stored punches around the window, in stored order (time, then id). */
-  context: readonly PunchRow[];
+  context: readonly RulePunch[];
   /** Their directions, typed records and exit origins. */
   resolved: ResolvedPunches;
   /** Punches of the window by the day they were punched, in stored order. */
@@ -50,19 +50,21 @@ export interface PartScope {
   readonly to: DateKey;
   readonly config: AttendanceConfig;
   readonly employees: readonly Employee[];
+  /** The same by id. */
+  readonly people: ReadonlyMap<string, Employee>;
   readonly recordsSince: LimaText | null;
 }
 
 /** How the view types and serialises one person's stored punches and rows. */
 export interface PartBuilder {
   resolve(
-    rows: readonly PunchRow[],
-    employees: readonly Employee[],
+    rows: readonly RulePunch[],
+    people: ReadonlyMap<string, Employee>,
     config: AttendanceConfig,
   ): ResolvedPunches;
   /** The direction a punch states by itself (see `statedEventType`). */
-  stated(row: PunchRow): EventType | null;
-  wirePunchJson(row: PunchRow, resolved: ResolvedPunches, employee: Employee | undefined): string;
+  stated(row: RulePunch): EventType | null;
+  wirePunchJson(row: RulePunch, resolved: ResolvedPunches, employee: Employee | undefined): string;
   /** `originAt`: where the person's exits came from (see `ResolvedPunches`). */
   wireRowJson(row: AttendanceRow, originAt: ResolvedPunches["originAt"]): string;
 }
@@ -74,7 +76,7 @@ export const rowOrder = (a: RowItem, b: RowItem) =>
 const NO_EXITS: ResolvedPunches["originAt"] = new Map();
 
 /** Stored order: time, then id. */
-const storedOrder = (a: PunchRow, b: PunchRow) =>
+const storedOrder = (a: RulePunch, b: RulePunch) =>
   a.punched_at < b.punched_at ? -1 : a.punched_at > b.punched_at ? 1 : a.id - b.id;
 
 /** Items grouped by their day, each day's in the given order. */
@@ -109,9 +111,9 @@ export class PersonParts {
   constructor(private readonly builder: PartBuilder) {}
 
   /** A person's part from their stored punches around the window (stored order). */
-  whole(scope: PartScope, userId: string, context: readonly PunchRow[], now: Date): PersonPart {
-    const resolved = this.builder.resolve(context, scope.employees, scope.config);
-    const employee = scope.employees.find((e) => e.id === userId);
+  whole(scope: PartScope, userId: string, context: readonly RulePunch[], now: Date): PersonPart {
+    const resolved = this.builder.resolve(context, scope.people, scope.config);
+    const employee = scope.people.get(userId);
     // The punches the window's rows are built from: its days and its last night's exits.
     const { first, last } = windowPunchBounds(scope.from, scope.to);
     const punches: PunchItem[] = [];
@@ -127,7 +129,7 @@ export class PersonParts {
     scope: PartScope,
     userId: string,
     part: PersonPart,
-    added: readonly PunchRow[],
+    added: readonly RulePunch[],
     now: Date,
   ): PersonPart {
     const context = [...part.context, ...added].sort(storedOrder);
@@ -138,9 +140,9 @@ export class PersonParts {
     while (!restarts(start)) start -= 1;
     while (!restarts(end)) end += 1;
     const stretch = context.slice(start, end);
-    const typed = this.builder.resolve(stretch, scope.employees, scope.config);
+    const typed = this.builder.resolve(stretch, scope.people, scope.config);
     const resolved = spliced(part.resolved, typed, stretch, context[end]?.punched_at);
-    const employee = scope.employees.find((e) => e.id === userId);
+    const employee = scope.people.get(userId);
     const punches = new Map(part.punches);
     // The punches the window's rows are built from: its days and its last night's exits.
     const { first, last } = windowPunchBounds(scope.from, scope.to);
@@ -174,7 +176,7 @@ export class PersonParts {
   private withRows(
     scope: PartScope,
     userId: string,
-    context: readonly PunchRow[],
+    context: readonly RulePunch[],
     resolved: ResolvedPunches,
     punches: Map<string, PunchItem[]>,
     now: Date,
@@ -205,7 +207,8 @@ export class PersonParts {
     builtItems: readonly RowItem[],
     now: Date,
   ): Map<string, RowItem[]> {
-    const own = scope.employees.filter((e) => e.id === userId);
+    const employee = scope.people.get(userId);
+    const own = employee === undefined ? [] : [employee];
     const since = scope.recordsSince ? (scope.recordsSince.slice(0, 10) as DateKey) : null;
     const absences = windowAbsences(built, own, scope.from, scope.to, now, since, scope.config);
     if (absences.length === 0) return byDay(builtItems);
@@ -214,7 +217,7 @@ export class PersonParts {
     return byDay(items.sort(rowOrder));
   }
 
-  private punchItem(row: PunchRow, resolved: ResolvedPunches, employee: Employee | undefined): PunchItem {
+  private punchItem(row: RulePunch, resolved: ResolvedPunches, employee: Employee | undefined): PunchItem {
     const json = this.builder.wirePunchJson(row, resolved, employee);
     return { day: row.punched_at.slice(0, 10), at: row.punched_at, id: row.id, json };
   }
@@ -252,7 +255,7 @@ function rowKey(row: AttendanceRow): string {
 function spliced(
   held: ResolvedPunches,
   typed: ResolvedPunches,
-  stretch: readonly PunchRow[],
+  stretch: readonly RulePunch[],
   until: string | undefined,
 ): ResolvedPunches {
   const types = new Map(held.types);
