@@ -120,18 +120,27 @@ describe("the attendance answer kept per person", () => {
   });
   afterAll(() => h.close());
 
-  let last: { text: string; etag: string } | undefined;
+  const last = new Map<string, { text: string; etag: string }>();
   /**
    * The kept answer (and its gzip form, spliced from pieces) must be the text a whole build gives,
-   * every time, and a new text must come with a new validator.
+   * every time, with a new validator exactly when the text is new: for the window asked here, for a
+   * phone's two days asked beside it, built and kept on its own, and for one that ends tomorrow, whose
+   * first day of rows appears once the clock passes a cut-off there.
    */
   const expectSameAsWholeBuild = () => {
-    const answer = h.data.view.attendanceJson(FROM, TO);
-    const whole = JSON.stringify(h.data.view.attendance(FROM, TO));
-    expect(answer.text).toBe(whole);
-    expect(gunzipSync(answer.gzip).toString()).toBe(whole);
-    if (last && last.text !== whole) expect(answer.etag).not.toBe(last.etag);
-    last = { text: whole, etag: answer.etag };
+    for (const [from, to] of [
+      [FROM, TO],
+      ["2026-03-09", TO],
+      [TO, "2026-03-11"],
+    ] as [DateKey, DateKey][]) {
+      const answer = h.data.view.attendanceJson(from, to);
+      const whole = JSON.stringify(h.data.view.attendance(from, to));
+      expect(answer.text).toBe(whole);
+      expect(gunzipSync(answer.gzip).toString()).toBe(whole);
+      const before = last.get(from);
+      if (before) expect(answer.etag === before.etag).toBe(before.text === whole);
+      last.set(from, { text: whole, etag: answer.etag });
+    }
   };
 
   it("follows new punches, late older ones, the clock's minutes and cut-offs, configuration changes, renamed clock users and deleted punches", () => {

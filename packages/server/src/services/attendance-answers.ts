@@ -6,41 +6,15 @@ import {
   limaWallClockFromInstant,
   nextAbsenceCutOff,
 } from "@asistencia/core";
-import type { PunchRepository, RulePunch } from "../repositories/punch-repository.ts";
-import { AnswerDays } from "./answer-days.ts";
-import { AnswerPiece, CachedAnswer } from "./answer-piece.ts";
+import type { PunchRepository } from "../repositories/punch-repository.ts";
+import { DayList, type Entry, FixedPart } from "./answer-days.ts";
+import { CachedAnswer } from "./answer-piece.ts";
 import type { Employee } from "./employee-directory.ts";
-import {
-  type PartBuilder,
-  type PartScope,
-  type PersonPart,
-  PersonParts,
-  type PunchItem,
-  type RowItem,
-  rowOrder,
-} from "./person-parts.ts";
+import { type PartBuilder, type PartScope, PersonParts } from "./person-parts.ts";
 
-/** Punches by time then id, as a whole build lists them. */
-const punchOrder = (a: PunchItem, b: PunchItem) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id - b.id);
-
-/**
- * What a kept window holds besides its texts, by what it is made of (measured on the heap): each
- * stored punch around the window with its typed record and direction, and each day row built.
- */
-const BYTES_PER_PUNCH = 1200;
-const BYTES_PER_ROW = 500;
-
-/** The heap a person's part takes (its JSON texts are one byte a character but for accented names). */
-function partBytes(part: PersonPart): number {
-  let bytes = part.context.length * BYTES_PER_PUNCH + part.built.length * BYTES_PER_ROW;
-  for (const items of part.punches.values()) for (const item of items) bytes += item.json.length + 64;
-  for (const items of part.rows.values()) for (const item of items) bytes += item.json.length + 64;
-  return bytes;
-}
-
-const HEAD = new AnswerPiece('{"attendance":[');
-const MIDDLE = new AnswerPiece('],"rows":[');
-const TAIL = new AnswerPiece("]}");
+const HEAD = new FixedPart('{"attendance":[');
+const MIDDLE = new FixedPart('],"rows":[');
+const TAIL = new FixedPart("]}");
 
 /** What a window's answer was built from; any difference but new punches or a passed cut-off rebuilds it whole. */
 interface WindowState extends PartScope {
@@ -53,13 +27,14 @@ interface WindowState extends PartScope {
   /** Lima reading at which the absences were judged, and the next cut-off after it (epoch micros). */
   judgedAt: number;
   judgedUntil: number;
-  parts: Map<string, PersonPart>;
-  punchDays: AnswerDays<PunchItem>;
-  rowDays: AnswerDays<RowItem>;
+  /** The `forget` count it was built under. */
+  clubs: number;
+  /** Each person's place among the window's people, which orders equal rows as a whole build does. */
+  ranks: Map<string, number>;
+  punchDays: DayList;
+  rowDays: DayList;
   /** The answer, while nothing changed. */
   answer: CachedAnswer | null;
-  /** What the parts take on the heap (see `partBytes`). */
-  partsBytes: number;
 }
 
 /** Type resolution looks back this far for an open entry; night exits arrive the next morning. */
@@ -70,15 +45,18 @@ function contextBounds(from: DateKey, to: DateKey): [LimaText, LimaText] {
 }
 
 /**
- * The attendance answer of a window kept per person: every rule (typing, rows, absences) reads one
- * person's punches only, so new punches rebuild only their people's part, and a passed cut-off only
- * the absences; the answer is the days of the parts joined in the order a whole build gives.
+ * The attendance answer of a window kept a day at a time, compressed: every rule (typing, rows,
+ * absences) reads one person's punches only, so the window is built person by person from the
+ * store, new punches build only their people again, whose items are spliced into the days they
+ * touch, and a passed cut-off builds the window again keeping the days that came out the same.
  */
 export class AttendanceAnswers {
   /** Kept windows, the least recently asked first. */
   private readonly windows = new Map<string, WindowState>();
 
   private readonly people: PersonParts;
+  /** Moved by `forget`: windows built before are built again. */
+  private clubs = 0;
 
   /** `budgetBytes`: what the kept windows may take together; the least recently asked go first. */
   constructor(
@@ -104,17 +82,23 @@ export class AttendanceAnswers {
     const versions = this.punches.versions();
     const held = this.windows.get(key);
     let state: WindowState;
-    if (held && held.config === config && held.clockUsersVersion === versions.clockUsers) {
+    if (
+      held &&
+      held.config === config &&
+      held.clockUsersVersion === versions.clockUsers &&
+      held.clubs === this.clubs
+    ) {
       state = held;
       if (held.punchesVersion !== versions.punches && !this.addNewPunches(held, now, versions.punches)) {
-        state = this.build(from, to, now, config, employees(), versions);
+        state = this.build(from, to, now, config, employees(), versions, held);
       } else {
         const reading = limaWallClockFromInstant(now).epochMicros;
         // A cut-off passed (or the clock went back): every person's absences are judged again.
-        if (reading >= held.judgedUntil || reading < held.judgedAt) this.judgeAbsences(held, now);
+        if (reading >= held.judgedUntil || reading < held.judgedAt)
+          state = this.build(from, to, now, config, employees(), versions, held);
       }
     } else {
-      state = this.build(from, to, now, config, employees(), versions);
+      state = this.build(from, to, now, config, employees(), versions, held);
     }
     state.answer ??= assemble(state);
     this.keep(key, state);
@@ -131,24 +115,33 @@ export class AttendanceAnswers {
   /**
    * Keeps the window as the most recently asked, then lets the least recently asked go until the
    * kept ones fit the budget: the phones' own window must outlive passing ones. A window larger than
-   * the whole budget is not kept at all.
+   * the whole budget is not kept at all, and moves none of the others out.
    */
   private keep(key: string, state: WindowState): void {
     this.windows.delete(key);
-    this.windows.set(key, state);
-    let bytes = this.keptBytes();
+    const size = windowBytes(state);
+    if (size > this.budgetBytes) return;
+    let bytes = this.keptBytes() + size;
     for (const [oldKey, old] of this.windows) {
       if (bytes <= this.budgetBytes) break;
       bytes -= windowBytes(old);
       this.windows.delete(oldKey);
     }
+    this.windows.set(key, state);
   }
 
-  /** Drops every kept window (another club is in force). */
+  /**
+   * Every kept window is built again at its next request (another club is in force); the days that
+   * come out the same keep their compressed form.
+   */
   forget(): void {
-    this.windows.clear();
+    this.clubs += 1;
   }
 
+  /**
+   * The window built person by person from the store; days that come out as in `previous` keep
+   * their compressed form (and the answer its validator, when all do).
+   */
   private build(
     from: DateKey,
     to: DateKey,
@@ -156,7 +149,9 @@ export class AttendanceAnswers {
     config: AttendanceConfig,
     employees: Employee[],
     versions: { punches: number; clockUsers: number },
+    previous: WindowState | undefined,
   ): WindowState {
+    const reuse = previous?.from === from && previous.to === to ? previous : undefined;
     const state: WindowState = {
       from,
       to,
@@ -169,23 +164,41 @@ export class AttendanceAnswers {
       maxId: this.punches.maxId(),
       judgedAt: 0,
       judgedUntil: 0,
-      parts: new Map(),
-      punchDays: new AnswerDays(punchOrder, false),
-      rowDays: new AnswerDays(rowOrder, true),
+      clubs: this.clubs,
+      ranks: new Map(),
+      punchDays: reuse?.punchDays ?? new DayList(false, true),
+      rowDays: reuse?.rowDays ?? new DayList(true, false),
       answer: null,
-      partsBytes: 0,
     };
-    const [first, last] = contextBounds(from, to);
-    const byPerson = new Map<string, RulePunch[]>();
-    for (const row of this.punches.rulePunchesBetween(first, last)) {
-      const list = byPerson.get(row.device_user_id);
-      if (list) list.push(row);
-      else byPerson.set(row.device_user_id, [row]);
-    }
-    for (const employee of employees) if (!byPerson.has(employee.id)) byPerson.set(employee.id, []);
     noteJudged(state, now);
-    for (const [userId, rows] of byPerson)
-      setPart(state, userId, this.people.whole(state, userId, rows, now));
+    const bounds = contextBounds(from, to);
+    const ids = new Set(employees.map((employee) => employee.id));
+    for (const id of this.punches.peopleBetween(...bounds)) ids.add(id);
+    const punchItems = new Map<string, Entry[]>();
+    const rowItems = new Map<string, Entry[]>();
+    // Equal rows keep the order of their people's first punches, then of the directory.
+    const order: { id: string; at: string; punchId: number }[] = [];
+    for (const userId of ids) {
+      const context = this.punches.rulePunchesOfPerson(userId, ...bounds);
+      const first = context[0];
+      if (first === undefined && !state.people.has(userId)) continue;
+      const person = order.length;
+      order.push({ id: userId, at: first?.punched_at ?? "~", punchId: first?.id ?? 0 });
+      const items = this.people.items(state, userId, context, now);
+      DayList.add(punchItems, person, items.punches);
+      DayList.add(rowItems, person, items.rows);
+    }
+    const ranked = order
+      .map((entry, person) => ({ ...entry, person }))
+      .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.punchId - b.punchId || a.person - b.person));
+    const rankOf = new Int32Array(order.length);
+    ranked.forEach((entry, rank) => {
+      rankOf[entry.person] = rank;
+      state.ranks.set(entry.id, rank);
+    });
+    const punchesChanged = state.punchDays.setDays(punchItems, (person) => rankOf[person]!, HEAD);
+    const rowsChanged = state.rowDays.setDays(rowItems, (person) => rankOf[person]!, MIDDLE);
+    if (reuse && !punchesChanged && !rowsChanged) state.answer = reuse.answer;
     return state;
   }
 
@@ -196,39 +209,28 @@ export class AttendanceAnswers {
     const firstPunch = this.punches.firstPunchedAt();
     if (firstPunch?.slice(0, 10) !== state.recordsSince?.slice(0, 10)) return false;
     state.recordsSince = firstPunch;
-    const [first, last] = contextBounds(state.from, state.to);
-    const byPerson = new Map<string, RulePunch[]>();
+    const bounds = contextBounds(state.from, state.to);
+    const touched = new Set<string>();
     for (const row of added) {
-      if (row.punched_at < first || row.punched_at > last) continue;
-      const list = byPerson.get(row.device_user_id);
-      if (list) list.push(row);
-      else byPerson.set(row.device_user_id, [row]);
+      if (row.punched_at >= bounds[0] && row.punched_at <= bounds[1]) touched.add(row.device_user_id);
     }
-    for (const [userId, rows] of byPerson) {
-      const held = state.parts.get(userId);
-      setPart(
-        state,
-        userId,
-        held
-          ? this.people.withNewPunches(state, userId, held, rows, now)
-          : this.people.whole(state, userId, rows.sort(storedOrder), now),
-      );
+    for (const userId of touched) {
+      const context = this.punches.rulePunchesOfPerson(userId, ...bounds);
+      const items = this.people.items(state, userId, context, now);
+      let rank = state.ranks.get(userId);
+      if (rank === undefined) {
+        rank = state.ranks.size;
+        state.ranks.set(userId, rank);
+      }
+      const punchesChanged = state.punchDays.replacePerson(rank, items.punches);
+      const rowsChanged = state.rowDays.replacePerson(rank, items.rows);
+      if (punchesChanged || rowsChanged) state.answer = null;
     }
     state.maxId = added.reduce((max, row) => Math.max(max, row.id), state.maxId);
     state.punchesVersion = version;
     return true;
   }
-
-  private judgeAbsences(state: WindowState, now: Date): void {
-    noteJudged(state, now);
-    for (const [userId, part] of state.parts)
-      setPart(state, userId, this.people.withAbsences(state, userId, part, now));
-  }
 }
-
-/** Stored order: time, then id. */
-const storedOrder = (a: RulePunch, b: RulePunch) =>
-  a.punched_at < b.punched_at ? -1 : a.punched_at > b.punched_at ? 1 : a.id - b.id;
 
 /** Notes that the absences are judged at `now`, and until when that judgement holds. */
 function noteJudged(state: WindowState, now: Date): void {
@@ -237,30 +239,17 @@ function noteJudged(state: WindowState, now: Date): void {
   state.judgedUntil = nextAbsenceCutOff(reading).epochMicros;
 }
 
-/** Puts a person's new part in, noting the days it changed. */
-function setPart(state: WindowState, userId: string, part: PersonPart): void {
-  const before = state.parts.get(userId);
-  state.parts.set(userId, part);
-  state.partsBytes += partBytes(part) - (before === undefined ? 0 : partBytes(before));
-  const punchesChanged = state.punchDays.noteChange(before?.punches, part.punches);
-  const rowsChanged = state.rowDays.noteChange(before?.rows, part.rows);
-  if (punchesChanged || rowsChanged) state.answer = null;
-}
-
-/** A window's parts and its answer's text, gzip form and compressed pieces. */
+/** A window's days and its answer's text and gzip form. */
 function windowBytes(state: WindowState): number {
-  return state.partsBytes + (state.answer?.bytes() ?? 0);
+  return state.punchDays.heldBytes() + state.rowDays.heldBytes() + (state.answer?.bytes() ?? 0);
 }
 
-/** The answer from the days' pieces: the changed days joined again, the others as they were. */
+/** The answer from the days' parts: the changed days compressed again, the others as they were. */
 function assemble(state: WindowState): CachedAnswer {
-  const parts = [...state.parts.values()];
-  state.punchDays.refresh(parts.map((part) => part.punches));
-  state.rowDays.refresh(parts.map((part) => part.rows));
-  const pieces = [HEAD];
-  state.punchDays.pieces(pieces);
-  pieces.push(MIDDLE);
-  state.rowDays.pieces(pieces);
-  pieces.push(TAIL);
-  return new CachedAnswer(pieces);
+  const parts = [HEAD];
+  state.punchDays.parts(parts);
+  parts.push(MIDDLE);
+  state.rowDays.parts(parts);
+  parts.push(TAIL);
+  return new CachedAnswer(parts);
 }

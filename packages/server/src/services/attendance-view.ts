@@ -106,7 +106,6 @@ export class AttendanceView {
             (row) => statedEventType(row, this.deps.clocksIgnoringStatus()),
             config,
           ),
-        stated: (row) => statedEventType(row, this.deps.clocksIgnoringStatus()),
         wirePunchJson: (row, resolved, employee) =>
           JSON.stringify(this.wirePunch(row, resolved.types.get(row.id) ?? "Ingreso", employee)),
         wireRowJson: (row, originAt) => JSON.stringify(wireRow(row, originAt)),

@@ -48,19 +48,19 @@ export function joinCrc32(first: number, second: number, secondShift: number): n
 }
 
 /** How much of the previous piece deflate is given to refer to: a day's punches repeat the day before's within it. */
-const WINDOW = 8 * 1024;
+export const DICTIONARY_BYTES = 8 * 1024;
 
 /**
  * `text` deflated as the piece that follows `previous` in one stream: it may refer back into the
  * previous piece's bytes (the reader holds them already), which small pieces need to compress well.
  */
-export function deflatePiece(text: string, previous?: string): DeflatedPiece {
-  const bytes = Buffer.from(text);
-  const before = previous ? Buffer.from(previous) : undefined;
+export function deflatePiece(text: string | Buffer, previous?: string | Buffer): DeflatedPiece {
+  const bytes = typeof text === "string" ? Buffer.from(text) : text;
+  const before = typeof previous === "string" ? Buffer.from(previous) : previous;
   const options = {
     level: 6,
     finishFlush: constants.Z_SYNC_FLUSH,
-    ...(before?.length ? { dictionary: before.subarray(Math.max(0, before.length - WINDOW)) } : {}),
+    ...(before?.length ? { dictionary: before.subarray(Math.max(0, before.length - DICTIONARY_BYTES)) } : {}),
   };
   // A small result is a view on zlib's whole output chunk: copied, the piece holds only its own bytes.
   const deflated = Buffer.from(deflateRawSync(bytes, options));
