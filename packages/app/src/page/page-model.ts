@@ -39,6 +39,8 @@ export interface PageActions {
   goBack(): void;
   /** Opens the remote marking bottom sheet (administrators only). */
   openRemoteMarkSheet(): void;
+  /** Asks for the next older days of an administrator's list (a block of whole days, back to the 92 days). */
+  loadOlderDays(): void;
   /** Tells the native bridge that a notice was seen, then reads the unseen count again. */
   markNotificationSeen(id: string): Promise<void>;
   /** Reads the unseen count from the native bridge and stores it when it changed. */
@@ -70,6 +72,15 @@ export interface PageModel
   readonly sendingRemoteMark: boolean;
   /** Counts the club configurations that arrived while the page is open: screens read theirs again on a change. */
   readonly clubRevision: number;
+  /**
+   * An administrator's list shows the days from this one (the oldest held) while older days of the 92 remain to
+   * be asked for; null: it shows every row.
+   */
+  readonly listFrom: string | null;
+  /** The oldest day whose punches and rows the page holds (before the first answer, its window's first). */
+  readonly heldFrom: string;
+  /** An older block of days is on its way. */
+  readonly loadingOlderDays: boolean;
   /** The page's fields the derivation read: a screen that asks the server for its own days derives them alike. */
   readonly pageInput: PageInput;
   /** auth, db (document database), http, bridge (native bridge), push and the runtime config. */

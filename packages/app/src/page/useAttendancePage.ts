@@ -19,6 +19,7 @@ import { useClubRevision } from "./useClubRevision.ts";
 import { type CompactMessage, useCompactMessage } from "./useCompactMessage.ts";
 import { useLiveQueries } from "./useLiveQueries.ts";
 import { useNoticeOpening } from "./useNoticeOpening.ts";
+import { useOlderDays } from "./useOlderDays.ts";
 import { type PageFields, usePageFields } from "./usePageFields.ts";
 import { usePageStart } from "./usePageStart.ts";
 import { type PushedScreen, useScreenStack } from "./useScreenStack.ts";
@@ -40,9 +41,9 @@ export interface AttendancePageState {
   staleText: string | null;
 }
 
-/** What the core derivation reads of the page's fields. */
+/** What the core derivation reads of the page's fields (the punches and rows: the window's and the older days'). */
 function derivationInput(
-  fields: PageFields,
+  fields: Omit<PageFields, "olderDays" | "serverWindow">,
   config: AttendanceConfig,
   role: PageRole,
   searchText: string,
@@ -67,6 +68,21 @@ function derivationInput(
   };
 }
 
+/** The page's fields the screens read as they are. */
+function fieldsShown(fields: PageFields) {
+  return {
+    selectedPage: fields.selectedPage,
+    period: fields.period,
+    selectedMonth: fields.selectedMonth,
+    searchInput: fields.searchInput,
+    accountAccess: fields.accountAccess,
+    unseenCount: fields.unseenCount,
+    refreshError: fields.refreshError,
+    sendingRemoteMark: fields.sendingRemoteMark,
+    clubRevision: fields.clubRevision,
+  };
+}
+
 /**
  * The attendance page's state for one signed-in user, put together from its parts; on every render
  * the core derivation turns the fields into what the screens show. Nothing outlives the page.
@@ -80,15 +96,11 @@ export function useAttendancePage(params: {
   const { user, platform, notifications, role } = params;
   const { fields, update, mounted } = usePageFields();
   const stale = useStaleDataBar(platform.db);
-  const refresh = useServerRefresh({
-    user,
-    platform,
-    notifications,
-    update,
-    mounted,
-    role,
-    onOutcome: stale.reportRefresh,
-  });
+  const { period, selectedMonth } = fields;
+  const refreshParams = { user, platform, notifications, update, mounted, role, period, selectedMonth };
+  const refresh = useServerRefresh({ ...refreshParams, onOutcome: stale.reportRefresh });
+  const now = limaNow(new Date());
+  const older = useOlderDays({ user, platform, fields, update, mounted, role, now, refresh });
   const unseen = useUnseenCount(platform.bridge, update);
   const steps = useBackStack();
   const screens = useScreenStack(steps);
@@ -112,9 +124,8 @@ export function useAttendancePage(params: {
   useClubRevision(config, update, refresh);
   const deriver = useRef<PageDeriver | null>(null);
   deriver.current ??= createPageDeriver();
-  const now = limaNow(new Date());
   const searchText = fields.searchInput.trim();
-  const pageInput: PageInput = derivationInput(fields, config, role, searchText, now);
+  const pageInput: PageInput = derivationInput({ ...fields, ...older.held }, config, role, searchText, now);
   const derived = deriver.current(pageInput);
   useUserPurge(platform.db, role === "administrador" && fields.usersSnapshot !== null, derived.purgeIds);
 
@@ -150,12 +161,23 @@ export function useAttendancePage(params: {
         if (mounted.current) setRemoteSheetOpen(true);
       },
       markNotificationSeen: unseen.markNotificationSeen,
+      loadOlderDays: older.loadOlderDays,
       refreshPendingNotifications: unseen.refreshPendingNotifications,
       setSendingRemoteMark: (sendingRemoteMark) => update({ sendingRemoteMark }),
       showMessage,
       isMounted: () => mounted.current,
     };
-  }, [update, refresh, unseen, steps, screens.push, screens.close, showMessage, mounted]);
+  }, [
+    update,
+    refresh,
+    unseen,
+    steps,
+    screens.push,
+    screens.close,
+    showMessage,
+    mounted,
+    older.loadOlderDays,
+  ]);
 
   useNoticeOpening(actions.openTodayList);
 
@@ -163,16 +185,11 @@ export function useAttendancePage(params: {
     ...derived,
     user,
     role,
-    selectedPage: fields.selectedPage,
-    period: fields.period,
-    selectedMonth: fields.selectedMonth,
-    searchInput: fields.searchInput,
+    ...fieldsShown(fields),
     searchText,
-    accountAccess: fields.accountAccess,
-    unseenCount: fields.unseenCount,
-    refreshError: fields.refreshError,
-    sendingRemoteMark: fields.sendingRemoteMark,
-    clubRevision: fields.clubRevision,
+    listFrom: older.listFrom,
+    heldFrom: older.heldFrom,
+    loadingOlderDays: older.loadingOlderDays,
     now,
     pageInput,
     ...actions,

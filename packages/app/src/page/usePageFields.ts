@@ -5,6 +5,8 @@ import {
   type EventRecord,
   LimaDateTime,
   limaNow,
+  type OlderDays,
+  type RequestWindow,
 } from "@asistencia/core";
 import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { AccountAccess, PeriodKey } from "./page-model.ts";
@@ -21,6 +23,10 @@ export interface PageFields {
   remoteEvents: readonly EventRecord[];
   serverRows: readonly AttendanceRow[];
   serverRowsLoaded: boolean;
+  /** The days the last refresh asked for (its punches and rows are of these days); null before the first. */
+  serverWindow: RequestWindow | null;
+  /** Older whole days an administrator's list has asked for since, newest first, each ending before the next. */
+  olderDays: readonly OlderDays[];
   accountAccess: AccountAccess | null;
   refreshError: string;
   sendingRemoteMark: boolean;
@@ -49,6 +55,8 @@ export function initialFields(): PageFields {
     remoteEvents: [],
     serverRows: [],
     serverRowsLoaded: false,
+    serverWindow: null,
+    olderDays: [],
     accountAccess: null,
     refreshError: "",
     sendingRemoteMark: false,

@@ -34,11 +34,19 @@ function fakeServer(options: { fail?: boolean } = {}) {
   return { platform, runs };
 }
 
-function render(platform: PlatformServices, role: PageRole = "administrador") {
+function render(platform: PlatformServices, role: PageRole = "administrador", period?: string) {
   const notifications = { cacheEmployees: vi.fn() } as unknown as NotificationService;
   return renderHook(() => {
     const page = usePageFields();
-    const refresh = useServerRefresh({ user: USER, platform, notifications, role, ...page });
+    const refresh = useServerRefresh({
+      user: USER,
+      platform,
+      notifications,
+      role,
+      ...page,
+      period: period ?? page.fields.period,
+      selectedMonth: page.fields.selectedMonth,
+    });
     return { fields: page.fields, refresh };
   });
 }
@@ -49,14 +57,17 @@ async function settle() {
 
 describe("useServerRefresh", () => {
   it.each([
-    ["supervisor", "2026-03-07T13:30:00Z", "from=2026-03-06&to=2026-03-07"],
-    ["supervisor", "2026-03-07T14:01:00Z", "from=2026-03-07&to=2026-03-07"],
-    ["administrador", "2026-03-07T14:01:00Z", "from=2025-12-05&to=2026-03-07"],
-  ] as const)("a %s's page at %s asks for %s", async (role, instant, range) => {
+    ["supervisor", "mes", "2026-03-07T13:30:00Z", "from=2026-03-06&to=2026-03-07"],
+    ["supervisor", "mes", "2026-03-07T14:01:00Z", "from=2026-03-07&to=2026-03-07"],
+    // An administrator's page asks for the period chosen up to today (Saturday 7 March).
+    ["administrador", "mes", "2026-03-07T14:01:00Z", "from=2026-03-01&to=2026-03-07"],
+    ["administrador", "semana", "2026-03-07T14:01:00Z", "from=2026-03-02&to=2026-03-07"],
+    ["administrador", "hoy", "2026-03-07T14:01:00Z", "from=2026-03-07&to=2026-03-07"],
+  ] as const)("a %s's page with %s at %s asks for %s", async (role, period, instant, range) => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date(instant) });
     try {
       const { platform, runs } = fakeServer();
-      const { result } = render(platform, role);
+      const { result } = render(platform, role, period);
       await act(async () => {
         void result.current.refresh();
         await settle();

@@ -1,10 +1,11 @@
 import {
   errorText,
+  type LimaDateTime,
   limaNow,
+  olderDaysKept,
   type PageRole,
+  pageWindow,
   type RefreshResult,
-  requestWindow,
-  supervisorWindow,
 } from "@asistencia/core";
 import { type RefObject, useCallback, useLayoutEffect, useRef } from "react";
 import { useClubConfig } from "../app/useClubConfig.ts";
@@ -26,12 +27,20 @@ export function useServerRefresh(params: {
   notifications: NotificationService;
   update: UpdateFields;
   mounted: RefObject<boolean>;
-  /** A supervisor's page asks for the days it shows only (today, and yesterday while its night exits land). */
+  /**
+   * A supervisor's page asks for the days it shows only (today, and yesterday while its night exits land), an
+   * administrator's for the chosen period up to today (its older days are asked for as its list is scrolled).
+   */
   role: PageRole;
+  period: string;
+  selectedMonth: LimaDateTime;
   /** Told of each run's outcome: true when it brought the server's data, false when it failed. */
   onOutcome?: (ok: boolean) => void;
 }): () => Promise<void> {
   const { user, platform, notifications, update, mounted, role, onOutcome } = params;
+  // A run asks for the period chosen when it starts.
+  const period = useRef({ period: params.period, selectedMonth: params.selectedMonth });
+  period.current = { period: params.period, selectedMonth: params.selectedMonth };
   const flags = useRef<RefreshFlags | null>(null);
   // A run reads the configuration in force when it starts.
   const club = useClubConfig();
@@ -46,29 +55,32 @@ export function useServerRefresh(params: {
       if (!token) return;
       try {
         const now = limaNow(new Date());
+        const window = pageWindow(role, now, period.current.period, period.current.selectedMonth);
         const result = await fetchServerData(
           platform.http,
           token,
           now,
           config.current,
           (line) => console.debug(line),
-          {
-            publicCache: platform.config.publicCache,
-            previous,
-            window: role === "supervisor" ? supervisorWindow(now) : requestWindow(now),
-          },
+          { publicCache: platform.config.publicCache, previous, window },
         );
         previous = result;
         notifications.cacheEmployees(result.allEmployees);
         if (!mounted.current) return;
-        update({
+        update((current) => ({
           serverEvents: result.serverEvents,
           serverEmployees: result.serverEmployees,
           remoteEvents: result.remoteEvents,
           serverRows: result.serverRows,
           serverRowsLoaded: result.serverRowsLoaded,
+          serverWindow: window,
+          // The older days held stay; those the new window covers come with it.
+          olderDays:
+            role === "administrador"
+              ? olderDaysKept({ ...current, window: current.serverWindow }, window)
+              : [],
           refreshError: "",
-        });
+        }));
         onOutcome?.(true);
       } catch (error) {
         const stack = error instanceof Error ? (error.stack ?? "") : "";

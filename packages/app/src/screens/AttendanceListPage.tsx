@@ -1,6 +1,6 @@
-import { countText, dayHeaderLabel } from "@asistencia/core";
+import { type AttendanceRow, countText, dayHeaderLabel, LimaDateTime } from "@asistencia/core";
 import { mdiAccountGroup } from "@mdi/js";
-import { type ReactNode, useMemo } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import type { PageModel } from "../page/page-model.ts";
 import { EmptyText } from "../shell/EmptyText.tsx";
 import { Icon } from "../shell/Icon.tsx";
@@ -12,11 +12,52 @@ import { Pill } from "./Pill.tsx";
 import { Spinner } from "./Spinner.tsx";
 import { useRevealCount } from "./useRevealCount.ts";
 
-/** The attendance list: today's rows for a supervisor, every loaded day for an administrator. */
+/** The rows of the days from `from` on (rows newest first); all of them without `from`. */
+function rowsFrom(rows: readonly AttendanceRow[], from: string | null): readonly AttendanceRow[] {
+  if (from === null) return rows;
+  const [year, month, day] = from.split("-").map(Number) as [number, number, number];
+  const start = LimaDateTime.of(year, month, day).epochMicros;
+  return rows.filter((row) => row.date.epochMicros >= start);
+}
+
+/**
+ * Where an administrator's list ends while older days remain: coming near it asks for the next block of days
+ * (again after each block joins), and a spinner shows while one is on its way.
+ */
+function OlderDaysEnd({ model, from }: { model: PageModel; from: string }) {
+  const end = useRef<HTMLDivElement | null>(null);
+  const { loadOlderDays, loadingOlderDays } = model;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new oldest day held re-arms the observer on purpose.
+  useEffect(() => {
+    const element = end.current;
+    if (typeof IntersectionObserver === "undefined" || !element || loadingOlderDays) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) loadOlderDays();
+      },
+      { rootMargin: "1200px 0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [loadOlderDays, loadingOlderDays, from]);
+  return (
+    <div ref={end} className={styles.more}>
+      {loadingOlderDays && <Spinner label="Cargando días anteriores" />}
+    </div>
+  );
+}
+
+/**
+ * The attendance list: today's rows for a supervisor; for an administrator every day held, the chosen period's
+ * first and older whole days as the list is scrolled toward them.
+ */
 export function AttendanceListPage({ model }: { model: PageModel }) {
-  const { loadFailed, loading } = model;
+  const { loadFailed, loading, listFrom } = model;
   const supervisorMode = model.role === "supervisor";
-  const rows = supervisorMode ? model.periodRows : model.allRows;
+  const rows = useMemo(
+    () => (supervisorMode ? model.periodRows : rowsFrom(model.allRows, listFrom)),
+    [supervisorMode, model.periodRows, model.allRows, listFrom],
+  );
   const todayKey = model.now.toDateKey();
   // Keyed by today's date, not the minute, so the list is regrouped only when its inputs change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `model.now` matters only through its day.
@@ -33,7 +74,7 @@ export function AttendanceListPage({ model }: { model: PageModel }) {
     content = <EmptyText text="No se pudo cargar la asistencia. Desliza para intentar nuevamente." />;
   } else if (loading) {
     content = <Spinner />;
-  } else if (groups.length === 0 && !supervisorMode) {
+  } else if (groups.length === 0 && !supervisorMode && listFrom === null) {
     content = <EmptyText text="Todavía no hay marcaciones del personal en este mes." />;
   } else {
     let budget = count;
@@ -60,7 +101,11 @@ export function AttendanceListPage({ model }: { model: PageModel }) {
     content = (
       <>
         {sections}
-        {count < totalRows && <div ref={sentinel} className={styles.more} aria-hidden="true" />}
+        {count < totalRows ? (
+          <div ref={sentinel} className={styles.more} aria-hidden="true" />
+        ) : (
+          !supervisorMode && listFrom !== null && <OlderDaysEnd model={model} from={listFrom} />
+        )}
       </>
     );
   }

@@ -41,6 +41,31 @@ describe("AttendanceListPage", () => {
     expect(screen.getByText("Aún no hay marcaciones hoy")).toBeTruthy();
   });
 
+  it.each([
+    // Older days remain: the list stops at the oldest day held.
+    ["2025-03-04", ["MIÉRCOLES · 05/03/2025", "MARTES · 04/03/2025"]],
+    ["2025-03-05", ["MIÉRCOLES · 05/03/2025"]],
+    // All 92 days held: every row, a correction's of any day too.
+    [null, ["MIÉRCOLES · 05/03/2025", "MARTES · 04/03/2025", "LUNES · 03/03/2025"]],
+  ] as const)("lists an administrator's days held from %s", (listFrom, headers) => {
+    const rows = [5, 4, 3].map((day) =>
+      testRow({ userId: String(day), entry: LimaDateTime.of(2025, 3, day, 7, 30) }),
+    );
+    render(<AttendanceListPage model={testModel({ allRows: rows, listFrom })} />);
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(headers);
+  });
+
+  it("asks for older days rather than saying the month is empty while they remain", () => {
+    render(<AttendanceListPage model={testModel({ allRows: [], listFrom: "2025-03-01" })} />);
+    expect(screen.queryByText("Todavía no hay marcaciones del personal en este mes.")).toBeNull();
+    render(
+      <AttendanceListPage
+        model={testModel({ allRows: [], listFrom: "2025-03-01", loadingOlderDays: true })}
+      />,
+    );
+    expect(screen.getByRole("progressbar", { name: "Cargando días anteriores" })).toBeTruthy();
+  });
+
   it("shows a card's texts: pending exit, late and shift words", () => {
     const rows = [
       testRow({ name: "", late: true, shift: undefined, entry: LimaDateTime.of(2025, 3, 5, 8, 20) }),

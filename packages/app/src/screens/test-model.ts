@@ -3,6 +3,7 @@ import {
   type AttendanceRowFields,
   emptyAttendanceConfig,
   LimaDateTime,
+  requestWindow,
 } from "@asistencia/core";
 import { vi } from "vitest";
 import type { PageModel } from "../page/page-model.ts";
@@ -60,6 +61,9 @@ export function testModel(overrides: Partial<PageModel> = {}): PageModel {
     refreshError: "",
     sendingRemoteMark: false,
     clubRevision: 0,
+    listFrom: null,
+    heldFrom: requestWindow(now).from,
+    loadingOlderDays: false,
     now,
     pageInput: {
       config: emptyAttendanceConfig,
@@ -82,6 +86,7 @@ export function testModel(overrides: Partial<PageModel> = {}): PageModel {
     setSelectedMonth: vi.fn(),
     setSearchText: vi.fn(),
     refresh: vi.fn(async () => {}),
+    loadOlderDays: vi.fn(),
     selectPage: vi.fn(),
     openNotifications: vi.fn(async () => {}),
     openPersonHistory: vi.fn(),

@@ -5,7 +5,6 @@ import {
   createPageDeriver,
   errorText,
   reportWindow,
-  requestWindow,
   windowInput,
 } from "@asistencia/core";
 import { useEffect, useMemo, useState } from "react";
@@ -32,15 +31,17 @@ async function fetchDays(model: PageModel, from: string, to: string): Promise<At
 }
 
 /**
- * The period rows of the reports: for a month, asked from the server for that month (any month of the selector,
- * also one before the page's 92 days) and derived by the page's own rules; today and the week are days the page
- * holds. Asked again whenever the page's data or the club changes. Until the month's answer arrives (or when the
- * server cannot answer) the page's own rows stand in when the page holds the month's days, else it is loading.
+ * The period rows of the reports: for a month the page does not hold, asked from the server for that month (any
+ * month of the selector, also one before the 92 days) and derived by the page's own rules; today, the week and a
+ * month held are the page's own rows. Asked again whenever the page's data or the club changes. Until the
+ * month's answer arrives (or when the server cannot answer) the page's own rows stand in when the page holds
+ * the period's days, else it is loading.
  */
 export function useReportRows(model: PageModel): ReportRows {
   const { pageInput: page, period, selectedMonth, now } = model;
-  const asks = period === "mes" && model.platform.http !== undefined;
   const { from, to } = reportWindow(period, selectedMonth, now);
+  const held = from >= model.heldFrom;
+  const asks = period === "mes" && !held && model.platform.http !== undefined;
   const key = `${from}|${to}`;
   const [answer, setAnswer] = useState<{ key: string; body: AttendanceAnswerBody } | null>(null);
 
@@ -78,6 +79,5 @@ export function useReportRows(model: PageModel): ReportRows {
     ],
   );
   if (rows !== null) return { rows, loading: false };
-  const held = !asks || from >= requestWindow(now).from;
   return { rows: model.periodRows, loading: !held };
 }
