@@ -86,6 +86,20 @@ describe("ReportsPage table and chart", () => {
     expect(screen.getByRole("region", { name: "Por persona" })).toBeTruthy();
   });
 
+  it.each([
+    // The week began before the oldest day the page holds: nothing is counted until its days come.
+    ["semana", "2026-03-03", "0Presentes", true],
+    ["semana", "2026-03-02", "2Presentes", false],
+    ["hoy", "2026-03-05", "2Presentes", false],
+  ] as const)(
+    "counts the page's own rows of %s only while it holds them from %s",
+    (period, heldFrom, text, waiting) => {
+      render(<ReportsPage model={testModel({ now, period, heldFrom, periodRows: rows })} />);
+      expect(screen.getByRole("region", { name: "Presentes" }).textContent).toBe(text);
+      expect(screen.queryByRole("progressbar", { name: "Cargando el reporte" }) !== null).toBe(waiting);
+    },
+  );
+
   it("asks the server for a month before the page's 92 days and counts what it answers", async () => {
     const punch = (id: string, at: string, type: "Ingreso" | "Salida") => ({
       id,

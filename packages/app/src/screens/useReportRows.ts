@@ -11,6 +11,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { PageModel } from "../page/page-model.ts";
 
 const REPORT_TIMEOUT_MS = 15_000;
+const NO_ROWS: readonly AttendanceRow[] = Object.freeze([]);
 
 /** The rows the reports count, and whether they are still on their way. */
 export interface ReportRows {
@@ -79,5 +80,6 @@ export function useReportRows(model: PageModel): ReportRows {
     ],
   );
   if (rows !== null) return { rows, loading: false };
-  return { rows: model.periodRows, loading: !held };
+  // Days the page does not hold would count partly (a night's exit of the morning after): nothing until they come.
+  return held ? { rows: model.periodRows, loading: false } : { rows: NO_ROWS, loading: true };
 }
