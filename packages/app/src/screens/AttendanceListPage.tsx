@@ -12,6 +12,9 @@ import { Pill } from "./Pill.tsx";
 import { Spinner } from "./Spinner.tsx";
 import { useRevealCount } from "./useRevealCount.ts";
 
+/** Cards in the list's first frame. */
+const FIRST_CARDS = 24;
+
 /** The rows of the days from `from` on (rows newest first); all of them without `from`. */
 function rowsFrom(rows: readonly AttendanceRow[], from: string | null): readonly AttendanceRow[] {
   if (from === null) return rows;
@@ -67,7 +70,8 @@ export function AttendanceListPage({ model }: { model: PageModel }) {
   );
 
   const totalRows = groups.reduce((sum, group) => sum + group.rows.length, 0);
-  const { count, sentinel } = useRevealCount(totalRows);
+  // The first frame holds a tall phone's screenful of cards; the rest follow as the list nears its end.
+  const { count, sentinel } = useRevealCount(totalRows, 60, FIRST_CARDS);
 
   let content: ReactNode;
   if (loadFailed) {

@@ -1,16 +1,17 @@
 import { type RefObject, useEffect, useRef, useState } from "react";
 
 /**
- * How many items of a long list to render: a first screenful, then more each time the sentinel
- * element at the list's end comes near the viewport, so a list of thousands of cards opens at once.
+ * How many items of a long list to render: `first` at once (a screenful), then `step` more each time the
+ * sentinel element at the list's end comes near the viewport, so a list of thousands of cards opens at once.
  * Without IntersectionObserver (tests) everything is rendered.
  */
 export function useRevealCount(
   total: number,
   step = 60,
+  first = step,
 ): { count: number; sentinel: RefObject<HTMLDivElement | null> } {
   const supported = typeof IntersectionObserver !== "undefined";
-  const [count, setCount] = useState(step);
+  const [count, setCount] = useState(first);
   const sentinel = useRef<HTMLDivElement | null>(null);
   const shown = supported ? Math.min(count, total) : total;
   const more = shown < total;
