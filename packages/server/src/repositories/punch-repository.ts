@@ -81,6 +81,8 @@ export class PunchRepository {
   private readonly selectPersonRulePunches;
   private readonly selectOriginBetween;
   private readonly selectRemoteBetween;
+  private readonly selectPersonRemoteBetween;
+  private readonly selectRulePunchesByIds;
   private readonly countSince;
   private readonly countAll;
   private readonly selectFirst;
@@ -205,6 +207,14 @@ export class PunchRepository {
       "SELECT * FROM punches WHERE origin = ? AND punched_at >= ? AND punched_at <= ? ORDER BY punched_at, id",
     );
     this.selectRemoteBetween = db.prepare(REMOTE_MARKS_BETWEEN);
+    this.selectPersonRemoteBetween = db.prepare(
+      `SELECT * FROM punches WHERE origin = 'REMOTE' AND device_user_id = ? AND punched_at >= ? AND punched_at <= ?
+       ORDER BY punched_at, id`,
+    );
+    this.selectRulePunchesByIds = db.prepare<[string], RulePunch>(
+      `SELECT id, device_serial, device_user_id, punched_at, status, work_code, origin, event_type FROM punches
+       WHERE id IN (SELECT value FROM json_each(?))`,
+    );
     this.countSince = db.prepare(
       "SELECT COUNT(*) AS n FROM punches WHERE device_serial = ? AND punched_at >= ? AND punched_at <= ?",
     );
@@ -381,6 +391,17 @@ export class PunchRepository {
 
   ofOriginBetween(origin: string, from: LimaText, to: LimaText): PunchRow[] {
     return this.selectOriginBetween.all(origin, from, to) as PunchRow[];
+  }
+
+  /** One person's remote marks between two Lima times, by time (ties by id). */
+  remoteMarksOfPersonBetween(deviceUserId: string, from: LimaText, to: LimaText): PunchRow[] {
+    return this.selectPersonRemoteBetween.all(deviceUserId, from, to) as PunchRow[];
+  }
+
+  /** The punches of these ids (in no order), with what the rules and the attendance answer read. */
+  rulePunchesByIds(ids: readonly number[]): RulePunch[] {
+    // One bound list, however many: a statement binds at most 100 values.
+    return this.selectRulePunchesByIds.all(JSON.stringify(ids));
   }
 
   /** The remote marks between two Lima times, by time (ties by id), read through their own index. */

@@ -16,7 +16,7 @@ import {
   shiftText,
   windowAbsences,
 } from "./attendance-rules.ts";
-import { buildEmployeeDirectory, type Employee } from "./employee-directory.ts";
+import { buildEmployeeDirectory, type Employee, employeesById } from "./employee-directory.ts";
 
 /** A punch as `GET /api/v1/attendance` sends it. */
 export interface WirePunch {
@@ -170,6 +170,18 @@ export class AttendanceView {
       (row) => statedEventType(row, this.deps.clocksIgnoringStatus()),
       config,
     );
+  }
+
+  /** The directions of one person's stored punches (stored order), judged over them alone. */
+  typesOf(rows: readonly RulePunch[], config: AttendanceConfig = this.deps.config()): Map<number, EventType> {
+    const ignoring = this.deps.clocksIgnoringStatus();
+    const people = employeesById(this.employees(config));
+    return resolvePunches(rows, people, (row) => statedEventType(row, ignoring), config).types;
+  }
+
+  /** A person of the directory. */
+  employee(userId: string, config: AttendanceConfig = this.deps.config()): Employee | undefined {
+    return employeesById(this.employees(config)).get(userId);
   }
 
   /** Resolved directions of some punches, judged with their people's neighbouring punches. */
