@@ -12,7 +12,7 @@ export function nodePorts(db: SqlDatabase, now: () => Date, extra: Partial<Serve
     schedule: nodeSchedule(now),
     peerAddress: nodePeerAddress,
     files: nodeFiles,
-    mail: nodeMail,
+    mail: nodeMail(now),
     ...extra,
   };
 }

@@ -1,17 +1,15 @@
 import { readFileSync } from "node:fs";
 import type { SmtpSettings } from "../../auth/auth-settings.ts";
+import type { SmtpRelay } from "../../mail/smtp-client.ts";
 
-/** The relay connection both sign-in codes and alerts use; the password is read from its file. */
-export function smtpTransportOptions(settings: SmtpSettings) {
+/** The relay both sign-in codes and alerts use; the password is read from its file. */
+export function smtpRelayOf(settings: SmtpSettings): SmtpRelay {
   const password = settings.passwordFile ? readFileSync(settings.passwordFile, "utf8").trim() : null;
   return {
     host: settings.host,
     port: settings.port,
     secure: settings.secure,
-    // Never send a password over a connection that could not be upgraded to TLS.
-    requireTLS: !settings.secure && Boolean(settings.user),
-    ...(settings.user ? { auth: { user: settings.user, pass: password ?? "" } } : {}),
-    connectionTimeout: 15_000,
-    socketTimeout: 30_000,
+    user: settings.user,
+    password,
   };
 }

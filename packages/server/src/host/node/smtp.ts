@@ -1,7 +1,13 @@
-import nodemailer from "nodemailer";
+import { smtpTransport } from "../../mail/smtp-client.ts";
 import type { MailPort } from "../../ports.ts";
-import { smtpTransportOptions } from "./smtp-options.ts";
+import { nodeMailConnect } from "./node-mail-connection.ts";
+import { smtpRelayOf } from "./smtp-options.ts";
 
-/** The Node host's outbound e-mail: nodemailer to the relay of the settings, the password read from its file. */
-export const nodeMail: MailPort = async (settings) =>
-  nodemailer.createTransport({ ...smtpTransportOptions(settings), greetingTimeout: 15_000 });
+/**
+ * The Node host's outbound e-mail: the shared SMTP dialogue over this machine's sockets, to the relay
+ * of the settings, the password read from its file.
+ */
+export function nodeMail(now: () => Date): MailPort {
+  const connect = nodeMailConnect();
+  return async (settings) => smtpTransport(connect, smtpRelayOf(settings), { now });
+}
