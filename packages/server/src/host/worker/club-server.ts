@@ -10,6 +10,7 @@ import { consoleLogger } from "../../logger.ts";
 import { providerClubRoutes } from "../../routes/provider-club.ts";
 import { type Env, readBaseSettings } from "../../settings.ts";
 import { AlarmSchedule } from "./alarm-schedule.ts";
+import { CLUB_FILE_NAME, clubEnv } from "./club-env.ts";
 import { openDurableDatabase } from "./durable-sql-database.ts";
 import { workerAppAssets } from "./worker-assets.ts";
 import { workerClubKeys } from "./worker-club-keys.ts";
@@ -31,8 +32,6 @@ export interface ClubRecord {
 }
 
 const clubKey = "club";
-/** The club file the object keeps for itself, in its own storage. */
-const clubFileName = "club.json";
 
 /** The client as the platform saw it; the Worker is reached through nothing else. */
 const peerAddress = (c: Context) => c.req.header("cf-connecting-ip") ?? "unknown";
@@ -93,13 +92,7 @@ export class ClubServer extends DurableObject<WorkerBindings> {
   }
 
   private async compose(club: ClubRecord, workerEnv: Env): Promise<void> {
-    const env: Env = {
-      ...workerEnv,
-      ASISTENCIA_DEMO: "0",
-      ASISTENCIA_DATA_DIR: "/club",
-      ASISTENCIA_CLUB_FILE: club.restored ? "" : clubFileName,
-      ASISTENCIA_OWNER_EMAIL: club.owner,
-    };
+    const env = clubEnv(club, workerEnv);
     const settings = readBaseSettings(env);
     const now = clockFrom(settings.testNow);
     const db = openDurableDatabase(this.ctx.storage);
@@ -166,7 +159,7 @@ export class ClubServer extends DurableObject<WorkerBindings> {
   /** The provider adds the club: keeps what it was given, its club file, and starts its server. */
   async provision(club: ClubRecord): Promise<{ created: boolean; error?: string }> {
     if (this.ctx.storage.kv.get(clubKey)) return { created: false };
-    const settings = readBaseSettings({ ASISTENCIA_CLUB_FILE: clubFileName });
+    const settings = readBaseSettings({ ASISTENCIA_CLUB_FILE: CLUB_FILE_NAME });
     const file = {
       name: club.name,
       accounts: [
