@@ -217,7 +217,7 @@ export async function composeServer(
         new CloudOutboxRepository(db).setEnabled(false);
       }
       if (ctx.attendance) stops.push(startAutoExitSchedule(db, ctx.attendance, now, logger, ports.schedule));
-      // The alerts: catch up on what is still due, then look at the time every half minute.
+      // The alerts: catch up on what is still due, then wake at the next instant one can come due.
       stops.push(await startAlertMessaging(ctx));
       if (alerts) stops.push(alerts.start(ports.schedule));
     },

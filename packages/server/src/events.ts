@@ -34,6 +34,8 @@ interface BusEvents {
   "clock-users:stored": [StoredClockUserEvent[]];
   /** The club's data changed and its configuration was rebuilt; the number is its new version. */
   "club:changed": [number];
+  /** A registered clock talked to the server (any request past its checks); the serial. */
+  "clock:seen": [string];
   /** Alerts committed (new ones, or one whose people changed: `updated`). */
   "alerts:stored": [StoredAlertEvent[], { updated: boolean }];
 }

@@ -62,6 +62,61 @@ export function repeatEvery(
  */
 export type AppAssets = (request: Request) => Promise<Response>;
 
+/** A job that runs at the instant it names, as `scheduleNext` keeps it. */
+export interface PlannedJob {
+  /** Asks the job for its next instant again (something it depends on changed). */
+  replan(): void;
+  stop(): void;
+}
+
+/** The shortest wait after a run before the next, should a job name an instant already past. */
+const MIN_RUN_GAP_MS = 1_000;
+
+/**
+ * Runs `run` at the instant `next()` names through `schedule`, and asks `next()` again after each run;
+ * nothing is asked for while it names none, so a host whose schedule is an alarm sleeps until then.
+ * Answers the job, to plan again after a change and to stop.
+ */
+export function scheduleNext(
+  schedule: Schedule,
+  now: () => Date,
+  next: () => Date | null,
+  run: () => void,
+): PlannedJob {
+  let stopped = false;
+  let cancel = () => {};
+  let plannedAt: number | null = null;
+  const plan = (afterRun: boolean) => {
+    if (stopped) return;
+    let at = next()?.getTime() ?? null;
+    // A job that still names a past instant right after running waits a moment, never spins.
+    if (afterRun && at !== null) at = Math.max(at, now().getTime() + MIN_RUN_GAP_MS);
+    if (at === plannedAt) return;
+    cancel();
+    cancel = () => {};
+    plannedAt = at;
+    if (at !== null) cancel = schedule.at(new Date(at), fire);
+  };
+  const fire = () => {
+    plannedAt = null;
+    cancel = () => {};
+    if (stopped) return;
+    try {
+      run();
+    } finally {
+      plan(true);
+    }
+  };
+  plan(false);
+  return {
+    replan: () => plan(false),
+    stop() {
+      stopped = true;
+      cancel();
+    },
+  };
+}
+
 /** A file's whole text; throws (with the system's code, `ENOENT` and so on) when it cannot be read. */
 export type ReadText = (file: string) => string;
 

@@ -106,6 +106,18 @@ export function dueAlerts(settings: AlertSettings, now: LimaText): ScheduledAler
     .filter((alert) => alert.dueAt <= now && now < alert.endsAt);
 }
 
+/** The first instant after `now` (Lima text) at which an alert of the calendar comes due; null: none is on. */
+export function nextAlertDue(settings: AlertSettings, now: LimaText): LimaText | null {
+  const today = now.slice(0, 10) as DateKey;
+  let next: LimaText | null = null;
+  for (const day of [addDays(today, -1), today, addDays(today, 1)]) {
+    for (const alert of scheduledAlerts(settings, day)) {
+      if (alert.dueAt > now && (next === null || alert.dueAt < next)) next = alert.dueAt;
+    }
+  }
+  return next;
+}
+
 function personOf(row: AttendanceRow): AlertPerson {
   return { id: row.userId, name: row.name, position: row.position };
 }

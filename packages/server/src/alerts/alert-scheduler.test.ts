@@ -8,6 +8,7 @@ import {
   TEST_SERIAL,
   testClubJson,
 } from "../testing/attendance-harness.ts";
+import { manualSchedule } from "../testing/manual-schedule.ts";
 import { createAlertScheduler } from "./start-alerts.ts";
 
 let h: Harness | undefined;
@@ -256,5 +257,45 @@ describe("the alerts' scheduler, in simulated time", () => {
     const off = { ...later, pendingExit: { ...later.pendingExit, enabled: false } };
     expect((await put(off, 1)).status).toBe(200);
     expect(at("2026-03-10 17:31").map((a) => a.document.kind)).not.toContain("pending-exit");
+  });
+
+  it("asks to be called at the next due instant only, looks again a while after a change, and asks nothing of an idle club", async () => {
+    const { scheduler, sent } = await club();
+    const manual = manualSchedule({ now: h!.ctx.now, set: h!.setNow });
+    const stop = scheduler.start(manual.schedule);
+    // The clock was told offline in the setup: the first "Sin marcar" is what comes next.
+    expect(manual.next()).toEqual(lima("2026-03-10 07:26"));
+    manual.runUntil(lima("2026-03-10 07:26"));
+    expect(peopleOf(sent)).toEqual([["unpunched", "day", [BRUNO]]]);
+    expect(manual.next()).toEqual(lima("2026-03-10 07:30"));
+
+    // The clock comes back: its return is told half a minute later, and its silence is watched again.
+    const heartbeat = await fetch(`${h!.url}/iclock/getrequest?SN=${TEST_SERIAL}`);
+    expect(heartbeat.status).toBe(200);
+    expect(manual.next()).toEqual(new Date(lima("2026-03-10 07:26").getTime() + 30_000));
+    manual.runUntil(lima("2026-03-10 07:27"));
+    expect(sent.map((a) => a.document.kind)).toEqual(["unpunched", "clock-online"]);
+    expect(manual.next()).toEqual(lima("2026-03-10 07:30"));
+
+    // Every alert switched off: after the look that follows the change, nothing more is asked.
+    const none = Object.fromEntries(
+      Object.entries(defaultAlertSettings).map(([key, value]) => [key, { ...value, enabled: false }]),
+    );
+    const put = await fetch(`${h!.url}/api/v1/admin/settings/${ALERT_SETTINGS_KEY}`, {
+      method: "PUT",
+      headers: { Authorization: "Bearer admin-token", "Content-Type": "application/json" },
+      body: JSON.stringify({ version: null, value: none }),
+    });
+    expect(put.status).toBe(200);
+    // As the club's rebuild announces every edit (this harness keeps its club fixed).
+    h!.events.emit("club:changed", 2);
+    expect(manual.next()).toEqual(new Date(lima("2026-03-10 07:27").getTime() + 30_000));
+    manual.runUntil(lima("2026-03-10 08:00"));
+    expect(manual.next()).toBeNull();
+    stop();
+    // Nor does a server started over it: an idle club sleeps until something changes.
+    const restarted = createAlertScheduler(h!.ctx, h!.live)!.start(manual.schedule);
+    expect(manual.next()).toBeNull();
+    restarted();
   });
 });

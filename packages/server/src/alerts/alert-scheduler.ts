@@ -10,8 +10,10 @@ import {
   daySummary,
   daySummaryBody,
   dueAlerts,
+  instantFromLimaText,
   type LimaText,
   limaTextFromInstant,
+  nextAlertDue,
   pendingExitBody,
   pendingExitPeople,
   type ScheduledAlert,
@@ -22,11 +24,14 @@ import {
 } from "@asistencia/core";
 import type { ServerEvents, StoredAlertEvent, StoredPunchEvent } from "../events.ts";
 import type { Logger } from "../logger.ts";
-import { repeatEvery, type Schedule } from "../ports.ts";
+import { type PlannedJob, type Schedule, scheduleNext } from "../ports.ts";
 import type { AlertRepository } from "../repositories/alert-repository.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 
-/** How often the scheduler looks at the time when it runs on its own. */
+/**
+ * How long after a change (a punch, an edit, a clock's return) the scheduler looks again while an alert
+ * waits on one: one due that named nobody yet, or a clock told offline.
+ */
 export const ALERT_TICK_MS = 30_000;
 
 type AlertSection = keyof AlertSettings;
@@ -66,6 +71,11 @@ function minutesBetween(from: Date, to: Date): number {
  * the condition still names at that moment.
  */
 export class AlertScheduler {
+  /** When to look again for what a change may have brought (set by the change, spent by the tick). */
+  private recheckAt: number | null = null;
+  /** After the last tick: whether an alert was due that named nobody, and the clocks still away. */
+  private waiting = { alerts: false, awayClocks: new Set<string>() };
+
   constructor(private readonly deps: AlertSchedulerDeps) {}
 
   /** Sends whatever is due now; answers the alerts sent. */
@@ -73,11 +83,16 @@ export class AlertScheduler {
     const now = this.deps.now();
     const settings = this.deps.settings();
     const sent: StoredAlertEvent[] = [];
+    this.recheckAt = null;
+    this.waiting = { alerts: false, awayClocks: new Set() };
     for (const alert of dueAlerts(settings, limaTextFromInstant(now))) {
       const key = keyOf(alert);
       if (this.deps.repo.byKey(key)) continue;
       const document = this.calendarDocument(alert, now);
-      if (!document) continue;
+      if (!document) {
+        this.waiting.alerts = true;
+        continue;
+      }
       const stored = this.store(key, document, now, settings[SECTION[alert.kind]]);
       if (stored) sent.push(stored);
     }
@@ -114,8 +129,33 @@ export class AlertScheduler {
     if (changed.length > 0) this.deps.events.emit("alerts:stored", changed, { updated: true });
   }
 
-  /** Ticks every `intervalMs` from now on (and once at once, the catch-up); answers the stop. */
-  start(schedule: Schedule, intervalMs = ALERT_TICK_MS): () => void {
+  /**
+   * The next instant anything may come due: an alert of the calendar, a registered clock's silence
+   * growing past the limit, or the look again after a change. Null: nothing until something changes.
+   */
+  nextDue(): Date | null {
+    const settings = this.deps.settings();
+    const due: number[] = [];
+    const calendar = nextAlertDue(settings, limaTextFromInstant(this.deps.now()));
+    if (calendar) due.push(instantFromLimaText(calendar)!.getTime());
+    if (settings.clockOffline.enabled) {
+      const { attendance, repo } = this.deps;
+      for (const serial of attendance.club.current.registeredClocks) {
+        const row = attendance.clocks.get(serial);
+        if (!row || repo.byKey(`clock-offline|${serial}|${row.last_seen_at}`)) continue;
+        due.push(Date.parse(row.last_seen_at) + settings.clockOffline.silenceMinutes * 60_000 + 1);
+      }
+    }
+    if (this.recheckAt !== null) due.push(this.recheckAt);
+    return due.length > 0 ? new Date(Math.min(...due)) : null;
+  }
+
+  /**
+   * Sends what is due at once (the catch-up), then at each instant `nextDue` names, asking again after
+   * every change that can move it; nothing is asked of `schedule` while nothing can come due. Answers
+   * the stop.
+   */
+  start(schedule: Schedule): () => void {
     const run = () => {
       try {
         this.tick();
@@ -124,19 +164,35 @@ export class AlertScheduler {
       }
     };
     run();
-    const stopTicks = repeatEvery(schedule, this.deps.now, intervalMs, run);
+    const job = scheduleNext(schedule, this.deps.now, () => this.nextDue(), run);
+    const lookAgain = () => this.lookAgain(job);
     const onPunches = (punches: StoredPunchEvent[]) => {
       try {
         this.punchesStored(punches);
       } catch (error) {
         this.deps.logger.error(`Alertas: no se pudo marcar la llegada: ${String(error)}`);
       }
+      if (this.waiting.alerts) lookAgain();
+    };
+    // An edit may change the alerts' times or switch one on that is due already.
+    const onClub = () => lookAgain();
+    const onClock = (serial: string) => {
+      if (this.waiting.awayClocks.has(serial)) lookAgain();
     };
     this.deps.events.on("punches:stored", onPunches);
+    this.deps.events.on("club:changed", onClub);
+    this.deps.events.on("clock:seen", onClock);
     return () => {
-      stopTicks();
+      job.stop();
       this.deps.events.off("punches:stored", onPunches);
+      this.deps.events.off("club:changed", onClub);
+      this.deps.events.off("clock:seen", onClock);
     };
+  }
+
+  private lookAgain(job: PlannedJob): void {
+    this.recheckAt ??= this.deps.now().getTime() + ALERT_TICK_MS;
+    job.replan();
   }
 
   private store(
@@ -228,6 +284,8 @@ export class AlertScheduler {
         if (stored) sent.push(stored);
       }
       const silent = now.getTime() - lastSeen.getTime();
+      // Told offline and not heard from since: its return is looked for after its next contact.
+      if (offline && since && row.last_seen_at <= since) this.waiting.awayClocks.add(serial);
       if (silent <= silenceMinutes * 60_000) continue;
       const document: AlertDocument = {
         ...this.baseDocument("clock-offline", today, now),
@@ -239,6 +297,7 @@ export class AlertScheduler {
         channels,
       });
       if (stored) sent.push(stored);
+      this.waiting.awayClocks.add(serial);
     }
     return sent;
   }

@@ -1,13 +1,13 @@
 import type { StoredPunchEvent } from "../events.ts";
 import type { Logger } from "../logger.ts";
-import { repeatEvery, type Schedule } from "../ports.ts";
+import { type PlannedJob, type Schedule, scheduleNext } from "../ports.ts";
 import type { CloudOutboxRepository } from "../repositories/cloud-outbox-repository.ts";
 import type { PunchRow } from "../repositories/punch-repository.ts";
 import type { ClockCollectionsWriter } from "./clock-collections-writer.ts";
 
 /** Punches copied per write round while draining. */
 const DRAIN_BATCH = 500;
-/** The outbox is looked at again this often while it holds punches. */
+/** The outbox is looked at again this long after a round that left punches in it. */
 export const OUTBOX_RETRY_MS = 60_000;
 /** Left to the write that follows the commit for this long before a drain takes a punch over. */
 const LIVE_GRACE_MS = 30_000;
@@ -32,7 +32,9 @@ export interface CloudOutboxDeps {
  * written. Drained at start, then retried until written.
  */
 export class CloudOutbox {
-  private stopRetries: (() => void) | null = null;
+  private retries: PlannedJob | null = null;
+  /** When to drain again: set while punches wait after a round, null while none does. */
+  private retryAt: number | null = null;
   private draining: Promise<boolean> | null = null;
 
   constructor(private readonly deps: CloudOutboxDeps) {}
@@ -43,11 +45,13 @@ export class CloudOutbox {
     this.deps.repo.dropOrphans();
     const left = this.deps.repo.count();
     if (left > 0) this.deps.logger.info(`Firestore: ${left} marcaciones pendientes de copia`);
-    this.stopRetries = repeatEvery(
+    // Asked for only while punches wait: an outbox that is empty costs no wake-up.
+    this.retries = scheduleNext(
       this.deps.schedule,
       this.deps.now,
-      this.deps.retryMs ?? OUTBOX_RETRY_MS,
+      () => (this.retryAt === null ? null : new Date(this.retryAt)),
       () => {
+        this.retryAt = null;
         void this.drain(this.deps.liveGraceMs ?? LIVE_GRACE_MS);
       },
     );
@@ -58,6 +62,7 @@ export class CloudOutbox {
   async punchesStored(punches: readonly StoredPunchEvent[]): Promise<boolean> {
     const ok = await this.deps.writer.punchesStored(punches);
     if (ok) this.deps.repo.remove(punches.map((punch) => Number(punch.id)));
+    this.planRetry();
     return ok;
   }
 
@@ -65,13 +70,22 @@ export class CloudOutbox {
   drain(queuedMsAgo?: number): Promise<boolean> {
     this.draining ??= this.drainRounds(queuedMsAgo).finally(() => {
       this.draining = null;
+      this.planRetry();
     });
     return this.draining;
   }
 
   stop(): void {
-    this.stopRetries?.();
-    this.stopRetries = null;
+    this.retries?.stop();
+    this.retries = null;
+  }
+
+  /** Drains again a while from now when punches still wait, else asks for nothing. */
+  private planRetry(): void {
+    if (!this.retries) return;
+    if (this.deps.repo.count() === 0) this.retryAt = null;
+    else this.retryAt ??= this.deps.now().getTime() + (this.deps.retryMs ?? OUTBOX_RETRY_MS);
+    this.retries.replan();
   }
 
   private async drainRounds(queuedMsAgo?: number): Promise<boolean> {

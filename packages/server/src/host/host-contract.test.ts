@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { ALERT_SETTINGS_KEY, defaultAlertSettings } from "@asistencia/core";
 import ExcelJS from "exceljs";
 import { extractText, getDocumentProxy } from "unpdf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,6 +12,7 @@ import {
   CONTRACT_CLUB_NAME,
   CONTRACT_OWNER,
   type ContractClub,
+  type ContractHost,
   callClub,
   cutUpload,
   decodedText,
@@ -380,3 +382,61 @@ describe("moving a club between the hosts", () => {
     }
   });
 });
+
+describe("an alert at a simulated time", () => {
+  // Fifteen seconds before the minute the day's summary is set to: it must go out at that minute
+  // (the hosts ask to be woken then), not at whatever poll comes after it.
+  const alertNow = "2026-03-10T15:00:45Z";
+  let hosts: { host: ContractHost; token: string }[] = [];
+  const summaryAt = (at: string) =>
+    Object.fromEntries(
+      Object.entries(defaultAlertSettings).map(([key, value]) => [
+        key,
+        key === "dailySummary" ? { ...value, at } : { ...value, enabled: false },
+      ]),
+    );
+  // Both set up at once, before their clocks reach the minute.
+  beforeAll(async () => {
+    const settings = { ASISTENCIA_TEST_NOW: alertNow };
+    const started = await Promise.all([
+      startNodeContractHost({ settings }),
+      startWorkerContractHost({ settings }),
+    ]);
+    hosts = await Promise.all(
+      started.map(async (host) => {
+        const token = await signInByCode(host.club, CONTRACT_OWNER);
+        const body = { version: null, value: summaryAt("10:01") };
+        jsonOf(
+          await callClub(host.club, "PUT", `/api/v1/admin/settings/${ALERT_SETTINGS_KEY}`, { token, body }),
+        );
+        return { host, token };
+      }),
+    );
+  });
+  afterAll(async () => {
+    await Promise.all(hosts.map(({ host }) => host.stop()));
+  });
+
+  it.each(["node", "worker"])("goes out at its minute on the %s host", async (name) => {
+    const { host, token } = hosts.find((each) => each.host.name === name)!;
+    const document = await documentOnceThere(host.club, token, "/api/live/doc/alerts/alert-1");
+    expect(document).toMatchObject({ kind: "daily-summary", service_day: "2026-03-10" });
+    expect(document.sent_at_lima).toMatch(/^2026-03-10 10:01:0\d$/);
+    if (name !== "worker") return;
+    // Then the club sleeps until tomorrow's summary: its alarm is set to it, nothing sooner.
+    const alarm = jsonOf(await callClub(host.club, "GET", "/api/dev/alarm")) as { at: string | null };
+    const expected = Date.parse("2026-03-11T15:01:00Z");
+    expect(Math.abs(Date.parse(alarm.at ?? "") - expected), alarm.at ?? "no alarm").toBeLessThan(50);
+  });
+});
+
+/** A live document's data, asked for again until it exists (the wait ends at the test's time-out). */
+async function documentOnceThere(club: ContractClub, token: string, route: string) {
+  for (;;) {
+    const { document } = jsonOf(await callClub(club, "GET", route, { token })) as {
+      document: { data?: Record<string, unknown> } | null;
+    };
+    if (document) return (document.data ?? document) as Record<string, unknown>;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

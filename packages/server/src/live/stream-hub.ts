@@ -136,8 +136,9 @@ export class StreamHub {
   /** When the last flush carrying a change began (monotonic ms), which opens the grouping window. */
   private lastChangeFlushAt = Number.NEGATIVE_INFINITY;
   private changePending = false;
-  private readonly stopKeepAlive: () => void;
-  private readonly stopAccountCheck: () => void = () => {};
+  /** The keep-alive and account checks, running only while a stream is open (an idle club asks nothing). */
+  private stopTimers: (() => void) | null = null;
+  private readonly startTimers: () => () => void;
   private seenAccounts = "";
   private accountCheckFailed = false;
   private readonly unlisten: () => void;
@@ -155,21 +156,26 @@ export class StreamHub {
     schedule: Schedule | null = null,
   ) {
     this.unlisten = documents.onChange((collection) => this.collectionChanged(collection));
+    if (authority) this.seenAccounts = authority.version();
     const now = () => new Date(this.clock());
     const every = (ms: number, run: () => void) =>
       schedule ? repeatEvery(schedule, now, ms, run) : () => {};
-    this.stopKeepAlive = every(limits.keepAliveMs, () => this.tick());
-    if (authority) {
-      this.seenAccounts = authority.version();
-      this.stopAccountCheck = every(accountCheckMs, () => {
-        try {
-          this.revalidate();
-        } catch (error) {
-          // The store went away (the server is stopping) or cannot be read: said once, tried again later.
-          if (!this.accountCheckFailed) this.logger.error(`No se pudo revisar las cuentas: ${String(error)}`);
-          this.accountCheckFailed = true;
-        }
-      });
+    this.startTimers = () => {
+      const stops = [every(limits.keepAliveMs, () => this.tick())];
+      if (authority) stops.push(every(accountCheckMs, () => this.checkAccounts()));
+      return () => {
+        for (const stop of stops) stop();
+      };
+    };
+  }
+
+  private checkAccounts(): void {
+    try {
+      this.revalidate();
+    } catch (error) {
+      // The store went away (the server is stopping) or cannot be read: said once, tried again later.
+      if (!this.accountCheckFailed) this.logger.error(`No se pudo revisar las cuentas: ${String(error)}`);
+      this.accountCheckFailed = true;
     }
   }
 
@@ -228,6 +234,7 @@ export class StreamHub {
       ),
     };
     this.streams.set(id, stream);
+    this.stopTimers ??= this.startTimers();
     stream.channel.send({ type: "hello", streamId: id, keepAliveMs: this.limits.keepAliveMs });
     if (this.clubVersion !== null) stream.channel.send({ type: "club", version: this.clubVersion });
     return { id, body: stream.channel.body };
@@ -322,8 +329,8 @@ export class StreamHub {
   /** Ends every stream (server shutdown, tests). */
   close(): void {
     this.unlisten();
-    this.stopKeepAlive();
-    this.stopAccountCheck();
+    this.stopTimers?.();
+    this.stopTimers = null;
     if (this.flushTimer) clearTimeout(this.flushTimer);
     for (const stream of [...this.streams.values()]) this.end(stream, "El servidor se está deteniendo.");
   }
@@ -474,6 +481,10 @@ export class StreamHub {
     const stream = this.streams.get(id);
     if (!stream) return;
     this.streams.delete(id);
+    if (this.streams.size === 0) {
+      this.stopTimers?.();
+      this.stopTimers = null;
+    }
     for (const token of stream.pushTokens) {
       const key = tokenKey(stream.principal.uid, token);
       if (this.tokenStreams.get(key) === stream) this.tokenStreams.delete(key);

@@ -30,6 +30,7 @@ export function iclockRoutes(
       return c.text("Forbidden", 403);
     c.set("serial", serial);
     await next();
+    ctx.events.emit("clock:seen", serial);
   });
 
   app.get("/cdata", (c) => {

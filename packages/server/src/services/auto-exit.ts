@@ -1,4 +1,5 @@
 import {
+  addDays,
   addSeconds,
   dateKeyFromInstant,
   errorText,
@@ -7,12 +8,11 @@ import {
 } from "@asistencia/core";
 import type { SqlDatabase } from "../db/sql-database.ts";
 import type { Logger } from "../logger.ts";
-import { repeatEvery, type Schedule } from "../ports.ts";
+import { type Schedule, scheduleNext } from "../ports.ts";
 import type { PunchRow } from "../repositories/punch-repository.ts";
 import type { AttendanceServices } from "./attendance-services.ts";
 
 const LAST_RUN_KEY = "auto_exit_last_day";
-const CHECK_EVERY_MS = 30_000;
 
 /**
  * Gives every entry still open after `afterHours` a generated exit at `now`: no clock serial, work
@@ -80,5 +80,14 @@ export function startAutoExitSchedule(
     }
   };
   check();
-  return repeatEvery(schedule, now, CHECK_EVERY_MS, check);
+  // The day's run is asked for at its time; one that failed is tried again a minute later.
+  const next = () => {
+    const instant = now();
+    const today = dateKeyFromInstant(instant);
+    if (data.meta.get(LAST_RUN_KEY) === today) return instantFromLimaText(`${addDays(today, 1)} ${at}:00`);
+    if (limaTextFromInstant(instant).slice(11, 16) < at) return instantFromLimaText(`${today} ${at}:00`);
+    return new Date(instant.getTime() + 60_000);
+  };
+  const job = scheduleNext(schedule, now, next, check);
+  return () => job.stop();
 }

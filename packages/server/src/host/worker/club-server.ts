@@ -14,7 +14,7 @@ import { CLUB_FILE_NAME, clubEnv } from "./club-env.ts";
 import { openDurableDatabase } from "./durable-sql-database.ts";
 import { workerAppAssets } from "./worker-assets.ts";
 import { workerClubKeys } from "./worker-club-keys.ts";
-import { refusal, settingsOf, settingsRefusal, type WorkerBindings } from "./worker-env.ts";
+import { isDevWorker, refusal, settingsOf, settingsRefusal, type WorkerBindings } from "./worker-env.ts";
 import { workerFiles, writeWorkerFile } from "./worker-files.ts";
 import { workerMail } from "./worker-mail.ts";
 
@@ -70,6 +70,8 @@ export class ClubServer extends DurableObject<WorkerBindings> {
   /** The provider's routes of this club (its copy and restore), over the same data. */
   private provider: { fetch(request: Request): Response | Promise<Response> } | null = null;
   private schedule: AlarmSchedule | null = null;
+  /** The club's clock (shifted in tests). */
+  private now: () => Date = () => new Date();
   private failure: string | null = null;
 
   constructor(ctx: DurableObjectState, env: WorkerBindings) {
@@ -95,6 +97,7 @@ export class ClubServer extends DurableObject<WorkerBindings> {
     const env = clubEnv(club, workerEnv);
     const settings = readBaseSettings(env);
     const now = clockFrom(settings.testNow);
+    this.now = now;
     const db = openDurableDatabase(this.ctx.storage);
     migrate(db, bundledMigrations, now);
     // One schedule for the object's life: a server composed again after a restore keeps its alarm.
@@ -148,8 +151,17 @@ export class ClubServer extends DurableObject<WorkerBindings> {
   async fetch(request: Request): Promise<Response> {
     if (this.failure) return refusal(503, this.failure);
     if (!this.server || !this.provider) return refusal(404, "No hay ningún club en esta dirección.");
-    if (new URL(request.url).pathname.startsWith("/api/provider/club/")) return this.provider.fetch(request);
+    const { pathname } = new URL(request.url);
+    if (pathname.startsWith("/api/provider/club/")) return this.provider.fetch(request);
+    if (pathname === "/api/dev/alarm" && isDevWorker(settingsOf(this.env))) return this.alarmAnswer();
     return manuallyEncoded(await this.server.app.fetch(request));
+  }
+
+  /** `worker:dev` only: the instant the object's alarm is set to, on the club's clock (null: none). */
+  private async alarmAnswer(): Promise<Response> {
+    const alarm = await this.ctx.storage.getAlarm();
+    const at = alarm === null ? null : new Date(alarm + (this.now().getTime() - Date.now())).toISOString();
+    return Response.json({ at }, { headers: { "cache-control": "no-store" } });
   }
 
   async alarm(): Promise<void> {
