@@ -11,7 +11,7 @@ test("a 'Sin marcar' alert reaches an open supervisor phone and its tap opens to
   page,
   server,
 }) => {
-  // The scheduler looks at the time every half minute: the alert comes about a minute after start.
+  // The alert is due a minute after start, when the scheduler asked to be woken.
   test.setTimeout(150_000);
   await signInForPush(page, server, DEMO_ACCOUNTS.supervisor.phone);
   const bell = page.getByRole("button", { name: "Notificaciones" });
