@@ -1,13 +1,15 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import type { StoredAlertEvent } from "../events.ts";
+import type { ServerContext } from "../context.ts";
+import { ServerEvents, type StoredAlertEvent } from "../events.ts";
 import { nodeFiles } from "../host/node/node-files.ts";
 import { silentLogger } from "../logger.ts";
 import {
   AlertMessaging,
   type AlertMessenger,
   type AlertRecipient,
+  startAlertMessaging,
   WhatsAppAlertMessenger,
   whatsAppAlertSettings,
 } from "./alert-channels.ts";
@@ -121,6 +123,59 @@ describe("alerts by WhatsApp and e-mail", () => {
       ]);
       expect(whatsAppAlertSettings({}, nodeFiles.readText)).toBeNull();
     } finally {
+      server.close();
+    }
+  });
+
+  it("e-mails an alert through the mail provider's API where no SMTP relay is set", async () => {
+    const mails: unknown[] = [];
+    const server = createServer((req, res) => {
+      let text = "";
+      req.on("data", (chunk) => (text += chunk));
+      req.on("end", () => {
+        mails.push({ auth: req.headers.authorization, body: JSON.parse(text) });
+        res.writeHead(200, { "content-type": "application/json" }).end("{}");
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const events = new ServerEvents();
+    const ctx = {
+      env: {
+        ASISTENCIA_MAIL_API_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/emails`,
+        ASISTENCIA_MAIL_API_KEY: "clave-del-correo",
+        ASISTENCIA_MAIL_FROM: "alertas@club.test",
+      },
+      files: nodeFiles,
+      events,
+      logger: silentLogger,
+      auth: {
+        settings: { smtp: null },
+        accounts: { list: () => recipients.map((r) => ({ ...r, active: true })) },
+      },
+    } as unknown as ServerContext;
+    const stop = await startAlertMessaging(ctx);
+    try {
+      events.emit("alerts:stored", [{ ...alert, channels: ["email"] }], { updated: false });
+      const deadline = Date.now() + 5_000;
+      while (mails.length < 2 && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      // Both recipients' messages go out at once, in either order.
+      expect(mails).toHaveLength(2);
+      expect(mails).toEqual(
+        expect.arrayContaining(
+          ["sup@club.test", "otro@club.test"].map((to) => ({
+            auth: "Bearer clave-del-correo",
+            body: {
+              from: "alertas@club.test",
+              to: [to],
+              subject: "Asistencia: Reloj sin conexión",
+              text: alert.document.body,
+            },
+          })),
+        ),
+      );
+    } finally {
+      stop();
       server.close();
     }
   });
