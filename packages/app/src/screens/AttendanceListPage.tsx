@@ -12,8 +12,8 @@ import { Pill } from "./Pill.tsx";
 import { Spinner } from "./Spinner.tsx";
 import { useRevealCount } from "./useRevealCount.ts";
 
-/** Cards in the list's first frame. */
-const FIRST_CARDS = 24;
+/** Cards in the first frame of a supervisor's list. */
+const SUPERVISOR_FIRST_CARDS = 24;
 
 /** The rows of the days from `from` on (rows newest first); all of them without `from`. */
 function rowsFrom(rows: readonly AttendanceRow[], from: string | null): readonly AttendanceRow[] {
@@ -70,8 +70,9 @@ export function AttendanceListPage({ model }: { model: PageModel }) {
   );
 
   const totalRows = groups.reduce((sum, group) => sum + group.rows.length, 0);
-  // The first frame holds a tall phone's screenful of cards; the rest follow as the list nears its end.
-  const { count, sentinel } = useRevealCount(totalRows, 60, FIRST_CARDS);
+  // A supervisor's one day opens with a tall phone's screenful of cards, an administrator's days with 60, the
+  // last days at hand; the rest follow as the list nears its end.
+  const { count, sentinel } = useRevealCount(totalRows, 60, supervisorMode ? SUPERVISOR_FIRST_CARDS : 60);
 
   let content: ReactNode;
   if (loadFailed) {
