@@ -19,6 +19,11 @@ export interface SqlStatement<P extends unknown[] | object = unknown[], R = unkn
   get(...params: P extends unknown[] ? P : [P]): R | undefined;
   all(...params: P extends unknown[] ? P : [P]): R[];
   iterate(...params: P extends unknown[] ? P : [P]): IterableIterator<R>;
+  /**
+   * Every row as an array of its columns' values, in the statement's column order: no object (and no
+   * key) is made per row, for reads of many rows that the caller lays out itself.
+   */
+  values(...params: P extends unknown[] ? P : [P]): unknown[][];
   run(...params: P extends unknown[] ? P : [P]): SqlRunResult;
 }
 

@@ -160,6 +160,10 @@ class StrictStatement<P extends unknown[] | object, R> implements SqlStatement<P
     return this.inner.iterate(...this.checked(params as SqlParams));
   }
 
+  values(...params: P extends unknown[] ? P : [P]): unknown[][] {
+    return this.inner.values(...this.checked(params as SqlParams));
+  }
+
   run(...params: P extends unknown[] ? P : [P]): SqlRunResult {
     return this.inner.run(...this.checked(params as SqlParams));
   }

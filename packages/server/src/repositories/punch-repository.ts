@@ -381,7 +381,24 @@ export class PunchRepository {
 
   /** A person's punches within [from, to], oldest first, with only what the rules read (a report reads a year of them). */
   rulePunchesOfPerson(deviceUserId: string, from: LimaText, to: LimaText): RulePunch[] {
-    return this.selectPersonRulePunches.all(deviceUserId, from, to);
+    // Read as plain values and laid out here: one literal per row costs a fraction of a row object
+    // the driver builds key by key, and a report reads every punch of its range this way.
+    const rows = this.selectPersonRulePunches.values(deviceUserId, from, to);
+    const punches: RulePunch[] = new Array(rows.length);
+    for (let index = 0; index < rows.length; index += 1) {
+      const row = rows[index]!;
+      punches[index] = {
+        id: row[0] as number,
+        device_serial: row[1] as string | null,
+        device_user_id: row[2] as string,
+        punched_at: row[3] as LimaText,
+        status: row[4] as string,
+        work_code: row[5] as string | null,
+        origin: row[6] as string,
+        event_type: row[7] as string | null,
+      };
+    }
+    return punches;
   }
 
   /** Who punched within [from, to]. */

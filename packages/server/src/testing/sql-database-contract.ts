@@ -144,7 +144,7 @@ export function sqlDatabaseCases(open: () => ContractDatabase): ContractCase[] {
       expect(db.dataVersion()).toBe(before);
     }),
   );
-  for (const more of [countingCases, clubCopyCases]) more(it, withDb);
+  for (const more of [countingCases, clubCopyCases, valuesCase]) more(it, withDb);
   return cases;
 }
 
@@ -211,6 +211,27 @@ function clubCopyCases(it: (name: string, run: () => void) => void, withDb: With
       ).run();
       expect(club.firstTableWithData("archivo del club")).toBe("change_log");
       expect(() => db.prepare("DELETE FROM change_log").run()).toThrow("append-only");
+    }),
+  );
+}
+
+/** `values`: rows as arrays, which the bulk reads of reports use. */
+function valuesCase(it: (name: string, run: () => void) => void, withDb: WithDb): void {
+  it(
+    "reads rows as arrays of their values in column order, a BLOB as a Buffer",
+    withDb((db) => {
+      db.exec("CREATE TABLE blobs (id INTEGER PRIMARY KEY, data BLOB)");
+      db.prepare("INSERT INTO items (name, qty) VALUES (?, ?), (?, ?)").run("pan", 2, "sal", null);
+      db.prepare("INSERT INTO blobs (data) VALUES (?)").run(Buffer.from([1, 2, 3]));
+      const rows = db.prepare<[number]>("SELECT qty, name, id FROM items WHERE id >= ? ORDER BY name");
+      expect(rows.values(1)).toEqual([
+        [2, "pan", 1],
+        [null, "sal", 2],
+      ]);
+      // The same statement still answers objects.
+      expect(rows.all(2)).toEqual([{ qty: null, name: "sal", id: 2 }]);
+      const [[data]] = db.prepare("SELECT data FROM blobs").values() as [[unknown]];
+      expect(Buffer.isBuffer(data) && [...data]).toEqual([1, 2, 3]);
     }),
   );
 }

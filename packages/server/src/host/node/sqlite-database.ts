@@ -57,6 +57,9 @@ class WriteReport {
 
 // Statements run a try/catch of their own rather than through guarded(): no closure per row written.
 class BetterSqliteStatement<P extends unknown[] | object, R> implements SqlStatement<P, R> {
+  /** The same statement in better-sqlite3's raw mode, prepared when first asked for. */
+  private raw: Database.Statement<unknown[], unknown[]> | null = null;
+
   constructor(
     private readonly statement: Database.Statement<unknown[], R>,
     private readonly writes: WriteReport,
@@ -81,6 +84,15 @@ class BetterSqliteStatement<P extends unknown[] | object, R> implements SqlState
   iterate(...params: P extends unknown[] ? P : [P]): IterableIterator<R> {
     try {
       return this.statement.iterate(...params);
+    } catch (error) {
+      throw translated(error);
+    }
+  }
+
+  values(...params: P extends unknown[] ? P : [P]): unknown[][] {
+    try {
+      this.raw ??= this.statement.database.prepare<unknown[], unknown[]>(this.statement.source).raw(true);
+      return this.raw.all(...params);
     } catch (error) {
       throw translated(error);
     }

@@ -7,6 +7,7 @@ declare module "cloudflare:workers" {
     next(): IteratorResult<T>;
     toArray(): T[];
     one(): T;
+    raw(): IterableIterator<SqlStorageValue[]> & { toArray(): SqlStorageValue[][] };
     readonly rowsRead: number;
     readonly rowsWritten: number;
   }

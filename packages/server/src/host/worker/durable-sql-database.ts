@@ -45,6 +45,17 @@ class DurableStatement<P extends unknown[] | object, R> implements SqlStatement<
     for (const row of this.cursor(params)) yield asNodeRow<R>(row);
   }
 
+  values(...params: P extends unknown[] ? P : [P]): unknown[][] {
+    const rows = this.cursor(params).raw().toArray();
+    for (const row of rows) {
+      for (let index = 0; index < row.length; index += 1) {
+        const value = row[index];
+        if (value instanceof ArrayBuffer) row[index] = Buffer.from(value) as unknown as ArrayBuffer;
+      }
+    }
+    return rows;
+  }
+
   run(...params: P extends unknown[] ? P : [P]): SqlRunResult {
     // Stepped to its end, so that every row is written; then SQLite's own count, which (unlike the
     // cursor's rowsWritten) leaves out what triggers and indexes wrote, as better-sqlite3's does.
