@@ -104,8 +104,7 @@ export function resolvePunches<Row extends RulePunch>(
   stated: (row: Row) => EventType | null,
   config: AttendanceConfig,
 ): ResolvedPunches {
-  const records = rows.map((row) => eventRecord(row, stated(row), employees.get(row.device_user_id), config));
-  const resolved = resolveEventTypes(records);
+  const resolved = typedRecords(rows, employees, stated, config);
   const byId = new Map<number, EventType>();
   const byKey = new Map<string, EventType>();
   for (const record of resolved) {
@@ -123,6 +122,21 @@ export function resolvePunches<Row extends RulePunch>(
     if (type === "Salida") originAt.set(`${row.device_user_id}|${row.punched_at}`, originClass(row));
   }
   return { types, records: resolved, originAt };
+}
+
+/**
+ * The punches as the typed records the row builder reads, without the lookups by id and by time
+ * that `resolvePunches` adds (a report reads hundreds of thousands of punches for their rows alone).
+ */
+export function typedRecords<Row extends RulePunch>(
+  rows: readonly Row[],
+  employees: ReadonlyMap<string, Employee>,
+  stated: (row: Row) => EventType | null,
+  config: AttendanceConfig,
+): EventRecord[] {
+  return resolveEventTypes(
+    rows.map((row) => eventRecord(row, stated(row), employees.get(row.device_user_id), config)),
+  );
 }
 
 /** The open-entry window of type resolution, in seconds. */
@@ -172,7 +186,7 @@ export function shiftText(shift: WorkShift | undefined): string | null {
 
 /** The core's rows of the typed punches (corrections included); `onlyPerson`: that person's only. */
 export function punchRows(
-  resolved: ResolvedPunches,
+  resolved: Pick<ResolvedPunches, "records">,
   config: AttendanceConfig,
   onlyPerson?: string,
 ): AttendanceRow[] {

@@ -14,6 +14,7 @@ import {
   resolvePunches,
   rowsInWindow,
   shiftText,
+  typedRecords,
   windowAbsences,
 } from "./attendance-rules.ts";
 import { buildEmployeeDirectory, type Employee, employeesById } from "./employee-directory.ts";
@@ -304,7 +305,7 @@ export class AttendanceView {
     const punches = stored.some((row) => row.id > upTo) ? stored.filter((row) => row.id <= upTo) : stored;
     const ignoring = this.deps.clocksIgnoringStatus();
     const stated = (row: RulePunch) => statedEventType(row, ignoring);
-    const built = punchRows(resolvePunches(punches, people, stated, config), config, userId);
+    const built = punchRows({ records: typedRecords(punches, people, stated, config) }, config, userId);
     const employee = people.get(userId);
     const own = employee === undefined ? [] : [employee];
     const absences = windowAbsences(built, own, from, to, now, recordsSince, config);
