@@ -11,7 +11,7 @@ import {
 } from "@asistencia/core";
 import type PDFKit from "pdfkit";
 import { date, periodText, SUMMARY_HEADERS, timeOfDay } from "./report-cells.ts";
-import type { ReportData } from "./report-data.ts";
+import { peopleOf, type ReportData, sortedSummaries } from "./report-data.ts";
 import { caughtUp, unlessGone } from "./stream-room.ts";
 
 type Doc = PDFKit.PDFDocument;
@@ -253,15 +253,61 @@ function signatures(doc: Doc, person: PersonSummary, top: number): void {
   }
 }
 
-/** Lines of each person, in the order of the detail (per person, then day). */
-function byPersonOf(lines: Iterable<DetailLine>): (userId: string) => readonly DetailLine[] {
-  const byPerson = new Map<string, DetailLine[]>();
-  for (const line of lines) {
-    const list = byPerson.get(line.userId);
-    if (list === undefined) byPerson.set(line.userId, [line]);
-    else list.push(line);
+/**
+ * The document's page tree, in reading order: pdfkit writes it only as the document ends, so pages
+ * made earlier may still be put in another order (pages are found through it, not by their place).
+ */
+function pageList(doc: Doc): unknown[] {
+  const root = (doc as unknown as { _root?: { data?: { Pages?: { data?: { Kids?: unknown[] } } } } })._root;
+  const kids = root?.data?.Pages?.data?.Kids;
+  if (!Array.isArray(kids)) throw new Error("pdfkit: no se encontró la lista de páginas");
+  return kids;
+}
+
+/** What pdfkit's standard fonts work out for a text, asked for again for every cell. */
+interface LaidOutFont {
+  encode(text: string, features?: unknown): unknown;
+  widthOfString(text: string, size: number, features?: unknown): number;
+}
+
+/** Texts a font's memos hold before they start afresh. */
+const MAX_REMEMBERED = 50_000;
+
+/**
+ * Remembers, per font of the document, each text's glyph codes and widths: pdfkit works them out
+ * glyph by glyph with a kerning lookup each time, and a year's report draws the same few thousand
+ * cell texts hundreds of thousands of times. The results are pdfkit's own, so the file is the same.
+ */
+function rememberTextLayout(doc: Doc): void {
+  for (const name of [FONT, BOLD]) {
+    doc.font(name);
+    const font = (doc as unknown as { _font: LaidOutFont })._font;
+    const encode = font.encode.bind(font);
+    const widthOfString = font.widthOfString.bind(font);
+    const encoded = new Map<string, unknown>();
+    const widths = new Map<string, number>();
+    font.encode = (text, features) => {
+      if (features !== undefined) return encode(text, features);
+      let known = encoded.get(text);
+      if (known === undefined) {
+        if (encoded.size >= MAX_REMEMBERED) encoded.clear();
+        known = encode(text);
+        encoded.set(text, known);
+      }
+      return known;
+    };
+    font.widthOfString = (text, size, features) => {
+      if (features !== undefined) return widthOfString(text, size, features);
+      const key = `${size}|${text}`;
+      let known = widths.get(key);
+      if (known === undefined) {
+        if (widths.size >= MAX_REMEMBERED) widths.clear();
+        known = widthOfString(text, size);
+        widths.set(key, known);
+      }
+      return known;
+    };
   }
-  return (userId) => byPerson.get(userId) ?? [];
 }
 
 /**
@@ -292,26 +338,36 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
   const doc = new PDFDocument({
     size: "A4",
     margin: MARGIN,
+    autoFirstPage: false,
     info: { Title: `Reporte de asistencia ${data.from} a ${data.to}`, Author: data.clubName },
   });
   doc.pipe(out);
+  rememberTextLayout(doc);
   const period = `Periodo: ${periodText(data.from, data.to)}`;
+  const summaries: PersonSummary[] = [];
+  for (const { summaries: own, lines } of peopleOf(data)) {
+    for (const person of own) {
+      summaries.push(person);
+      doc.addPage();
+      const start = heading(doc, person.name, [person.position, period]);
+      const end = table(doc, DAY_COLUMNS, lines.map(dayCells), start, SIGNATURE_ROOM);
+      signatures(doc, person, end);
+      // The pages written wait in the document until the reader takes them.
+      await caughtUp(out, () => doc.readableLength ?? 0);
+    }
+  }
+  // The summary is known once every person is: its pages are made last and put first.
+  const kids = pageList(doc);
+  const people = kids.length;
+  doc.addPage();
   const made = limaWallClockFromInstant(data.madeAt);
   const top = heading(doc, data.clubName, [
     "Reporte de asistencia",
     period,
     `Generado el ${date(made)} a las ${time(made)} (hora de Lima)`,
   ]);
-  table(doc, SUMMARY_COLUMNS, data.summaries.map(summaryCells), top);
-  const linesOf = data.linesOf ?? byPersonOf(data.lines);
-  for (const person of data.summaries) {
-    doc.addPage();
-    const start = heading(doc, person.name, [person.position, period]);
-    const end = table(doc, DAY_COLUMNS, linesOf(person.userId).map(dayCells), start, SIGNATURE_ROOM);
-    signatures(doc, person, end);
-    // The pages written wait in the document until the reader takes them.
-    await caughtUp(out, () => doc.readableLength);
-  }
+  table(doc, SUMMARY_COLUMNS, sortedSummaries(summaries).map(summaryCells), top);
+  kids.unshift(...kids.splice(people));
   doc.end();
   // Awaited only here: a failure above must not leave a second, unheard rejection behind.
   await unlessGone(out, finished(out));

@@ -23,6 +23,41 @@ export interface ReportData {
   lines: Iterable<DetailLine>;
   /** One person's lines, in the same order (the PDF's pages); absent: picked out of `lines`. */
   linesOf?: (userId: string) => readonly DetailLine[];
+  /**
+   * Each person's summary and lines, in the detail's order, each person's rows read once: a writer
+   * that can put its summary after the detail (or move it to the front) makes its file in one pass.
+   * Absent: `peopleOf` pairs `summaries` with `linesOf`.
+   */
+  people?: Iterable<ReportPerson>;
+}
+
+/** One person's part of a report. */
+export interface ReportPerson {
+  summaries: readonly PersonSummary[];
+  lines: readonly DetailLine[];
+}
+
+/** The report's people as `ReportData.people` gives them. */
+export function peopleOf(data: ReportData): Iterable<ReportPerson> {
+  if (data.people) return data.people;
+  const linesOf = data.linesOf ?? byPersonOf(data.lines);
+  return data.summaries.map((summary) => ({ summaries: [summary], lines: linesOf(summary.userId) }));
+}
+
+/** Lines of each person, in the order of the detail (per person, then day). */
+function byPersonOf(lines: Iterable<DetailLine>): (userId: string) => readonly DetailLine[] {
+  const byPerson = new Map<string, DetailLine[]>();
+  for (const line of lines) {
+    const list = byPerson.get(line.userId);
+    if (list === undefined) byPerson.set(line.userId, [line]);
+    else list.push(line);
+  }
+  return (userId) => byPerson.get(userId) ?? [];
+}
+
+/** The summary table's order: by name, then id. */
+export function sortedSummaries(summaries: Iterable<PersonSummary>): PersonSummary[] {
+  return [...summaries].sort(byNameThenId);
 }
 
 export interface ReportSources {
@@ -99,12 +134,18 @@ export function reportData(sources: ReportSources, from: DateKey, to: DateKey): 
       kept.set(userId, lines);
       keptLines += lines.length;
     }
-    return made.sort(byNameThenId);
+    return sortedSummaries(made);
   };
   const linesOf = (userId: string): DetailLine[] =>
     kept.get(userId) ?? detailLines(rowsOf(userId), config, window, userId);
   function* inOrder(): Generator<DetailLine> {
     for (const { userId } of people) yield* linesOf(userId);
+  }
+  function* eachPerson(): Generator<ReportPerson> {
+    for (const { userId } of people) {
+      const rows = rowsOf(userId);
+      yield { summaries: personSummaries(rows), lines: detailLines(rows, config, window, userId) };
+    }
   }
   return {
     clubName: sources.clubName() ?? "Asistencia",
@@ -117,5 +158,6 @@ export function reportData(sources: ReportSources, from: DateKey, to: DateKey): 
     },
     lines: { [Symbol.iterator]: inOrder },
     linesOf,
+    people: { [Symbol.iterator]: eachPerson },
   };
 }

@@ -6,7 +6,7 @@ import {
   type PersonSummary,
 } from "@asistencia/core";
 import { DETAIL_HEADERS, SUMMARY_HEADERS, wallClockDate, yesNo } from "./report-cells.ts";
-import type { ReportData } from "./report-data.ts";
+import { peopleOf, type ReportData, type ReportPerson, sortedSummaries } from "./report-data.ts";
 import { caughtUp } from "./stream-room.ts";
 import { type ZipEntry, ZipWriter } from "./zip-writer.ts";
 
@@ -197,53 +197,63 @@ function packageParts(data: ReportData, sheets: readonly string[]): [string, str
   ];
 }
 
-/** Writes the detail lines into sheets of at most `sheetLines` lines each; answers the sheets' names. */
+/**
+ * Writes every person's detail lines into sheets of at most `sheetLines` lines each, gathering their
+ * summaries on the way; answers the sheets' names and the summaries.
+ */
 async function writeDetail(
   zip: ZipWriter,
   out: Writable,
-  lines: Iterable<DetailLine>,
+  people: Iterable<ReportPerson>,
   sheetLines: number,
-): Promise<string[]> {
+): Promise<{ names: string[]; summaries: PersonSummary[] }> {
   const names = ["Detalle"];
+  const summaries: PersonSummary[] = [];
   let sheet: ZipEntry = zip.entry("xl/worksheets/sheet2.xml");
   await sheet.write(sheetStart(DETAIL_HEADERS, DETAIL_WIDTHS));
   let written = 0;
   let batch = "";
-  for (const line of lines) {
-    if (written === sheetLines) {
-      await sheet.write(`${batch}${sheetEnd(DETAIL_HEADERS.length)}`);
-      batch = "";
-      await sheet.end();
-      names.push(`Detalle ${names.length + 1}`);
-      sheet = zip.entry(`xl/worksheets/sheet${names.length + 1}.xml`);
-      await sheet.write(sheetStart(DETAIL_HEADERS, DETAIL_WIDTHS));
-      written = 0;
-    }
-    written += 1;
-    batch += detailRow(written + 1, line);
-    if (written % BATCH === 0) {
-      await sheet.write(batch);
-      batch = "";
-      await caughtUp(out);
+  for (const person of people) {
+    summaries.push(...person.summaries);
+    for (const line of person.lines) {
+      if (written === sheetLines) {
+        await sheet.write(`${batch}${sheetEnd(DETAIL_HEADERS.length)}`);
+        batch = "";
+        await sheet.end();
+        names.push(`Detalle ${names.length + 1}`);
+        sheet = zip.entry(`xl/worksheets/sheet${names.length + 1}.xml`);
+        await sheet.write(sheetStart(DETAIL_HEADERS, DETAIL_WIDTHS));
+        written = 0;
+      }
+      written += 1;
+      batch += detailRow(written + 1, line);
+      if (written % BATCH === 0) {
+        await sheet.write(batch);
+        batch = "";
+        await caughtUp(out);
+      }
     }
   }
   await sheet.write(`${batch}${sheetEnd(DETAIL_HEADERS.length)}`);
   await sheet.end();
-  return names;
+  return { names, summaries };
 }
 
 /**
  * The report as an XLSX workbook streamed into `out`: "Resumen" (the per-person table) and "Detalle"
  * (one line per person and day, going on in "Detalle 2"… past a sheet's rows). Times are stored as
  * the Lima clock reads them, so they show the same in any time zone. Cells hold their text inline,
- * so nothing of the file is kept for its end but the sheets' names.
+ * so nothing of the file is kept for its end but the sheets' names and the summary. The summary's
+ * part is written after the detail's (the workbook still lists it first), so each person's rows are
+ * read once.
  */
 export async function writeXlsx(data: ReportData, out: Writable, sheetLines = SHEET_LINES): Promise<void> {
   const zip = new ZipWriter(out, wallClockDate(limaWallClockFromInstant(data.madeAt)));
+  const detail = await writeDetail(zip, out, peopleOf(data), sheetLines);
   const summary = zip.entry("xl/worksheets/sheet1.xml");
   let batch = sheetStart(SUMMARY_HEADERS, SUMMARY_WIDTHS);
   let row = 1;
-  for (const person of data.summaries) {
+  for (const person of sortedSummaries(detail.summaries)) {
     row += 1;
     batch += summaryRow(row, person);
     if (row % BATCH === 0) {
@@ -253,8 +263,7 @@ export async function writeXlsx(data: ReportData, out: Writable, sheetLines = SH
   }
   await summary.write(`${batch}${sheetEnd(SUMMARY_HEADERS.length)}`);
   await summary.end();
-  const details = await writeDetail(zip, out, data.lines, sheetLines);
-  for (const [name, text] of packageParts(data, ["Resumen", ...details])) await zip.file(name, text);
+  for (const [name, text] of packageParts(data, ["Resumen", ...detail.names])) await zip.file(name, text);
   await zip.finish();
   out.end();
 }
