@@ -239,9 +239,9 @@ function noteJudged(state: WindowState, now: Date): void {
   state.judgedUntil = nextAbsenceCutOff(reading).epochMicros;
 }
 
-/** A window's days and its answer's text and gzip form. */
+/** What a window's days hold (its answer holds nothing of its own). */
 function windowBytes(state: WindowState): number {
-  return state.punchDays.heldBytes() + state.rowDays.heldBytes() + (state.answer?.bytes() ?? 0);
+  return state.punchDays.heldBytes() + state.rowDays.heldBytes();
 }
 
 /** The answer from the days' parts: the changed days compressed again, the others as they were. */
