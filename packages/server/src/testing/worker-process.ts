@@ -50,6 +50,8 @@ export interface WorkerProcessOptions {
   dataDir?: string;
   /** The built app to serve as the Worker's static assets; none (an empty folder) otherwise. */
   assets?: string;
+  /** More of wrangler's and workerd's environment (such as the certificates workerd trusts). */
+  env?: Record<string, string>;
 }
 
 const builds = new Map<string, { script: Promise<string>; users: number }>();
@@ -161,7 +163,7 @@ async function startOnce(options: WorkerProcessOptions): Promise<WorkerProcess> 
   // wrangler reloads a Worker whenever another one on the machine starts or stops in a shared one.
   const registry = mkdtempSync(path.join(tmpdir(), "asistencia-worker-registry-"));
   const child: ChildProcess = spawn(process.execPath, args, {
-    env: { ...workerProcessEnv(), WRANGLER_REGISTRY_PATH: registry },
+    env: { ...workerProcessEnv(), ...options.env, WRANGLER_REGISTRY_PATH: registry },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });

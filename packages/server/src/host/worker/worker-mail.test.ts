@@ -1,5 +1,7 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,6 +9,7 @@ import { hostRequest } from "../../cli/host-request.ts";
 import { type ContractClub, callClub, jsonOf, PROVIDER_KEY } from "../../testing/host-contract.ts";
 import { TEST_NOW } from "../../testing/test-clock.ts";
 import { startTestSmtpServer, type TestSmtpServer } from "../../testing/test-smtp-server.ts";
+import { selfSignedCertificate } from "../../testing/throwaway-tls.ts";
 import { startWorkerProcess, type WorkerProcess } from "../../testing/worker-process.ts";
 
 const config = path.join(path.dirname(fileURLToPath(import.meta.url)), "../../../wrangler.toml");
@@ -14,6 +17,7 @@ const OWNER = "duena@club-m.pe";
 const PHONE = "+51987654321";
 const MAIL_KEY = "re_test_key_never_logged_0123";
 const WHATSAPP_TOKEN = "whatsapp-token-never-logged-0123";
+const RELAY_PASSWORD = "relay-password-never-logged-0123";
 
 interface StubRequest {
   path: string;
@@ -38,10 +42,11 @@ async function startApiStub(): Promise<{ url: string; requests: StubRequest[]; s
 }
 
 /** A Worker with `settings` and one club on `host`, its owner with a phone; answers the provider's answer. */
-async function workerWithClub(settings: Record<string, string>) {
+async function workerWithClub(settings: Record<string, string>, env: Record<string, string> = {}) {
   const worker = await startWorkerProcess({
     config,
     vars: { ASISTENCIA_PROVIDER_KEY: PROVIDER_KEY, ASISTENCIA_TEST_NOW: TEST_NOW, ...settings },
+    env,
   });
   const added = await hostRequest(`${worker.url}/api/provider/clubs`, {
     method: "POST",
@@ -71,16 +76,31 @@ async function verify(club: ContractClub, challenge: string, code: string): Prom
 
 describe("codes from the Worker host on workerd", () => {
   let stub: Awaited<ReturnType<typeof startApiStub>>;
-  let relay: TestSmtpServer;
+  let plain: TestSmtpServer;
+  let startTls: TestSmtpServer;
+  let implicitTls: TestSmtpServer;
+  let dir: string;
+  let certFile: string;
   const workers: WorkerProcess[] = [];
 
   beforeAll(async () => {
-    [stub, relay] = await Promise.all([startApiStub(), startTestSmtpServer()]);
+    dir = mkdtempSync(path.join(tmpdir(), "asistencia-worker-mail-"));
+    const files = selfSignedCertificate(dir);
+    certFile = files.cert;
+    const pair = { cert: readFileSync(files.cert, "utf8"), key: readFileSync(files.key, "utf8") };
+    const auth = { user: "club-m", password: RELAY_PASSWORD, mechanisms: ["PLAIN" as const] };
+    [stub, plain, startTls, implicitTls] = await Promise.all([
+      startApiStub(),
+      startTestSmtpServer(),
+      startTestSmtpServer({ startTls: pair, auth }),
+      startTestSmtpServer({ implicitTls: pair, auth }),
+    ]);
   });
   afterAll(async () => {
     await Promise.all(workers.map((worker) => worker.stop()));
-    await relay?.close();
+    await Promise.all([plain, startTls, implicitTls].map((relay) => relay?.close()));
     await new Promise((resolve) => stub?.server.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it("sends a code through the mail provider's HTTP API and by WhatsApp, and signs in with each", async () => {
@@ -132,13 +152,29 @@ describe("codes from the Worker host on workerd", () => {
     expect(worker.output()).not.toContain(WHATSAPP_TOKEN);
   });
 
-  it("sends a code over SMTP through the Worker's sockets to a local relay", async () => {
-    const { worker, added, club } = await workerWithClub({
-      ASISTENCIA_CODE_DELIVERY: "smtp",
-      ASISTENCIA_SMTP_HOST: "127.0.0.1",
-      ASISTENCIA_SMTP_PORT: String(relay.port),
-      ASISTENCIA_SMTP_FROM: "codigos@club-m.pe",
-    });
+  it.each([
+    ["a plain relay", () => plain, { user: false, secure: false }, { tls: false, user: "" }],
+    ["STARTTLS and a password", () => startTls, { user: true, secure: false }, { tls: true, user: "club-m" }],
+    [
+      "TLS from the first byte and a password",
+      () => implicitTls,
+      { user: true, secure: true },
+      { tls: true, user: "club-m" },
+    ],
+  ])("sends a code over SMTP through the Worker's sockets: %s", async (_what, relayOf, how, expected) => {
+    const relay = relayOf();
+    const { worker, added, club } = await workerWithClub(
+      {
+        ASISTENCIA_CODE_DELIVERY: "smtp",
+        ASISTENCIA_SMTP_HOST: "127.0.0.1",
+        ASISTENCIA_SMTP_PORT: String(relay.port),
+        ASISTENCIA_SMTP_FROM: "codigos@club-m.pe",
+        ...(how.user ? { ASISTENCIA_SMTP_USER: "club-m", ASISTENCIA_SMTP_PASSWORD: RELAY_PASSWORD } : {}),
+        ...(how.secure ? { ASISTENCIA_SMTP_SECURE: "1" } : {}),
+      },
+      // workerd trusts the certificates of this file (the relays' throwaway one) instead of the system's.
+      { SSL_CERT_FILE: certFile },
+    );
     workers.push(worker);
     expect(added.status).toBe(201);
     const asked = jsonOf(
@@ -147,7 +183,8 @@ describe("codes from the Worker host on workerd", () => {
       }),
     ) as { challenge_id: string };
     const mail = await arrival(relay.mails, 0, worker.output);
-    expect(mail).toMatchObject({ from: "codigos@club-m.pe", to: [OWNER] });
+    expect(mail).toMatchObject({ from: "codigos@club-m.pe", to: [OWNER], ...expected });
+    expect(worker.output()).not.toContain(RELAY_PASSWORD);
     const body = Buffer.from(mail.data.split("\n\n")[1]!.replace(/\n/g, ""), "base64").toString("utf8");
     const code = /es (\d{6})\./.exec(body)![1]!;
     expect(typeof (await verify(club, asked.challenge_id, code))).toBe("string");
