@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { ALERT_SETTINGS_KEY, defaultAlertSettings } from "@asistencia/core";
+import { ALERT_SETTINGS_KEY, defaultAlertSettings, type StreamEvent } from "@asistencia/core";
 import ExcelJS from "exceljs";
 import { extractText, getDocumentProxy } from "unpdf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -54,6 +54,17 @@ let folder: string;
 const tokens = new Map<string, string>();
 const attendance = new Map<string, string>();
 const exports = new Map<string, string>();
+const liveChanges = new Map<string, StreamEvent>();
+
+/** The account a session's token names (its subject). */
+const uidOf = (token: string) =>
+  (JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")) as { sub: string }).sub;
+const todaysPunches = {
+  collection: "k14_events",
+  orderBy: "timestamp",
+  direction: "desc",
+  since: "2026-03-10",
+};
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), "asistencia-contract-move-"));
@@ -246,12 +257,52 @@ describe.each(["node", "worker"])("on the %s host", (name) => {
     }
     expect(await stored()).toBe(before);
   });
+
+  it("sends a clock's punch to an open live stream, as a change of its query and as a push message", async () => {
+    const token = tokens.get(name)!;
+    const device = { token: "local-contract-phone-0123456789ab", uid: uidOf(token), platform: "web" };
+    jsonOf(await callClub(club(), "POST", "/api/push/register", { token, body: device }));
+    const stream = await hostOf(name).openLive(token);
+    try {
+      await stream.command({ type: "attach-push", token: device.token });
+      await stream.command({ type: "subscribe", subscriptionId: "hoy", query: todaysPunches, deltas: true });
+      const first = await stream.next((e) => e.type === "snapshot" && e.subscriptionId === "hoy");
+      const times = (first as Extract<StreamEvent, { type: "snapshot" }>).documents.map(
+        (doc) => (doc.data as { timestamp_lima?: string }).timestamp_lima ?? doc.id,
+      );
+      expect(times.join(" ")).toContain("07:02");
+
+      const punch = "41174395\t2026-03-10 09:50:00\t1\t1\t0\t0\t0\n";
+      const stored = await callClub(club(), "POST", clockRoute(SERIAL, "table=ATTLOG&Stamp=3"), {
+        text: punch,
+      });
+      expect(stored.text).toBe("OK: 1");
+      const change = (await stream.next(
+        (e) => e.type === "changes" && e.subscriptionId === "hoy",
+      )) as Extract<StreamEvent, { type: "changes" }>;
+      expect(change.ids.length).toBe(first.type === "snapshot" ? first.documents.length + 1 : -1);
+      expect(JSON.stringify(change.upserts)).toContain("41174395");
+      const push = await stream.next((e) => e.type === "push");
+      expect(push).toMatchObject({ message: { data: { device_user_id: rosa.userId } } });
+      liveChanges.set(name, change);
+    } finally {
+      await stream.close();
+    }
+  });
 });
 
 describe("both hosts", () => {
   it("answer the attendance byte for byte alike, for the same data at the same instant", () => {
     expect(attendance.get("node")).toEqual(expect.any(String));
     expect(attendance.get("worker")).toBe(attendance.get("node"));
+  });
+
+  it("send an open live stream the same change for the same punch", () => {
+    const node = liveChanges.get("node") as Extract<StreamEvent, { type: "changes" }> | undefined;
+    const worker = liveChanges.get("worker") as Extract<StreamEvent, { type: "changes" }> | undefined;
+    expect(node?.ids.length).toBeGreaterThan(0);
+    expect(worker?.ids).toEqual(node?.ids);
+    expect(worker?.upserts.map((doc) => doc.id)).toEqual(node?.upserts.map((doc) => doc.id));
   });
 
   it("export the same CSV", () => {

@@ -1,4 +1,5 @@
 import type { StreamEvent } from "@asistencia/core";
+import type { StreamChannel } from "./stream-channel.ts";
 
 const encoder = new TextEncoder();
 
@@ -8,7 +9,8 @@ const encoder = new TextEncoder();
  * `onRoom` runs when the client has caught up. Past the hard limit the stream is aborted (the
  * client re-opens it and gets fresh snapshots), so a stalled client never holds unbounded memory.
  */
-export class SseChannel {
+export class SseChannel implements StreamChannel {
+  readonly keepsAlive = true;
   readonly body: ReadableStream<Uint8Array>;
   private controller: ReadableStreamDefaultController<Uint8Array> | null = null;
   private ended = false;

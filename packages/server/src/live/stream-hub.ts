@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { LiveCollectionName, LiveCommand, PushMessage, StreamEvent } from "@asistencia/core";
+import type { LiveCollectionName, LiveCommand, LiveQuery, PushMessage, StreamEvent } from "@asistencia/core";
 import { accountDisabledText } from "../auth/role-resolution.ts";
 import type { Principal, Role } from "../auth/verifier.ts";
 import type { Logger } from "../logger.ts";
@@ -8,6 +8,7 @@ import type { DocumentQuery, RawDocument } from "../repositories/live-document-r
 import type { LiveDocumentService } from "./document-service.ts";
 import { LiveError } from "./live-error.ts";
 import { SseChannel } from "./sse-channel.ts";
+import type { ChannelHooks, StreamChannel } from "./stream-channel.ts";
 
 const encoder = new TextEncoder();
 
@@ -65,11 +66,15 @@ function resultBytes(rows: readonly RawDocument[]): number {
   return bytes;
 }
 
+const sessionExpiredReason = "La sesión expiró. Vuelve a conectar.";
+
 const memoryRefusal =
   "Demasiados datos en vivo abiertos para esta cuenta: cierra otras pantallas o pestañas e inténtalo nuevamente.";
 
 interface Subscription {
   id: string;
+  /** As the client asked it (kept with a stream that must outlive the process's memory). */
+  source: LiveQuery;
   query: DocumentQuery;
   key: string;
   /** Later results go as `changes` events. */
@@ -79,6 +84,17 @@ interface Subscription {
   /** What `lastRows` holds in memory. */
   lastBytes: number;
   dirty: boolean;
+}
+
+function subscriptionOf(
+  id: string,
+  source: LiveQuery,
+  query: DocumentQuery,
+  deltas: boolean,
+  dirty: boolean,
+): Subscription {
+  const key = `${query.collection}|${query.byTime ?? "id"}|${query.limit}|${query.since ?? ""}`;
+  return { id, source, query, key, deltas, lastRows: null, lastBytes: 0, dirty };
 }
 
 /** One query's result in one flush, with what was built from it for the subscriptions that follow it. */
@@ -113,13 +129,22 @@ interface LiveStream {
   id: string;
   /** Re-resolved when accounts change. */
   principal: Principal;
-  channel: SseChannel;
+  channel: StreamChannel;
   subscriptions: Map<string, Subscription>;
   pushTokens: Set<string>;
   /** When the token that opened it stops being valid (epoch ms); Infinity when unknown. */
   expiresAt: number;
   /** Snapshots are held back until the client reads what is queued. */
   waiting: boolean;
+  /** Cancels the wait for its session's end (a channel without the hub's ticks). */
+  stopExpiry: () => void;
+}
+
+/** What a stream asked for, to open it again as it was (a WebSocket's object woke from hibernation). */
+export interface SavedStream {
+  id: string;
+  subscriptions: { id: string; query: LiveQuery; deltas: boolean }[];
+  pushTokens: string[];
 }
 
 /**
@@ -136,9 +161,8 @@ export class StreamHub {
   /** When the last flush carrying a change began (monotonic ms), which opens the grouping window. */
   private lastChangeFlushAt = Number.NEGATIVE_INFINITY;
   private changePending = false;
-  /** The keep-alive and account checks, running only while a stream is open (an idle club asks nothing). */
-  private stopTimers: (() => void) | null = null;
-  private readonly startTimers: () => () => void;
+  /** Stops the keep-alive and account ticks, which run only while a stream needs them. */
+  private stopTicks: (() => void) | null = null;
   private seenAccounts = "";
   private accountCheckFailed = false;
   private readonly unlisten: () => void;
@@ -153,30 +177,34 @@ export class StreamHub {
     private readonly authority: StreamAuthority | null = null,
     /** Whether `uid` may attach `token`: not when another account registered it (the push service says). */
     private readonly mayAttachPush: (uid: string, token: string) => boolean = () => true,
-    schedule: Schedule | null = null,
+    private readonly schedule: Schedule | null = null,
   ) {
     this.unlisten = documents.onChange((collection) => this.collectionChanged(collection));
     if (authority) this.seenAccounts = authority.version();
-    const now = () => new Date(this.clock());
-    const every = (ms: number, run: () => void) =>
-      schedule ? repeatEvery(schedule, now, ms, run) : () => {};
-    this.startTimers = () => {
-      const stops = [every(limits.keepAliveMs, () => this.tick())];
-      if (authority) stops.push(every(accountCheckMs, () => this.checkAccounts()));
-      return () => {
-        for (const stop of stops) stop();
-      };
-    };
   }
 
-  private checkAccounts(): void {
-    try {
-      this.revalidate();
-    } catch (error) {
-      // The store went away (the server is stopping) or cannot be read: said once, tried again later.
-      if (!this.accountCheckFailed) this.logger.error(`No se pudo revisar las cuentas: ${String(error)}`);
-      this.accountCheckFailed = true;
-    }
+  /** Keep-alive comments and account checks, from the first stream that needs them. */
+  private startTicks(): void {
+    const { schedule } = this;
+    if (this.stopTicks || !schedule) return;
+    const now = () => new Date(this.clock());
+    const stopKeepAlive = repeatEvery(schedule, now, this.limits.keepAliveMs, () => this.tick());
+    const stopAccountCheck = this.authority
+      ? repeatEvery(schedule, now, accountCheckMs, () => {
+          try {
+            this.revalidate();
+          } catch (error) {
+            // The store went away (the server is stopping) or cannot be read: said once, tried again later.
+            if (!this.accountCheckFailed)
+              this.logger.error(`No se pudo revisar las cuentas: ${String(error)}`);
+            this.accountCheckFailed = true;
+          }
+        })
+      : () => {};
+    this.stopTicks = () => {
+      stopKeepAlive();
+      stopAccountCheck();
+    };
   }
 
   /**
@@ -203,8 +231,62 @@ export class StreamHub {
     return this.streams.size;
   }
 
-  /** Opens a stream for a verified principal; its body is the response body. */
+  /** Opens a server-sent event stream for a verified principal; its body is the response body. */
   open(principal: Principal): { id: string; body: ReadableStream<Uint8Array> } {
+    const { id, channel } = this.attach(
+      principal,
+      (hooks) =>
+        new SseChannel(this.limits.softBufferBytes, this.limits.hardBufferBytes, hooks.onRoom, hooks.onEnd),
+    );
+    return { id, body: channel.body };
+  }
+
+  /**
+   * Opens a stream of a verified principal on the channel `make` builds. A new one is greeted (`hello`,
+   * the club's version); a `saved` one goes on as it was, its subscriptions owing no result until the
+   * next change (each then gets a whole snapshot, its previous result being gone).
+   */
+  attach<C extends StreamChannel>(
+    principal: Principal,
+    make: (hooks: ChannelHooks) => C,
+    saved?: SavedStream,
+  ): { id: string; channel: C } {
+    if (!saved) this.checkRoomFor(principal);
+    const id = saved?.id ?? randomBytes(18).toString("base64url");
+    const exp = principal.claims.exp;
+    const hooks: ChannelHooks = {
+      onRoom: () => {
+        if (!stream.waiting) return;
+        stream.waiting = false;
+        this.scheduleFlush(0);
+      },
+      onEnd: () => this.forget(id),
+    };
+    const channel = make(hooks);
+    const stream: LiveStream = {
+      id,
+      principal,
+      subscriptions: new Map(),
+      pushTokens: new Set(),
+      expiresAt: typeof exp === "number" && Number.isFinite(exp) ? exp * 1000 : Number.POSITIVE_INFINITY,
+      waiting: false,
+      channel,
+      stopExpiry: () => {},
+    };
+    this.streams.set(id, stream);
+    if (saved) this.resume(stream, saved);
+    if (channel.keepsAlive) this.startTicks();
+    else this.awaitExpiry(stream);
+    if (!saved) {
+      channel.send({ type: "hello", streamId: id, keepAliveMs: this.limits.keepAliveMs });
+      if (this.clubVersion !== null) channel.send({ type: "club", version: this.clubVersion });
+    } else if (principal.role && !stream.principal.role) {
+      this.end(stream, accountDisabledReason, "account-disabled");
+    }
+    return { id, channel };
+  }
+
+  private checkRoomFor(principal: Principal): void {
     if (this.streams.size >= this.limits.maxStreams) {
       throw new LiveError("resource-exhausted", "Demasiadas conexiones abiertas. Inténtalo más tarde.");
     }
@@ -213,31 +295,56 @@ export class StreamHub {
     if (own >= this.limits.maxStreamsPerAccount) {
       throw new LiveError("resource-exhausted", "Demasiadas conexiones abiertas para esta cuenta.");
     }
-    const id = randomBytes(18).toString("base64url");
-    const exp = principal.claims.exp;
-    const stream: LiveStream = {
+  }
+
+  /**
+   * Takes up a saved stream's subscriptions and push tokens, for its account as it resolves now; one no
+   * longer allowed is dropped.
+   */
+  private resume(stream: LiveStream, saved: SavedStream): void {
+    if (this.authority) stream.principal = this.authority.recheck(stream.principal);
+    for (const each of saved.subscriptions) {
+      try {
+        const query = this.documents.prepareQuery(stream.principal, each.query);
+        stream.subscriptions.set(each.id, subscriptionOf(each.id, each.query, query, each.deltas, false));
+      } catch {
+        this.logger.warn(`Consulta en vivo no retomada (${each.query.collection}): ya no está permitida`);
+      }
+    }
+    for (const token of saved.pushTokens) {
+      if (!this.mayAttachPush(stream.principal.uid, token)) continue;
+      stream.pushTokens.add(token);
+      this.tokenStreams.set(tokenKey(stream.principal.uid, token), stream);
+    }
+  }
+
+  /** A channel without the hub's ticks is ended when its session does, on the schedule. */
+  private awaitExpiry(stream: LiveStream): void {
+    if (!this.schedule || !Number.isFinite(stream.expiresAt)) return;
+    stream.stopExpiry = this.schedule.at(new Date(stream.expiresAt), () => {
+      if (this.streams.get(stream.id) === stream) this.end(stream, sessionExpiredReason);
+    });
+  }
+
+  /** What the stream `id` asked for, to keep beside its connection; null when it is not open. */
+  saved(id: string): SavedStream | null {
+    const stream = this.streams.get(id);
+    if (!stream?.channel.isOpen) return null;
+    return {
       id,
-      principal,
-      subscriptions: new Map(),
-      pushTokens: new Set(),
-      expiresAt: typeof exp === "number" && Number.isFinite(exp) ? exp * 1000 : Number.POSITIVE_INFINITY,
-      waiting: false,
-      channel: new SseChannel(
-        this.limits.softBufferBytes,
-        this.limits.hardBufferBytes,
-        () => {
-          if (!stream.waiting) return;
-          stream.waiting = false;
-          this.scheduleFlush(0);
-        },
-        () => this.forget(id),
-      ),
+      subscriptions: [...stream.subscriptions.values()].map((each) => ({
+        id: each.id,
+        query: each.source,
+        deltas: each.deltas,
+      })),
+      pushTokens: [...stream.pushTokens],
     };
-    this.streams.set(id, stream);
-    this.stopTimers ??= this.startTimers();
-    stream.channel.send({ type: "hello", streamId: id, keepAliveMs: this.limits.keepAliveMs });
-    if (this.clubVersion !== null) stream.channel.send({ type: "club", version: this.clubVersion });
-    return { id, body: stream.channel.body };
+  }
+
+  /** The principal of the open stream `id` as it resolves now, or null. */
+  principalOf(id: string): Principal | null {
+    const stream = this.streams.get(id);
+    return stream?.channel.isOpen ? stream.principal : null;
   }
 
   /**
@@ -275,15 +382,10 @@ export class StreamHub {
           });
           return;
         }
-        stream.subscriptions.set(command.subscriptionId, {
-          id: command.subscriptionId,
-          query,
-          key: `${query.collection}|${query.byTime ?? "id"}|${query.limit}|${query.since ?? ""}`,
-          deltas: command.deltas === true,
-          lastRows: null,
-          lastBytes: 0,
-          dirty: true,
-        });
+        stream.subscriptions.set(
+          command.subscriptionId,
+          subscriptionOf(command.subscriptionId, command.query, query, command.deltas === true, true),
+        );
         this.scheduleFlush(0);
         return;
       }
@@ -329,8 +431,8 @@ export class StreamHub {
   /** Ends every stream (server shutdown, tests). */
   close(): void {
     this.unlisten();
-    this.stopTimers?.();
-    this.stopTimers = null;
+    this.stopTicks?.();
+    this.stopTicks = null;
     if (this.flushTimer) clearTimeout(this.flushTimer);
     for (const stream of [...this.streams.values()]) this.end(stream, "El servidor se está deteniendo.");
   }
@@ -467,7 +569,8 @@ export class StreamHub {
   private tick(): void {
     const now = this.clock();
     for (const stream of [...this.streams.values()]) {
-      if (now >= stream.expiresAt) this.end(stream, "La sesión expiró. Vuelve a conectar.");
+      if (!stream.channel.keepsAlive) continue;
+      if (now >= stream.expiresAt) this.end(stream, sessionExpiredReason);
       else stream.channel.comment("ping");
     }
   }
@@ -481,13 +584,14 @@ export class StreamHub {
     const stream = this.streams.get(id);
     if (!stream) return;
     this.streams.delete(id);
-    if (this.streams.size === 0) {
-      this.stopTimers?.();
-      this.stopTimers = null;
-    }
+    stream.stopExpiry();
     for (const token of stream.pushTokens) {
       const key = tokenKey(stream.principal.uid, token);
       if (this.tokenStreams.get(key) === stream) this.tokenStreams.delete(key);
+    }
+    if (this.stopTicks && ![...this.streams.values()].some((each) => each.channel.keepsAlive)) {
+      this.stopTicks();
+      this.stopTicks = null;
     }
   }
 }

@@ -5,10 +5,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
+import type { StreamEvent } from "@asistencia/core";
 import Database from "better-sqlite3";
 import { type HostAnswer, hostRequest } from "../cli/host-request.ts";
 import { backupDatabase, databaseFileName } from "../host/node/backup.ts";
 import { everyTable } from "./club-copy-check.ts";
+import { LiveSocketClient } from "./live-socket-client.ts";
+import { StreamClient } from "./live-test-harness.ts";
 import { startSpawnedServer } from "./spawned-server.ts";
 import { TEST_NOW } from "./test-clock.ts";
 import { startWorkerProcess } from "./worker-process.ts";
@@ -20,10 +23,20 @@ export interface ContractClub {
   host?: string;
 }
 
+/** An open live stream as a client sees it, whatever it travels on. */
+export interface LiveTap {
+  next(test: (event: StreamEvent) => boolean, timeoutMs?: number): Promise<StreamEvent>;
+  /** A command for this stream (it is named for the client where the transport needs it). */
+  command(body: Record<string, unknown>): Promise<unknown>;
+  close(): Promise<void>;
+}
+
 export interface ContractHost {
   name: "node" | "worker";
   /** The club every host has, set up alike: its name and owner. */
   club: ContractClub;
+  /** Opens club A's live stream with `token`, as the app does on this host. */
+  openLive(token: string): Promise<LiveTap>;
   stop(): Promise<void>;
 }
 
@@ -67,6 +80,7 @@ export async function startNodeContractHost(options: ContractHostOptions = {}): 
     name: "node",
     club: { url: server.url },
     dataDir: path.join(dir, "data"),
+    openLive: (token) => StreamClient.open(server.url, token),
     async stop() {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -122,6 +136,7 @@ export async function startWorkerContractHost(
     name: "worker",
     url: worker.url,
     club: { url: worker.url, host: "club-a.localhost" },
+    openLive: (token) => LiveSocketClient.open(liveSocketUrl(host.club), token, host.club.host),
     addClub,
     async restart() {
       await worker.stop();
@@ -132,6 +147,11 @@ export async function startWorkerContractHost(
     stop,
   };
   return host;
+}
+
+/** The WebSocket address of a club's live stream. */
+export function liveSocketUrl(club: ContractClub): string {
+  return `${club.url.replace(/^http/, "ws")}/api/live/socket`;
 }
 
 export interface CallOptions {

@@ -37,11 +37,23 @@ declare module "cloudflare:workers" {
     readonly name?: string;
   }
 
+  /** A server-side WebSocket of the hibernation API (the runtime's own type, as far as it is used). */
+  export interface HibernatableWebSocket {
+    send(message: string | ArrayBuffer): void;
+    close(code?: number, reason?: string): void;
+    serializeAttachment(value: unknown): void;
+    deserializeAttachment(): unknown;
+  }
+
   export interface DurableObjectState {
     readonly id: DurableObjectId;
     readonly storage: DurableObjectStorage;
     blockConcurrencyWhile<T>(work: () => Promise<T>): Promise<T>;
     waitUntil(promise: Promise<unknown>): void;
+    acceptWebSocket(socket: HibernatableWebSocket, tags?: string[]): void;
+    getWebSockets(tag?: string): HibernatableWebSocket[];
+    /** Answers `request` with `response` on every socket without waking the object. */
+    setWebSocketAutoResponse(pair?: unknown): void;
   }
 
   export interface DurableObjectStub {

@@ -1,4 +1,4 @@
-import type { DurableObjectState } from "cloudflare:workers";
+import type { DurableObjectState, HibernatableWebSocket } from "cloudflare:workers";
 import { DurableObject } from "cloudflare:workers";
 import path from "node:path";
 import { errorText } from "@asistencia/core";
@@ -12,6 +12,7 @@ import { type Env, readBaseSettings } from "../../settings.ts";
 import { AlarmSchedule } from "./alarm-schedule.ts";
 import { CLUB_FILE_NAME, clubEnv } from "./club-env.ts";
 import { openDurableDatabase } from "./durable-sql-database.ts";
+import { LiveSockets, liveSocketPath } from "./live-sockets.ts";
 import { workerAppAssets } from "./worker-assets.ts";
 import { workerClubKeys } from "./worker-club-keys.ts";
 import { isDevWorker, refusal, settingsOf, settingsRefusal, type WorkerBindings } from "./worker-env.ts";
@@ -62,6 +63,14 @@ function manuallyEncoded(answer: Response): Response {
 }
 
 /**
+/** The runtime's WebSocket classes, globals of workerd only. */
+interface SocketGlobals {
+  WebSocketPair: new () => { 0: HibernatableWebSocket; 1: HibernatableWebSocket };
+  WebSocketRequestResponsePair: new (request: string, response: string) => unknown;
+}
+const socketGlobals = globalThis as unknown as SocketGlobals;
+
+/**
  * One club: its data in the object's SQLite, the same server as on Node composed over it, its
  * scheduled work on the object's alarm. Requests reach it from the Worker's entry, by host name.
  */
@@ -72,10 +81,13 @@ export class ClubServer extends DurableObject<WorkerBindings> {
   private schedule: AlarmSchedule | null = null;
   /** The club's clock (shifted in tests). */
   private now: () => Date = () => new Date();
+  private sockets: LiveSockets | null = null;
   private failure: string | null = null;
 
   constructor(ctx: DurableObjectState, env: WorkerBindings) {
     super(ctx, env);
+    // The app's keep-alive is answered by the platform, without waking a sleeping object.
+    ctx.setWebSocketAutoResponse(new socketGlobals.WebSocketRequestResponsePair("ping", "pong"));
     // No request or alarm reaches the object before its migrations ran and its server is composed.
     void ctx.blockConcurrencyWhile(() => this.boot());
   }
@@ -116,6 +128,15 @@ export class ClubServer extends DurableObject<WorkerBindings> {
     });
     await server.start();
     this.server = server;
+    this.sockets = new LiveSockets({
+      hub: server.live.hub,
+      verifier: server.ctx.verifier,
+      schedule: this.schedule,
+      now,
+      logger: consoleLogger,
+      sockets: () => this.ctx.getWebSockets(),
+    });
+    this.sockets.restore();
     this.provider = providerClubRoutes({
       providerKey: workerEnv.ASISTENCIA_PROVIDER_KEY,
       db,
@@ -138,6 +159,7 @@ export class ClubServer extends DurableObject<WorkerBindings> {
       const running = this.server;
       this.server = null;
       this.provider = null;
+      this.sockets = null;
       await running?.stop();
       try {
         await this.compose(restored, workerEnv);
@@ -150,11 +172,46 @@ export class ClubServer extends DurableObject<WorkerBindings> {
 
   async fetch(request: Request): Promise<Response> {
     if (this.failure) return refusal(503, this.failure);
-    if (!this.server || !this.provider) return refusal(404, "No hay ningún club en esta dirección.");
+    if (!this.server || !this.provider || !this.sockets) {
+      return refusal(404, "No hay ningún club en esta dirección.");
+    }
     const { pathname } = new URL(request.url);
     if (pathname.startsWith("/api/provider/club/")) return this.provider.fetch(request);
     if (pathname === "/api/dev/alarm" && isDevWorker(settingsOf(this.env))) return this.alarmAnswer();
-    return manuallyEncoded(await this.server.app.fetch(request));
+    if (pathname === liveSocketPath) return this.acceptSocket(request, this.sockets);
+    const answer = manuallyEncoded(await this.server.app.fetch(request));
+    // An account this request switched off loses its open sockets at once.
+    this.sockets.revalidate();
+    return answer;
+  }
+
+  /** The live stream's WebSocket, kept through the object's hibernation; its token comes first on it. */
+  private acceptSocket(request: Request, sockets: LiveSockets): Response {
+    if (request.headers.get("upgrade")?.toLowerCase() !== "websocket") {
+      return refusal(426, "Se esperaba una conexión WebSocket.");
+    }
+    const pair = new socketGlobals.WebSocketPair();
+    this.ctx.acceptWebSocket(pair[1]);
+    sockets.opened(pair[1]);
+    return new Response(null, { status: 101, webSocket: pair[0] } as ResponseInit);
+  }
+
+  async webSocketMessage(socket: HibernatableWebSocket, message: string | ArrayBuffer): Promise<void> {
+    if (this.sockets) await this.sockets.message(socket, message);
+    else socket.close(1011, "No hay ningún club en esta dirección.");
+  }
+
+  async webSocketClose(socket: HibernatableWebSocket, code: number): Promise<void> {
+    this.sockets?.closed(socket);
+    try {
+      socket.close(code === 1005 || code === 1006 ? 1000 : code, "");
+    } catch {
+      // already closed
+    }
+  }
+
+  async webSocketError(socket: HibernatableWebSocket): Promise<void> {
+    this.sockets?.closed(socket);
   }
 
   /** `worker:dev` only: the instant the object's alarm is set to, on the club's clock (null: none). */
@@ -166,6 +223,7 @@ export class ClubServer extends DurableObject<WorkerBindings> {
 
   async alarm(): Promise<void> {
     this.schedule?.runDue();
+    this.sockets?.revalidate();
   }
 
   /** The provider adds the club: keeps what it was given, its club file, and starts its server. */
