@@ -4,7 +4,7 @@ import path from "node:path";
 import { ALERT_SETTINGS_KEY, defaultAlertSettings, type StreamEvent } from "@asistencia/core";
 import ExcelJS from "exceljs";
 import { extractText, getDocumentProxy } from "unpdf";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fetchClubBackup, sendClubRestore } from "../cli/club-move.ts";
 import { hostRequest } from "../cli/host-request.ts";
 import { databaseFileName } from "../host/node/backup.ts";
@@ -17,6 +17,7 @@ import {
   cutUpload,
   decodedText,
   jsonOf,
+  liveSocketUrl,
   type NodeContractHost,
   nodeHostBackup,
   PROVIDER_KEY,
@@ -28,6 +29,7 @@ import {
   tablesOfFile,
   type WorkerContractHost,
 } from "../testing/host-contract.ts";
+import { LiveSocketClient } from "../testing/live-socket-client.ts";
 import { personFields } from "../testing/person-fixture.ts";
 import { startSpawnedServer } from "../testing/spawned-server.ts";
 import { TEST_NOW } from "../testing/test-clock.ts";
@@ -215,11 +217,20 @@ describe.each(["node", "worker"])("on the %s host", (name) => {
     ) as { account: { uid: string; version: number } };
     const theirs = await signInByCode(club(), supervisor.email);
     expect((await callClub(club(), "GET", attendanceRoute, { token: theirs })).status).toBe(200);
-    const off = { version: made.account.version, value: { ...supervisor, active: false } };
-    jsonOf(await callClub(club(), "PUT", `/api/v1/admin/accounts/${made.account.uid}`, { token, body: off }));
-    const refused = await callClub(club(), "GET", attendanceRoute, { token: theirs });
-    expect(refused.status).toBe(403);
-    expect(JSON.parse(refused.text)).toMatchObject({ code: "account-disabled" });
+    const stream = await hostOf(name).openLive(theirs);
+    try {
+      const off = { version: made.account.version, value: { ...supervisor, active: false } };
+      jsonOf(
+        await callClub(club(), "PUT", `/api/v1/admin/accounts/${made.account.uid}`, { token, body: off }),
+      );
+      const refused = await callClub(club(), "GET", attendanceRoute, { token: theirs });
+      expect(refused.status).toBe(403);
+      expect(JSON.parse(refused.text)).toMatchObject({ code: "account-disabled" });
+      // Its open live stream ends too, with the reason the app shows.
+      expect(await stream.next((e) => e.type === "bye")).toMatchObject({ code: "account-disabled" });
+    } finally {
+      await stream.close();
+    }
   });
   it("stores an upload cut off on the way once the clock sends it again, nothing twice", async () => {
     const token = tokens.get(name)!;
@@ -344,6 +355,47 @@ describe("one Worker, two clubs", () => {
     });
     expect(uploadB.status).toBe(401);
     expect((await callClub(worker.club, "GET", attendanceRoute, { token: tokenB })).status).toBe(401);
+  });
+
+  it("takes a live socket's token only from its first message, and club A's token not at club B", async () => {
+    const tokenA = tokens.get("worker")!;
+    const cases = [
+      {
+        name: "club A's token at club B",
+        club: clubB(),
+        query: "",
+        first: { type: "auth", token: tokenA },
+        code: 4401,
+      },
+      {
+        name: "a token in the address",
+        club: worker.club,
+        query: `?token=${tokenA}`,
+        first: { type: "subscribe", subscriptionId: "a", query: { collection: "k14_users" } },
+        code: 4400,
+      },
+      {
+        name: "a token that is not one",
+        club: worker.club,
+        query: "",
+        first: { type: "auth", token: "x.y.z" },
+        code: 4401,
+      },
+    ];
+    for (const each of cases) {
+      const socket = await LiveSocketClient.connect(
+        `${liveSocketUrl(each.club)}${each.query}`,
+        each.club.host,
+      );
+      socket.send(each.first);
+      expect((await socket.ended).code, each.name).toBe(each.code);
+      expect(socket.events, each.name).toEqual([]);
+    }
+    const open = await LiveSocketClient.open(liveSocketUrl(worker.club), tokenA, worker.club.host);
+    // The platform answers the app's keep-alive itself.
+    open.send("ping");
+    await vi.waitFor(() => expect(open.others).toContain("pong"));
+    await open.close();
   });
 
   it("keeps both clubs' data and sessions when wrangler starts again on the same folder", async () => {
