@@ -116,6 +116,7 @@ export function createApp(ctx: ServerContext, live: LiveService): Hono {
     (ctx.attendance?.settings ?? readAttendanceSettings(ctx.env)).publicCache,
     ctx.settings.trustedProxies,
     () => clubIdentity(ctx),
+    ctx.liveTransport,
   );
 
   // The club's administration, administrators only.

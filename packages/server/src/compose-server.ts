@@ -23,7 +23,7 @@ import type { FcmMessaging } from "./firebase/fcm-sender.ts";
 import { createLiveService, type LiveService } from "./live/live-service.ts";
 import type { StreamHubLimits } from "./live/stream-hub.ts";
 import type { Logger } from "./logger.ts";
-import type { AppAssets, Files, MailPort, PeerAddress, Schedule } from "./ports.ts";
+import type { AppAssets, Files, LiveTransport, MailPort, PeerAddress, Schedule } from "./ports.ts";
 import { CloudOutboxRepository } from "./repositories/cloud-outbox-repository.ts";
 import { loggedOf } from "./services/admin-accounts.ts";
 import type { AdminServices } from "./services/admin-services.ts";
@@ -43,6 +43,8 @@ export interface ServerPorts {
   dataHealth?: DataHealth;
   /** The built app from the host's own store; without it, from `ASISTENCIA_APP_DIR` through `files`. */
   appAssets?: AppAssets;
+  /** What the app's live stream is told to travel on; a server-sent event stream when not given. */
+  liveTransport?: LiveTransport;
 }
 
 /** What a test server changes in the server it composes; production passes none. */
@@ -190,6 +192,7 @@ export async function composeServer(
     files: ports.files,
     mail: ports.mail,
     ...(ports.appAssets ? { appAssets: ports.appAssets } : {}),
+    liveTransport: ports.liveTransport ?? "sse",
     club,
     attendance: attendanceStart?.attendance,
     admin: attendanceStart?.admin,

@@ -5,7 +5,7 @@ import type { DataHealth } from "./db/data-health.ts";
 import type { SqlDatabase } from "./db/sql-database.ts";
 import type { ServerEvents } from "./events.ts";
 import type { Logger } from "./logger.ts";
-import type { AppAssets, Files, MailPort, PeerAddress, Schedule } from "./ports.ts";
+import type { AppAssets, Files, LiveTransport, MailPort, PeerAddress, Schedule } from "./ports.ts";
 import type { AdminServices } from "./services/admin-services.ts";
 import type { AttendanceServices } from "./services/attendance-services.ts";
 import type { BaseSettings, Env } from "./settings.ts";
@@ -30,6 +30,8 @@ export interface ServerContext {
   mail?: MailPort;
   /** The built app where the host keeps it itself; absent, it is read from `settings.appDir`. */
   appAssets?: AppAssets;
+  /** What the app's live stream travels on, told in `/config.json`. */
+  liveTransport?: LiveTransport;
   /** The club in force (club file or demo): rules data, clocks, accounts; read it per request. */
   club: ClubHolder;
   /** Sign-in: accounts, codes, local tokens, delivery channels. */

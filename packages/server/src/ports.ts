@@ -56,6 +56,9 @@ export function repeatEvery(
   };
 }
 
+/** What the app's live stream travels on: a server-sent event stream, or a WebSocket (the Worker host). */
+export type LiveTransport = "sse" | "websocket";
+
 /**
  * The built app's answer to a GET or HEAD no route took, where the host keeps the app itself (the
  * Worker's static assets) rather than in a folder `Files` reads.

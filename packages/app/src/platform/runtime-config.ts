@@ -14,6 +14,8 @@ export interface RuntimeConfig {
   readonly publicCache: boolean;
   /** The club's own name and crest address; null each when the club set none. */
   readonly club: { readonly name: string | null; readonly crestUrl: string | null };
+  /** What the live stream of local mode travels on: server-sent events, or a WebSocket where the server says so. */
+  readonly liveTransport: "sse" | "websocket";
 }
 
 export class ConfigError extends Error {
@@ -60,5 +62,6 @@ export function parseRuntimeConfig(json: unknown, origin: string): RuntimeConfig
     vapidKey: text(raw.vapidKey) || text(firebase?.vapidKey),
     publicCache: raw.publicCache === true,
     club: clubOf(raw.club),
+    liveTransport: raw.liveTransport === "websocket" ? "websocket" : "sse",
   };
 }

@@ -273,6 +273,9 @@ describe.each(["node", "worker"])("on the %s host", (name) => {
     const token = tokens.get(name)!;
     const device = { token: "local-contract-phone-0123456789ab", uid: uidOf(token), platform: "web" };
     jsonOf(await callClub(club(), "POST", "/api/push/register", { token, body: device }));
+    // The app learns from the club's configuration what its live stream travels on.
+    const config = jsonOf(await callClub(club(), "GET", "/config.json"));
+    expect(config.liveTransport).toBe(name === "node" ? "sse" : "websocket");
     const stream = await hostOf(name).openLive(token);
     try {
       await stream.command({ type: "attach-push", token: device.token });

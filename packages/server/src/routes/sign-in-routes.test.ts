@@ -81,6 +81,7 @@ describe("GET /config.json", () => {
       manifestUrl: "https://updates.club.test/latest.json",
       publicCache: false,
       club: { name: null, crestUrl: null },
+      liveTransport: "sse",
     });
     expect(JSON.stringify(answer.body)).not.toMatch(/@/);
   });

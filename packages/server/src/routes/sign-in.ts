@@ -2,7 +2,7 @@ import type { AttendanceConfig, ClubIdentity } from "@asistencia/core";
 import type { Hono } from "hono";
 import type { AuthServices } from "../auth/auth-services.ts";
 import type { IpNetwork } from "../network/ip-networks.ts";
-import type { PeerAddress } from "../ports.ts";
+import type { LiveTransport, PeerAddress } from "../ports.ts";
 import { authRoutes } from "./auth.ts";
 import { clubRoutes } from "./club.ts";
 import { configRoutes } from "./config.ts";
@@ -19,8 +19,9 @@ export function mountSignInRoutes(
   publicCache = false,
   trustedProxies: readonly IpNetwork[] = [],
   club?: () => ClubIdentity,
+  liveTransport?: LiveTransport,
 ): void {
-  app.route("/", configRoutes(auth.settings, publicCache, club));
+  app.route("/", configRoutes(auth.settings, publicCache, club, liveTransport));
   app.route("/", authRoutes(auth, peer, trustedProxies));
   if (auth.sessions) app.route("/", localAuthRoutes(auth.sessions));
   if (auth.outbox) app.route("/", devOutboxRoutes(auth.outbox, peer));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AuthPort, AuthUser } from "../ports.ts";
-import { LiveStream } from "./live-stream.ts";
+import { type LiveSocket, LiveStream, type OpenSocket } from "./live-stream.ts";
 
 const user: AuthUser = {
   uid: "u1",
@@ -152,6 +152,141 @@ describe("LiveStream", () => {
       expect(vi.getTimerCount()).toBe(0);
       await vi.advanceTimersByTimeAsync(10 * 60_000);
       expect(ended.opens()).toBe(1);
+    });
+  });
+
+  describe("over a WebSocket", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A socket stand-in per opening: what the app sent on it, and the server's side to answer. */
+    class FakeSocket implements LiveSocket {
+      readonly sent: string[] = [];
+      onopen: (() => void) | null = null;
+      onmessage: ((message: { data: unknown }) => void) | null = null;
+      onclose: ((event: { code: number }) => void) | null = null;
+      constructor(readonly url: string) {}
+      send(text: string) {
+        this.sent.push(text);
+      }
+      close() {}
+      event(value: unknown) {
+        this.onmessage?.({ data: typeof value === "string" ? value : JSON.stringify(value) });
+      }
+    }
+
+    function socketServer(baseUrl = "http://club-a.localhost:8788") {
+      const sockets: FakeSocket[] = [];
+      const fetchImpl = vi.fn(async () => new Response("no", { status: 500 })) as unknown as typeof fetch;
+      const openSocket: OpenSocket = (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket;
+      };
+      let tokens = 0;
+      const refreshed: boolean[] = [];
+      const signedIn: AuthUser = {
+        ...user,
+        getIdToken: async (force?: boolean) => {
+          refreshed.push(force === true);
+          return `token-${++tokens}`;
+        },
+      };
+      const signedInAuth: AuthPort = {
+        ...auth,
+        onAuthStateChanged(listener) {
+          queueMicrotask(() => listener(signedIn));
+          return () => {};
+        },
+      };
+      const stream = new LiveStream(baseUrl, signedInAuth, fetchImpl, openSocket);
+      return { stream, sockets, fetchImpl, refreshed };
+    }
+
+    it("sends the token as the first message, then its commands and the server's events on the socket alone", async () => {
+      const server = socketServer("https://club-a.example.pe");
+      const results: string[][] = [];
+      const pushes: string[] = [];
+      server.stream.onPush((message) => pushes.push(message.messageId));
+      server.stream.subscribe({
+        query: { collection: "k14_events", limit: 10 },
+        onSnapshot: (documents) => results.push(documents.map((document) => document.id)),
+        onError: () => {},
+      });
+      server.stream.attachPush("local-phone-token-0123456789ab");
+      await eventually(() => expect(server.sockets).toHaveLength(1));
+      const socket = server.sockets[0]!;
+      expect(socket.url).toBe("wss://club-a.example.pe/api/live/socket");
+      socket.onopen?.();
+      expect(socket.sent.map((text) => JSON.parse(text))).toEqual([{ type: "auth", token: "token-1" }]);
+
+      socket.event({ type: "hello", streamId: "s1", keepAliveMs: 15000 });
+      await eventually(() => expect(socket.sent).toHaveLength(3));
+      expect(socket.sent.slice(1).map((text) => JSON.parse(text))).toEqual([
+        {
+          type: "subscribe",
+          subscriptionId: "q1",
+          query: { collection: "k14_events", limit: 10 },
+          deltas: true,
+        },
+        { type: "attach-push", token: "local-phone-token-0123456789ab" },
+      ]);
+      socket.event({ type: "snapshot", subscriptionId: "q1", documents: [{ id: "a", data: {} }] });
+      socket.event({
+        type: "changes",
+        subscriptionId: "q1",
+        ids: ["b", "a"],
+        upserts: [{ id: "b", data: {} }],
+      });
+      socket.event("pong");
+      socket.event({ type: "push", message: { messageId: "m1", data: {}, notification: null } });
+      await eventually(() => expect(results).toEqual([["a"], ["b", "a"]]));
+      expect(pushes).toEqual(["m1"]);
+      expect(server.fetchImpl).not.toHaveBeenCalled();
+    });
+
+    it("tells a refused subscription's error to its listener", async () => {
+      const server = socketServer();
+      const errors: string[] = [];
+      server.stream.subscribe({
+        query: { collection: "authorized_emails" },
+        onSnapshot: () => {},
+        onError: (code) => errors.push(code),
+      });
+      await eventually(() => expect(server.sockets).toHaveLength(1));
+      const socket = server.sockets[0]!;
+      expect(socket.url).toBe("ws://club-a.localhost:8788/api/live/socket");
+      socket.onopen?.();
+      socket.event({ type: "hello", streamId: "s1", keepAliveMs: 15000 });
+      socket.event({ type: "error", subscriptionId: "q1", code: "permission-denied", message: "No." });
+      await eventually(() => expect(errors).toEqual(["permission-denied"]));
+    });
+
+    it("pings every keep-alive period, and after a refused token asks for a fresh one and opens again", async () => {
+      const server = socketServer();
+      server.stream.subscribe({
+        query: { collection: "k14_users" },
+        onSnapshot: () => {},
+        onError: () => {},
+      });
+      await eventually(() => expect(server.sockets).toHaveLength(1));
+      const socket = server.sockets[0]!;
+      socket.onopen?.();
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+      socket.event({ type: "hello", streamId: "s1", keepAliveMs: 5000 });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(socket.sent.filter((text) => text === "ping")).toHaveLength(2);
+
+      socket.onclose?.({ code: 4401 });
+      await settled(() => expect(server.refreshed).toContain(true));
+      await vi.advanceTimersByTimeAsync(1000);
+      await settled(() => expect(server.sockets).toHaveLength(2));
+      server.sockets[1]!.onopen?.();
+      expect(JSON.parse(server.sockets[1]!.sent[0]!)).toEqual({ type: "auth", token: "token-3" });
+      // The old socket's timer stopped with it.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(socket.sent.filter((text) => text === "ping")).toHaveLength(2);
     });
   });
 });

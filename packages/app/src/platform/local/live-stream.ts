@@ -17,14 +17,33 @@ export interface StreamSubscription {
 
 const MAX_BACKOFF_MS = 30_000;
 
+/** The part of a WebSocket the stream uses: the browser's, or a test's. */
+export interface LiveSocket {
+  send(text: string): void;
+  close(code?: number): void;
+  onopen: (() => void) | null;
+  onmessage: ((message: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+}
+
+/** Opens a WebSocket to `url`; the stream speaks it when the server's configuration says so. */
+export type OpenSocket = (url: string) => LiveSocket;
+
+export const openBrowserSocket: OpenSocket = (url) => new WebSocket(url) as unknown as LiveSocket;
+
+/** The server could not verify the token sent first on the socket: a fresh one is asked for. */
+const SOCKET_UNAUTHENTICATED = 4401;
+
 // Loaded with the wire schemas when the first stream opens.
 let applyChanges: (previous: readonly WireDocument[], event: ChangesEvent) => WireDocument[] | null = () =>
   null;
 
 /**
- * The one server-sent stream of this app instance: every live query and the push messages travel
- * on it. Opened with fetch and a Bearer header while a user is signed in and something listens;
- * re-opened after a drop, re-subscribing every query (each starts again with a full snapshot).
+ * The one live stream of this app instance: every live query and the push messages travel on it.
+ * Opened while a user is signed in and something listens: a server-sent stream read with fetch and a
+ * Bearer header, or, given `openSocket`, a WebSocket whose first message is the token (a browser cannot
+ * set a header on one) and which carries the commands too. Re-opened after a drop, re-subscribing every
+ * query (each starts again with a full snapshot).
  */
 export class LiveStream {
   private readonly subscriptions = new Map<string, StreamSubscription>();
@@ -41,6 +60,7 @@ export class LiveStream {
   private user: AuthUser | null = null;
   private abort: AbortController | null = null;
   private streamId: string | null = null;
+  private socket: LiveSocket | null = null;
   private backoffMs = 1000;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
@@ -51,6 +71,7 @@ export class LiveStream {
     private readonly baseUrl: string,
     auth: AuthPort,
     private readonly fetchImpl: typeof fetch = fetch.bind(globalThis),
+    private readonly openSocket: OpenSocket | null = null,
   ) {
     auth.onAuthStateChanged((user) => {
       if (user?.uid === this.user?.uid) return;
@@ -170,37 +191,85 @@ export class LiveStream {
     try {
       const token = await user.getIdToken();
       if (generation !== this.generation) return;
-      const response = await this.fetchImpl(`${this.baseUrl}/api/live/stream`, {
-        headers: { Authorization: `Bearer ${token}`, Accept: "text/event-stream" },
-        signal: abort.signal,
-        cache: "no-store",
-      });
-      if (response.status === 401) await user.getIdToken(true).catch(() => undefined);
-      if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
-      // The wire schemas load with the first stream, after sign-in.
-      const { parseStreamEvent, applyChanges: apply } = await import("./stream-events.ts");
-      applyChanges = apply;
-      this.armWatchdog(generation);
-      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-      let rest = "";
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done || generation !== this.generation) break;
-        this.armWatchdog(generation);
-        const split = splitStreamLines(rest, value);
-        rest = split.rest;
-        for (const line of split.lines) {
-          const data = streamLineData(line);
-          const event = data === null ? null : parseStreamEvent(data);
-          if (event) this.handle(event, generation);
-        }
-      }
+      if (this.openSocket) await this.readSocket(generation, user, token, abort.signal);
+      else await this.readEvents(generation, user, token, abort.signal);
     } catch (error) {
       if (generation === this.generation && !abort.signal.aborted) {
         console.debug(`Flujo en vivo interrumpido: ${errorText(error)}`);
       }
     }
     this.scheduleReconnect(generation);
+  }
+
+  private async readEvents(generation: number, user: AuthUser, token: string, signal: AbortSignal) {
+    const response = await this.fetchImpl(`${this.baseUrl}/api/live/stream`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: "text/event-stream" },
+      signal,
+      cache: "no-store",
+    });
+    if (response.status === 401) await user.getIdToken(true).catch(() => undefined);
+    if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+    // The wire schemas load with the first stream, after sign-in.
+    const { parseStreamEvent, applyChanges: apply } = await import("./stream-events.ts");
+    applyChanges = apply;
+    this.armWatchdog(generation);
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let rest = "";
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done || generation !== this.generation) break;
+      this.armWatchdog(generation);
+      const split = splitStreamLines(rest, value);
+      rest = split.rest;
+      for (const line of split.lines) {
+        const data = streamLineData(line);
+        const event = data === null ? null : parseStreamEvent(data);
+        if (event) this.handle(event, generation);
+      }
+    }
+  }
+
+  /** One WebSocket, until it closes: the token first, then events in and commands out; pings keep it alive. */
+  private async readSocket(generation: number, user: AuthUser, token: string, signal: AbortSignal) {
+    const { parseStreamEvent, applyChanges: apply } = await import("./stream-events.ts");
+    applyChanges = apply;
+    if (generation !== this.generation) return;
+    const socket = this.openSocket!(`${this.baseUrl.replace(/^http/, "ws")}/api/live/socket`);
+    this.socket = socket;
+    let pinger: ReturnType<typeof setInterval> | null = null;
+    const closed = new Promise<number>((resolve) => {
+      socket.onclose = (event) => resolve(event.code);
+      signal.addEventListener("abort", () => resolve(1000), { once: true });
+    });
+    socket.onopen = () => socket.send(JSON.stringify({ type: "auth", token }));
+    socket.onmessage = (message) => {
+      if (generation !== this.generation || typeof message.data !== "string") return;
+      this.armWatchdog(generation);
+      const event = message.data === "pong" ? null : parseStreamEvent(message.data);
+      if (!event) return;
+      if (event.type === "hello" && !pinger) {
+        pinger = setInterval(
+          () => {
+            try {
+              socket.send("ping");
+            } catch {}
+          },
+          Math.max(1000, event.keepAliveMs),
+        );
+      }
+      this.handle(event, generation);
+    };
+    this.armWatchdog(generation);
+    const code = await closed;
+    if (pinger) clearInterval(pinger);
+    socket.onmessage = null;
+    socket.onclose = null;
+    if (this.socket === socket) this.socket = null;
+    try {
+      socket.close(1000);
+    } catch {}
+    if (code === SOCKET_UNAUTHENTICATED) await user.getIdToken(true).catch(() => undefined);
+    if (code !== 1000 && generation === this.generation) console.debug(`Flujo en vivo cerrado (${code})`);
   }
 
   private handle(event: StreamEvent, generation: number) {
@@ -273,6 +342,15 @@ export class LiveStream {
     const streamId = this.streamId;
     const user = this.user;
     if (!streamId || !user) return;
+    // On a socket a command speaks for its own stream; a refused subscription is told on it.
+    if (this.socket) {
+      try {
+        this.socket.send(JSON.stringify(command));
+      } catch (error) {
+        console.debug(`Orden al flujo en vivo fallida: ${errorText(error)}`);
+      }
+      return;
+    }
     try {
       const token = await user.getIdToken();
       const response = await this.fetchImpl(`${this.baseUrl}/api/live/command`, {

@@ -1,5 +1,5 @@
 import type { AdapterSet, AdapterSetFactory } from "../platform.ts";
-import { LiveStream } from "./live-stream.ts";
+import { LiveStream, openBrowserSocket } from "./live-stream.ts";
 import { createLocalAuth } from "./local-auth.ts";
 import { createLocalDb } from "./local-db.ts";
 import { createLocalPush } from "./local-push.ts";
@@ -8,6 +8,7 @@ import { createLocalPush } from "./local-push.ts";
 export const createLocalAdapters: AdapterSetFactory = async ({ config, http }) => {
   const auth = createLocalAuth(http);
   await auth.authStateReady();
-  const stream = new LiveStream(config.serverUrl, auth);
+  const socket = config.liveTransport === "websocket" ? openBrowserSocket : null;
+  const stream = new LiveStream(config.serverUrl, auth, undefined, socket);
   return { auth, db: createLocalDb(http, auth, stream), push: createLocalPush(stream) } satisfies AdapterSet;
 };

@@ -124,6 +124,7 @@ export class ClubServer extends DurableObject<WorkerBindings> {
         files: workerFiles(this.ctx.storage.kv),
         mail: workerMail(env, now),
         ...(this.env.ASSETS ? { appAssets: workerAppAssets(this.env.ASSETS) } : {}),
+        liveTransport: "websocket",
       },
     });
     await server.start();
