@@ -158,7 +158,8 @@ export class StreamClient {
   private reader: ReadableStreamDefaultReader<string> | null = null;
 
   private async read(body: ReadableStream<Uint8Array>) {
-    const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+    // The browser's and Node's typings of the decoder differ; both take it as this pair.
+    const reader = body.pipeThrough(new TextDecoderStream() as TransformStream<Uint8Array, string>).getReader();
     this.reader = reader;
     let buffer = "";
     try {

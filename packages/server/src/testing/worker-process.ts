@@ -13,6 +13,8 @@ export const wranglerEnv: Record<string, string> = {
   CLOUDFLARE_CF_FETCH_ENABLED: "false",
   WRANGLER_LOG_SANITIZE: "true",
   NO_UPDATE_NOTIFIER: "1",
+  // Plain lines to read "Ready on …" from, also under a runner that asks its children for colour.
+  FORCE_COLOR: "0",
 };
 
 /**
