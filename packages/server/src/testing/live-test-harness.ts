@@ -159,7 +159,9 @@ export class StreamClient {
 
   private async read(body: ReadableStream<Uint8Array>) {
     // The browser's and Node's typings of the decoder differ; both take it as this pair.
-    const reader = body.pipeThrough(new TextDecoderStream() as TransformStream<Uint8Array, string>).getReader();
+    const reader = body
+      .pipeThrough(new TextDecoderStream() as TransformStream<Uint8Array, string>)
+      .getReader();
     this.reader = reader;
     let buffer = "";
     try {
