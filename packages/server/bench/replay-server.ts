@@ -1,6 +1,7 @@
 // The server's own SQL replayed alone: a bare node:http server over a data file with the server's
 // schema (its migrations, WAL, synchronous=FULL) that runs, for the n-th request it gets, exactly
-// the statements the server ran for its n-th request (`sql-recorder.ts`), and answers at once.
+// the statements the server ran for its n-th request (`sql-recorder.ts`), in its transactions (those that
+// took the write lock at their start take it so again), and answers at once.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import os from "node:os";
@@ -17,9 +18,11 @@ const statements = new Map<string, Database.Statement>();
 
 function replay(entry: Recorded): void {
   if ("transaction" in entry) {
-    native.transaction(() => {
+    const run = native.transaction(() => {
       for (const inner of entry.transaction) replay(inner);
-    })();
+    });
+    if (entry.immediate) run.immediate();
+    else run();
     return;
   }
   let statement = statements.get(entry.sql);

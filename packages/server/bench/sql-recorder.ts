@@ -2,8 +2,9 @@
 // by request, so that the ingestion bench can replay the server's own SQL alone (`replay-server.ts`).
 import { BetterSqliteDatabase } from "../src/host/node/sqlite-database.ts";
 
-/** One statement run, or a whole transaction of them. */
-export type Recorded = { sql: string; method: string; params: unknown[] } | { transaction: Recorded[] };
+/** One statement run, or a whole transaction of them (`immediate`: it took the write lock at its start). */
+export type Recorded =
+  { sql: string; method: string; params: unknown[] } | { transaction: Recorded[]; immediate?: boolean };
 
 const segments: Recorded[][] = [];
 let current: Recorded[] | null = null;
@@ -43,9 +44,10 @@ export function recordStorage(): void {
   } as typeof prepare;
   const transaction = prototype.transaction;
   prototype.transaction = function (this: BetterSqliteDatabase, work: (...args: never[]) => unknown) {
+    let immediate = false;
     const wrapped = (...args: never[]) => {
       const statements: Recorded[] = [];
-      note({ transaction: statements });
+      note(immediate ? { transaction: statements, immediate } : { transaction: statements });
       open.push(statements);
       try {
         return work(...args);
@@ -53,7 +55,17 @@ export function recordStorage(): void {
         open.pop();
       }
     };
-    return transaction.call(this, wrapped);
+    const run = transaction.call(this, wrapped);
+    const begin = run.immediate;
+    run.immediate = (...args: never[]) => {
+      immediate = true;
+      try {
+        return begin(...args);
+      } finally {
+        immediate = false;
+      }
+    };
+    return run;
   } as typeof transaction;
   const dataVersion = prototype.dataVersion;
   prototype.dataVersion = function (this: BetterSqliteDatabase) {
