@@ -86,9 +86,15 @@ function statesItsOwn(
   held: readonly PunchRow[],
   stated: (row: PunchRow) => EventType | null,
 ): boolean {
+  let at = -1;
+  let time = "";
   for (const row of added) {
     if (stated(row) === null) return false;
-    const at = firstAt(held, row.punched_at);
+    if (at >= 0 && row.punched_at >= time) {
+      // Added punches come in time order mostly: the first row of a later second lies ahead of the last one.
+      while (held[at]!.punched_at < row.punched_at) at += 1;
+    } else at = firstAt(held, row.punched_at);
+    time = row.punched_at;
     // The added punch itself is there, once; any other row of its second makes the sequence decide.
     if (held[at + 1]?.punched_at === row.punched_at) return false;
   }
@@ -145,11 +151,12 @@ export class RecentPunchTyper {
   ): PlannedPunches {
     this.useVersion(versionBefore);
     const byPerson = new Map<string, number[]>();
-    lines.forEach((line, index) => {
-      const list = byPerson.get(line.deviceUserId);
+    for (let index = 0; index < lines.length; index += 1) {
+      const userId = lines[index]!.deviceUserId;
+      const list = byPerson.get(userId);
       if (list) list.push(index);
-      else byPerson.set(line.deviceUserId, [index]);
-    });
+      else byPerson.set(userId, [index]);
+    }
     const isNew = new Array<boolean>(lines.length).fill(false);
     const rowOf = new Map<number, PunchRow>();
     const typeOf = new Map<PunchRow, EventType>();
