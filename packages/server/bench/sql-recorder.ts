@@ -33,7 +33,7 @@ export function recordStorage(): void {
   const prepare = prototype.prepare;
   prototype.prepare = function (this: BetterSqliteDatabase, sql: string) {
     const statement = prepare.call(this, sql) as unknown as Record<string, (...params: unknown[]) => unknown>;
-    for (const method of ["get", "all", "iterate", "run"]) {
+    for (const method of ["get", "all", "iterate", "values", "run"]) {
       const call = statement[method]!.bind(statement);
       statement[method] = (...params: unknown[]) => {
         note({ sql, method, params });
