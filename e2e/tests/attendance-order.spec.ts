@@ -39,7 +39,10 @@ serverAt(
     // Names alone would give another order: the test would catch a list sorted by name.
     expect(live.map((card) => card.slice(6))).not.toEqual(live.map((card) => card.slice(6)).sort());
 
-    const answered = page.waitForResponse((response) => response.url().includes("/api/v1/attendance?"));
+    // The page asks for today first, then for the month: the refresh ends with the month's answer.
+    const answered = page.waitForResponse((response) =>
+      response.url().includes("/api/v1/attendance?from=2026-03-01&to=2026-03-04"),
+    );
     hold.release();
     await answered;
     // A later refresh changes nothing either (it runs after the first has been applied).

@@ -130,4 +130,17 @@ describe("useOlderDays", () => {
     act(() => result.current.page.update({ serverWindow: { from: "2025-12-02", to: "2026-03-04" } }));
     expect(result.current.older.listFrom).toBeNull();
   });
+
+  it("asks for no older days while the page holds today's answer only, its period's being on its way", async () => {
+    const { platform, request } = fakeServer();
+    const { result } = render(platform);
+    act(() => result.current.page.update({ serverWindow: { from: "2026-03-04", to: "2026-03-04" } }));
+    expect(result.current.older.listFrom).toBe("2026-03-04");
+    expect(result.current.older.loadingOlderDays).toBe(true);
+    await act(async () => {
+      result.current.older.loadOlderDays();
+      await settle();
+    });
+    expect(request).not.toHaveBeenCalled();
+  });
 });

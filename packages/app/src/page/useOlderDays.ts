@@ -99,14 +99,18 @@ export function useOlderDays(params: {
   const club = useClubConfig();
   const window = fields.serverWindow;
   const oldest = window === null ? null : oldestHeldDay(window, fields.olderDays);
+  // While the page holds part of its period (today first, or another period was just chosen) the period's own
+  // answer is on its way: the older days are asked for once it came.
+  const periodHeld = window?.from === windowFrom;
   const block =
     role === "administrador" && oldest !== null && platform.http !== undefined
       ? olderDaysWindow(oldest, now)
       : null;
+  const offered = periodHeld ? block : null;
   const [asking, setAsking] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
-  const state = useRef({ block, asking, failed, club, now });
-  state.current = { block, asking, failed, club, now };
+  const state = useRef({ block: offered, asking, failed, club, now });
+  state.current = { block: offered, asking, failed, club, now };
 
   const loadOlderDays = useCallback(() => {
     const { block, asking, failed, club, now } = state.current;
@@ -140,7 +144,7 @@ export function useOlderDays(params: {
     held,
     heldFrom: oldest ?? windowFrom,
     listFrom: block === null ? null : oldest,
-    loadingOlderDays: asking !== null,
+    loadingOlderDays: asking !== null || (block !== null && !periodHeld),
     loadOlderDays,
   };
 }

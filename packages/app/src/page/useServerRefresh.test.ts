@@ -57,13 +57,24 @@ async function settle() {
 
 describe("useServerRefresh", () => {
   it.each([
-    ["supervisor", "mes", "2026-03-07T13:30:00Z", "from=2026-03-06&to=2026-03-07"],
-    ["supervisor", "mes", "2026-03-07T14:01:00Z", "from=2026-03-07&to=2026-03-07"],
-    // An administrator's page asks for the period chosen up to today (Saturday 7 March).
-    ["administrador", "mes", "2026-03-07T14:01:00Z", "from=2026-03-01&to=2026-03-07"],
-    ["administrador", "semana", "2026-03-07T14:01:00Z", "from=2026-03-02&to=2026-03-07"],
-    ["administrador", "hoy", "2026-03-07T14:01:00Z", "from=2026-03-07&to=2026-03-07"],
-  ] as const)("a %s's page with %s at %s asks for %s", async (role, period, instant, range) => {
+    ["supervisor", "mes", "2026-03-07T13:30:00Z", ["from=2026-03-06&to=2026-03-07"]],
+    ["supervisor", "mes", "2026-03-07T14:01:00Z", ["from=2026-03-07&to=2026-03-07"]],
+    // An administrator's page asks for today first, then the period chosen up to today (Saturday 7 March).
+    [
+      "administrador",
+      "mes",
+      "2026-03-07T14:01:00Z",
+      ["from=2026-03-07&to=2026-03-07", "from=2026-03-01&to=2026-03-07"],
+    ],
+    [
+      "administrador",
+      "semana",
+      "2026-03-07T14:01:00Z",
+      ["from=2026-03-07&to=2026-03-07", "from=2026-03-02&to=2026-03-07"],
+    ],
+    ["administrador", "hoy", "2026-03-07T14:01:00Z", ["from=2026-03-07&to=2026-03-07"]],
+    ["administrador", "mes", "2026-03-01T14:01:00Z", ["from=2026-03-01&to=2026-03-01"]],
+  ] as const)("a %s's page with %s at %s asks for %j", async (role, period, instant, ranges) => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date(instant) });
     try {
       const { platform, runs } = fakeServer();
@@ -72,9 +83,20 @@ describe("useServerRefresh", () => {
         void result.current.refresh();
         await settle();
       });
-      for (const release of runs) release();
-      const urls = (platform.http.request as ReturnType<typeof vi.fn>).mock.calls.map(([req]) => req.url);
-      expect(urls).toContain(`/api/v1/attendance?${range}`);
+      for (let released = 0; released < runs.length; released += 1) {
+        await act(async () => {
+          runs[released]!();
+          await settle();
+        });
+      }
+      const urls = (platform.http.request as ReturnType<typeof vi.fn>).mock.calls
+        .map(([req]) => req.url as string)
+        .filter((url) => url.startsWith("/api/v1/attendance?"));
+      expect(urls).toEqual(ranges.map((range) => `/api/v1/attendance?${range}`));
+      expect(result.current.fields.serverWindow).toEqual({
+        from: ranges.at(-1)!.slice(5, 15),
+        to: ranges.at(-1)!.slice(19),
+      });
     } finally {
       vi.useRealTimers();
     }
@@ -82,7 +104,7 @@ describe("useServerRefresh", () => {
 
   it("folds calls made during a run into one more run, and stores the result", async () => {
     const { platform, runs } = fakeServer();
-    const { result } = render(platform);
+    const { result } = render(platform, "supervisor");
     await act(async () => {
       void result.current.refresh();
       void result.current.refresh();

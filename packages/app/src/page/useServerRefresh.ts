@@ -50,12 +50,17 @@ export function useServerRefresh(params: {
   // Made in the commit, so that the page's start (also in the commit, after this) finds it.
   useLayoutEffect(() => {
     let previous: RefreshResult | undefined;
+    // An administrator's page asks for today first: the list opens on today's rows at once, and the period's
+    // days follow in the next run, started right after.
+    let answered = role !== "administrador";
     const refreshCloudEvents = async () => {
       const token = await user.getIdToken().catch(() => "");
       if (!token) return;
       try {
         const now = limaNow(new Date());
-        const window = pageWindow(role, now, period.current.period, period.current.selectedMonth);
+        const chosen = pageWindow(role, now, period.current.period, period.current.selectedMonth);
+        const today = now.toDateKey();
+        const window = answered || chosen.from === today ? chosen : { from: today, to: today };
         const result = await fetchServerData(
           platform.http,
           token,
@@ -82,6 +87,8 @@ export function useServerRefresh(params: {
           refreshError: "",
         }));
         onOutcome?.(true);
+        answered = true;
+        if (window !== chosen) void current.call();
       } catch (error) {
         const stack = error instanceof Error ? (error.stack ?? "") : "";
         console.debug(`Error actualizando asistencia: ${errorText(error)}\n${stack}`);
