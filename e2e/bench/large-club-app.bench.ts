@@ -1,6 +1,6 @@
 // (d) A club of 1,000 people punching four times a day, in a real Chromium against the real server with the
 // built app: a supervisor's code → first list, the tab's JS heap and the first attendance download (gzip on the
-// wire); an administrator's list and heap; a person's history over the stored year; a clock's punch → an open
+// wire); an administrator's first list, the month's days held and the heap then; a person's history over the stored year; a clock's punch → an open
 // supervisor's phone. Each figure is printed beside its goal. Median and p95.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -15,6 +15,9 @@ import { WireCounter } from "../support/wire-counter.ts";
 
 // Wednesday 11 March 2026, 10:30 in Lima: everyone's entry of the day is stored, no exit yet.
 const NOW = "2026-03-11T15:30:00.000Z";
+const TODAY = "2026-03-11";
+/** The administrator's list asks for today, then the month up to today. */
+const MONTH_FROM = "2026-03-01";
 const PEOPLE = 1000;
 const DAYS = 366;
 const SERIAL = "K14-BENCH-0001";
@@ -61,6 +64,12 @@ async function signIn(browser: Browser, server: RunningServer, base: string, ema
     .then(() => undefined);
   // Only the live part waits for it; a tab closed before it registers must not fail the run.
   registered.catch(() => undefined);
+  // Attendance requests answered so far, by their query.
+  const answered = new Set<string>();
+  page.on("requestfinished", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/api/v1/attendance") answered.add(url.search);
+  });
   await page.clock.install({ time: new Date(NOW) });
   await page.goto(`${base}/`);
   const before = await outboxCount(server, email);
@@ -71,7 +80,7 @@ async function signIn(browser: Browser, server: RunningServer, base: string, ema
   await page.getByRole("textbox", { name: "Código" }).fill(await codeFromOutbox(server, email, before));
   const tapped = performance.now();
   await page.getByRole("button", { name: "Continuar" }).click();
-  return { context, page, tapped, registered };
+  return { context, page, tapped, registered, answered };
 }
 
 async function outboxCount(server: RunningServer, recipient: string): Promise<number> {
@@ -140,11 +149,22 @@ try {
 
   const adminLists: number[] = [];
   const adminHeaps: number[] = [];
+  const monthHeld: number[] = [];
   const histories: number[] = [];
   let historyDays = 0;
   for (let run = 0; run < RUNS; run += 1) {
-    const { context, page, tapped } = await signIn(browser, server, server.url, ADMIN);
+    const { context, page, tapped, answered } = await signIn(browser, server, server.url, ADMIN);
     adminLists.push(await firstList(page, tapped));
+    // The list opens on today's answer; the heap is taken once the month's days are held and shown too.
+    const month = `?from=${MONTH_FROM}&to=${TODAY}`;
+    if (!answered.has(month)) {
+      await page.waitForEvent("requestfinished", {
+        predicate: (r) => r.url().endsWith(month),
+        timeout: 30_000,
+      });
+    }
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    monthHeld.push(performance.now() - tapped);
     adminHeaps.push(await heapMb(page));
     // A person's history, from the tap on the search result to its first day.
     await page.goBack();
@@ -161,7 +181,8 @@ try {
     await context.close();
   }
   console.log(`  administrator, code → first list: ${fmt(adminLists, "ms")} (goal ≤ 800 ms)`);
-  console.log(`  administrator, tab JS heap: ${fmt(adminHeaps, "MB", 1)} (goal ≤ 80 MB)`);
+  console.log(`  administrator, code → the month's days held: ${fmt(monthHeld, "ms")}`);
+  console.log(`  administrator, tab JS heap with the month held: ${fmt(adminHeaps, "MB", 1)} (goal ≤ 80 MB)`);
   console.log(
     `  person history (${historyDays} days listed), tap → first day: ${fmt(histories, "ms")} (goal ≤ 150 ms)`,
   );
