@@ -1,7 +1,8 @@
 // (d) A club of 1,000 people punching four times a day, in a real Chromium against the real server with the
 // built app: a supervisor's code → first list, the tab's JS heap and the first attendance download (gzip on the
-// wire); an administrator's first list, the month's days held and the heap then; a person's history over the stored year; a clock's punch → an open
-// supervisor's phone. Each figure is printed beside its goal. Median and p95.
+// wire); an administrator's first list, the month's days held and the heap then; a person's history over the
+// stored year; a clock's punch → an open supervisor's phone. Each figure is printed beside its goal. Median and
+// p95.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
