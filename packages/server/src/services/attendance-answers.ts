@@ -2,11 +2,12 @@ import type { AttendanceConfig } from "@asistencia/core";
 import {
   addDays,
   type DateKey,
+  daysBetween,
   type LimaText,
   limaWallClockFromInstant,
   nextAbsenceCutOff,
 } from "@asistencia/core";
-import type { PunchRepository } from "../repositories/punch-repository.ts";
+import type { PunchRepository, RulePunch } from "../repositories/punch-repository.ts";
 import { DayList, type Entry, FixedPart } from "./answer-days.ts";
 import { CachedAnswer } from "./answer-piece.ts";
 import type { Employee } from "./employee-directory.ts";
@@ -36,6 +37,9 @@ interface WindowState extends PartScope {
   /** The answer, while nothing changed. */
   answer: CachedAnswer | null;
 }
+
+/** The longest window whose stored punches are read in one pass (see `heldContexts`): a month. */
+const ONE_READ_DAYS = 31;
 
 /** Type resolution looks back this far for an open entry; night exits arrive the next morning. */
 const LOOK_BACK_DAYS = 2;
@@ -172,14 +176,16 @@ export class AttendanceAnswers {
     };
     noteJudged(state, now);
     const bounds = contextBounds(from, to);
+    const held = this.heldContexts(from, to);
     const ids = new Set(employees.map((employee) => employee.id));
-    for (const id of this.punches.peopleBetween(...bounds)) ids.add(id);
+    for (const id of held?.keys() ?? this.punches.peopleBetween(...bounds)) ids.add(id);
     const punchItems = new Map<string, Entry[]>();
     const rowItems = new Map<string, Entry[]>();
     // Equal rows keep the order of their people's first punches, then of the directory.
     const order: { id: string; at: string; punchId: number }[] = [];
     for (const userId of ids) {
-      const context = this.punches.rulePunchesOfPerson(userId, ...bounds);
+      const context = held ? (held.get(userId) ?? []) : this.punches.rulePunchesOfPerson(userId, ...bounds);
+      held?.delete(userId);
       const first = context[0];
       if (first === undefined && !state.people.has(userId)) continue;
       const person = order.length;
@@ -200,6 +206,22 @@ export class AttendanceAnswers {
     const rowsChanged = state.rowDays.setDays(rowItems, (person) => rankOf[person]!, MIDDLE);
     if (reuse && !punchesChanged && !rowsChanged) state.answer = reuse.answer;
     return state;
+  }
+
+  /**
+   * A short window's stored punches by person, read in one pass along the time index: person by
+   * person, a large store reads a page or more for each of their days. A longer window is read
+   * person by person (null), so that its punches are never all held at once.
+   */
+  private heldContexts(from: DateKey, to: DateKey): Map<string, RulePunch[]> | null {
+    if (daysBetween(from, to) + 1 > ONE_READ_DAYS) return null;
+    const byPerson = new Map<string, RulePunch[]>();
+    for (const row of this.punches.rulePunchesBetween(...contextBounds(from, to))) {
+      const list = byPerson.get(row.device_user_id);
+      if (list) list.push(row);
+      else byPerson.set(row.device_user_id, [row]);
+    }
+    return byPerson;
   }
 
   /** Folds in punches stored since; false when something else changed too (a whole build follows). */
