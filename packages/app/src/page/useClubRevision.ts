@@ -12,8 +12,9 @@ export function useClubRevision(
   useEffect(() => {
     if (config === shownConfig.current) return;
     shownConfig.current = config;
-    update((current) => ({ clubRevision: current.clubRevision + 1 }));
-    // The server's rows were derived under the old configuration.
+    // The server's rows were derived under the old configuration: the window's are asked again, and older days
+    // held go, to be asked again as the list is scrolled to them.
+    update((current) => ({ clubRevision: current.clubRevision + 1, olderDays: [] }));
     void refresh();
   }, [config, update, refresh]);
 }
