@@ -16,8 +16,19 @@ export function csvField(value: string, outside = false): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
+/** Minute texts by instant: a large club's year repeats a few tens of thousands of entry and exit times. */
+const minuteTexts = new Map<number, string>();
+const MAX_MINUTE_TEXTS = 100_000;
+
 function isoTime(value: LimaDateTime | undefined): string {
-  return value === undefined ? "" : value.toIsoString().slice(0, 16).replace("T", " ");
+  if (value === undefined) return "";
+  let text = minuteTexts.get(value.epochMicros);
+  if (text === undefined) {
+    if (minuteTexts.size >= MAX_MINUTE_TEXTS) minuteTexts.clear();
+    text = value.toIsoString().slice(0, 16).replace("T", " ");
+    minuteTexts.set(value.epochMicros, text);
+  }
+  return text;
 }
 
 function workedCell(line: DetailLine): string {

@@ -188,7 +188,7 @@ export class PunchRepository {
        WHERE punched_at >= ? AND punched_at <= ? ORDER BY punched_at, id`,
     );
     this.selectPersonRulePunches = db.prepare<[string, string, string], RulePunch>(
-      `SELECT id, device_serial, device_user_id, punched_at, status, work_code, origin, event_type FROM punches
+      `SELECT id, device_serial, punched_at, status, work_code, origin, event_type FROM punches
        WHERE device_user_id = ? AND punched_at >= ? AND punched_at <= ? ORDER BY punched_at, id`,
     );
     // Person by person along the person index (a few lookups each), not every punch of the range.
@@ -382,7 +382,8 @@ export class PunchRepository {
   /** A person's punches within [from, to], oldest first, with only what the rules read (a report reads a year of them). */
   rulePunchesOfPerson(deviceUserId: string, from: LimaText, to: LimaText): RulePunch[] {
     // Read as plain values and laid out here: one literal per row costs a fraction of a row object
-    // the driver builds key by key, and a report reads every punch of its range this way.
+    // the driver builds key by key, and a report reads every punch of its range this way. The person
+    // is the one asked for, so their id is not read again for every row.
     const rows = this.selectPersonRulePunches.values(deviceUserId, from, to);
     const punches: RulePunch[] = new Array(rows.length);
     for (let index = 0; index < rows.length; index += 1) {
@@ -390,12 +391,12 @@ export class PunchRepository {
       punches[index] = {
         id: row[0] as number,
         device_serial: row[1] as string | null,
-        device_user_id: row[2] as string,
-        punched_at: row[3] as LimaText,
-        status: row[4] as string,
-        work_code: row[5] as string | null,
-        origin: row[6] as string,
-        event_type: row[7] as string | null,
+        device_user_id: deviceUserId,
+        punched_at: row[2] as LimaText,
+        status: row[3] as string,
+        work_code: row[4] as string | null,
+        origin: row[5] as string,
+        event_type: row[6] as string | null,
       };
     }
     return punches;
