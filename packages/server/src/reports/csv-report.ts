@@ -16,17 +16,22 @@ export function csvField(value: string, outside = false): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
-/** Minute texts by instant: a large club's year repeats a few tens of thousands of entry and exit times. */
+/**
+ * Minute texts by the minute they name (counted from 1970, a small integer the map hashes fast): a
+ * large club's year repeats a few tens of thousands of entry and exit times.
+ */
 const minuteTexts = new Map<number, string>();
 const MAX_MINUTE_TEXTS = 100_000;
+const MICROS_PER_MINUTE = 60_000_000;
 
 function isoTime(value: LimaDateTime | undefined): string {
   if (value === undefined) return "";
-  let text = minuteTexts.get(value.epochMicros);
+  const minute = Math.floor(value.epochMicros / MICROS_PER_MINUTE);
+  let text = minuteTexts.get(minute);
   if (text === undefined) {
     if (minuteTexts.size >= MAX_MINUTE_TEXTS) minuteTexts.clear();
     text = value.toIsoString().slice(0, 16).replace("T", " ");
-    minuteTexts.set(value.epochMicros, text);
+    minuteTexts.set(minute, text);
   }
   return text;
 }
