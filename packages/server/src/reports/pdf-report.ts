@@ -264,6 +264,23 @@ function pageList(doc: Doc): unknown[] {
   return kids;
 }
 
+/**
+ * Lets go of what the pages already written into the file hold (their size, content and resources),
+ * keeping each page's reference for the page tree, which names it alone: pdfkit keeps every page's
+ * dictionary until the document ends, some kilobytes a page, tens of megabytes over a year's report.
+ * Answers how many of `kids` are let go of.
+ */
+function releaseWrittenPages(kids: unknown[], from: number): number {
+  let index = from;
+  for (; index < kids.length; index += 1) {
+    const page = kids[index] as { offset?: number; data: unknown };
+    // Set when the reference was written; the page being drawn has not been.
+    if (page.offset === undefined) break;
+    page.data = {};
+  }
+  return index;
+}
+
 /** What pdfkit's standard fonts work out for a text, asked for again for every cell. */
 interface LaidOutFont {
   encode(text: string, features?: unknown): unknown;
@@ -345,6 +362,7 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
   rememberTextLayout(doc);
   const period = `Periodo: ${periodText(data.from, data.to)}`;
   const summaries: PersonSummary[] = [];
+  let written = 0;
   for (const { summaries: own, lines } of peopleOf(data)) {
     for (const person of own) {
       summaries.push(person);
@@ -352,6 +370,7 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
       const start = heading(doc, person.name, [person.position, period]);
       const end = table(doc, DAY_COLUMNS, lines.map(dayCells), start, SIGNATURE_ROOM);
       signatures(doc, person, end);
+      written = releaseWrittenPages(pageList(doc), written);
       // The pages written wait in the document until the reader takes them.
       await caughtUp(out, () => doc.readableLength ?? 0);
     }
