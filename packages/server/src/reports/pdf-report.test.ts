@@ -55,4 +55,61 @@ describe("writePdf", () => {
     expect(words(person!)).toContain("DESCANSO MÉDICO");
     expect(words(person!)).toContain("Descanso o licencia");
   });
+
+  it("puts the summary page first, then each person's pages by name with their days in order", async () => {
+    const club = parseAttendanceConfig({ roster: {} });
+    const day = (userId: string, name: string, n: number) => {
+      const entry = LimaDateTime.of(2026, 1, 1, 7, 0).addDays(n);
+      return new AttendanceRow({
+        userId,
+        name,
+        position: "SEGURIDAD",
+        date: entry,
+        entry,
+        exit: entry.addMinutes(9 * 60),
+        late: false,
+        shift: "day",
+        absent: false,
+        source: "K14",
+        automaticExit: false,
+      });
+    };
+    // Ana's 70 days fill more than one page; the people are given out of order.
+    const rows = [
+      day("3", "CARLA RÍOS", 0),
+      ...Array.from({ length: 70 }, (_, n) => day("2", "ANA PAZ", n)),
+      day("1", "BRUNO DÍAZ", 0),
+    ];
+    const data = reportOfRows(rows, club, {
+      clubName: "Club Norte",
+      from: "2026-01-01" as DateKey,
+      to: "2026-03-11" as DateKey,
+      madeAt: new Date("2026-03-12T15:00:00Z"),
+    });
+    const out = new PassThrough();
+    const chunks: Buffer[] = [];
+    out.on("data", (chunk: Buffer) => chunks.push(chunk));
+    await writePdf(data, out);
+    const pdf = await getDocumentProxy(new Uint8Array(Buffer.concat(chunks)));
+    const pages = (await extractText(pdf, { mergePages: false })).text;
+    expect(pages[0]).toContain("Club Norte");
+    const names = ["ANA PAZ", "BRUNO DÍAZ", "CARLA RÍOS"];
+    expect(names.map((name) => pages[0]!.indexOf(name))).toEqual(
+      [...names.map((name) => pages[0]!.indexOf(name))].sort((a, b) => a - b),
+    );
+    const first = (name: string) => pages.findIndex((page, index) => index > 0 && page.startsWith(name));
+    expect(names.map(first)).toEqual([1, pages.length - 2, pages.length - 1]);
+    expect(pages.length).toBeGreaterThan(4);
+    // Ana's days run on over her pages in order, each once.
+    const anaDays = pages
+      .slice(1, pages.length - 2)
+      .join("\n")
+      .match(/\d\d\/\d\d\/2026 \p{L}{3}/gu);
+    expect(anaDays).toHaveLength(70);
+    expect(anaDays![0]).toBe("01/01/2026 jue");
+    expect(anaDays!.at(-1)).toBe("11/03/2026 mié");
+    const keys = anaDays!.map((text) => `${text.slice(6, 10)}-${text.slice(3, 5)}-${text.slice(0, 2)}`);
+    expect(new Set(keys).size).toBe(70);
+    expect(keys).toEqual([...keys].sort());
+  });
 });
