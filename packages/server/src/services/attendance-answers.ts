@@ -85,6 +85,9 @@ export class AttendanceAnswers {
     const key = `${from}|${to}`;
     const versions = this.punches.versions();
     const held = this.windows.get(key);
+    // Out while it is brought up to date, which changes its days in place: a failure half-way leaves
+    // nothing half-changed behind.
+    this.windows.delete(key);
     let state: WindowState;
     if (
       held &&
