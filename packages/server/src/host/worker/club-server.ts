@@ -1,4 +1,4 @@
-import type { DurableObjectState, HibernatableWebSocket } from "cloudflare:workers";
+import type { DurableObjectState, HibernatableWebSocket, SyncKvStorage } from "cloudflare:workers";
 import { DurableObject } from "cloudflare:workers";
 import path from "node:path";
 import { errorText } from "@asistencia/core";
@@ -37,13 +37,18 @@ const clubKey = "club";
 /** The client as the platform saw it; the Worker is reached through nothing else. */
 const peerAddress = (c: Context) => c.req.header("cf-connecting-ip") ?? "unknown";
 
-/** The server's clock: real time, or (tests only) real time shifted so that start reads `testNow`. */
-function clockFrom(testNow: string | null): () => Date {
+const testClockKey = "test-clock";
+
+/** The server's clock: real time, or (tests only) real time shifted so that its first start read `testNow`. */
+function clockFrom(testNow: string | null, kv: SyncKvStorage): () => Date {
   if (!testNow) return () => new Date();
   const start = Date.parse(testNow);
   if (Number.isNaN(start))
     throw new Error(`ASISTENCIA_TEST_NOW debe ser un instante ISO (se recibió "${testNow}")`);
-  const offset = start - Date.now();
+  // Kept with the object: woken from hibernation, it goes on from where its clock was, not from the start.
+  const kept = kv.get<{ testNow: string; offset: number }>(testClockKey);
+  const offset = kept?.testNow === testNow ? kept.offset : start - Date.now();
+  if (kept?.testNow !== testNow) kv.put(testClockKey, { testNow, offset });
   return () => new Date(Date.now() + offset);
 }
 
@@ -108,7 +113,7 @@ export class ClubServer extends DurableObject<WorkerBindings> {
   private async compose(club: ClubRecord, workerEnv: Env): Promise<void> {
     const env = clubEnv(club, workerEnv);
     const settings = readBaseSettings(env);
-    const now = clockFrom(settings.testNow);
+    const now = clockFrom(settings.testNow, this.ctx.storage.kv);
     this.now = now;
     const db = openDurableDatabase(this.ctx.storage);
     migrate(db, bundledMigrations, now);
