@@ -210,7 +210,8 @@ export class ClubServer extends DurableObject<WorkerBindings> {
   async webSocketClose(socket: HibernatableWebSocket, code: number): Promise<void> {
     this.sockets?.closed(socket);
     try {
-      socket.close(code === 1005 || code === 1006 ? 1000 : code, "");
+      // Codes that only report a state (no status, abnormal end, TLS) cannot be sent back.
+      socket.close(code === 1005 || code === 1006 || code === 1015 ? 1000 : code, "");
     } catch {
       // already closed
     }

@@ -241,12 +241,18 @@ export class LiveSockets {
   }
 
   private resume(socket: HibernatingSocket, kept: Extract<Attachment, { state: "open" }>): void {
-    const { id, channel } = this.deps.hub.attach(
-      kept.principal,
-      (hooks) => this.channelOf(socket, hooks),
-      kept.stream,
-    );
-    this.track(socket, id, channel);
+    try {
+      const { id, channel } = this.deps.hub.attach(
+        kept.principal,
+        (hooks) => this.channelOf(socket, hooks),
+        kept.stream,
+      );
+      this.track(socket, id, channel);
+    } catch (error) {
+      // The app opens it again; the club's other sockets are taken up all the same.
+      this.deps.logger.error(`No se pudo retomar una conexión en vivo: ${errorText(error)}`);
+      close(socket, socketCloseCodes.tryAgainLater, "Vuelve a conectar.");
+    }
   }
 
   private channelOf(socket: HibernatingSocket, hooks: ChannelHooks): SocketChannel {
