@@ -85,19 +85,56 @@ async function uploadAll(
   lines: ClockPunchLine[],
   batch: number,
   mark: () => Promise<void> = async () => undefined,
-): Promise<{ rate: number; batches: Stats }> {
+): Promise<void> {
   const client = new PushClient(url, TEST_SERIAL);
   await mark();
   await client.handshake();
-  const times: number[] = [];
-  const started = performance.now();
   for (let i = 0; i < lines.length; i += batch) {
     await mark();
-    const t = performance.now();
     await client.upload(lines.slice(i, i + batch));
-    times.push(performance.now() - t);
   }
-  return { rate: lines.length / ((performance.now() - started) / 1000), batches: stats(times) };
+}
+
+/** One side's uploads: its rate over the timed batches, and their times. */
+interface Side {
+  times: number[];
+  lines: number;
+}
+
+const rate = (side: Side) => {
+  const busy = side.times.reduce((sum, t) => sum + t, 0);
+  return `${Math.round(side.lines / (busy / 1000))} punches/s (batch ${ms(stats(side.times))})`;
+};
+
+const ratio = (a: Side, b: Side) =>
+  (a.lines / a.times.reduce((s, t) => s + t, 0) / (b.lines / b.times.reduce((s, t) => s + t, 0))).toFixed(2);
+
+/** Batches uploaded first to every server and left out of the figures: each process's start and warm-up. */
+const WARM_UP_SHARE = 0.1;
+
+/**
+ * The same uploads to several servers at once, batch by batch, each batch going to every server in
+ * a turning order, so that the shared machine's load weighs on every side alike. Each side has its
+ * own clock client; the first tenth of the batches warms every side up and is not timed.
+ */
+async function uploadSideBySide(urls: string[], lines: ClockPunchLine[], batch: number): Promise<Side[]> {
+  const clients = urls.map((url) => new PushClient(url, TEST_SERIAL));
+  for (const client of clients) await client.handshake();
+  const sides: Side[] = urls.map(() => ({ times: [], lines: 0 }));
+  const batches = Math.ceil(lines.length / batch);
+  const warmUp = Math.ceil(batches * WARM_UP_SHARE);
+  for (let n = 0; n < batches; n += 1) {
+    const chunk = lines.slice(n * batch, (n + 1) * batch);
+    for (let k = 0; k < clients.length; k += 1) {
+      const at = (n + k) % clients.length;
+      const started = performance.now();
+      await clients[at]!.upload(chunk);
+      if (n < warmUp) continue;
+      sides[at]!.times.push(performance.now() - started);
+      sides[at]!.lines += chunk.length;
+    }
+  }
+  return sides;
 }
 
 /** Asks a child for something and waits for its answer. */
@@ -129,9 +166,6 @@ async function recordedSql(lines: ClockPunchLine[], batch: number): Promise<stri
   return file;
 }
 
-const rate = (result: { rate: number; batches: Stats }) =>
-  `${Math.round(result.rate)} punches/s (batch ${ms(result.batches)})`;
-
 async function ingestion(): Promise<void> {
   for (const [batch, total, dense] of [
     [1, 1_000, false],
@@ -140,19 +174,22 @@ async function ingestion(): Promise<void> {
     [500, 30_000, true],
   ] as const) {
     const lines = backlog(total, dense);
-    const bare = await child<{ url: string }>("./bare-insert-server.ts", {});
-    const baseline = await uploadAll(bare.ready.url, lines, batch).finally(bare.close);
-    const ours = await child<{ url: string }>("./bench-server.ts", { BENCH_SEED: "0" });
-    const result = await uploadAll(ours.ready.url, lines, batch).finally(ours.close);
     const file = await recordedSql(lines, batch);
+    const bare = await child<{ url: string }>("./bare-insert-server.ts", {});
+    const ours = await child<{ url: string }>("./bench-server.ts", { BENCH_SEED: "0" });
     const replay = await child<{ url: string }>("./replay-server.ts", { BENCH_REPLAY: file });
-    const replayed = await uploadAll(replay.ready.url, lines, batch).finally(replay.close);
+    const [result, replayed, baseline] = await uploadSideBySide(
+      [ours.ready.url, replay.ready.url, bare.ready.url],
+      lines,
+      batch,
+    ).finally(() => Promise.all([ours.close(), replay.close(), bare.close()]));
     rmSync(path.dirname(file), { recursive: true, force: true });
     console.log(
-      `ingest /iclock/cdata, batches of ${batch}${dense ? ", a punch a minute per person" : ""}: ` +
-        `${rate(result)} against the server's own SQL replayed alone, ${rate(replayed)}: ` +
-        `${(result.rate / replayed.rate).toFixed(2)}× (goal ≥ 0.9×); the bare insert loop into the same table ` +
-        `${rate(baseline)}: ${(result.rate / baseline.rate).toFixed(2)}×`,
+      `ingest /iclock/cdata, batches of ${batch}${dense ? ", a punch a minute per person" : ""}, ` +
+        `the three servers side by side, the first tenth untimed: ` +
+        `${rate(result!)} against the server's own SQL replayed alone, ${rate(replayed!)}: ` +
+        `${ratio(result!, replayed!)}× (goal ≥ 0.9×); the bare insert loop into the same table ` +
+        `${rate(baseline!)}: ${ratio(result!, baseline!)}×`,
     );
   }
 }
