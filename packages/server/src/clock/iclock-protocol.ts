@@ -71,11 +71,13 @@ export class ClockProtocol {
 
   /**
    * A clock with allowed networks may push only from them: its serial is printed on the device, so
-   * anyone who can read it could otherwise add, back-date or rename. A refusal is logged.
+   * anyone who can read it could otherwise add, back-date or rename. A refusal is logged. The
+   * address is asked for only for a clock that has networks.
    */
-  fromAllowedNetwork(serial: string, address: string, path: string): boolean {
+  fromAllowedNetwork(serial: string, clientAddress: () => string, path: string): boolean {
     const networks = this.data.club.current.clockNetworks.get(serial);
     if (!networks || networks.length === 0) return true;
+    const address = clientAddress();
     const parsed = parseIpAddress(address);
     if (parsed && networks.some((network) => inNetwork(parsed, network))) return true;
     this.log.warn(

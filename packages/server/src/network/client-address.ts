@@ -12,6 +12,8 @@ export function clientAddress(
   peer: PeerAddress,
   trustedProxies: readonly IpNetwork[] = [],
 ): string {
+  // Without trusted proxies no header is read (reading one builds the request's web headers).
+  if (trustedProxies.length === 0) return peer(c);
   return forwardedClient(peer(c), c.req.header("x-forwarded-for"), trustedProxies);
 }
 

@@ -23,7 +23,7 @@ export function iclockRoutes(
     if (
       !protocol.fromAllowedNetwork(
         serial,
-        clientAddress(c, ctx.peerAddress, ctx.settings.trustedProxies),
+        () => clientAddress(c, ctx.peerAddress, ctx.settings.trustedProxies),
         c.req.path,
       )
     )
