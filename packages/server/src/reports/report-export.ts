@@ -46,3 +46,42 @@ export async function exportBytes(data: ReportData, format: ExportFormat): Promi
   if (failure !== null) throw failure;
   return Buffer.concat(chunks);
 }
+
+/**
+ * The file's bytes as a web stream that takes a chunk only when its reader asks for one, so that the
+ * writer's wait for room (`caughtUp`) reaches the reader through it. A reader who cancels destroys
+ * `out`, which stops the writer.
+ */
+export function webStreamOf(out: PassThrough): ReadableStream<Uint8Array> {
+  let settle: (() => void) | null = null;
+  const wake = () => {
+    const waiting = settle;
+    settle = null;
+    waiting?.();
+  };
+  out.on("readable", wake);
+  out.on("end", wake);
+  out.on("error", wake);
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        for (;;) {
+          const chunk = out.read() as Buffer | null;
+          if (chunk !== null) {
+            controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+            return;
+          }
+          if (out.errored) return controller.error(out.errored);
+          if (out.readableEnded || out.destroyed) return controller.close();
+          await new Promise<void>((resolve) => {
+            settle = resolve;
+          });
+        }
+      },
+      cancel() {
+        out.destroy();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}

@@ -1,4 +1,3 @@
-import { Readable } from "node:stream";
 import type { DateKey } from "@asistencia/core";
 import { EXPORT_FORMATS, EXPORT_MIME_TYPES, type ExportFormat, exportFileName } from "@asistencia/core";
 import { Hono } from "hono";
@@ -6,7 +5,7 @@ import { z } from "zod";
 import { type AuthVariables, requireRole } from "../auth/verifier.ts";
 import type { ServerContext } from "../context.ts";
 import { reportData } from "../reports/report-data.ts";
-import { exportStream } from "../reports/report-export.ts";
+import { exportStream, webStreamOf } from "../reports/report-export.ts";
 import type { AttendanceServices } from "../services/attendance-services.ts";
 import { readWindow } from "./date-window.ts";
 import { refuse } from "./http-errors.ts";
@@ -57,7 +56,7 @@ export function reportRoutes(
       );
     });
     const name = exportFileName(query.from, query.to, query.format);
-    return new Response(Readable.toWeb(out) as ReadableStream<Uint8Array>, {
+    return new Response(webStreamOf(out), {
       status: 200,
       headers: {
         "Content-Type": EXPORT_MIME_TYPES[query.format],
