@@ -358,7 +358,13 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
     autoFirstPage: false,
     info: { Title: `Reporte de asistencia ${data.from} a ${data.to}`, Author: data.clubName },
   });
-  doc.pipe(out);
+  // The document's bytes go straight on to `out`, which alone holds them back from a slow reader:
+  // the Workers build of pdfkit queues what a paused pipe has not taken in an array it shifts one
+  // chunk at a time, and tells nobody how much it holds.
+  doc.on("data", (chunk: Uint8Array) => {
+    if (!out.destroyed) out.write(chunk);
+  });
+  doc.on("end", () => out.end());
   rememberTextLayout(doc);
   const period = `Periodo: ${periodText(data.from, data.to)}`;
   const summaries: PersonSummary[] = [];
@@ -371,8 +377,8 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
       const end = table(doc, DAY_COLUMNS, lines.map(dayCells), start, SIGNATURE_ROOM);
       signatures(doc, person, end);
       written = releaseWrittenPages(pageList(doc), written);
-      // The pages written wait in the document until the reader takes them.
-      await caughtUp(out, () => doc.readableLength ?? 0);
+      // Waits while the reader is behind, so that pages never pile up ahead of it.
+      await caughtUp(out);
     }
   }
   // The summary is known once every person is: its pages are made last and put first.
