@@ -1,9 +1,11 @@
 // (d) A club of 1,000 people punching four times a day, at the server: the first attendance answer
-// for today and for a month, the server's memory, and a year's export in each format with the
-// server's memory growth, each beside a plain read of the same stored punches in the same run.
+// for today and for a month, the administrator's feed's first page, the server's memory, and a year's
+// export in each format with the server's memory growth, each beside a plain read of the same stored
+// punches in the same run (`BENCH_EXPORTS=0` leaves the exports out).
 import { type ChildProcess, fork } from "node:child_process";
 import { request } from "node:http";
 import { fileURLToPath } from "node:url";
+import { limaWallClockFromInstant, requestWindow } from "@asistencia/core";
 
 const NOW = "2026-03-11T15:30:00Z";
 const TODAY = "2026-03-11";
@@ -69,9 +71,22 @@ try {
         `${select.ms.toFixed(0)} ms; server RSS ${Math.round(rss / MB)} MB (at start ${Math.round(start.rss / MB)} MB)`,
     );
   }
+  {
+    // The administrator's feed: its first page, and the count of the whole window behind it.
+    const window = requestWindow(limaWallClockFromInstant(new Date(NOW)));
+    const before = await ask(proc, { ask: "reset-peak" });
+    const first = await fetchTimed(`${url}/api/v1/attendance/feed`);
+    const after = await ask(proc, { ask: "memory" });
+    const select = await ask(proc, { ask: "select", from: window.from, to: window.to });
+    console.log(
+      `  first GET /api/v1/attendance/feed: ${first.ms.toFixed(0)} ms, ${Math.round(first.bytes / 1024)} KiB gzip; ` +
+        `plain SELECT of the window's ${select.rows} punches ${select.ms.toFixed(0)} ms; ` +
+        `server RSS growth ${((after.peak - before.rss) / MB).toFixed(0)} MB (RSS ${Math.round(after.rss / MB)} MB)`,
+    );
+  }
   const select = await ask(proc, { ask: "select", from: YEAR_FROM, to: TODAY });
   console.log(`  plain SELECT of the year's ${select.rows} punches: ${select.ms.toFixed(0)} ms`);
-  for (const format of ["csv", "xlsx", "pdf"]) {
+  for (const format of process.env.BENCH_EXPORTS === "0" ? [] : ["csv", "xlsx", "pdf"]) {
     const before = await ask(proc, { ask: "reset-peak" });
     const made = await fetchTimed(
       `${url}/api/v1/reports/export?from=${YEAR_FROM}&to=${TODAY}&format=${format}`,

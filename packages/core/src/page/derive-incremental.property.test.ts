@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { LimaDateTime, normalizeCloudEvent, parseAttendanceConfig } from "../records/index.ts";
 import { rowFromCanonical } from "../refresh/index.ts";
 import { arriveServerLists } from "../refresh/punch-arrival.ts";
-import { createPageDeriver, derivePage } from "./derive-page.ts";
+import { createPageDeriver, derivePage, derivePagePunches } from "./derive-page.ts";
 import { pageInput, serverEmployee } from "./page-fixtures.ts";
 import type { PageInput } from "./page-input.ts";
 import { arrivedSnapshot } from "./page-punches.ts";
@@ -232,6 +232,50 @@ function plain(input: PageInput): PageInput {
   return { ...input, serverEvents: input.serverEvents.slice(), remoteEvents: input.remoteEvents.slice() };
 }
 
+/** A `k14_events` document of the generated punch. */
+function documentOf(fields: PunchFields, id: string) {
+  return {
+    id,
+    data: {
+      user_id: fields.person,
+      timestamp: `2026-03-${pad(fields.day)}T${pad(fields.hour)}:${pad(fields.minute)}:00-05:00`,
+      ...(fields.tipo === undefined ? {} : { type: fields.tipo === "Salida" ? "out" : "in" }),
+      ...(fields.device === undefined ? {} : { device_serial: fields.device }),
+    },
+  };
+}
+
+describe("the page's punches typed without rows", () => {
+  it("are the typed punches and the feed of the whole derivation, after every change of the page", () => {
+    fc.assert(
+      fc.property(
+        fc.array(punchFields, { maxLength: 12 }),
+        fc.array(step, { maxLength: 20 }),
+        fc.option(fc.array(punchFields, { maxLength: 8 }), { nil: undefined }),
+        (start, steps, cloud) => {
+          // A cloud snapshot stands in while the server has given no punches, for an administrator only.
+          const snapshot = cloud?.map((fields, index) => documentOf(fields, `c${index}`)) ?? null;
+          let input = pageInput({
+            config: clubA,
+            serverEmployees: employees,
+            serverEvents: start.map((fields, index) => punchOf(`s${index}`, fields)),
+            eventsSnapshot: snapshot,
+            now: LimaDateTime.of(2026, 3, 18, 10, 30),
+          });
+          for (let serial = -1; serial < steps.length; serial += 1) {
+            if (serial >= 0) input = applied(input, steps[serial]!, serial);
+            const whole = derivePage(plain(input));
+            const typed = derivePagePunches(plain(input));
+            expect(JSON.stringify(typed.typedEvents)).toBe(JSON.stringify(whole.typedEvents));
+            expect(JSON.stringify(typed.feedEvents)).toBe(JSON.stringify(whole.feedEvents));
+          }
+        },
+      ),
+      { seed: 20270104, numRuns: 400 },
+    );
+  });
+});
+
 describe("punch lists keyed and copied as they arrive", () => {
   it("give what lists no arrival knows give, from scratch and to the page's deriver", () => {
     fc.assert(
@@ -266,15 +310,6 @@ describe("punch lists keyed and copied as they arrive", () => {
   });
 
   it("give what a snapshot no arrival knows gives, for the cloud fallback", () => {
-    const documentOf = (fields: PunchFields, id: string) => ({
-      id,
-      data: {
-        user_id: fields.person,
-        timestamp: `2026-03-${pad(fields.day)}T${pad(fields.hour)}:${pad(fields.minute)}:00-05:00`,
-        ...(fields.tipo === undefined ? {} : { type: fields.tipo === "Salida" ? "out" : "in" }),
-        ...(fields.device === undefined ? {} : { device_serial: fields.device }),
-      },
-    });
     fc.assert(
       fc.property(
         fc.array(fc.tuple(punchFields, fc.constantFrom("a", "b", "c", "000_latest", "")), { maxLength: 16 }),

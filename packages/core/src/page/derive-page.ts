@@ -131,6 +131,20 @@ function todaysPunches(newest: readonly EventRecord[], today: number): EventReco
   return found;
 }
 
+/** The notification feed's punches: all typed punches, or today's only for a supervisor. */
+function feedOf(
+  newest: readonly EventRecord[],
+  supervisorMode: boolean,
+  today: number,
+): readonly EventRecord[] {
+  return supervisorMode ? Object.freeze(todaysPunches(newest, today)) : newest;
+}
+
+/** Cloud punches stand in only for an administrator, and only while the server has given none. */
+function usesCloud(input: PageInput): boolean {
+  return input.serverEvents.length === 0 && input.role !== "supervisor" && input.eventsSnapshot !== null;
+}
+
 /** What a remembering deriver keeps between calls so that one arriving punch re-derives its person only. */
 interface DeriverMemory {
   joins: Joins | undefined;
@@ -341,8 +355,7 @@ export function createPageDeriver(remember = true): PageDeriver {
     const supervisorMode = input.role === "supervisor";
     const { purgeIds, people, searchResults } = peopleOf(input);
 
-    // Cloud punches stand in only for an administrator, and only while the server has given none.
-    const useCloud = input.serverEvents.length === 0 && !supervisorMode && input.eventsSnapshot !== null;
+    const useCloud = usesCloud(input);
     const cloudEvents = useCloud
       ? cloudEventsStage([input.eventsSnapshot], () => snapshotPunches(input.eventsSnapshot ?? []))
       : NO_EVENTS;
@@ -388,7 +401,7 @@ export function createPageDeriver(remember = true): PageDeriver {
       Object.freeze(periodRowsNewestFirst(allRows, context)),
     );
     const feedEvents = feedStage([typed.newest, supervisorMode, today], () =>
-      supervisorMode ? Object.freeze(todaysPunches(typed.newest, today)) : typed.newest,
+      feedOf(typed.newest, supervisorMode, today),
     );
 
     const flags = pageFlagsOf(input);
@@ -415,4 +428,24 @@ const NO_USERS: readonly EmployeeRecord[] = Object.freeze([]);
  */
 export function derivePage(input: PageInput): PageDerivation {
   return createPageDeriver(false)(input);
+}
+
+/**
+ * The page's typed punches (newest first) and its feed, as `derivePage` gives them, without building any row:
+ * for those who read only the punches' directions, such as the feed and its count.
+ */
+export function derivePagePunches(input: PageInput): Pick<PageDerivation, "typedEvents" | "feedEvents"> {
+  const { people } = createPeopleDeriver()(input);
+  const cloudEvents = usesCloud(input) ? snapshotPunches(input.eventsSnapshot ?? []) : NO_EVENTS;
+  const memory: DeriverMemory = {
+    joins: undefined,
+    last: undefined,
+    lastMerged: undefined,
+    arrivals: undefined,
+  };
+  const typed = createWholeTyping(false, memory)(cloudEvents, input, people.lookup);
+  return {
+    typedEvents: typed.newest,
+    feedEvents: feedOf(typed.newest, input.role === "supervisor", todayOf(input)),
+  };
 }

@@ -1,6 +1,6 @@
 import { type EventRecord, eventDate } from "../records/index.ts";
 import { refreshResult } from "../refresh/refresh-result.ts";
-import { createPageDeriver } from "./derive-page.ts";
+import { derivePagePunches } from "./derive-page.ts";
 import type { PageInput } from "./page-input.ts";
 
 /**
@@ -27,7 +27,7 @@ export function feedWindow(
     complete || oldest === undefined
       ? page.remoteEvents
       : page.remoteEvents.filter((event) => (eventDate(event)?.epochMicros ?? 0) >= oldest);
-  return createPageDeriver(false)({
+  return derivePagePunches({
     ...page,
     eventsSnapshot: null,
     serverEvents: result.serverEvents,

@@ -1,6 +1,6 @@
 // The attendance page's merge: from the page's fields to everything its screens show.
 export type { PageDeriver } from "./derive-page.ts";
-export { createPageDeriver, derivePage } from "./derive-page.ts";
+export { createPageDeriver, derivePage, derivePagePunches } from "./derive-page.ts";
 export { feedWindow } from "./feed-window.ts";
 export {
   type OlderDays,

@@ -2,7 +2,7 @@ import {
   type AttendanceConfig,
   addDays,
   type DateKey,
-  derivePage,
+  derivePagePunches,
   type EventRecord,
   type FeedPageBody,
   type LimaText,
@@ -268,7 +268,7 @@ function feedEvents(
     now,
     config,
   );
-  return derivePage({
+  return derivePagePunches({
     config,
     eventsSnapshot: null,
     usersSnapshot: null,
