@@ -328,6 +328,23 @@ function rememberTextLayout(doc: Doc): void {
 }
 
 /**
+ * Sends the document's bytes on to `out`. pdfkit's Node build is a Node stream, piped so that it
+ * pauses while `out` is full and its queue is measured (`readableLength`). Its Workers build queues a
+ * paused pipe's chunks in an array it shifts one at a time and says nothing of its size, so there
+ * the bytes go straight on to `out`, which alone holds them back.
+ */
+function sendOn(doc: Doc, out: Writable): void {
+  if (typeof doc.readableLength === "number") {
+    doc.pipe(out);
+    return;
+  }
+  doc.on("data", (chunk: Uint8Array) => {
+    if (!out.destroyed) out.write(chunk);
+  });
+  doc.on("end", () => out.end());
+}
+
+/**
  * pdfkit's document class. Its build for Workers has no files to read its standard fonts from: they
  * are registered from the library's own font data there, loaded only then.
  */
@@ -358,13 +375,7 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
     autoFirstPage: false,
     info: { Title: `Reporte de asistencia ${data.from} a ${data.to}`, Author: data.clubName },
   });
-  // The document's bytes go straight on to `out`, which alone holds them back from a slow reader:
-  // the Workers build of pdfkit queues what a paused pipe has not taken in an array it shifts one
-  // chunk at a time, and tells nobody how much it holds.
-  doc.on("data", (chunk: Uint8Array) => {
-    if (!out.destroyed) out.write(chunk);
-  });
-  doc.on("end", () => out.end());
+  sendOn(doc, out);
   rememberTextLayout(doc);
   const period = `Periodo: ${periodText(data.from, data.to)}`;
   const summaries: PersonSummary[] = [];
@@ -378,7 +389,7 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
       signatures(doc, person, end);
       written = releaseWrittenPages(pageList(doc), written);
       // Waits while the reader is behind, so that pages never pile up ahead of it.
-      await caughtUp(out);
+      await caughtUp(out, () => doc.readableLength ?? 0);
     }
   }
   // The summary is known once every person is: its pages are made last and put first.
