@@ -57,7 +57,19 @@ export function normalizeCloudEvent(raw: RawRecord): ServerEventRecord {
   const time = firstPresent(raw, SERVER_TIME_KEYS);
   const mode = firstPresent(raw, MODE_KEYS);
   const rawId = firstPresent(raw, RAW_ID_KEYS);
-  const out = copyOf(raw);
+  // The keys written below are laid out before the copied ones: a copy that gains new keys gets a hidden class
+  // of its own in the engine, and every later read of it turns slow.
+  const out: Record<string, unknown> = {
+    documentId: undefined,
+    _sourcePriority: undefined,
+    _attendanceOrigin: undefined,
+    idHuellero: undefined,
+    timestamp: undefined,
+    nombre: undefined,
+    dni: undefined,
+    tipo: undefined,
+    ...(raw !== null && typeof raw === "object" ? raw : {}),
+  };
   out.documentId = `${rawId === undefined ? id : textOf(rawId)}_${textOf(time)}`;
   out._sourcePriority = SERVER_PRIORITY;
   out._attendanceOrigin = eventOrigin(raw);
