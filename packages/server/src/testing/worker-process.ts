@@ -36,6 +36,8 @@ export function workerProcessEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.P
 export interface WorkerProcess {
   url: string;
   port: number;
+  /** The Chrome DevTools protocol of the Worker's isolate (`wrangler dev --inspector-port`). */
+  inspectorPort: number;
   /** Where the objects' data is kept; removed by `stop` unless it was given. */
   dataDir: string;
   output(): string;
@@ -193,5 +195,5 @@ async function startOnce(options: WorkerProcessOptions): Promise<WorkerProcess> 
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { url: `http://127.0.0.1:${port}`, port, dataDir, output: () => log, stop };
+  return { url: `http://127.0.0.1:${port}`, port, inspectorPort, dataDir, output: () => log, stop };
 }
