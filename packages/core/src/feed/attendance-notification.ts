@@ -1,7 +1,6 @@
 import {
   type AttendanceConfig,
   type EventRecord,
-  eventDate,
   firstPresent,
   type LimaDateTime,
   name,
@@ -11,7 +10,7 @@ import {
   type WorkShift,
   workShiftFromValue,
 } from "../records/index.ts";
-import { isEntry, isLateEvent } from "../rules/index.ts";
+import { isEntry, isLateEvent, punchTime } from "../rules/index.ts";
 
 /** One item of the notification feed: one person, direction and instant. */
 export interface AttendanceNotification {
@@ -52,7 +51,8 @@ export function notificationsFromEvents(
   const seen = new Set<string>();
   const items: AttendanceNotification[] = [];
   for (const event of events) {
-    const time = eventDate(event);
+    // Read as `eventDate` reads it, from the parse already made of the same text rather than a cache per record.
+    const time = event !== null && typeof event === "object" ? punchTime(event) : undefined;
     if (!time) continue;
     const personName = name(event, config).trim();
     if (personName === "" || personName === "SIN NOMBRE") continue;
