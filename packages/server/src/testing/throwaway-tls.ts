@@ -2,7 +2,10 @@ import { execFileSync } from "node:child_process";
 import { get as httpsGet } from "node:https";
 import path from "node:path";
 
-/** A self-signed certificate for 127.0.0.1, valid one day, written into `dir` for one test only. */
+/**
+ * A self-signed certificate for 127.0.0.1, written into `dir` for one test only. It is valid ten years from
+ * openssl's now, which a test run may fake to a past day: workerd runs on the real clock and must trust it too.
+ */
 export function selfSignedCertificate(dir: string): { cert: string; key: string } {
   const cert = path.join(dir, "cert.pem");
   const key = path.join(dir, "key.pem");
@@ -17,7 +20,7 @@ export function selfSignedCertificate(dir: string): { cert: string; key: string 
       "ec_paramgen_curve:prime256v1",
       "-nodes",
       "-days",
-      "1",
+      "3650",
       "-keyout",
       key,
       "-out",
