@@ -24,6 +24,11 @@ const BOLD = "Helvetica-Bold";
 const SIZE = 8.5;
 const GREY = "#555555";
 const RULE = "#bbbbbb";
+/**
+ * Bytes of the file pdfkit may hold ahead of the reader: a person's pages (some 20 KB) are made
+ * between two waits, and each queued piece costs far more memory than its bytes.
+ */
+const QUEUED_BYTES = 64 * 1024;
 /** Room kept under a worker's last day for the total and the signature lines. */
 const SIGNATURE_ROOM = 90;
 
@@ -345,6 +350,20 @@ function sendOn(doc: Doc, out: Writable): void {
 }
 
 /**
+ * Copies each chunk of the file that is a short view into a larger buffer before pdfkit queues it:
+ * zlib answers a page's few kilobytes inside its whole 16 KB output chunk, which a queued page would
+ * otherwise keep. The bytes are the same.
+ */
+function exactChunks(doc: Doc): void {
+  const own = doc as unknown as { _write(data: unknown): void };
+  const write = own._write.bind(doc);
+  own._write = (data) => {
+    const short = data instanceof Uint8Array && data.byteLength < data.buffer.byteLength;
+    write(short ? data.slice() : data);
+  };
+}
+
+/**
  * pdfkit's document class. Its build for Workers has no files to read its standard fonts from: they
  * are registered from the library's own font data there, loaded only then.
  */
@@ -375,6 +394,7 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
     autoFirstPage: false,
     info: { Title: `Reporte de asistencia ${data.from} a ${data.to}`, Author: data.clubName },
   });
+  exactChunks(doc);
   sendOn(doc, out);
   rememberTextLayout(doc);
   const period = `Periodo: ${periodText(data.from, data.to)}`;
@@ -389,7 +409,7 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
       signatures(doc, person, end);
       written = releaseWrittenPages(pageList(doc), written);
       // Waits while the reader is behind, so that pages never pile up ahead of it.
-      await caughtUp(out, () => doc.readableLength ?? 0);
+      await caughtUp(out, () => doc.readableLength ?? 0, QUEUED_BYTES);
     }
   }
   // The summary is known once every person is: its pages are made last and put first.
