@@ -168,10 +168,11 @@ function drawRow(doc: Doc, columns: readonly Column[], row: RowLayout, y: number
 }
 
 /** Writes rows under a header row, starting new pages (with the header again) as they fill. */
-function table(
+function table<T>(
   doc: Doc,
   columns: readonly Column[],
-  rows: readonly string[][],
+  rows: readonly T[],
+  cellsOf: (row: T) => readonly string[],
   top: number,
   room = 0,
 ): number {
@@ -184,9 +185,10 @@ function table(
   let y = top;
   drawRow(doc, columns, header, y);
   y += header.height;
-  rows.forEach((cells, index) => {
+  rows.forEach((source, index) => {
     const last = index === rows.length - 1;
-    const row = layoutRow(doc, columns, cells, false);
+    // Each row's cells are made as it is drawn, so that a person's cells are not all held at once.
+    const row = layoutRow(doc, columns, cellsOf(source), false);
     if (y + row.height + (last ? room : 0) > bottom(doc)) {
       doc.addPage();
       y = MARGIN;
@@ -364,6 +366,30 @@ function exactChunks(doc: Doc): void {
 }
 
 /**
+ * Hands a page's drawing operators to it in one piece as the page ends, rather than one at a time:
+ * pdfkit turns each operator into a byte array of its own and keeps them all until then, most of
+ * the garbage a year's report makes. The page gets the same bytes (one operator a line).
+ */
+function pageAtOnce(doc: Doc): void {
+  const own = doc as unknown as {
+    addContent(data: string): Doc;
+    flushPages(): void;
+    page?: { write(chunk: string): void };
+  };
+  let pending = "";
+  own.addContent = (data) => {
+    pending = pending === "" ? data : `${pending}\n${data}`;
+    return doc;
+  };
+  const flushPages = own.flushPages.bind(doc);
+  own.flushPages = () => {
+    if (pending !== "") own.page?.write(pending);
+    pending = "";
+    flushPages();
+  };
+}
+
+/**
  * pdfkit's document class. Its build for Workers has no files to read its standard fonts from: they
  * are registered from the library's own font data there, loaded only then.
  */
@@ -396,6 +422,7 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
   });
   exactChunks(doc);
   sendOn(doc, out);
+  pageAtOnce(doc);
   rememberTextLayout(doc);
   const period = `Periodo: ${periodText(data.from, data.to)}`;
   const summaries: PersonSummary[] = [];
@@ -405,7 +432,7 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
       summaries.push(person);
       doc.addPage();
       const start = heading(doc, person.name, [person.position, period]);
-      const end = table(doc, DAY_COLUMNS, lines.map(dayCells), start, SIGNATURE_ROOM);
+      const end = table(doc, DAY_COLUMNS, lines, dayCells, start, SIGNATURE_ROOM);
       signatures(doc, person, end);
       written = releaseWrittenPages(pageList(doc), written);
       // Waits while the reader is behind, so that pages never pile up ahead of it.
@@ -422,7 +449,7 @@ export async function writePdf(data: ReportData, out: Writable): Promise<void> {
     period,
     `Generado el ${date(made)} a las ${time(made)} (hora de Lima)`,
   ]);
-  table(doc, SUMMARY_COLUMNS, sortedSummaries(summaries).map(summaryCells), top);
+  table(doc, SUMMARY_COLUMNS, sortedSummaries(summaries), summaryCells, top);
   kids.unshift(...kids.splice(people));
   doc.end();
   // Awaited only here: a failure above must not leave a second, unheard rejection behind.

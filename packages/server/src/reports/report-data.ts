@@ -141,11 +141,13 @@ export function reportData(sources: ReportSources, from: DateKey, to: DateKey): 
   function* inOrder(): Generator<DetailLine> {
     for (const { userId } of people) yield* linesOf(userId);
   }
+  // Made outside the generator, so that a person's rows are not held while their lines are written.
+  const personOf = (userId: string): ReportPerson => {
+    const rows = rowsOf(userId);
+    return { summaries: personSummaries(rows), lines: detailLines(rows, config, window, userId) };
+  };
   function* eachPerson(): Generator<ReportPerson> {
-    for (const { userId } of people) {
-      const rows = rowsOf(userId);
-      yield { summaries: personSummaries(rows), lines: detailLines(rows, config, window, userId) };
-    }
+    for (const { userId } of people) yield personOf(userId);
   }
   return {
     clubName: sources.clubName() ?? "Asistencia",
