@@ -1,30 +1,15 @@
-import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { backupDatabase } from "../host/node/backup.ts";
 import { everyTable, fillClub } from "../testing/club-copy-check.ts";
+import { runCli } from "../testing/run-cli.ts";
 import { type SignedInServer, startSignedInServer } from "../testing/signed-in-harness.ts";
 
-const cliDir = path.dirname(fileURLToPath(import.meta.url));
 const key = "clave-del-proveedor-de-prueba";
 const host = "club-b.localhost";
 const at = new Date("2026-03-10T15:00:00Z");
-
-/** Runs one of the server's command-line tools as `npm run` does; answers its exit code and output. */
-function cli(name: string, args: string[], env: Record<string, string> = {}) {
-  return new Promise<{ code: number; output: string }>((resolve) => {
-    execFile(
-      process.execPath,
-      ["--import", "tsx", path.join(cliDir, `${name}.ts`), ...args],
-      { env: { ...process.env, ...env }, timeout: 60_000 },
-      (error, stdout, stderr) =>
-        resolve({ code: error ? Number(error.code ?? 1) : 0, output: `${stdout}${stderr}` }),
-    );
-  });
-}
 
 const servers: SignedInServer[] = [];
 const folders: string[] = [];
@@ -61,21 +46,34 @@ describe("moving a club between hosts", () => {
 
     // Into another host's empty club, reached by its host name as the Worker routes it.
     const provider = await server({ provider: { key, host } });
-    const sent = await cli("worker", ["club", "restore", "--url", provider.url, "--host", host, made.file], {
-      ASISTENCIA_PROVIDER_KEY: key,
-    });
+    const sent = await runCli(
+      "worker",
+      ["club", "restore", "--url", provider.url, "--host", host, made.file],
+      {
+        ASISTENCIA_PROVIDER_KEY: key,
+      },
+    );
     expect(sent.output).toContain("2 archivos de claves");
     expect(sent.code).toBe(0);
     expect(everyTable(provider.db.native)).toEqual(everyTable(node.db.native));
 
     const out = path.join(folder(), "club-b.sqlite");
-    const fetched = await cli("backup", ["--url", provider.url, "--host", host, "--key", key, "--out", out]);
+    const fetched = await runCli("backup", [
+      "--url",
+      provider.url,
+      "--host",
+      host,
+      "--key",
+      key,
+      "--out",
+      out,
+    ]);
     expect(fetched.output).toContain("Guárdala como una contraseña");
     expect(fetched.code).toBe(0);
     expect(statSync(out).mode & 0o777).toBe(0o600);
 
     const restoredDir = path.join(folder(), "datos");
-    const restored = await cli("restore", [out], { ASISTENCIA_DATA_DIR: restoredDir });
+    const restored = await runCli("restore", [out], { ASISTENCIA_DATA_DIR: restoredDir });
     expect(restored.output).toContain("2 archivos de claves");
     expect(restored.code).toBe(0);
     const moved = await server({ dir: restoredDir });
@@ -92,10 +90,10 @@ describe("moving a club between hosts", () => {
     const provider = await server({ provider: { key, host } });
     const out = path.join(folder(), "copia.sqlite");
     const args = ["--url", provider.url, "--out", out];
-    const elsewhere = await cli("backup", [...args, "--host", "club-a.localhost", "--key", key]);
+    const elsewhere = await runCli("backup", [...args, "--host", "club-a.localhost", "--key", key]);
     expect(elsewhere.code).toBe(1);
     expect(elsewhere.output).toContain("HTTP 404");
-    const wrongKey = await cli("backup", [...args, "--host", host, "--key", "otra"]);
+    const wrongKey = await runCli("backup", [...args, "--host", host, "--key", "otra"]);
     expect(wrongKey.code).toBe(1);
     expect(wrongKey.output).toContain("HTTP 401");
     expect(() => statSync(out)).toThrow();

@@ -21,7 +21,6 @@ import {
   type NodeContractHost,
   nodeHostBackup,
   PROVIDER_KEY,
-  runCli,
   sessionByCode,
   signInByCode,
   startNodeContractHost,
@@ -31,6 +30,7 @@ import {
 } from "../testing/host-contract.ts";
 import { LiveSocketClient } from "../testing/live-socket-client.ts";
 import { personFields } from "../testing/person-fixture.ts";
+import { runCli } from "../testing/run-cli.ts";
 import { startSpawnedServer } from "../testing/spawned-server.ts";
 import { TEST_NOW } from "../testing/test-clock.ts";
 

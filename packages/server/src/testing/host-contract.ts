@@ -1,4 +1,3 @@
-import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -216,21 +215,6 @@ export async function sessionByCode(
     }),
   );
   return { idToken: session.id_token as string, refreshToken: session.refresh_token as string };
-}
-
-const cliDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "../cli");
-
-/** Runs one of the server's command-line tools as `npm run` does; answers its exit code and output. */
-export function runCli(name: string, args: string[], env: Record<string, string> = {}) {
-  return new Promise<{ code: number; output: string }>((resolve) => {
-    execFile(
-      process.execPath,
-      ["--import", "tsx", path.join(cliDir, `${name}.ts`), ...args],
-      { env: { ...process.env, ...env }, timeout: 60_000 },
-      (error, stdout, stderr) =>
-        resolve({ code: error ? Number(error.code ?? 1) : 0, output: `${stdout}${stderr}` }),
-    );
-  });
 }
 
 /** A backup of the running Node host's data (database and keys) into `backupDir`, as `npm run backup` makes it. */

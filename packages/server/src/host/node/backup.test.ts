@@ -1,4 +1,3 @@
-import { execFile } from "node:child_process";
 import {
   mkdirSync,
   mkdtempSync,
@@ -11,30 +10,16 @@ import {
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type ClockPunchLine, PushClient } from "../../testing/push-client.ts";
+import { runCli } from "../../testing/run-cli.ts";
 import { type SpawnedServer, startSpawnedServer } from "../../testing/spawned-server.ts";
 import { listBackups, startDailyBackups } from "./backup.ts";
 import { openDatabase } from "./sqlite-database.ts";
 
-const cliDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "cli");
 const SERIAL = "K14BACKUP01";
 const BATCH = 50;
-
-/** Runs one of the server's command-line tools as `npm run` does; answers its exit code and output. */
-function cli(name: string, args: string[], env: Record<string, string>) {
-  return new Promise<{ code: number; output: string }>((resolve) => {
-    execFile(
-      process.execPath,
-      ["--import", "tsx", path.join(cliDir, `${name}.ts`), ...args],
-      { env: { ...process.env, ...env }, timeout: 60_000 },
-      (error, stdout, stderr) =>
-        resolve({ code: error ? Number(error.code ?? 1) : 0, output: `${stdout}${stderr}` }),
-    );
-  });
-}
 
 /** Every row of every table of a database file, each table's rows sorted, by table name. */
 function allRows(file: string): Record<string, string[]> {
@@ -113,7 +98,7 @@ describe("backup and restore", () => {
       }
     })();
     while (sent < 5) await new Promise((resolve) => setTimeout(resolve, 10));
-    const duringLoad = await cli("backup", [], { ...env, ASISTENCIA_BACKUP_DIR: backupDir });
+    const duringLoad = await runCli("backup", [], { ...env, ASISTENCIA_BACKUP_DIR: backupDir });
     const sentWhenDone = sent;
     uploading = false;
     await load;
@@ -123,7 +108,9 @@ describe("backup and restore", () => {
     // Restored: a snapshot of one instant, each upload's punches together with its stamp.
     const [underLoad] = listBackups(backupDir);
     const restoredA = path.join(root, "restored-a");
-    expect(await cli("restore", [underLoad!], { ASISTENCIA_DATA_DIR: restoredA })).toMatchObject({ code: 0 });
+    expect(await runCli("restore", [underLoad!], { ASISTENCIA_DATA_DIR: restoredA })).toMatchObject({
+      code: 0,
+    });
     const a = new Database(path.join(restoredA, "asistencia.sqlite"), { readonly: true });
     const stamp = Number(
       (a.prepare("SELECT attlog_stamp AS s FROM clocks WHERE serial = ?").get(SERIAL) as { s: string }).s,
@@ -138,11 +125,11 @@ describe("backup and restore", () => {
 
     // Quiet again: a second copy, restored, holds every row of every table of the source.
     await server.stop();
-    const quiet = await cli("backup", [], { ...env, ASISTENCIA_BACKUP_DIR: backupDir });
+    const quiet = await runCli("backup", [], { ...env, ASISTENCIA_BACKUP_DIR: backupDir });
     expect(quiet.code).toBe(0);
     const restoredB = path.join(root, "restored-b");
     expect(
-      await cli("restore", [listBackups(backupDir).at(-1)!], { ASISTENCIA_DATA_DIR: restoredB }),
+      await runCli("restore", [listBackups(backupDir).at(-1)!], { ASISTENCIA_DATA_DIR: restoredB }),
     ).toMatchObject({
       code: 0,
     });
@@ -176,7 +163,7 @@ describe("backup and restore", () => {
     servers.push(server);
     const first = await signIn(server, "+51900000002");
     const copies = path.join(root, "copias-refresh");
-    expect((await cli("backup", [], { ...env, ASISTENCIA_BACKUP_DIR: copies })).code).toBe(0);
+    expect((await runCli("backup", [], { ...env, ASISTENCIA_BACKUP_DIR: copies })).code).toBe(0);
     const refresh = (url: string, token: string) =>
       fetch(`${url}/api/local-auth/refresh`, {
         method: "POST",
@@ -191,7 +178,7 @@ describe("backup and restore", () => {
 
     const restored = path.join(root, "restored-refreshed");
     expect(
-      (await cli("restore", [listBackups(copies).at(-1)!], { ASISTENCIA_DATA_DIR: restored })).code,
+      (await runCli("restore", [listBackups(copies).at(-1)!], { ASISTENCIA_DATA_DIR: restored })).code,
     ).toBe(0);
     const back = await startSpawnedServer({ ...env, ASISTENCIA_DATA_DIR: restored });
     servers.push(back);
@@ -222,7 +209,7 @@ describe("backup and restore", () => {
       bytes.fill(0x5a, 8192, Math.min(bytes.length, 8192 * 20));
       writeFileSync(file, bytes);
     }
-    const result = await cli("restore", [file], { ASISTENCIA_DATA_DIR: folder });
+    const result = await runCli("restore", [file], { ASISTENCIA_DATA_DIR: folder });
     expect(result.code).toBe(1);
     expect(result.output).toContain(reason);
   });
@@ -233,12 +220,12 @@ describe("backup and restore", () => {
       ASISTENCIA_BACKUP_DIR: path.join(root, "few"),
       ASISTENCIA_BACKUP_KEEP: "2",
     };
-    for (let i = 0; i < 3; i += 1) expect((await cli("backup", [], env)).code).toBe(0);
+    for (let i = 0; i < 3; i += 1) expect((await runCli("backup", [], env)).code).toBe(0);
     const kept = listBackups(env.ASISTENCIA_BACKUP_DIR);
     expect(kept).toHaveLength(2);
     expect((statSync(kept[0]!).mode & 0o777).toString(8)).toBe("600");
     expect(
-      await cli("backup", [], { ASISTENCIA_DATA_DIR: dataDir, ASISTENCIA_BACKUP_DIR: "" }),
+      await runCli("backup", [], { ASISTENCIA_DATA_DIR: dataDir, ASISTENCIA_BACKUP_DIR: "" }),
     ).toMatchObject({
       code: 2,
       output: expect.stringContaining("ASISTENCIA_BACKUP_DIR"),
@@ -260,7 +247,9 @@ describe("backup and restore", () => {
     expect(server.output()).toContain("Copia de seguridad hecha");
     await server.stop();
     const restored = path.join(root, "from-daily");
-    expect(await cli("restore", [listBackups(folder)[0]!], { ASISTENCIA_DATA_DIR: restored })).toMatchObject({
+    expect(
+      await runCli("restore", [listBackups(folder)[0]!], { ASISTENCIA_DATA_DIR: restored }),
+    ).toMatchObject({
       code: 0,
     });
   });
