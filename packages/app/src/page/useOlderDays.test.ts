@@ -52,7 +52,7 @@ function render(platform: PlatformServices) {
       platform,
       ...page,
       role: "administrador",
-      now: limaNow(new Date()),
+      now: limaNow(new Date(INSTANT)),
       refresh,
     });
     return { page, older };
