@@ -1,11 +1,12 @@
 // The ingestion baseline: a bare node:http server that stores each uploaded ATTLOG line with
 // better-sqlite3, one transaction per upload, into the server's own punches table (its schema and
 // indexes, WAL and synchronous=FULL).
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { createServer } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { openDatabase } from "../src/host/node/sqlite-database.ts";
+import { serveToParent } from "./serve-to-parent.ts";
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "asistencia-bare-"));
 const port = openDatabase(dir);
@@ -39,15 +40,4 @@ const server = createServer((req, res) => {
     res.end(`OK: ${lines.length}`);
   });
 });
-server.listen(0, "127.0.0.1", () => {
-  const address = server.address();
-  process.send!({ url: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}` });
-});
-process.on("message", (message) => {
-  if (message === "close") {
-    server.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  }
-});
+serveToParent(server, db, dir);

@@ -2,12 +2,13 @@
 // schema (its migrations, WAL, synchronous=FULL) that runs, for the n-th request it gets, exactly
 // the statements the server ran for its n-th request (`sql-recorder.ts`), in its transactions (those that
 // took the write lock at their start take it so again), and answers at once.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import type Database from "better-sqlite3";
 import { openDatabase } from "../src/host/node/sqlite-database.ts";
+import { serveToParent } from "./serve-to-parent.ts";
 import type { Recorded } from "./sql-recorder.ts";
 
 const requests = JSON.parse(readFileSync(process.env.BENCH_REPLAY!, "utf8")) as Recorded[][];
@@ -45,15 +46,4 @@ const server = createServer((req, res) => {
     res.end(req.method === "POST" ? "OK: 0" : "OK");
   });
 });
-server.listen(0, "127.0.0.1", () => {
-  const address = server.address();
-  process.send!({ url: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}` });
-});
-process.on("message", (message) => {
-  if (message === "close") {
-    server.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  }
-});
+serveToParent(server, db, dir);
